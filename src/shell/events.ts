@@ -1,0 +1,27 @@
+// The app's notices between screens, as DOM events on window with typed payloads.
+import type { CartItem } from '../core/records';
+
+export interface AppEvents {
+  /** A screen wrote a store key itself; screens shown at the same time reload. */
+  storeChange: { key: string; newValue: string | null };
+  cartUpdated: { cart: CartItem[]; totalItems: number };
+  dataCleared: undefined;
+  productsCleared: undefined;
+  dataChanged: undefined;
+  appReset: undefined;
+  forceProductsRefresh: undefined;
+  preventSampleData: undefined;
+}
+
+export type AppEventName = keyof AppEvents;
+
+export function emit<K extends AppEventName>(name: K, detail: AppEvents[K]): void {
+  window.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+/** Listens for a notice; returns the function that stops listening. */
+export function on<K extends AppEventName>(name: K, handler: (detail: AppEvents[K]) => void): () => void {
+  const listener = (e: Event) => handler((e as CustomEvent<AppEvents[K]>).detail);
+  window.addEventListener(name, listener);
+  return () => window.removeEventListener(name, listener);
+}

@@ -1,0 +1,74 @@
+// The alert toast: a box at the top right, above everything, that removes itself after its
+// life time. Toasts do not queue: a new one takes the same place and covers the last.
+import { html } from '../core/html';
+
+export type ToastType = 'success' | 'info' | 'warning' | 'danger';
+
+/** Who shows the toast decides its icon, width, shadow and life time. */
+export type ToastVariant = 'cart' | 'order' | 'scan' | 'screen' | 'dataClear';
+
+interface VariantLook {
+  icon: 'byType' | 'none' | 'scan' | 'bigTick';
+  maxWidth: number;
+  shadow: boolean;
+  lifeMs: number;
+}
+
+export const TOAST_VARIANTS: Record<ToastVariant, VariantLook> = {
+  cart: { icon: 'byType', maxWidth: 350, shadow: true, lifeMs: 3000 },
+  order: { icon: 'none', maxWidth: 300, shadow: false, lifeMs: 3000 },
+  scan: { icon: 'scan', maxWidth: 350, shadow: false, lifeMs: 4000 },
+  screen: { icon: 'byType', maxWidth: 350, shadow: true, lifeMs: 4000 },
+  dataClear: { icon: 'bigTick', maxWidth: 400, shadow: true, lifeMs: 5000 },
+};
+
+const TYPE_ICONS: Record<ToastType, string> = {
+  success: 'bi-check-circle-fill',
+  warning: 'bi-exclamation-triangle-fill',
+  danger: 'bi-x-circle-fill',
+  info: 'bi-info-circle-fill',
+};
+
+function normaliseType(type: string | undefined): ToastType {
+  return type === 'success' || type === 'warning' || type === 'danger' ? type : 'info';
+}
+
+function iconClass(look: VariantLook, type: ToastType): string | null {
+  switch (look.icon) {
+    case 'none':
+      return null;
+    case 'scan':
+      return type === 'success' ? 'bi-check-circle-fill' : 'bi-exclamation-triangle-fill';
+    case 'bigTick':
+      return 'bi-check-circle-fill fs-3';
+    default:
+      return TYPE_ICONS[type];
+  }
+}
+
+/** Shows a toast and returns its element (for tests); `heading` is used by the data-clear notice. */
+export function showToast(
+  message: string,
+  type: string = 'info',
+  variant: ToastVariant = 'screen',
+  heading?: string,
+): HTMLElement {
+  const t = normaliseType(type);
+  const look = TOAST_VARIANTS[variant];
+  const box = document.createElement('div');
+  box.className = `alert alert-${t} alert-dismissible fade show morvik-toast${look.shadow ? ' shadow' : ''}`;
+  box.setAttribute('role', 'alert');
+  box.dataset.variant = variant;
+  box.style.cssText = `position:fixed;top:80px;right:20px;z-index:2000;max-width:${look.maxWidth}px;min-width:200px;`;
+  const icon = iconClass(look, t);
+  box.innerHTML = html`<div class="d-flex align-items-start gap-2">
+    ${icon ? html`<i class="bi ${icon} toast-icon" aria-hidden="true"></i>` : ''}
+    <div class="toast-text">${heading ? html`<strong class="d-block">${heading}</strong>` : ''}<span class="toast-message">${message}</span></div>
+  </div><button type="button" class="btn-close" aria-label="Close"></button>`.value;
+  box.querySelector('.btn-close')?.addEventListener('click', () => box.remove());
+  document.body.appendChild(box);
+  window.setTimeout(() => {
+    if (box.isConnected) box.remove();
+  }, look.lifeMs);
+  return box;
+}

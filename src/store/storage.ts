@@ -1,0 +1,44 @@
+// The shell holders' and products screen's way to the store: never throws. When the device
+// store fails (unreachable, or a text that is not JSON) it falls back to a map that lives
+// for the rest of the run.
+import { log } from '../shell/log';
+import { engine } from './engine';
+
+const fallback = new Map<string, unknown>();
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the app's code calls Storage.get/set/remove by this name
+export class Storage {
+  static get<T = unknown>(key: string): T | undefined {
+    try {
+      const value = engine().getValue(key);
+      return (value ?? undefined) as T | undefined;
+    } catch (e) {
+      log('store', `Storage.get(${key}) failed, using the memory fallback`, e);
+      // A kept 0, false or empty text also comes back as no value.
+      return (fallback.get(key) || undefined) as T | undefined;
+    }
+  }
+
+  static set(key: string, value: unknown): void {
+    try {
+      engine().setValue(key, value);
+    } catch (e) {
+      log('store', `Storage.set(${key}) failed, kept in memory`, e);
+      fallback.set(key, value);
+    }
+  }
+
+  static remove(key: string): void {
+    try {
+      engine().remove(key);
+    } catch (e) {
+      log('store', `Storage.remove(${key}) failed`, e);
+      fallback.delete(key);
+    }
+  }
+
+  /** The memory fallback lives for one run; a restart starts without it. */
+  static resetFallback(): void {
+    fallback.clear();
+  }
+}

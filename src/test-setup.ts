@@ -1,0 +1,16 @@
+// Each screen test starts with an empty in-memory store, an empty page and no registry entries.
+import { beforeEach } from 'vitest';
+import { useEngine } from './store/engine';
+import { MemoryEngine } from './store/memory-engine';
+import { Storage } from './store/storage';
+import { registry } from './shell/registry';
+
+beforeEach(() => {
+  useEngine(new MemoryEngine());
+  Storage.resetFallback();
+  document.head.innerHTML = '';
+  document.body.innerHTML = '';
+  for (const key of Object.keys(registry)) {
+    if (key !== 'store') delete (registry as unknown as Record<string, unknown>)[key];
+  }
+});

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+
+// E2E runs build into their own folder so parallel runs never share one.
+const outDir = process.env.MORVIK_OUT_DIR || 'dist';
+
+export default defineConfig({
+  base: './',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+});
