@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
+import { serviceWorker } from './scripts/sw-plugin';
 
-// E2E runs build into their own folder so parallel runs never share one.
+// Browser-test runs build into their own folder so parallel runs never share one.
 const outDir = process.env.MORVIK_OUT_DIR || 'dist';
 
 export default defineConfig({
   base: './',
+  plugins: [serviceWorker()],
   build: {
     outDir,
     emptyOutDir: true,

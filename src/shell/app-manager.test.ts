@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { engine } from '../store/engine';
+import { AppManager } from './app-manager';
+import { CartManager } from './cart-manager';
+import type { PageModule } from './pages';
+import { ProductManager } from './product-manager';
+import { registry } from './registry';
+import { ThemeManager } from './theme-manager';
+
+// Screens of the test: each template names itself, each start script records that it ran.
+const started: string[] = [];
+vi.mock('./pages', async (original) => {
+  const real = await original<typeof import('./pages')>();
+  return {
+    ...real,
+    findPage: (pageId: string) => ({
+      path: real.pagePath(pageId),
+      async load(): Promise<{ template: string; module: PageModule }> {
+        if (pageId === 'nope') throw new Error(`Not found: ${real.pagePath(pageId)}`);
+        return {
+          template: `<div class="${pageId === 'pin' ? 'pin-screen' : 'screen'}" data-id="${pageId}"><span data-money>$3</span><span data-currency-symbol>$</span></div>`,
+          module: {
+            start: () => {
+              started.push(pageId);
+              if (pageId === 'broken') throw new Error('boom');
+            },
+          },
+        };
+      },
+    }),
+  };
+});
+
+async function boot(): Promise<AppManager> {
+  document.body.innerHTML = '<div id="header-container"></div><main id="app-content"></main>';
+  registry.themeManager = new ThemeManager();
+  registry.productManager = new ProductManager();
+  registry.productManager.init();
+  registry.cartManager = new CartManager();
+  registry.cartManager.init();
+  const app = new AppManager();
+  registry.appManager = app;
+  const startup = app.start();
+  await vi.advanceTimersByTimeAsync(500);
+  await startup;
+  return app;
+}
+
+const shown = () => document.querySelector<HTMLElement>('#app-content [data-id]')?.dataset.id;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  started.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('start-up and locking', () => {
+  it('starts locked on the PIN screen with the header hidden and refuses screens', async () => {
+    const app = await boot();
+    expect(shown()).toBe('pin');
+    expect(started).toEqual(['pin']);
+    expect(document.getElementById('header-container')?.classList.contains('d-none')).toBe(true);
+    await expect(app.loadPage('order')).rejects.toThrow('Not authenticated');
+    expect(shown()).toBe('pin');
+    document.getElementById('cart-button')?.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown()).toBe('pin');
+  });
+
+  it('unlocks into the order screen and Exit gives reserved units back', async () => {
+    const app = await boot();
+    const unlocking = app.authenticate();
+    expect(document.getElementById('header-container')?.classList.contains('d-none')).toBe(false);
+    expect(document.getElementById('app-content')?.classList.contains('with-header')).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await unlocking;
+    expect(shown()).toBe('order');
+    expect(app.currentPage).toBe('order');
+    registry.cartManager?.addToCart(1, 3);
+    expect(document.getElementById('cart-count')?.textContent).toBe('3');
+    document.getElementById('exit-button')?.click();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.isAuthenticated).toBe(false);
+    expect(shown()).toBe('pin');
+    expect(document.getElementById('cart-count')?.textContent).toBe('0');
+    expect(JSON.parse(engine().getText('products') ?? '[]')[0].stock).toBe(25);
+  });
+});
+
+describe('loading a screen', () => {
+  it('runs spinner, content, script at 100 ms and screen start at 400 ms', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    engine().setText('settings', '{"currency":"ETB"}');
+    const loading = app.loadPage('reports');
+    expect(document.querySelector('#app-content .spinner-border')).not.toBeNull();
+    expect(document.getElementById('app-content')?.textContent).toContain('Loading reports page...');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe('reports');
+    expect(started).not.toContain('reports');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started).toContain('reports');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(app.currentPage).toBe('');
+    expect(document.querySelector('[data-money]')?.textContent).toBe('$3');
+    await vi.advanceTimersByTimeAsync(1);
+    await loading;
+    expect(app.currentPage).toBe('reports');
+    expect(document.querySelector('[data-money]')?.textContent).toBe('ETB3.00');
+    expect(document.querySelector('[data-currency-symbol]')?.textContent).toBe('ETB');
+    expect(document.querySelector('#side-menu [data-page="reports"]')?.classList.contains('active')).toBe(true);
+  });
+
+  it('rereads the cart from the store so the badge counts what is stored', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    engine().setText('cart', '[{"productId":1,"quantity":2,"price":2.5},{"productId":4,"quantity":3,"price":1.5}]');
+    const loading = app.loadPage('sales');
+    expect(document.getElementById('cart-count')?.textContent).toBe('5');
+    await vi.advanceTimersByTimeAsync(500);
+    await loading;
+  });
+
+  it('shows the failure box for a page id without a resource, and it leads to the order screen', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const loading = app.loadPage('nope');
+    await expect(loading).rejects.toThrow('Not found: pages/nope/nope.html');
+    const box = document.querySelector('#app-content .page-load-error');
+    expect(box?.textContent).toContain('Error loading nope page');
+    expect(box?.textContent).toContain('Error: Not found: pages/nope/nope.html');
+    expect(box?.textContent).toContain('Expected file: pages/nope/nope.html');
+    box?.querySelector<HTMLButtonElement>('button')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown()).toBe('order');
+  });
+
+  it('still starts a screen whose script fails', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const loading = app.loadPage('broken');
+    await vi.advanceTimersByTimeAsync(500);
+    await loading;
+    expect(app.currentPage).toBe('broken');
+  });
+
+  it('shows the screen requested last, started once, when loads overlap', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const first = app.loadPage('sales');
+    await vi.advanceTimersByTimeAsync(50);
+    const second = app.loadPage('purchase');
+    await vi.advanceTimersByTimeAsync(80);
+    const third = app.loadPage('settings');
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second, third]);
+    expect(shown()).toBe('settings');
+    expect(started.filter((id) => id !== 'pin')).toEqual(['settings']);
+    expect(app.currentPage).toBe('settings');
+    const active = [...document.querySelectorAll<HTMLElement>('#side-menu .active')].map((e) => e.dataset.page);
+    expect(active).toEqual(['settings']);
+  });
+
+  it('creates a new controller at each load of the same screen', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    for (let i = 0; i < 2; i++) {
+      const loading = app.loadPage('order');
+      await vi.advanceTimersByTimeAsync(500);
+      await loading;
+    }
+    expect(started.filter((id) => id === 'order')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,225 @@
+// The shell's controller: header, PIN screen, navigation, and loading one screen at a time
+// into the content area with its fixed steps and delays.
+import { Offcanvas } from 'bootstrap';
+import { html } from '../core/html';
+import { type CartItem, KEYS } from '../core/records';
+import { directStore } from '../store/direct-store';
+import { Storage } from '../store/storage';
+import { CurrencyUtils } from './currency-utils';
+import { log } from './log';
+import { findPage, type PageModule } from './pages';
+import { registry } from './registry';
+
+const HEADER_PATH = 'pages/header/header.html';
+const HEADER_HEIGHT_CLASS = 'with-header';
+const HEADER_TEMPLATES = import.meta.glob<string>('../pages/header/header.html', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
+
+function content(): HTMLElement {
+  const el = document.getElementById('app-content');
+  if (!el) throw new Error('The shell has no content area');
+  return el;
+}
+
+function errorBox(message: string, path: string): string {
+  return html`<div class="alert alert-danger m-3" role="alert">
+    <i class="bi bi-exclamation-triangle-fill me-2"></i>${message} ${path} exists.
+  </div>`.value;
+}
+
+function runScript(pageId: string, module: PageModule | null): void {
+  if (!module) return;
+  try {
+    module.start();
+  } catch (e) {
+    log('error', `Script of the ${pageId} screen failed`, e);
+  }
+}
+
+export class AppManager {
+  isAuthenticated = false;
+  currentPage = '';
+  /** Each load takes a ticket; a load whose ticket is no longer the latest stops where it is. */
+  private ticket = 0;
+  private navigationBound = false;
+
+  async start(): Promise<void> {
+    await this.loadHeader();
+    await this.loadPinPage();
+    await delay(300);
+    this.bindNavigationEvents();
+  }
+
+  async loadHeader(): Promise<void> {
+    const container = document.getElementById('header-container');
+    if (!container) return;
+    // The header is part of the shell's own bundle; a build without it shows the failure box.
+    const template = HEADER_TEMPLATES['../pages/header/header.html'];
+    if (template === undefined) {
+      log('error', 'Header could not be read');
+      container.innerHTML = errorBox('Error loading header. Please ensure', HEADER_PATH);
+    } else {
+      container.innerHTML = template;
+    }
+    container.classList.add('d-none');
+  }
+
+  async loadPinPage(): Promise<void> {
+    const ticket = ++this.ticket;
+    registry.pinManager?.destroy?.();
+    registry.pinManager = undefined;
+    const page = findPage('pin');
+    let loaded: Awaited<ReturnType<typeof page.load>>;
+    try {
+      loaded = await page.load();
+    } catch (e) {
+      log('error', 'PIN screen could not be read', e);
+      content().innerHTML = errorBox('Error loading PIN page. Please ensure', page.path);
+      return;
+    }
+    if (ticket !== this.ticket) return;
+    content().innerHTML = loaded.template;
+    this.markActive('');
+    await delay(100);
+    if (ticket !== this.ticket) return;
+    runScript('pin', loaded.module);
+    log('nav', 'PIN screen shown');
+  }
+
+  bindNavigationEvents(): void {
+    if (this.navigationBound) return;
+    this.navigationBound = true;
+    document.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      if (!target?.closest) return;
+      const entry = target.closest<HTMLElement>('#side-menu [data-page]');
+      if (entry) {
+        event.preventDefault();
+        this.loadPage(entry.dataset.page ?? '').catch((e) => log('nav', `Load refused: ${e.message}`));
+        this.closeSideMenu();
+        return;
+      }
+      if (target.closest('#cart-button')) {
+        event.preventDefault();
+        this.loadPage('cart').catch((e) => log('nav', `Load refused: ${e.message}`));
+        return;
+      }
+      if (target.closest('#exit-button')) {
+        event.preventDefault();
+        this.logout();
+        this.closeSideMenu();
+      }
+    });
+  }
+
+  private closeSideMenu(): void {
+    const menu = document.getElementById('side-menu');
+    if (menu?.classList.contains('show')) Offcanvas.getOrCreateInstance(menu).hide();
+  }
+
+  authenticate(): Promise<void> {
+    this.isAuthenticated = true;
+    const pinScreen = content().querySelector<HTMLElement>('.pin-screen');
+    if (pinScreen) pinScreen.style.display = 'none';
+    document.getElementById('header-container')?.classList.remove('d-none');
+    content().classList.add(HEADER_HEIGHT_CLASS);
+    log('lock', 'Unlocked');
+    return this.loadPage('order').catch((e) => log('nav', `Order screen failed: ${e.message}`));
+  }
+
+  logout(): void {
+    this.isAuthenticated = false;
+    registry.cartManager?.clearCart();
+    document.getElementById('header-container')?.classList.add('d-none');
+    content().classList.remove(HEADER_HEIGHT_CLASS);
+    log('lock', 'Locked');
+    void this.loadPinPage();
+  }
+
+  async loadPage(pageId: string): Promise<void> {
+    if (!this.isAuthenticated) throw new Error('Not authenticated');
+    const ticket = ++this.ticket;
+    log('nav', `Loading ${pageId}`);
+
+    const cartManager = registry.cartManager;
+    if (cartManager) {
+      cartManager.cart = Storage.get<CartItem[]>(KEYS.cart) ?? [];
+      cartManager.updateCartDisplay();
+    }
+    this.markActive(pageId);
+
+    const area = content();
+    area.innerHTML = html`<div class="d-flex flex-column align-items-center justify-content-center py-5 page-loading">
+      <div class="spinner-border text-primary" role="status"></div>
+      <p class="text-muted mt-3">Loading ${pageId} page...</p>
+    </div>`.value;
+
+    const page = findPage(pageId);
+    let loaded: Awaited<ReturnType<typeof page.load>>;
+    try {
+      loaded = await page.load();
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      if (ticket === this.ticket) this.showLoadFailure(pageId, page.path, error);
+      throw error;
+    }
+    if (ticket !== this.ticket) return;
+    area.innerHTML = loaded.template;
+
+    await delay(100);
+    if (ticket !== this.ticket) return;
+    runScript(pageId, loaded.module);
+    // The next script would start 100 ms after one inside the content; then 200 ms to settle.
+    await delay(100);
+    await delay(200);
+    if (ticket !== this.ticket) return;
+    this.currentPage = pageId;
+    this.initializePage(pageId);
+  }
+
+  initializePage(pageId: string): void {
+    registry.themeManager?.applyTheme();
+    CurrencyUtils.updateAllCurrencyDisplays();
+    const ticket = this.ticket;
+    window.setTimeout(() => {
+      if (ticket !== this.ticket) return;
+      if (pageId === 'cart') registry.cartPageManager?.init?.();
+      else if (pageId === 'order' && registry.orderPageManager) {
+        registry.orderPageManager.cart = directStore.read<CartItem[]>(KEYS.cart, '[]');
+        registry.orderPageManager.updateCartCounter?.();
+      } else if (pageId === 'sales' && registry.salesManager) {
+        registry.salesManager.refreshData?.();
+        registry.salesManager.loadSales?.();
+        registry.salesManager.updateStatistics?.();
+      }
+    }, 100);
+  }
+
+  private markActive(pageId: string): void {
+    for (const entry of document.querySelectorAll<HTMLElement>('#side-menu [data-page]')) {
+      entry.classList.toggle('active', entry.dataset.page === pageId);
+    }
+  }
+
+  private showLoadFailure(pageId: string, path: string, error: Error): void {
+    const area = content();
+    area.innerHTML = html`<div class="d-flex flex-column align-items-center py-5 page-load-error">
+      <div class="alert alert-danger text-center" role="alert">
+        <i class="bi bi-exclamation-triangle-fill fs-3 d-block mb-2"></i>
+        <strong class="d-block">Error loading ${pageId} page</strong>
+        <span class="d-block">Error: ${error.message}</span>
+        <span class="d-block">Expected file: ${path}</span>
+      </div>
+      <button type="button" class="btn btn-primary go-order"><i class="bi bi-house me-2"></i>Go to Order Page</button>
+    </div>`.value;
+    area.querySelector('.go-order')?.addEventListener('click', () => {
+      this.loadPage('order').catch((e) => log('nav', `Order screen failed: ${e.message}`));
+    });
+    log('error', `Screen ${pageId} could not be read: ${error.message}`);
+  }
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Product } from '../core/records';
+import { engine } from '../store/engine';
+import { CartManager } from './cart-manager';
+import { on } from './events';
+import { ProductManager } from './product-manager';
+import { registry } from './registry';
+
+function stored(key: string): unknown {
+  const text = engine().getText(key);
+  return text === null ? null : JSON.parse(text);
+}
+
+function startHolders(): { products: ProductManager; cart: CartManager } {
+  document.body.innerHTML = '<span id="cart-count">0</span>';
+  const products = new ProductManager();
+  registry.productManager = products;
+  products.init();
+  const cart = new CartManager();
+  registry.cartManager = cart;
+  cart.init();
+  return { products, cart };
+}
+
+const stockOf = (id: number) => (stored('products') as Product[]).find((p) => p.id === id)?.stock;
+
+describe('first-run check', () => {
+  it('stores the five sample products, nextProductId 6 and the three categories on a new store', () => {
+    startHolders();
+    const products = stored('products') as Product[];
+    expect(products.map((p) => [p.id, p.name, p.category, p.sellingPrice, p.price, p.stock, p.barcode])).toEqual([
+      [1, 'Apple', 'fruits', 2.5, 2.5, 25, 'APL001'],
+      [2, 'Orange Juice', 'drinks', 3.99, 3.99, 15, 'OJ001'],
+      [3, 'Potato Chips', 'snacks', 1.99, 1.99, 30, 'PC001'],
+      [4, 'Banana', 'fruits', 1.5, 1.5, 40, 'BAN001'],
+      [5, 'Cola', 'drinks', 2.99, 2.99, 0, 'COL001'],
+    ]);
+    for (const p of products) expect(p.image).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(stored('nextProductId')).toBe(6);
+    expect(stored('categories')).toEqual(['fruits', 'drinks', 'snacks']);
+  });
+
+  it.each([
+    ['all data was cleared', { disableSampleData: 'true' }, null],
+    ['the catalogue is not empty', { products: '[{"id":9,"name":"Tea","category":"drinks"}]' }, [9]],
+  ])('stores nothing when %s', (_why, texts, ids) => {
+    for (const [k, v] of Object.entries(texts)) engine().setText(k, v);
+    startHolders();
+    const products = stored('products') as Product[] | null;
+    expect(products?.map((p) => p.id) ?? null).toEqual(ids);
+    expect(stored('nextProductId')).toBeNull();
+  });
+
+  it('keeps a stored empty category list empty', () => {
+    engine().setText('categories', '[]');
+    const { products } = startHolders();
+    expect(products.categories).toEqual([]);
+    expect(stored('categories')).toEqual([]);
+  });
+});
+
+describe('cart holder', () => {
+  it('reserves stock, raises one line per product and counts units on the badge', () => {
+    const { cart } = startHolders();
+    const notices: number[] = [];
+    on('cartUpdated', (d) => notices.push(d.totalItems));
+    expect(cart.addToCart(1)).toBe(true);
+    expect(cart.addToCart(1)).toBe(true);
+    expect(cart.addToCart(4, 3)).toBe(true);
+    expect(stored('cart')).toEqual([
+      { productId: 1, quantity: 2, price: 2.5 },
+      { productId: 4, quantity: 3, price: 1.5 },
+    ]);
+    expect(stockOf(1)).toBe(23);
+    expect(stockOf(4)).toBe(37);
+    expect(document.getElementById('cart-count')?.textContent).toBe('5');
+    expect(notices).toEqual([1, 2, 5]);
+    expect([...document.querySelectorAll('.morvik-toast .toast-message')].map((t) => t.textContent)).toEqual([
+      'Apple added to cart!',
+      'Apple added to cart!',
+      'Banana added to cart!',
+    ]);
+  });
+
+  it.each([
+    ['an out-of-stock product', 5, 1],
+    ['more than the stock', 1, 26],
+    ['an unknown product', 99, 1],
+  ])('refuses %s and changes nothing', (_why, id, quantity) => {
+    const { cart } = startHolders();
+    const before = engine().getText('products');
+    expect(cart.addToCart(id, quantity)).toBe(false);
+    expect(engine().getText('products')).toBe(before);
+    expect(engine().getText('cart')).toBeNull();
+    expect(document.querySelector('.morvik-toast')?.textContent).toContain('Product not available or insufficient stock');
+  });
+
+  it('gives every unit back to stock on Exit and empties the custom prices', () => {
+    const { cart } = startHolders();
+    cart.addToCart(1, 3);
+    cart.addToCart(4, 1);
+    engine().setText('customPrices', '{"1":2}');
+    cart.clearCart();
+    expect(stockOf(1)).toBe(25);
+    expect(stockOf(4)).toBe(40);
+    expect(stored('cart')).toEqual([]);
+    expect(stored('customPrices')).toEqual({});
+    expect(document.getElementById('cart-count')?.textContent).toBe('0');
+  });
+
+  it('keeps a stored cart and its reserved stock across a restart', () => {
+    startHolders().cart.addToCart(2, 2);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const again = startHolders();
+    expect(again.cart.cart).toEqual([{ productId: 2, quantity: 2, price: 3.99 }]);
+    expect(again.products.products.find((p) => p.id === 2)?.stock).toBe(13);
+    expect(document.getElementById('cart-count')?.textContent).toBe('2');
+  });
+});

@@ -1,0 +1,32 @@
+// The product holder: the app-wide copy of the catalogue, its categories and the next id.
+import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
+import { DEFAULT_CATEGORIES, FIRST_PRODUCT_ID, KEYS, type Product } from '../core/records';
+import { Storage } from '../store/storage';
+import { log } from './log';
+
+export class ProductManager {
+  products: Product[];
+  categories: string[];
+  nextId: number;
+
+  constructor() {
+    this.products = Storage.get<Product[]>(KEYS.products) ?? [];
+    this.categories = Storage.get<string[]>(KEYS.categories) ?? [...DEFAULT_CATEGORIES];
+    this.nextId = Storage.get<number>(KEYS.nextProductId) ?? FIRST_PRODUCT_ID;
+  }
+
+  /** An empty catalogue gets the sample products on every start, unless all data was cleared. */
+  init(): void {
+    if (this.products.length > 0 || Storage.get(KEYS.disableSampleData) === true) return;
+    this.products = sampleCatalogue();
+    this.nextId = SAMPLE_NEXT_PRODUCT_ID;
+    this.save();
+    log('products', 'First run: sample catalogue stored');
+  }
+
+  save(): void {
+    Storage.set(KEYS.products, this.products);
+    Storage.set(KEYS.categories, this.categories);
+    Storage.set(KEYS.nextProductId, this.nextId);
+  }
+}
