@@ -1,6 +1,6 @@
 // Builds the production app into a folder of its own and serves it with the
 // remote service on the given port, with a throw-away data folder.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

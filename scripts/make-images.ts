@@ -58,7 +58,10 @@ const icon = `<rect width="200" height="200" rx="40" fill="#0d6efd"/>
   <rect x="128" y="108" width="16" height="30" rx="2" fill="#198754"/>`;
 
 function executable(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ||
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
 }
 
 async function main(): Promise<void> {
@@ -83,7 +86,10 @@ async function main(): Promise<void> {
   writeFileSync('src/core/sample-images.ts', `${out.join('\n')}\n`);
   for (const size of [192, 512]) {
     await render(icon, size);
-    writeFileSync(`public/icons/icon-${size}.png`, await page.screenshot({ type: 'png', omitBackground: true }));
+    writeFileSync(
+      `public/icons/icon-${size}.png`,
+      await page.screenshot({ type: 'png', omitBackground: true }),
+    );
   }
   await browser.close();
 }

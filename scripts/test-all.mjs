@@ -14,6 +14,8 @@ function run(label, cmd, args, env = {}) {
 run('lint', 'npx', ['biome', 'check', '.']);
 run('types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('unit (Pacific/Auckland)', 'npx', ['vitest', 'run', '--project', 'unit'], { TZ: 'Pacific/Auckland' });
-run('unit (America/Los_Angeles)', 'npx', ['vitest', 'run', '--project', 'unit', 'src/core'], { TZ: 'America/Los_Angeles' });
+run('unit (America/Los_Angeles)', 'npx', ['vitest', 'run', '--project', 'unit', 'src/core'], {
+  TZ: 'America/Los_Angeles',
+});
 run('screen', 'npx', ['vitest', 'run', '--project', 'screen']);
 run('e2e', 'npx', ['playwright', 'test']);

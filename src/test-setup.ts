@@ -1,9 +1,9 @@
 // Each screen test starts with an empty in-memory store, an empty page and no registry entries.
 import { beforeEach } from 'vitest';
+import { registry } from './shell/registry';
 import { useEngine } from './store/engine';
 import { MemoryEngine } from './store/memory-engine';
 import { Storage } from './store/storage';
-import { registry } from './shell/registry';
 
 beforeEach(() => {
   useEngine(new MemoryEngine());

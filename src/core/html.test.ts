@@ -11,6 +11,8 @@ describe('html', () => {
 
   it('passes nested templates and raw markup through, and joins lists', () => {
     const items = ['a&b', 'c'].map((t) => html`<li>${t}</li>`);
-    expect(html`<ul>${items}${raw('<hr>')}${false}${null}</ul>`.value).toBe('<ul><li>a&amp;b</li><li>c</li><hr></ul>');
+    expect(html`<ul>${items}${raw('<hr>')}${false}${null}</ul>`.value).toBe(
+      '<ul><li>a&amp;b</li><li>c</li><hr></ul>',
+    );
   });
 });

@@ -109,13 +109,18 @@ describe('loading a screen', () => {
     expect(app.currentPage).toBe('reports');
     expect(document.querySelector('[data-money]')?.textContent).toBe('ETB3.00');
     expect(document.querySelector('[data-currency-symbol]')?.textContent).toBe('ETB');
-    expect(document.querySelector('#side-menu [data-page="reports"]')?.classList.contains('active')).toBe(true);
+    expect(document.querySelector('#side-menu [data-page="reports"]')?.classList.contains('active')).toBe(
+      true,
+    );
   });
 
   it('rereads the cart from the store so the badge counts what is stored', async () => {
     const app = await boot();
     app.isAuthenticated = true;
-    engine().setText('cart', '[{"productId":1,"quantity":2,"price":2.5},{"productId":4,"quantity":3,"price":1.5}]');
+    engine().setText(
+      'cart',
+      '[{"productId":1,"quantity":2,"price":2.5},{"productId":4,"quantity":3,"price":1.5}]',
+    );
     const loading = app.loadPage('sales');
     expect(document.getElementById('cart-count')?.textContent).toBe('5');
     await vi.advanceTimersByTimeAsync(500);
@@ -158,7 +163,9 @@ describe('loading a screen', () => {
     expect(shown()).toBe('settings');
     expect(started.filter((id) => id !== 'pin')).toEqual(['settings']);
     expect(app.currentPage).toBe('settings');
-    const active = [...document.querySelectorAll<HTMLElement>('#side-menu .active')].map((e) => e.dataset.page);
+    const active = [...document.querySelectorAll<HTMLElement>('#side-menu .active')].map(
+      (e) => e.dataset.page,
+    );
     expect(active).toEqual(['settings']);
   });
 

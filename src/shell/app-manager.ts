@@ -154,7 +154,8 @@ export class AppManager {
     this.markActive(pageId);
 
     const area = content();
-    area.innerHTML = html`<div class="d-flex flex-column align-items-center justify-content-center py-5 page-loading">
+    area.innerHTML =
+      html`<div class="d-flex flex-column align-items-center justify-content-center py-5 page-loading">
       <div class="spinner-border text-primary" role="status"></div>
       <p class="text-muted mt-3">Loading ${pageId} page...</p>
     </div>`.value;

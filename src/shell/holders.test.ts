@@ -28,7 +28,9 @@ describe('first-run check', () => {
   it('stores the five sample products, nextProductId 6 and the three categories on a new store', () => {
     startHolders();
     const products = stored('products') as Product[];
-    expect(products.map((p) => [p.id, p.name, p.category, p.sellingPrice, p.price, p.stock, p.barcode])).toEqual([
+    expect(
+      products.map((p) => [p.id, p.name, p.category, p.sellingPrice, p.price, p.stock, p.barcode]),
+    ).toEqual([
       [1, 'Apple', 'fruits', 2.5, 2.5, 25, 'APL001'],
       [2, 'Orange Juice', 'drinks', 3.99, 3.99, 15, 'OJ001'],
       [3, 'Potato Chips', 'snacks', 1.99, 1.99, 30, 'PC001'],
@@ -92,7 +94,9 @@ describe('cart holder', () => {
     expect(cart.addToCart(id, quantity)).toBe(false);
     expect(engine().getText('products')).toBe(before);
     expect(engine().getText('cart')).toBeNull();
-    expect(document.querySelector('.morvik-toast')?.textContent).toContain('Product not available or insufficient stock');
+    expect(document.querySelector('.morvik-toast')?.textContent).toContain(
+      'Product not available or insufficient stock',
+    );
   });
 
   it('gives every unit back to stock on Exit and empties the custom prices', () => {

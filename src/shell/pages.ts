@@ -12,7 +12,10 @@ export interface PageResource {
   load(): Promise<{ template: string; module: PageModule | null }>;
 }
 
-const templates = import.meta.glob<string>('../pages/*/*.html', { query: '?raw', import: 'default' });
+const templates = import.meta.glob<string>(['../pages/*/*.html', '!../pages/header/*'], {
+  query: '?raw',
+  import: 'default',
+});
 const modules = import.meta.glob<PageModule>('../pages/*/index.ts');
 
 export const MENU_PAGES = ['order', 'sales', 'purchase', 'products', 'reports', 'settings'] as const;

@@ -1,6 +1,7 @@
 // The product holder: the app-wide copy of the catalogue, its categories and the next id.
-import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
+
 import { DEFAULT_CATEGORIES, FIRST_PRODUCT_ID, KEYS, type Product } from '../core/records';
+import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
 import { Storage } from '../store/storage';
 import { log } from './log';
 

@@ -65,19 +65,22 @@ describe('alert toast', () => {
     ['screen', 'danger', 'bi-x-circle-fill', '350px', true, 4000],
     ['screen', 'warning', 'bi-exclamation-triangle-fill', '350px', true, 4000],
     ['dataClear', 'success', 'bi-check-circle-fill', '400px', true, 5000],
-  ] as const)('%s %s: icon %s, width %s, shadow %s, life %i ms', (variant, type, icon, width, shadow, life) => {
-    const box = showToast('<img src=x onerror=alert(1)>', type, variant);
-    const iconEl = box.querySelector('.toast-icon');
-    expect(iconEl ? [...iconEl.classList].find((c) => c.startsWith('bi-')) : null).toBe(icon);
-    expect(box.style.maxWidth).toBe(width);
-    expect(box.classList.contains('shadow')).toBe(shadow);
-    expect(box.querySelector('img')).toBeNull();
-    expect(box.textContent).toContain('<img src=x onerror=alert(1)>');
-    vi.advanceTimersByTime(life - 1);
-    expect(box.isConnected).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(box.isConnected).toBe(false);
-  });
+  ] as const)(
+    '%s %s: icon %s, width %s, shadow %s, life %i ms',
+    (variant, type, icon, width, shadow, life) => {
+      const box = showToast('<img src=x onerror=alert(1)>', type, variant);
+      const iconEl = box.querySelector('.toast-icon');
+      expect(iconEl ? [...iconEl.classList].find((c) => c.startsWith('bi-')) : null).toBe(icon);
+      expect(box.style.maxWidth).toBe(width);
+      expect(box.classList.contains('shadow')).toBe(shadow);
+      expect(box.querySelector('img')).toBeNull();
+      expect(box.textContent).toContain('<img src=x onerror=alert(1)>');
+      vi.advanceTimersByTime(life - 1);
+      expect(box.isConnected).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(box.isConnected).toBe(false);
+    },
+  );
 
   it('closes at once from its close button', () => {
     const box = showToast('Saved', 'success');
@@ -92,12 +95,9 @@ describe('updateAllCurrencyDisplays', () => {
     document.body.innerHTML = `<span data-money>$12.5</span><span data-money>—</span>
       <div class="modal"><span data-money>0</span></div><span data-currency-symbol>$</span>`;
     CurrencyUtils.updateAllCurrencyDisplays();
-    expect([...document.querySelectorAll('[data-money],[data-currency-symbol]')].map((e) => e.textContent)).toEqual([
-      'ETB12.50',
-      '—',
-      'ETB0.00',
-      'ETB',
-    ]);
+    expect(
+      [...document.querySelectorAll('[data-money],[data-currency-symbol]')].map((e) => e.textContent),
+    ).toEqual(['ETB12.50', '—', 'ETB0.00', 'ETB']);
     expect(CurrencyUtils.formatPrice(2.5)).toBe('ETB2.50');
     expect(CurrencyUtils.formatPrice(2.5, '€')).toBe('€2.50');
   });

@@ -23,7 +23,8 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 export async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
+  for (const digit of pin)
+    await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
 }
 
 export async function unlock(page: Page, pin = '1234'): Promise<void> {

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  NOT_SAVED_MESSAGE,
+  OPEN_ELSEWHERE_MESSAGE,
+  showOpenElsewhere,
+  showStoreWarning,
+} from './store-status';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('store status', () => {
+  it('the open-elsewhere card replaces the page and "Use here" takes over once', () => {
+    document.body.innerHTML = '<div id="app-content">shell</div>';
+    const takeOver = vi.fn();
+    showOpenElsewhere(takeOver);
+    expect(document.getElementById('app-content')).toBeNull();
+    expect(document.body.textContent).toContain(OPEN_ELSEWHERE_MESSAGE);
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Use here');
+    button?.click();
+    button?.click();
+    expect(takeOver).toHaveBeenCalledTimes(1);
+  });
+
+  it('the store warning stays, one at a time, and shows its message as text', () => {
+    vi.useFakeTimers();
+    showStoreWarning();
+    showStoreWarning('<img src=x onerror="window.hit=1">');
+    vi.advanceTimersByTime(600_000);
+    const boxes = document.querySelectorAll('.alert-danger');
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0].textContent).toBe('<img src=x onerror="window.hit=1">');
+    expect(boxes[0].querySelector('img')).toBeNull();
+    showStoreWarning();
+    expect(document.querySelector('.alert-danger')?.textContent).toBe(NOT_SAVED_MESSAGE);
+  });
+});

@@ -1,0 +1,127 @@
+import { expect, test } from '@playwright/test';
+import type { Product } from '../../src/core/records';
+import { openApp, openFromMenu, storeJson, storeText, unlock, whenPersisted } from './support';
+
+test.describe('first start and the store', () => {
+  test('a first start stores the sample catalogue, and a reload keeps every key', async ({ page }) => {
+    await openApp(page);
+    const products = await storeJson<Product[]>(page, 'products');
+    expect(products?.map((p) => [p.id, p.name, p.stock])).toEqual([
+      [1, 'Apple', 25],
+      [2, 'Orange Juice', 15],
+      [3, 'Potato Chips', 30],
+      [4, 'Banana', 40],
+      [5, 'Cola', 0],
+    ]);
+    expect(await storeText(page, 'nextProductId')).toBe('6');
+    expect(await storeJson(page, 'categories')).toEqual(['fruits', 'drinks', 'snacks']);
+    // The pictures are real JPEG files.
+    const sizes = await page.evaluate(
+      async (images) => {
+        const out: number[] = [];
+        for (const src of images) {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          out.push(img.naturalWidth);
+        }
+        return out;
+      },
+      products?.map((p) => p.image ?? '') ?? [],
+    );
+    expect(sizes.every((w) => w > 0)).toBe(true);
+
+    await whenPersisted(page);
+    const before = await page.evaluate(() =>
+      Object.fromEntries(window.morvik.store.keys().map((k) => [k, window.morvik.store.getText(k)])),
+    );
+    await page.reload();
+    await expect(page.locator('#pin-keypad')).toBeVisible();
+    const after = await page.evaluate(() =>
+      Object.fromEntries(window.morvik.store.keys().map((k) => [k, window.morvik.store.getText(k)])),
+    );
+    expect(after).toEqual(before);
+  });
+});
+
+test.describe('shell', () => {
+  test('units in the cart lower the stock and raise the badge; Exit gives them back', async ({ page }) => {
+    await unlock(page);
+    const badge = page.locator('#cart-count');
+    await expect(badge).toHaveText('0');
+    await page.evaluate(() => {
+      window.morvik.cartManager?.addToCart(1, 2);
+      window.morvik.cartManager?.addToCart(4);
+    });
+    await expect(badge).toHaveText('3');
+    const stock = async () =>
+      (await storeJson<Product[]>(page, 'products'))
+        ?.filter((p) => p.id === 1 || p.id === 4)
+        .map((p) => p.stock);
+    expect(await stock()).toEqual([23, 39]);
+
+    await page.locator('#menu-toggle').click();
+    await page.locator('#side-menu').getByRole('link', { name: 'Exit' }).click();
+    await expect(page.locator('#pin-keypad')).toBeVisible();
+    await expect(page.locator('#menu-toggle')).toBeHidden();
+    await expect(badge).toHaveText('0');
+    expect(await stock()).toEqual([25, 40]);
+    expect(await storeText(page, 'customPrices')).toBe('{}');
+    expect(await storeText(page, 'cart')).toBe('[]');
+  });
+
+  test('an unknown page id shows its failure box, which leads back to the order screen', async ({ page }) => {
+    await unlock(page);
+    const failure = await page.evaluate(() =>
+      window.morvik.appManager?.loadPage('nope').then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(failure).toContain('pages/nope/nope.html');
+    await expect(page.getByText('Error loading nope page')).toBeVisible();
+    await expect(page.getByText('Expected file: pages/nope/nope.html')).toBeVisible();
+    await page.getByRole('button', { name: 'Go to Order Page' }).click();
+    await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
+  });
+
+  test('the side menu marks the screen requested last', async ({ page }) => {
+    await unlock(page);
+    await openFromMenu(page, 'Order');
+    await expect(page.locator('#side-menu [data-page="order"]')).toHaveClass(/active/);
+    await expect(page.locator('#side-menu')).not.toHaveClass(/show/);
+  });
+});
+
+test.describe('look', () => {
+  test('a dark system setting gives the dark look at once, on any screen', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page);
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await background()).toBe('rgb(255, 255, 255)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(background).toBe('rgb(24, 24, 24)');
+    await expect(page.locator('html')).toHaveAttribute('data-bs-theme', 'dark');
+  });
+});
+
+test.describe('installable and offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after its first load the app opens with no network', async ({ page, context }) => {
+    const manifest = await (await page.request.get('./manifest.webmanifest')).json();
+    expect(manifest.name).toBe('Morvik POS');
+    expect(manifest.icons.length).toBeGreaterThan(0);
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The worker controls the page from its next load on.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#pin-keypad')).toBeVisible();
+    await expect(page.getByText('Enter PIN')).toBeVisible();
+  });
+});
