@@ -3,6 +3,8 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import './styles/app.css';
+// Heard from the very start: the phone platform signals once that its scanner is ready.
+import './platform/native-scanner';
 import { AppManager } from './shell/app-manager';
 import { CartManager } from './shell/cart-manager';
 import { log } from './shell/log';

@@ -126,9 +126,9 @@ export const FIRST_PRODUCT_ID = 1;
 export const FIRST_PURCHASE_ID = 1;
 export const FIRST_ORDER_ID = 1001;
 
-/** The shown price of a product: sellingPrice, else price, else 0. */
+/** The shown price of a product: sellingPrice, else price, else 0 (a zero sellingPrice falls through). */
 export function shownPrice(product: Pick<Product, 'sellingPrice' | 'price'>): number {
-  return product.sellingPrice ?? product.price ?? 0;
+  return Number(product.sellingPrice) || Number(product.price) || 0;
 }
 
 /** A category key as shown: first character upper-cased. */

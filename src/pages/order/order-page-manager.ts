@@ -1,0 +1,601 @@
+// The order screen: the catalogue as cards or a table, narrowed by category, favourites,
+// search, price band and stock level; a tap puts one unit into the cart. The screen never
+// computes stock: the cart holder takes units off the stored stock, and every redraw
+// re-reads the store, so the cards show what is still free to sell next to what is held.
+import { applyCategoryOrder } from '../../core/category-order';
+import { html, type SafeHtml } from '../../core/html';
+import { formatMoney, symbolOf } from '../../core/money';
+import {
+  filterProducts,
+  isFavoriteId,
+  isOutOfStock,
+  priceOf,
+  type StockLevel,
+  searchByCode,
+  stockLevel,
+  stockOf,
+  totalUnits,
+} from '../../core/order-filters';
+import {
+  type CartItem,
+  DEFAULT_CATEGORIES,
+  displayCategory,
+  KEYS,
+  type Product,
+  type Settings,
+} from '../../core/records';
+import { nativeScanner, PHONE_SCAN_SETTINGS } from '../../platform/native-scanner';
+import { BarcodeScanner } from '../../shell/barcode-scanner';
+import { on } from '../../shell/events';
+import { log } from '../../shell/log';
+import { registry } from '../../shell/registry';
+import { showToast } from '../../shell/toast';
+import { directStore } from '../../store/direct-store';
+
+const INIT_DELAY_MS = 200;
+const SCAN_HIGHLIGHT_DELAY_MS = 300;
+const HIGHLIGHT_MS = 3000;
+const REFRESH_KEYS = new Set<string>([KEYS.products, KEYS.cart, KEYS.categories]);
+const DEFAULT_CATEGORIES_TEXT = JSON.stringify(DEFAULT_CATEGORIES);
+
+/** The order screen's scan notices: a tick for success, a warning symbol otherwise. */
+export function showNotification(message: string, type = 'info'): void {
+  showToast(message, type, 'scan');
+}
+
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function productsOnly(value: unknown): Product[] {
+  return asList<Product>(value).filter((p) => p !== null && typeof p === 'object');
+}
+
+export class OrderPageManager {
+  products: Product[] = [];
+  categories: string[] = [];
+  cart: CartItem[] = [];
+  favorites: number[] = [];
+  currentFilter = 'all';
+  searchTerm = '';
+  priceFilter = 'all';
+  stockFilter = 'all';
+  currentView: 'grid' | 'list';
+  scanner: BarcodeScanner;
+  /** The phone platform signalled that it is ready; its scanner may take over "Scan". */
+  isPhoneReady = false;
+
+  private readonly root: HTMLElement | null;
+  private destroyed = false;
+  private isPhoneScanning = false;
+  private readonly unbinders: (() => void)[] = [];
+  private readonly timers = new Set<number>();
+  private highlightTimer: number | null = null;
+
+  constructor() {
+    this.root = document.getElementById('order-page');
+    this.watchPhonePlatform();
+    const storedView = directStore.read<unknown>(KEYS.orderViewMode, '"grid"');
+    this.currentView = storedView === 'list' ? 'list' : 'grid';
+    this.scanner = new BarcodeScanner(
+      {
+        id: 'barcodeScannerModal',
+        title: 'Scan QR Code / Barcode',
+        manualButtonLabel: 'Search',
+        firstStatus: 'Searching for products...',
+        cameraStartedStatus: 'Camera started. Point at a QR code or barcode to scan.',
+        noCameraMessage: 'Camera access is not available in this environment. Please use manual entry below.',
+        lookup: {
+          search: (code) => this.searchByCode(code),
+          formatPrice: (amount) => this.formatPrice(amount),
+          resultButton: {
+            label: 'Add to Cart',
+            icon: 'bi-cart-plus',
+            onSelect: (productId) => this.addToCartAndCloseScanner(productId),
+          },
+        },
+      },
+      document.getElementById('orderScannerHost') ?? this.root ?? document.body,
+    );
+    this.refreshData();
+    this.later(() => this.init(), INIT_DELAY_MS);
+  }
+
+  init(): void {
+    if (!this.isLive()) return;
+    this.bindEvents();
+    this.loadCategories();
+    this.initializeView();
+    this.loadProducts();
+    this.updateCartCounter();
+    // In table view the grid is hidden, yet its busy indicator must not linger there.
+    this.el('productsLoading')?.remove();
+    this.scanner.init();
+    log('order', 'Order screen ready');
+  }
+
+  refreshData(): void {
+    this.products = productsOnly(directStore.read(KEYS.products, '[]'));
+    this.categories = asList<string>(directStore.read(KEYS.categories, DEFAULT_CATEGORIES_TEXT));
+    this.cart = asList<CartItem>(directStore.read(KEYS.cart, '[]'));
+    this.favorites = asList<number>(directStore.read(KEYS.favorites, '[]'));
+  }
+
+  initializeView(): void {
+    const isList = this.currentView === 'list';
+    this.el('productsGrid')?.classList.toggle('d-none', isList);
+    this.el('productsList')?.classList.toggle('d-none', !isList);
+    const icon = this.el('viewToggleIcon');
+    if (icon) icon.className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
+  }
+
+  bindEvents(): void {
+    const search = this.input('searchInput');
+    search?.addEventListener('input', () => {
+      this.searchTerm = search.value.toLowerCase();
+      this.loadProducts();
+    });
+    const price = this.select('priceFilter');
+    price?.addEventListener('change', () => {
+      this.priceFilter = price.value;
+      this.loadProducts();
+    });
+    const stock = this.select('stockFilter');
+    stock?.addEventListener('change', () => {
+      this.stockFilter = stock.value;
+      this.loadProducts();
+    });
+    this.el('viewToggle')?.addEventListener('click', () => this.toggleView());
+    this.el('filterToggle')?.addEventListener('click', () => this.toggleFilterPanel());
+    this.el('clearFilters')?.addEventListener('click', () => this.clearFilters());
+    this.el('showAvailable')?.addEventListener('click', () => this.showAvailable());
+    this.el('scanButton')?.addEventListener('click', () => this.onScanButton());
+    this.el('categoryStrip')?.addEventListener('click', (e) => {
+      const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-category]');
+      if (button) this.filterByCategory(button.dataset.category ?? 'all');
+    });
+    for (const id of ['productsGrid', 'productsTableBody']) {
+      const area = this.el(id);
+      area?.addEventListener('click', (e) => this.onProductsClick(e));
+      area?.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        if ((e.target as Element | null)?.closest?.('button')) return;
+        e.preventDefault();
+        this.onProductsClick(e);
+      });
+    }
+
+    // Refreshes while the screen is shown; a replaced screen drops its listeners on the next one.
+    const onFocus = () => this.refreshFromOutside();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') this.refreshFromOutside();
+    };
+    window.addEventListener('focus', onFocus);
+    document.addEventListener('visibilitychange', onVisible);
+    this.unbinders.push(
+      () => window.removeEventListener('focus', onFocus),
+      () => document.removeEventListener('visibilitychange', onVisible),
+      on('storeChange', (detail) => {
+        if (REFRESH_KEYS.has(detail?.key)) this.refreshFromOutside();
+      }),
+    );
+  }
+
+  loadCategories(): void {
+    this.categories = asList<string>(directStore.read(KEYS.categories, DEFAULT_CATEGORIES_TEXT));
+    const settings = directStore.read<Settings | null>(KEYS.settings, '{}');
+    const saved = asList<unknown>(settings?.categoryOrder);
+    const keys = applyCategoryOrder(
+      this.categories.filter((c) => typeof c === 'string'),
+      saved,
+    );
+    const strip = this.el('categoryStrip');
+    if (!strip) return;
+    strip.innerHTML =
+      html`<button type="button" class="btn btn-sm" data-category="all" data-fixed="all">All</button>
+      <button type="button" class="btn btn-sm" data-category="favorites" data-fixed="favorites"><i aria-hidden="true" class="bi bi-heart-fill me-1"></i>Favorites</button>
+      ${keys.map((key) => html`<button type="button" class="btn btn-sm" data-category="${key}">${displayCategory(key)}</button>`)}`.value;
+    this.updateCategoryButtonStyles();
+  }
+
+  updateCategoryButtonStyles(): void {
+    const strip = this.el('categoryStrip');
+    if (!strip) return;
+    for (const button of strip.querySelectorAll<HTMLElement>('[data-category]')) {
+      const isFavoritesButton = button.dataset.fixed === 'favorites';
+      let selected: boolean;
+      if (this.currentFilter === 'favorites') selected = isFavoritesButton;
+      else selected = !isFavoritesButton && button.dataset.category === this.currentFilter;
+      const colour = isFavoritesButton ? 'danger' : 'primary';
+      button.classList.remove('btn-primary', 'btn-outline-primary', 'btn-danger', 'btn-outline-danger');
+      button.classList.add(selected ? `btn-${colour}` : `btn-outline-${colour}`);
+      button.setAttribute('aria-pressed', String(selected));
+    }
+  }
+
+  filterByCategory(category: string): void {
+    this.currentFilter = category;
+    this.updateCategoryButtonStyles();
+    this.loadProducts();
+  }
+
+  clearFilters(): void {
+    this.searchTerm = '';
+    const search = this.input('searchInput');
+    if (search) search.value = '';
+    this.priceFilter = 'all';
+    this.stockFilter = 'all';
+    const price = this.select('priceFilter');
+    if (price) price.value = 'all';
+    const stock = this.select('stockFilter');
+    if (stock) stock.value = 'all';
+    this.currentFilter = 'all';
+    this.updateCategoryButtonStyles();
+    this.loadProducts();
+  }
+
+  /** "Available": only products with more than 5 in stock. */
+  showAvailable(): void {
+    this.stockFilter = 'in-stock';
+    const stock = this.select('stockFilter');
+    if (stock) stock.value = 'in-stock';
+    this.loadProducts();
+  }
+
+  toggleView(): void {
+    this.currentView = this.currentView === 'grid' ? 'list' : 'grid';
+    this.initializeView();
+    directStore.write(KEYS.orderViewMode, this.currentView);
+    this.loadProducts();
+  }
+
+  getFilteredProducts(): Product[] {
+    return filterProducts(
+      this.products,
+      {
+        category: this.currentFilter,
+        searchTerm: this.searchTerm,
+        priceBand: this.priceFilter,
+        stockFilter: this.stockFilter,
+      },
+      this.favorites,
+    );
+  }
+
+  loadProducts(): void {
+    this.refreshData();
+    const products = this.getFilteredProducts();
+    if (this.currentView === 'list') this.renderList(products);
+    else this.renderGrid(products);
+  }
+
+  renderGrid(products: Product[]): void {
+    const grid = this.el('productsGrid');
+    if (!grid) return;
+    if (products.length === 0) {
+      const m = this.emptyMessage();
+      grid.innerHTML = html`<div class="col-12 text-center py-5 empty-state">
+        <i aria-hidden="true" class="bi ${m.icon} display-1 text-muted"></i>
+        <h5 class="mt-3 empty-heading">${m.heading}</h5>
+        <p class="text-muted">${m.hint}</p>
+        ${this.scanProductButton()}
+      </div>`.value;
+      return;
+    }
+    grid.innerHTML = html`${products.map((p) => this.card(p))}`.value;
+  }
+
+  renderList(products: Product[]): void {
+    const body = this.el('productsTableBody');
+    if (!body) return;
+    if (products.length === 0) {
+      const m = this.emptyMessage();
+      body.innerHTML = html`<tr class="empty-state"><td colspan="7" class="text-center py-5">
+        <i aria-hidden="true" class="bi ${m.icon} display-4 text-muted"></i>
+        <h5 class="mt-3 empty-heading">${m.heading}</h5>
+        ${this.scanProductButton()}
+      </td></tr>`.value;
+      return;
+    }
+    body.innerHTML = html`${products.map((p) => this.row(p))}`.value;
+  }
+
+  /** One unit through the cart holder; true when the cart took it. */
+  addToCart(productId: number): boolean {
+    const cartManager = registry.cartManager;
+    if (!cartManager) {
+      log('order', 'No cart holder: unit not added');
+      return false;
+    }
+    const accepted = cartManager.addToCart(productId, 1);
+    if (accepted) {
+      this.refreshData();
+      this.loadProducts();
+      this.updateCartCounter();
+    }
+    return accepted;
+  }
+
+  getCartQuantity(productId: number): number {
+    const line = this.cart.find((l) => Number(l?.productId) === productId);
+    return Number(line?.quantity) || 0;
+  }
+
+  updateCartCounter(): void {
+    const badge = document.getElementById('cart-count');
+    if (badge) badge.textContent = String(totalUnits(asList(this.cart)));
+  }
+
+  getStockBadgeClass(stock: number): StockLevel {
+    return stockLevel(stock);
+  }
+
+  formatPrice(amount: unknown): string {
+    return formatMoney(amount, symbolOf(directStore.read<Settings | null>(KEYS.settings, '{}')));
+  }
+
+  toggleFavorite(productId: number): void {
+    if (this.isFavorite(productId)) {
+      this.favorites = this.favorites.filter((f) => Number(f) !== productId);
+      this.showAlert('Removed from favorites', 'info');
+    } else {
+      this.favorites = [...this.favorites, productId];
+      this.showAlert('Added to favorites', 'success');
+    }
+    directStore.write(KEYS.favorites, this.favorites);
+    this.loadProducts();
+  }
+
+  isFavorite(productId: number): boolean {
+    return isFavoriteId(this.favorites, productId);
+  }
+
+  openScanner(): void {
+    this.scanner.open();
+  }
+
+  searchByCode(code: string): Product[] {
+    return searchByCode(this.products, String(code ?? ''));
+  }
+
+  /** A code decoded by the phone's scanning service. */
+  processScanResult(code: string): void {
+    showNotification(`Scanned: ${code}`, 'success');
+    const matches = this.searchByCode(code);
+    const search = this.input('searchInput');
+    const product = matches[0];
+    if (product) {
+      const name = String(product.name ?? '');
+      if (search) search.value = name;
+      this.searchTerm = name.toLowerCase();
+      const accepted = this.addToCart(product.id);
+      this.loadProducts();
+      this.later(() => this.highlightProduct(product.id), SCAN_HIGHLIGHT_DELAY_MS);
+      if (accepted) showNotification(`Added "${name}" to cart!`, 'success');
+    } else {
+      if (search) search.value = code;
+      this.searchTerm = code.toLowerCase();
+      this.loadProducts();
+      showNotification(`No product found for: ${code}`, 'warning');
+    }
+  }
+
+  addToCartAndCloseScanner(productId: number): void {
+    this.addToCart(productId);
+    this.scanner.close();
+    const product = this.products.find((p) => p.id === productId);
+    if (!product) return;
+    const name = String(product.name ?? '');
+    const search = this.input('searchInput');
+    if (search) search.value = name;
+    this.searchTerm = name.toLowerCase();
+    this.loadProducts();
+  }
+
+  highlightProduct(productId: number): void {
+    if (!this.isLive()) return;
+    for (const el of this.root?.querySelectorAll('.product-highlight') ?? [])
+      el.classList.remove('product-highlight');
+    const area = this.el(this.currentView === 'list' ? 'productsTableBody' : 'productsGrid');
+    const target = [...(area?.querySelectorAll<HTMLElement>('[data-product-id]') ?? [])].find(
+      (el) => el.dataset.productId === String(productId),
+    );
+    if (!target) return;
+    target.classList.add('product-highlight');
+    target.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+    if (this.highlightTimer !== null) this.cancel(this.highlightTimer);
+    this.highlightTimer = this.later(() => {
+      this.highlightTimer = null;
+      target.classList.remove('product-highlight');
+    }, HIGHLIGHT_MS);
+  }
+
+  showAlert(message: string, type = 'info'): void {
+    showToast(message, type, 'order');
+  }
+
+  /** The screen was replaced: stop listening, stop timers, give the camera back. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const unbind of this.unbinders.splice(0)) unbind();
+    for (const id of this.timers) window.clearTimeout(id);
+    this.timers.clear();
+    this.scanner.destroy();
+  }
+
+  private watchPhonePlatform(): void {
+    this.unbinders.push(
+      nativeScanner().onReady(() => {
+        if (this.destroyed) return;
+        this.isPhoneReady = true;
+        const label = this.el('scanButtonLabel');
+        if (label) label.textContent = 'Camera Scan';
+      }),
+    );
+  }
+
+  /** "Scan": the phone's own scanner where it is offered, else the dialog; never both. */
+  private onScanButton(): void {
+    if (this.isPhoneReady && nativeScanner().isAvailable()) void this.scanWithPhone();
+    else this.openScanner();
+  }
+
+  private async scanWithPhone(): Promise<void> {
+    if (this.isPhoneScanning) return;
+    this.isPhoneScanning = true;
+    try {
+      const outcome = await nativeScanner().scan(PHONE_SCAN_SETTINGS);
+      if (!this.isLive()) return;
+      if (outcome.kind === 'code') this.processScanResult(outcome.code);
+      else if (outcome.kind === 'failed') showNotification(`Scanning failed: ${outcome.message}`, 'danger');
+    } finally {
+      this.isPhoneScanning = false;
+    }
+  }
+
+  private refreshFromOutside(): void {
+    if (!this.isLive()) {
+      this.destroy();
+      return;
+    }
+    this.refreshData();
+    this.loadCategories();
+    this.loadProducts();
+    this.updateCartCounter();
+  }
+
+  private toggleFilterPanel(): void {
+    const panel = this.el('filterPanel');
+    if (!panel) return;
+    const hidden = panel.classList.toggle('d-none');
+    this.el('filterToggle')?.setAttribute('aria-expanded', String(!hidden));
+  }
+
+  private onProductsClick(event: Event): void {
+    const target = event.target as Element | null;
+    if (!target?.closest) return;
+    const favorite = target.closest<HTMLElement>('[data-favorite-id]');
+    if (favorite) {
+      event.stopPropagation();
+      this.toggleFavorite(Number(favorite.dataset.favoriteId));
+      return;
+    }
+    if (target.closest('[data-action="scan-product"]')) {
+      this.openScanner();
+      return;
+    }
+    const item = target.closest<HTMLElement>('[data-product-id]');
+    if (!item || item.dataset.outOfStock === 'true') return;
+    this.addToCart(Number(item.dataset.productId));
+  }
+
+  private emptyMessage(): { icon: string; heading: string; hint: string } {
+    return this.currentFilter === 'favorites'
+      ? {
+          icon: 'bi-heart',
+          heading:
+            'No favorite products yet. Click the heart icon on products to add them to your favorites!',
+          hint: 'Browse products and add them to favorites by clicking the heart icon',
+        }
+      : {
+          icon: 'bi-box-seam',
+          heading: 'No Products Found',
+          hint: 'Try adjusting your filters, search terms, or add some products',
+        };
+  }
+
+  private scanProductButton(): SafeHtml {
+    return html`<button type="button" class="btn btn-primary" data-action="scan-product"><i aria-hidden="true" class="bi bi-upc-scan me-1"></i>Scan Product</button>`;
+  }
+
+  private favoriteButton(p: Product, extraClass: string): SafeHtml {
+    const fav = this.isFavorite(p.id);
+    const tip = fav ? 'Remove from favorites' : 'Add to favorites';
+    return html`<button type="button" class="btn btn-sm btn-link favorite-btn ${extraClass} ${fav ? 'text-danger' : 'text-secondary'}"
+      data-favorite-id="${p.id}" title="${tip}" aria-label="${tip}" aria-pressed="${fav}"><i aria-hidden="true" class="bi ${fav ? 'bi-heart-fill' : 'bi-heart'}"></i></button>`;
+  }
+
+  private card(p: Product): SafeHtml {
+    const stock = stockOf(p);
+    const out = isOutOfStock(stock);
+    const inCart = this.getCartQuantity(p.id);
+    return html`<div class="col-6 col-md-4 col-lg-3 product-tile">
+      <div class="card product-card${out ? ' out-of-stock' : ''}" data-product-id="${p.id}" data-out-of-stock="${out}"
+        role="button" tabindex="${out ? '-1' : '0'}">
+        <span class="badge stock-badge text-bg-${this.getStockBadgeClass(stock)}" title="In stock">${stock}</span>
+        ${inCart > 0 ? html`<span class="badge cart-badge text-bg-primary" title="In cart">${inCart}</span>` : ''}
+        ${this.favoriteButton(p, '')}
+        ${
+          p.image
+            ? html`<img src="${p.image}" alt="" class="card-img-top product-image" />`
+            : html`<div class="card-img-top product-image-placeholder bg-body-secondary d-flex align-items-center justify-content-center"><i aria-hidden="true" class="bi bi-image fs-1 text-muted"></i></div>`
+        }
+        <div class="card-body p-2">
+          <h6 class="card-title mb-1 product-name">${p.name}</h6>
+          ${p.barcode ? html`<small class="text-muted d-block product-barcode"><i aria-hidden="true" class="bi bi-upc me-1"></i>${p.barcode}</small>` : ''}
+          <div class="fw-bold text-primary product-price">${this.formatPrice(priceOf(p))}</div>
+          ${out ? html`<div class="text-danger small fw-bold mt-1">Out of Stock</div>` : ''}
+        </div>
+      </div>
+    </div>`;
+  }
+
+  private row(p: Product): SafeHtml {
+    const stock = stockOf(p);
+    const out = isOutOfStock(stock);
+    const inCart = this.getCartQuantity(p.id);
+    return html`<tr class="product-row${out ? ' out-of-stock' : ''}" data-product-id="${p.id}" data-out-of-stock="${out}"
+      tabindex="${out ? '-1' : '0'}">
+      <td>${
+        p.image
+          ? html`<img src="${p.image}" alt="" class="rounded list-image" />`
+          : html`<i aria-hidden="true" class="bi bi-image fs-4 text-muted"></i>`
+      }</td>
+      <td>
+        <div class="d-flex align-items-center justify-content-between gap-2">
+          <div>
+            <div class="fw-bold product-name">${p.name}</div>
+            ${p.barcode ? html`<small class="text-muted product-barcode"><i aria-hidden="true" class="bi bi-upc me-1"></i>${p.barcode}</small>` : ''}
+          </div>
+          ${this.favoriteButton(p, 'p-0')}
+        </div>
+      </td>
+      <td><span class="badge bg-secondary product-category">${displayCategory(String(p.category ?? ''))}</span></td>
+      <td class="product-price">${this.formatPrice(priceOf(p))}</td>
+      <td><span class="badge stock-badge text-bg-${this.getStockBadgeClass(stock)}">${stock}</span></td>
+      <td class="cart-quantity">${inCart > 0 ? html`<span class="badge text-bg-primary cart-badge">${inCart}</span>` : '-'}</td>
+      <td>${out ? html`<span class="text-danger small fw-bold">Out of Stock</span>` : ''}</td>
+    </tr>`;
+  }
+
+  private isLive(): boolean {
+    return !this.destroyed && (this.root?.isConnected ?? false);
+  }
+
+  private later(fn: () => void, ms: number): number {
+    const id = window.setTimeout(() => {
+      this.timers.delete(id);
+      fn();
+    }, ms);
+    this.timers.add(id);
+    return id;
+  }
+
+  private cancel(id: number): void {
+    window.clearTimeout(id);
+    this.timers.delete(id);
+  }
+
+  private el(id: string): HTMLElement | null {
+    return this.root?.querySelector<HTMLElement>(`#${id}`) ?? null;
+  }
+
+  private input(id: string): HTMLInputElement | null {
+    return this.el(id) as HTMLInputElement | null;
+  }
+
+  private select(id: string): HTMLSelectElement | null {
+    return this.el(id) as HTMLSelectElement | null;
+  }
+}

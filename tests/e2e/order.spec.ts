@@ -1,0 +1,233 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { Product } from '../../src/core/records';
+import { openApp, seedEarlierStore, storeJson, storeText, typePin } from './support';
+
+/** Unlocks with the initial PIN and waits for the order screen's first draw. */
+async function unlock(page: Page): Promise<void> {
+  await openApp(page);
+  await typePin(page, '1234');
+  await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
+  await expect(page.locator('#productsLoading')).toHaveCount(0);
+}
+
+const card = (page: Page, id: number) => page.locator(`#productsGrid .product-card[data-product-id="${id}"]`);
+const shownNames = (page: Page) => page.locator('#productsGrid .product-name');
+const lastToast = (page: Page) => page.locator('.morvik-toast .toast-message').last();
+
+/** The order screen's controls, as the shop keeper sees them. */
+function orderScreen(page: Page) {
+  return {
+    openFilters: () => page.getByRole('button', { name: 'Filters' }).click(),
+    price: (label: string) => page.getByLabel('Price Range').selectOption({ label }),
+    stock: (label: string) => page.getByLabel('Stock Level').selectOption({ label }),
+    category: (label: string) =>
+      page.locator('#categoryStrip').getByRole('button', { name: label, exact: true }),
+    toggleView: () => page.getByRole('button', { name: 'Toggle View' }).click(),
+  };
+}
+
+const edgeProducts: Product[] = [
+  { id: 1, name: 'Five', category: 'tools', sellingPrice: 5, price: 5, stock: 0 },
+  { id: 2, name: 'Fifteen', category: 'tools', sellingPrice: 15, price: 15, stock: 3 },
+  { id: 3, name: 'Thirty', category: 'tools', sellingPrice: 30, price: 30, stock: 6 },
+  { id: 4, name: 'Above', category: 'tools', sellingPrice: 30.01, price: 30.01, stock: -2 },
+  { id: 5, name: 'Fallback', category: 'tools', sellingPrice: 0, price: 2.5, stock: 10 },
+];
+
+test('two taps on Apple: badge 2, the toast, 23 in stock and 2 in the cart', async ({ page }) => {
+  await unlock(page);
+  await expect(shownNames(page)).toHaveText(['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']);
+  await card(page, 1).click();
+  await card(page, 1).click();
+  await expect(page.locator('#cart-count')).toHaveText('2');
+  await expect(lastToast(page)).toHaveText('Apple added to cart!');
+  await expect(card(page, 1).locator('.stock-badge')).toHaveText('23');
+  await expect(card(page, 1).locator('.cart-badge')).toHaveText('2');
+
+  // Cola has no stock: dimmed, "Out of Stock", and a tap changes nothing.
+  await expect(card(page, 5)).toHaveClass(/out-of-stock/);
+  await expect(card(page, 5)).toContainText('Out of Stock');
+  await card(page, 5).click();
+  await expect(page.locator('#cart-count')).toHaveText('2');
+  expect((await storeJson<Product[]>(page, 'products'))?.find((p) => p.id === 1)?.stock).toBe(23);
+});
+
+test('the filters hold at their edges on screen', async ({ page }) => {
+  await seedEarlierStore(page, {
+    products: JSON.stringify(edgeProducts),
+    categories: JSON.stringify(['tools']),
+    nextProductId: '6',
+  });
+  await unlock(page);
+  const screen = orderScreen(page);
+  await expect(shownNames(page)).toHaveCount(5);
+  await expect(card(page, 5).locator('.product-price')).toHaveText('$2.50');
+
+  await screen.openFilters();
+  for (const [label, names] of [
+    ['$0 - $5', ['Five', 'Fallback']],
+    ['$5 - $15', ['Fifteen']],
+    ['$15 - $30', ['Thirty']],
+    ['$30+', ['Above']],
+  ] as const) {
+    await screen.price(label);
+    await expect(shownNames(page)).toHaveText([...names]);
+  }
+  await screen.price('All Prices');
+
+  for (const [label, names] of [
+    ['In Stock', ['Thirty', 'Fallback']],
+    ['Low Stock (≤5)', ['Fifteen', 'Above']],
+    ['Out of Stock', ['Five', 'Above']],
+  ] as const) {
+    await screen.stock(label);
+    await expect(shownNames(page)).toHaveText([...names]);
+  }
+
+  // -2 in stock: a yellow badge, yet out of stock and not tappable.
+  await expect(card(page, 4).locator('.stock-badge')).toHaveClass(/text-bg-warning/);
+  await expect(card(page, 1).locator('.stock-badge')).toHaveClass(/text-bg-danger/);
+  await card(page, 4).click();
+  await expect(page.locator('#cart-count')).toHaveText('0');
+
+  await page.getByRole('button', { name: 'Clear' }).click();
+  await page.getByRole('button', { name: 'Available' }).click();
+  await expect(page.getByLabel('Stock Level')).toHaveValue('in-stock');
+  await expect(shownNames(page)).toHaveText(['Thirty', 'Fallback']);
+});
+
+test('markup in product and category names is shown as text', async ({ page }) => {
+  const evil = '<img src=x onerror="window.__pwned=1">';
+  await seedEarlierStore(page, {
+    products: JSON.stringify([
+      { id: 1, name: evil, category: evil, barcode: evil, sellingPrice: 1, price: 1, stock: 4 },
+    ]),
+    categories: JSON.stringify([evil]),
+    favorites: JSON.stringify([1, 77]),
+    nextProductId: '2',
+  });
+  await unlock(page);
+  await expect(shownNames(page)).toHaveText([evil]);
+  await expect(page.locator('#categoryStrip button').nth(2)).toHaveText(evil);
+  await orderScreen(page).category('Favorites').click();
+  await expect(shownNames(page)).toHaveText([evil]);
+  await orderScreen(page).toggleView();
+  await expect(page.locator('#productsTableBody .product-category')).toHaveText(evil);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  const dialog = page.locator('#barcodeScannerModal');
+  await expect(dialog.getByRole('heading', { name: 'Scan QR Code / Barcode' })).toBeVisible();
+  await dialog.getByPlaceholder('Enter barcode or QR code manually...').fill('  onerror ');
+  await dialog.getByRole('button', { name: 'Search' }).click();
+  await expect(dialog.locator('.scan-result-name')).toHaveText(evil);
+  await expect(page.locator('#app-content img[src="x"]')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
+test('the scanner dialog finds by code and "Add to Cart" closes it with the name searched', async ({
+  page,
+}) => {
+  await unlock(page);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  const dialog = page.locator('#barcodeScannerModal');
+  await expect(dialog).toBeVisible();
+  await dialog.getByPlaceholder('Enter barcode or QR code manually...').fill(' 001 ');
+  await dialog.getByPlaceholder('Enter barcode or QR code manually...').press('Enter');
+  await expect(dialog.getByText('Found 5 product(s)')).toBeVisible();
+  await expect(dialog.locator('.scan-result-details').first()).toHaveText(
+    'Category: fruits | Stock: 25 | Price: $2.50',
+  );
+  await dialog
+    .locator('.scan-result')
+    .filter({ hasText: 'Banana' })
+    .getByRole('button', { name: 'Add to Cart' })
+    .click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#cart-count')).toHaveText('1');
+  await expect(page.locator('#searchInput')).toHaveValue('Banana');
+  await expect(shownNames(page)).toHaveText(['Banana']);
+});
+
+test('the grid or table choice is kept across a reload', async ({ page }) => {
+  await unlock(page);
+  await orderScreen(page).toggleView();
+  await expect(page.locator('#productsList')).toBeVisible();
+  await expect(page.locator('#productsGrid')).toBeHidden();
+  await expect(page.getByRole('columnheader', { name: 'In Cart' })).toBeVisible();
+  expect(await storeText(page, 'orderViewMode')).toBe('"list"');
+  await page.evaluate(() => window.morvik.store.whenPersisted());
+  await page.reload();
+  await unlock(page);
+  await expect(page.locator('#productsList')).toBeVisible();
+  await expect(page.locator('#productsTableBody .product-row')).toHaveCount(5);
+});
+
+test.describe('the camera in the scanner dialog', () => {
+  test('a running camera stops when the dialog is closed by a tap outside', async ({ page }) => {
+    // A camera that hands out a canvas picture, and remembers its tracks.
+    await page.addInitScript(() => {
+      const tracks: MediaStreamTrack[] = [];
+      (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks = tracks;
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: {
+          getUserMedia: async () => {
+            const canvas = document.createElement('canvas');
+            canvas.width = 640;
+            canvas.height = 480;
+            canvas.getContext('2d')?.fillRect(0, 0, 640, 480);
+            const stream = canvas.captureStream(10);
+            tracks.push(...stream.getTracks());
+            return stream;
+          },
+        },
+      });
+    });
+    await unlock(page);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const dialog = page.locator('#barcodeScannerModal');
+    await dialog.getByRole('button', { name: 'Start Camera' }).click();
+    await expect(dialog.getByText('Camera started. Point at a QR code or barcode to scan.')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Stop Camera' })).toBeEnabled();
+    await expect(dialog.getByRole('button', { name: 'Start Camera' })).toBeDisabled();
+
+    await page.mouse.click(5, 400);
+    await expect(dialog).toBeHidden();
+    // The dialog is hidden first; the camera stops once the closing has finished.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
+        ),
+      )
+      .toEqual(['ended']);
+
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await expect(dialog.getByRole('button', { name: 'Start Camera' })).toBeEnabled();
+    await expect(dialog.getByRole('button', { name: 'Switch Camera' })).toBeDisabled();
+  });
+
+  test('a refused camera shows the error panel and manual entry still finds products', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: {
+          getUserMedia: async () => {
+            throw new DOMException('Permission denied', 'NotAllowedError');
+          },
+        },
+      });
+    });
+    await unlock(page);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const dialog = page.locator('#barcodeScannerModal');
+    await dialog.getByRole('button', { name: 'Start Camera' }).click();
+    await expect(dialog.getByRole('heading', { name: 'Camera Not Available' })).toBeVisible();
+    await expect(dialog).toContainText(
+      'Camera access denied or not available. Please enable camera permissions or use manual entry.',
+    );
+    await expect(dialog.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await dialog.getByPlaceholder('Enter barcode or QR code manually...').fill('apl001');
+    await dialog.getByRole('button', { name: 'Search' }).click();
+    await expect(dialog.getByText('Found 1 product(s)')).toBeVisible();
+  });
+});
