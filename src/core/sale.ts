@@ -1,0 +1,123 @@
+/**
+ * Prices the cart's lines and turns the cart into a completed sale. A line is priced at
+ * its custom price when the shop keeper set one (any value under the product's id, 0
+ * included), else at the product's selling price; the line's own `price` field is only
+ * what the product cost when the line was made and is never used for pricing. Lines whose
+ * product has been deleted are neither shown nor sold. Amounts stay unrounded.
+ */
+import { toAmount } from './money';
+import type { CartItem, CustomPrices, OrderItem, Product, SaleRecord } from './records';
+import { parseOrderCounter, shownPrice } from './records';
+
+export const WALK_IN_CUSTOMER = 'Walk-in Customer';
+export const UNKNOWN_CATEGORY = 'unknown';
+
+export function hasCustomPrice(customPrices: CustomPrices, productId: number): boolean {
+  return Object.hasOwn(customPrices, String(productId));
+}
+
+/** The unit price a line is charged at. */
+export function unitPrice(product: Product, customPrices: CustomPrices): number {
+  return hasCustomPrice(customPrices, product.id)
+    ? toAmount(customPrices[String(product.id)])
+    : shownPrice(product);
+}
+
+export interface PricedLine {
+  line: CartItem;
+  product: Product;
+  unitPrice: number;
+  amount: number;
+  /** A custom price that differs from the selling price: shown in amber with the original. */
+  isRepriced: boolean;
+}
+
+/** The lines that can be shown and sold, in cart order, with their prices. */
+export function priceLines(cart: CartItem[], products: Product[], customPrices: CustomPrices): PricedLine[] {
+  const byId = new Map<number, Product>();
+  for (const p of products) if (!byId.has(p.id)) byId.set(p.id, p);
+  const priced: PricedLine[] = [];
+  for (const line of cart) {
+    const product = byId.get(line.productId);
+    if (!product) continue;
+    const price = unitPrice(product, customPrices);
+    priced.push({
+      line,
+      product,
+      unitPrice: price,
+      amount: price * line.quantity,
+      isRepriced: hasCustomPrice(customPrices, product.id) && price !== shownPrice(product),
+    });
+  }
+  return priced;
+}
+
+export function subtotalOf(lines: PricedLine[]): number {
+  return lines.reduce((sum, l) => sum + l.amount, 0);
+}
+
+/**
+ * The quantity a typed field asks for: the whole number typed; an empty field, 0 or text
+ * that is not a number asks for 1. A negative number stays negative (it removes the line).
+ */
+export function typedQuantity(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) || n === 0 ? 1 : n;
+}
+
+export function customerNameOf(typed: string | null | undefined): string {
+  const name = (typed ?? '').trim();
+  return name === '' ? WALK_IN_CUSTOMER : name;
+}
+
+/** The order number the next sale takes, from the raw `nextOrderId` text. */
+export function nextOrderNumber(storedText: string | null | undefined): number {
+  return parseOrderCounter(storedText);
+}
+
+export function buildOrderItems(
+  cart: CartItem[],
+  products: Product[],
+  customPrices: CustomPrices,
+): OrderItem[] {
+  return priceLines(cart, products, customPrices).map(({ line, product, unitPrice: price }) => ({
+    productId: product.id,
+    name: product.name,
+    price,
+    originalPrice: shownPrice(product),
+    quantity: line.quantity,
+    total: price * line.quantity,
+    image: product.image ? product.image : null,
+    category: product.category ? product.category : UNKNOWN_CATEGORY,
+  }));
+}
+
+export interface SaleInput {
+  orderId: number;
+  cart: CartItem[];
+  products: Product[];
+  customPrices: CustomPrices;
+  customerName: string;
+  /** ISO 8601 date-time of the payment. */
+  now: string;
+}
+
+export function buildSaleRecord(input: SaleInput): SaleRecord {
+  const items = buildOrderItems(input.cart, input.products, input.customPrices);
+  const amount = items.reduce((sum, item) => sum + item.total, 0);
+  return {
+    id: input.orderId,
+    customerName: customerNameOf(input.customerName),
+    items,
+    subtotal: amount,
+    tax: 0,
+    total: amount,
+    totalAmount: amount,
+    // Units of lines whose product is gone are not sold, so they are not counted either.
+    totalItems: items.reduce((sum, item) => sum + item.quantity, 0),
+    date: input.now,
+    status: 'completed',
+    paymentMethod: 'cash',
+    createdAt: input.now,
+  };
+}

@@ -1,0 +1,505 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Product, SaleRecord } from '../../core/records';
+import { CartManager } from '../../shell/cart-manager';
+import { emit } from '../../shell/events';
+import { ProductManager } from '../../shell/product-manager';
+import { registry } from '../../shell/registry';
+import { engine } from '../../store/engine';
+import template from './cart.html?raw';
+import type { CartPageManager } from './cart-page-manager';
+import { start } from './index';
+
+const XSS = '<img src=x onerror="window.__pwned=1">';
+
+function stored<T = unknown>(key: string): T | null {
+  const text = engine().getText(key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+const storedStock = (id: number) => stored<Product[]>('products')?.find((p) => p.id === id)?.stock;
+
+function setStored(key: string, value: unknown): void {
+  engine().setValue(key, value);
+}
+
+/** The shell as the cart screen meets it: header badge, content area, both holders, the loader. */
+function shell(): { loadPage: ReturnType<typeof vi.fn> } {
+  document.body.innerHTML = '<span id="cart-count">0</span><main id="app-content"></main>';
+  const products = new ProductManager();
+  registry.productManager = products;
+  products.init();
+  const cart = new CartManager();
+  registry.cartManager = cart;
+  cart.init();
+  const loadPage = vi.fn(() => Promise.resolve());
+  registry.appManager = { loadPage } as unknown as NonNullable<typeof registry.appManager>;
+  return { loadPage };
+}
+
+/** Puts the template in, runs the screen's script and lets the controller start itself. */
+function openCart(): CartPageManager {
+  const content = document.getElementById('app-content')!;
+  content.innerHTML = template;
+  start();
+  vi.advanceTimersByTime(100);
+  return registry.cartPageManager as CartPageManager;
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+const lineOf = (id: number) => document.querySelector<HTMLElement>(`.cart-item[data-product-id="${id}"]`);
+const tap = (id: number, action: string) =>
+  lineOf(id)!.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
+const qtyField = (id: number) => lineOf(id)!.querySelector<HTMLInputElement>('.qty-input')!;
+const lastToast = () => {
+  const toasts = document.querySelectorAll('.morvik-toast');
+  const box = toasts[toasts.length - 1];
+  return box ? { text: box.querySelector('.toast-message')?.textContent, type: box.className } : null;
+};
+
+function typeQuantity(id: number, text: string, via: 'change' | 'enter' = 'change'): void {
+  const field = qtyField(id);
+  field.value = text;
+  if (via === 'enter') field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  else field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  registry.cartPageManager?.destroy?.();
+  vi.useRealTimers();
+});
+
+describe('drawing the lines', () => {
+  it('shows each line with picture, unit price, stock, quantity and amount, and the totals', () => {
+    shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(2);
+    openCart();
+
+    const apple = lineOf(1)!;
+    expect(apple.querySelector('.cart-item-name')!.textContent).toBe('Apple');
+    expect(apple.querySelector('img.cart-item-image')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
+    expect(apple.textContent).toContain('$2.50');
+    expect(apple.querySelector('.cart-item-stock')!.textContent).toBe('Stock: 23');
+    expect(qtyField(1).value).toBe('2');
+    expect(apple.querySelector('.cart-item-amount')!.textContent).toBe('$5.00');
+    expect(apple.querySelector('[title="Edit Price"]')).not.toBeNull();
+    expect(apple.querySelector('[title="Remove"]')).not.toBeNull();
+    expect(apple.querySelector('.cart-item-original')).toBeNull();
+    expect(
+      [...document.querySelectorAll('.cart-item')].map((l) => (l as HTMLElement).dataset.productId),
+    ).toEqual(['1', '2']);
+    expect($('#cart-subtotal').textContent).toBe('$8.99');
+    expect($('#cart-total').textContent).toBe('$8.99');
+    expect($('#cart-total').hasAttribute('data-money')).toBe(true);
+  });
+
+  it('shows the empty cart with zero totals, and "Browse Products" loads the order screen', () => {
+    const { loadPage } = shell();
+    openCart();
+    expect($('.cart-empty').textContent).toContain('Your cart is empty');
+    expect($('.cart-empty').textContent).toContain('Add some products to get started');
+    expect($('#cart-total').textContent).toBe('$0.00');
+    $('[data-action="browse"]').click();
+    expect(loadPage).toHaveBeenCalledWith('order');
+  });
+
+  it('shows names with markup as text, and a product without picture with an icon', () => {
+    setStored('products', [{ id: 1, name: XSS, category: XSS, sellingPrice: 1, price: 1, stock: 5 }]);
+    setStored('cart', [{ productId: 1, quantity: 1, price: 1 }]);
+    shell();
+    openCart();
+    const line = lineOf(1)!;
+    expect(line.querySelector('.cart-item-name')!.textContent).toBe(XSS);
+    expect(line.querySelector('img')).toBeNull();
+    expect(line.querySelector('.no-image .bi-image')).not.toBeNull();
+    tap(1, 'remove');
+    expect(lastToast()!.text).toBe(`${XSS} removed from cart`);
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+  });
+
+  it('neither shows nor counts a line whose product was deleted', () => {
+    setStored('cart', [
+      { productId: 1, quantity: 2, price: 2.5 },
+      { productId: 77, quantity: 4, price: 9 },
+    ]);
+    shell();
+    openCart();
+    expect(document.querySelectorAll('.cart-item')).toHaveLength(1);
+    expect($('#cart-total').textContent).toBe('$5.00');
+  });
+
+  it('formats money with the currency of its settings copy, reread on every cartUpdated', () => {
+    setStored('settings', { currency: 'ETB' });
+    shell();
+    registry.cartManager!.addToCart(1);
+    openCart();
+    expect($('#cart-total').textContent).toBe('ETB2.50');
+    setStored('settings', { currency: '€' });
+    expect($('#cart-total').textContent).toBe('ETB2.50');
+    registry.cartManager!.updateCartDisplay();
+    expect($('#cart-total').textContent).toBe('€2.50');
+  });
+
+  it('redraws on cartUpdated, and the shell’s second init only redraws', () => {
+    shell();
+    registry.cartManager!.addToCart(1);
+    const screen = openCart();
+    registry.cartManager!.addToCart(4);
+    expect(lineOf(4)).not.toBeNull();
+    screen.init();
+    tap(1, 'increase');
+    // One listener only: a second binding would have raised it twice.
+    expect(qtyField(1).value).toBe('2');
+  });
+
+  it('stops listening once another screen has replaced it', () => {
+    shell();
+    registry.cartManager!.addToCart(1);
+    const screen = openCart();
+    const render = vi.spyOn(screen, 'renderCart');
+    document.getElementById('app-content')!.innerHTML = '<div>order</div>';
+    emit('cartUpdated', { cart: [], totalItems: 0 });
+    emit('cartUpdated', { cart: [], totalItems: 0 });
+    expect(render).not.toHaveBeenCalled();
+  });
+});
+
+describe('changing quantities', () => {
+  function cartWithTwoApples() {
+    shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(1);
+    openCart();
+  }
+
+  it('plus and minus move the stock by the difference and keep store, holders and badge in step', () => {
+    cartWithTwoApples();
+    tap(1, 'increase');
+    expect(qtyField(1).value).toBe('3');
+    expect(storedStock(1)).toBe(22);
+    expect(stored('cart')).toEqual([{ productId: 1, quantity: 3, price: 2.5 }]);
+    expect(registry.productManager!.products.find((p) => p.id === 1)!.stock).toBe(22);
+    expect(registry.cartManager!.cart[0].quantity).toBe(3);
+    expect($('#cart-count').textContent).toBe('3');
+    expect(lineOf(1)!.querySelector('.cart-item-stock')!.textContent).toBe('Stock: 22');
+    tap(1, 'decrease');
+    expect(storedStock(1)).toBe(23);
+    expect($('#cart-count').textContent).toBe('2');
+  });
+
+  it('refuses more than the stock of that moment and shows the unchanged quantity', () => {
+    cartWithTwoApples();
+    tap(1, 'increase');
+    typeQuantity(1, '30');
+    expect(lastToast()!.text).toBe('Only 22 items available in stock');
+    expect(lastToast()!.type).toContain('alert-warning');
+    expect(qtyField(1).value).toBe('3');
+    expect(storedStock(1)).toBe(22);
+    // Exactly the stock is still allowed.
+    typeQuantity(1, '25');
+    expect(qtyField(1).value).toBe('25');
+    expect(storedStock(1)).toBe(0);
+  });
+
+  it.each([
+    ['0', 1, 24],
+    ['', 1, 24],
+    ['abc', 1, 24],
+    ['5', 5, 20],
+  ])('typing %j asks for %d', (text, quantity, stock) => {
+    cartWithTwoApples();
+    typeQuantity(1, text);
+    expect(qtyField(1).value).toBe(String(quantity));
+    expect(storedStock(1)).toBe(stock);
+  });
+
+  it('applies the field on Enter once', () => {
+    cartWithTwoApples();
+    const field = qtyField(1);
+    typeQuantity(1, '4', 'enter');
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(qtyField(1).value).toBe('4');
+    expect(storedStock(1)).toBe(21);
+  });
+
+  it.each([
+    [
+      'the minus button at 1',
+      (id: number) => {
+        typeQuantity(id, '1');
+        tap(id, 'decrease');
+      },
+    ],
+    ['typing -2', (id: number) => typeQuantity(id, '-2')],
+    ['the bin button', (id: number) => tap(id, 'remove')],
+  ])('%s removes the line, puts the units back and drops its custom price', (_label, act) => {
+    cartWithTwoApples();
+    setStored('customPrices', { '1': 1 });
+    registry.cartManager!.updateCartDisplay();
+    act(1);
+    expect(lineOf(1)).toBeNull();
+    expect(storedStock(1)).toBe(25);
+    expect(stored('cart')).toEqual([]);
+    expect(stored('customPrices')).toEqual({});
+    expect($('#cart-count').textContent).toBe('0');
+    expect(lastToast()!.text).toBe('Apple removed from cart');
+    expect(lastToast()!.type).toContain('alert-info');
+  });
+});
+
+describe('the price dialog', () => {
+  function openDialog(purchases: unknown[] = []) {
+    setStored('purchases', purchases);
+    shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(1);
+    const screen = openCart();
+    tap(1, 'edit-price');
+    vi.advanceTimersByTime(500);
+    return screen;
+  }
+  const analysis = () => ({
+    profit: $('.profit-amount').textContent,
+    margin: $('.profit-margin').textContent,
+    status: $('.profit-status').textContent,
+  });
+  function typePrice(text: string) {
+    const field = $<HTMLInputElement>('#price-edit-new');
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  function confirmPrice(text: string) {
+    typePrice(text);
+    $('#price-edit-confirm').click();
+    vi.advanceTimersByTime(500);
+  }
+  const isOpen = () => $('#price-edit-modal').classList.contains('show');
+
+  it('fills the dialog with the line price and the product cost when there is no purchase', () => {
+    openDialog();
+    expect(isOpen()).toBe(true);
+    expect($<HTMLInputElement>('#price-edit-name').value).toBe('Apple');
+    expect($<HTMLInputElement>('#price-edit-current').value).toBe('$2.50');
+    expect($<HTMLInputElement>('#price-edit-new').value).toBe('2.5');
+    expect($('#price-edit-symbol').textContent).toBe('$');
+    expect($<HTMLInputElement>('#price-edit-cost').value).toBe('$1.50');
+    expect(analysis()).toEqual({ profit: '$1.00', margin: '66.7%', status: 'Profitable' });
+  });
+
+  it('takes the cost of the later purchase and redoes the analysis while typing', () => {
+    openDialog([
+      { id: 1, productId: 1, costPrice: 2, date: '2025-02-01T00:00:00.000Z' },
+      { id: 2, productId: 1, costPrice: 1.25, date: '2025-01-01T00:00:00.000Z' },
+    ]);
+    expect($<HTMLInputElement>('#price-edit-cost').value).toBe('$2.00');
+    typePrice('1.5');
+    expect(analysis()).toEqual({ profit: '$-0.50', margin: '-25.0%', status: 'Loss' });
+    expect($('.profit-status').className).toContain('text-danger');
+    typePrice('2');
+    expect(analysis()).toEqual({ profit: '$0.00', margin: '0.0%', status: 'Break Even' });
+    typePrice('abc');
+    expect(analysis().profit).toBe('$-2.00');
+  });
+
+  it.each(['abc', '-1', ''])('refuses %j and stays open', (text) => {
+    openDialog();
+    confirmPrice(text);
+    expect(lastToast()!.text).toBe('Please enter a valid price');
+    expect(lastToast()!.type).toContain('alert-warning');
+    expect(isOpen()).toBe(true);
+    expect(stored('customPrices')).toBeNull();
+  });
+
+  it.each([
+    ['0', 'Discount applied! Reduction: $2.50', 'alert-info', '$0.00'],
+    ['3', 'Price increased! Extra profit: $0.50', 'alert-success', '$6.00'],
+    ['2.5', 'Price updated successfully', 'alert-success', '$5.00'],
+  ])('a custom price of %s: "%s"', (text, message, type, amount) => {
+    openDialog();
+    confirmPrice(text);
+    expect(lastToast()!.text).toBe(message);
+    expect(lastToast()!.type).toContain(type);
+    expect(isOpen()).toBe(false);
+    expect(stored('customPrices')).toEqual({ '1': Number(text) });
+    expect(lineOf(1)!.querySelector('.cart-item-amount')!.textContent).toBe(amount);
+    expect($('#cart-total').textContent).toBe(amount);
+  });
+
+  it('shows a differing custom price in amber with the selling price as the hint', () => {
+    openDialog();
+    confirmPrice('3');
+    const line = lineOf(1)!;
+    expect(line.querySelector('.cart-item-price')!.className).toContain('is-custom');
+    expect(line.querySelector('.cart-item-original')!.textContent).toBe('Original: $2.50');
+    // An equal custom price is kept but not marked.
+    tap(1, 'edit-price');
+    vi.advanceTimersByTime(500);
+    expect($<HTMLInputElement>('#price-edit-new').value).toBe('3');
+    confirmPrice('2.5');
+    expect(lineOf(1)!.querySelector('.cart-item-original')).toBeNull();
+  });
+
+  it('"Cancel" changes nothing', () => {
+    openDialog();
+    typePrice('9');
+    ($('#price-edit-modal').querySelector('.modal-footer [data-bs-dismiss="modal"]') as HTMLElement).click();
+    vi.advanceTimersByTime(500);
+    expect(isOpen()).toBe(false);
+    expect(stored('customPrices')).toBeNull();
+    expect($('#cart-total').textContent).toBe('$5.00');
+  });
+});
+
+describe('payment', () => {
+  function cartReady() {
+    const { loadPage } = shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(2);
+    const screen = openCart();
+    return { loadPage, screen };
+  }
+  const overlayShown = () => !$('#payment-overlay').classList.contains('d-none');
+  const sales = () => stored<SaleRecord[]>('sales') ?? [];
+
+  it('shows the overlay, records the sale at 800 ms and returns to the order screen 500 ms later', () => {
+    const { loadPage } = cartReady();
+    vi.setSystemTime(new Date('2025-05-06T07:08:09.010Z'));
+    setStored('customPrices', { '1': 0 });
+    registry.cartManager!.updateCartDisplay();
+    $('#payment-btn').click();
+    expect(overlayShown()).toBe(true);
+    expect($('#payment-overlay').textContent).toContain('Processing Payment...');
+    vi.advanceTimersByTime(799);
+    expect(sales()).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    const [sale] = sales();
+    expect(sale).toMatchObject({
+      id: 1001,
+      customerName: 'Walk-in Customer',
+      subtotal: 3.99,
+      total: 3.99,
+      totalAmount: 3.99,
+      tax: 0,
+      totalItems: 3,
+      status: 'completed',
+      paymentMethod: 'cash',
+      date: '2025-05-06T07:08:09.810Z',
+      createdAt: '2025-05-06T07:08:09.810Z',
+    });
+    expect(
+      sale.items.map((i) => [i.productId, i.name, i.price, i.originalPrice, i.quantity, i.total]),
+    ).toEqual([
+      [1, 'Apple', 0, 2.5, 2, 0],
+      [2, 'Orange Juice', 3.99, 3.99, 1, 3.99],
+    ]);
+    expect(engine().getText('nextOrderId')).toBe('1002');
+    expect(lastToast()!.text).toBe('Payment successful! Order #1001');
+    expect(stored('cart')).toEqual([]);
+    expect(stored('customPrices')).toEqual({});
+    expect(registry.cartManager!.cart).toEqual([]);
+    expect($('#cart-count').textContent).toBe('0');
+    // The sold units left the stock when they entered the cart.
+    expect(storedStock(1)).toBe(23);
+    expect(storedStock(2)).toBe(14);
+    expect(overlayShown()).toBe(true);
+    expect(loadPage).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(500);
+    expect(overlayShown()).toBe(false);
+    expect($('.cart-empty')).not.toBeNull();
+    expect(loadPage).toHaveBeenCalledWith('order');
+  });
+
+  it('records one sale for two quick taps, and the next payment takes the next number', () => {
+    const { screen } = cartReady();
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(400);
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(500);
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(2000);
+    expect(sales().map((s) => s.id)).toEqual([1001]);
+    expect(screen.isPaymentInProgress).toBe(false);
+
+    registry.cartManager!.addToCart(4);
+    $<HTMLInputElement>('#customer-name').value = '  Mia  ';
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(1300);
+    expect(sales().map((s) => [s.id, s.customerName])).toEqual([
+      [1001, 'Walk-in Customer'],
+      [1002, 'Mia'],
+    ]);
+    expect(engine().getText('nextOrderId')).toBe('1003');
+    expect($<HTMLInputElement>('#customer-name').value).toBe('');
+  });
+
+  it('continues from a stored counter and hands the sales to the sales screen controller', () => {
+    engine().setText('nextOrderId', '1500');
+    setStored('sales', [{ id: 1499 }]);
+    cartReady();
+    const salesManager = { sales: [] as SaleRecord[], updateStatistics: vi.fn() };
+    registry.salesManager = salesManager;
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(800);
+    expect(sales().map((s) => s.id)).toEqual([1499, 1500]);
+    expect(engine().getText('nextOrderId')).toBe('1501');
+    expect(salesManager.sales.map((s) => s.id)).toEqual([1499, 1500]);
+    expect(salesManager.updateStatistics).toHaveBeenCalled();
+  });
+
+  it('warns on an empty cart and records nothing', () => {
+    shell();
+    openCart();
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(2000);
+    expect(lastToast()!.text).toBe('Cart is empty!');
+    expect(overlayShown()).toBe(false);
+    expect(stored('sales')).toBeNull();
+  });
+
+  it('does not sell a line whose product was deleted, and empties it with the rest', () => {
+    setStored('cart', [
+      { productId: 77, quantity: 4, price: 9 },
+      { productId: 1, quantity: 2, price: 2.5 },
+    ]);
+    shell();
+    openCart();
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(800);
+    expect(sales()[0].items.map((i) => i.productId)).toEqual([1]);
+    expect(sales()[0].totalItems).toBe(2);
+    expect(stored('cart')).toEqual([]);
+  });
+
+  it('treats a cart of deleted products only as empty, and clears it', () => {
+    setStored('cart', [{ productId: 77, quantity: 4, price: 9 }]);
+    shell();
+    openCart();
+    expect($('.cart-empty')).not.toBeNull();
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(2000);
+    expect(lastToast()!.text).toBe('Cart is empty!');
+    expect(stored('sales')).toBeNull();
+    expect(stored('cart')).toEqual([]);
+    expect($('#cart-count').textContent).toBe('0');
+  });
+
+  it('when the stored sales cannot be read, records nothing, keeps the cart and frees the screen', () => {
+    const { loadPage } = cartReady();
+    engine().setText('sales', '{not json');
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(2000);
+    expect(engine().getText('sales')).toBe('{not json');
+    expect(engine().getText('nextOrderId')).toBeNull();
+    expect(stored('cart')).toHaveLength(2);
+    expect(overlayShown()).toBe(false);
+    expect(lastToast()!.type).toContain('alert-danger');
+    expect(loadPage).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,521 @@
+// The cart screen: the lines of the current sale, quantity changes within the stock, custom
+// prices with their profit reference, and payment. Every change writes the store first and
+// then tells the holders; their `cartUpdated` notice makes this screen reread and redraw.
+import { Modal } from 'bootstrap';
+import { html } from '../../core/html';
+import { formatMoney, symbolOf } from '../../core/money';
+import {
+  analyseProfit,
+  comparePrice,
+  formatMargin,
+  latestPurchaseCost,
+  PROFIT_LABELS,
+  type ProfitStatus,
+  parseCustomPrice,
+  typedPrice,
+} from '../../core/price-analysis';
+import {
+  type CartItem,
+  type CustomPrices,
+  KEYS,
+  type Product,
+  type Purchase,
+  type SaleRecord,
+  type Settings,
+  shownPrice,
+} from '../../core/records';
+import {
+  buildSaleRecord,
+  nextOrderNumber,
+  type PricedLine,
+  priceLines,
+  subtotalOf,
+  typedQuantity,
+  unitPrice,
+} from '../../core/sale';
+import { on } from '../../shell/events';
+import { log } from '../../shell/log';
+import { registry } from '../../shell/registry';
+import { showToast } from '../../shell/toast';
+import { directStore } from '../../store/direct-store';
+
+const START_DELAY_MS = 100;
+const PAYMENT_DELAY_MS = 800;
+const RETURN_DELAY_MS = 500;
+
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function asRecord<T extends object>(value: unknown): T {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : ({} as T);
+}
+
+// The holders get copies, so that their own changes never reach this screen's lists unseen.
+const copyCart = (cart: CartItem[]) => cart.map((line) => ({ ...line }));
+const copyProducts = (products: Product[]) => products.map((p) => ({ ...p }));
+// Green money, a red warning, a grey information sign.
+const PROFIT_LOOK: Record<ProfitStatus, { colour: string; icon: string }> = {
+  profitable: { colour: 'success', icon: 'bi-cash-stack' },
+  loss: { colour: 'danger', icon: 'bi-exclamation-triangle-fill' },
+  breakEven: { colour: 'secondary', icon: 'bi-info-circle-fill' },
+};
+
+const unitsIn = (cart: CartItem[]) => cart.reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
+
+export class CartPageManager {
+  cart: CartItem[] = [];
+  products: Product[] = [];
+  settings: Settings = {};
+  customPrices: CustomPrices = {};
+  purchases: Purchase[] = [];
+  isStarted = false;
+  isPaymentInProgress = false;
+
+  private readonly root: HTMLElement | null;
+  private editingProductId: number | null = null;
+  private editingCost = 0;
+  private startTimer: number | undefined;
+  private stopListening: (() => void) | null = null;
+  private isReloading = false;
+
+  constructor() {
+    this.root = document.getElementById('cart-page');
+    this.startTimer = window.setTimeout(() => {
+      this.startTimer = undefined;
+      this.init();
+    }, START_DELAY_MS);
+  }
+
+  init(): void {
+    if (this.startTimer !== undefined) {
+      window.clearTimeout(this.startTimer);
+      this.startTimer = undefined;
+    }
+    if (this.isStarted) {
+      this.renderCart();
+      return;
+    }
+    if (!this.root) {
+      log('cart', 'Cart screen content is missing');
+      return;
+    }
+    this.loadData();
+    this.bindEvents();
+    this.renderCart();
+    this.stopListening = on('cartUpdated', () => this.onCartUpdated());
+    this.isStarted = true;
+  }
+
+  /** Stops listening; the next load's controller takes over. */
+  destroy(): void {
+    if (this.startTimer !== undefined) window.clearTimeout(this.startTimer);
+    this.startTimer = undefined;
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  private loadData(): void {
+    this.cart = asList<CartItem>(directStore.read(KEYS.cart, '[]'));
+    this.products = asList<Product>(directStore.read(KEYS.products, '[]'));
+    this.settings = asRecord<Settings>(directStore.read(KEYS.settings, '{}'));
+    this.customPrices = asRecord<CustomPrices>(directStore.read(KEYS.customPrices, '{}'));
+    this.purchases = asList<Purchase>(directStore.read(KEYS.purchases, '[]'));
+  }
+
+  private onCartUpdated(): void {
+    // Only while the screen is shown: a later screen has replaced this content.
+    if (!this.root?.isConnected) {
+      this.destroy();
+      return;
+    }
+    if (this.isReloading) return;
+    this.isReloading = true;
+    try {
+      this.loadData();
+      this.renderCart();
+    } finally {
+      this.isReloading = false;
+    }
+  }
+
+  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+    return this.root?.querySelector<T>(selector) ?? null;
+  }
+
+  private bindEvents(): void {
+    this.el('#payment-btn')?.addEventListener('click', () => this.processPayment());
+    this.el('#price-edit-confirm')?.addEventListener('click', () => this.confirmPriceEdit());
+    this.el<HTMLInputElement>('#price-edit-new')?.addEventListener('input', (e) => {
+      const value = (e.target as HTMLInputElement).value;
+      this.renderProfitAnalysis(typedPrice(value), this.editingCost);
+    });
+
+    const items = this.el('#cart-items');
+    if (!items) return;
+    items.addEventListener('click', (e) => {
+      const button = (e.target as Element).closest<HTMLElement>('[data-action]');
+      if (!button) return;
+      if (button.dataset.action === 'browse') {
+        this.goToOrderScreen();
+        return;
+      }
+      const id = this.lineIdOf(button);
+      if (id === null) return;
+      const quantity = this.cart.find((l) => l.productId === id)?.quantity ?? 0;
+      switch (button.dataset.action) {
+        case 'edit-price':
+          this.openPriceEdit(id);
+          break;
+        case 'decrease':
+          this.updateQuantity(id, quantity - 1);
+          break;
+        case 'increase':
+          this.updateQuantity(id, quantity + 1);
+          break;
+        case 'remove':
+          this.removeFromCart(id);
+          break;
+      }
+    });
+    const applyTyped = (input: HTMLInputElement) => {
+      // After Enter has applied it the field is redrawn; its later change event is stale.
+      if (!input.isConnected) return;
+      const id = this.lineIdOf(input);
+      if (id !== null) this.updateQuantity(id, typedQuantity(input.value));
+    };
+    items.addEventListener('change', (e) => {
+      const input = e.target as HTMLInputElement;
+      if (input.classList?.contains('qty-input')) applyTyped(input);
+    });
+    items.addEventListener('keydown', (e) => {
+      const input = e.target as HTMLInputElement;
+      if (e.key !== 'Enter' || !input.classList?.contains('qty-input')) return;
+      e.preventDefault();
+      applyTyped(input);
+    });
+  }
+
+  private lineIdOf(el: Element): number | null {
+    const text = el.closest<HTMLElement>('[data-product-id]')?.dataset.productId;
+    const id = text === undefined ? Number.NaN : Number(text);
+    return Number.isFinite(id) ? id : null;
+  }
+
+  private findProduct(productId: number): Product | undefined {
+    return this.products.find((p) => p.id === productId);
+  }
+
+  // ---- drawing ----
+
+  renderCart(): void {
+    const container = this.el('#cart-items');
+    if (!container) return;
+    const lines = priceLines(this.cart, this.products, this.customPrices);
+    // A cart holding only lines of deleted products has nothing to show either.
+    container.innerHTML =
+      lines.length === 0
+        ? html`<div class="cart-empty text-center py-5">
+            <i class="bi bi-cart3 display-1 text-muted" aria-hidden="true"></i>
+            <h5 class="mt-3">Your cart is empty</h5>
+            <p class="text-muted">Add some products to get started</p>
+            <button type="button" class="btn btn-primary" data-action="browse">
+              <i class="bi bi-bag me-2" aria-hidden="true"></i>Browse Products
+            </button>
+          </div>`.value
+        : html`${lines.map((line) => this.lineMarkup(line))}`.value;
+    const subtotal = this.formatPrice(subtotalOf(lines));
+    const subtotalEl = this.el('#cart-subtotal');
+    const totalEl = this.el('#cart-total');
+    if (subtotalEl) subtotalEl.textContent = subtotal;
+    if (totalEl) totalEl.textContent = subtotal;
+  }
+
+  private lineMarkup({ line, product, unitPrice: price, amount, isRepriced }: PricedLine) {
+    const picture = product.image
+      ? html`<img class="cart-item-image" src="${product.image}" alt="" />`
+      : html`<div class="cart-item-image no-image"><i class="bi bi-image" aria-hidden="true"></i></div>`;
+    return html`<div class="cart-item card mb-2" data-product-id="${product.id}">
+      <div class="card-body cart-item-row">
+        ${picture}
+        <div class="cart-item-info flex-grow-1">
+          <div class="cart-item-name fw-semibold text-truncate">${product.name}</div>
+          <div class="small text-muted">
+            <span class="cart-item-price${isRepriced ? ' is-custom fw-semibold' : ''}">${this.formatPrice(price)}</span>
+            • <span class="cart-item-stock">Stock: ${product.stock ?? 0}</span>
+          </div>
+          ${
+            isRepriced
+              ? html`<div class="cart-item-original small">Original: ${this.formatPrice(shownPrice(product))}</div>`
+              : ''
+          }
+        </div>
+        <button type="button" class="btn btn-sm btn-outline-primary" data-action="edit-price" title="Edit Price" aria-label="Edit Price">
+          <i class="bi bi-pencil" aria-hidden="true"></i>
+        </button>
+        <div class="input-group input-group-sm cart-item-qty">
+          <button type="button" class="btn btn-outline-secondary" data-action="decrease" aria-label="Decrease quantity">
+            <i class="bi bi-dash" aria-hidden="true"></i>
+          </button>
+          <input type="number" class="form-control qty-input" min="1" step="1" inputmode="numeric" value="${line.quantity}" aria-label="Quantity" />
+          <button type="button" class="btn btn-outline-secondary" data-action="increase" aria-label="Increase quantity">
+            <i class="bi bi-plus" aria-hidden="true"></i>
+          </button>
+        </div>
+        <div class="cart-item-amount fw-bold text-success">${this.formatPrice(amount)}</div>
+        <button type="button" class="btn btn-sm btn-outline-danger" data-action="remove" title="Remove" aria-label="Remove">
+          <i class="bi bi-trash" aria-hidden="true"></i>
+        </button>
+      </div>
+    </div>`;
+  }
+
+  // ---- quantities ----
+
+  updateQuantity(productId: number, newQuantity: number): void {
+    if (Number.isNaN(newQuantity)) return;
+    const quantity = Math.trunc(newQuantity);
+    const product = this.findProduct(productId);
+    const line = this.cart.find((l) => l.productId === productId);
+    if (!product || !line) return;
+    if (quantity <= 0) {
+      this.removeFromCart(productId);
+      return;
+    }
+    const stock = product.stock ?? 0;
+    const increase = quantity - line.quantity;
+    if (increase > 0 && stock < increase) {
+      this.showAlert(`Only ${stock} items available in stock`, 'warning');
+      this.renderCart();
+      return;
+    }
+    product.stock = stock - increase;
+    line.quantity = quantity;
+    log('cart', `Product ${productId} quantity now ${quantity}`);
+    this.saveData();
+    this.renderCart();
+    this.updateCartCounter();
+  }
+
+  removeFromCart(productId: number): void {
+    const product = this.findProduct(productId);
+    const index = this.cart.findIndex((l) => l.productId === productId);
+    if (!product || index < 0) return;
+    product.stock = (product.stock ?? 0) + this.cart[index].quantity;
+    this.cart.splice(index, 1);
+    delete this.customPrices[String(productId)];
+    directStore.write(KEYS.customPrices, this.customPrices);
+    log('cart', `Product ${productId} removed, units back in stock`);
+    this.saveData();
+    this.renderCart();
+    this.updateCartCounter();
+    this.showAlert(`${product.name} removed from cart`, 'info');
+  }
+
+  saveData(): void {
+    directStore.write(KEYS.cart, this.cart);
+    directStore.write(KEYS.products, this.products);
+    const cartManager = registry.cartManager;
+    if (cartManager) {
+      cartManager.cart = copyCart(this.cart);
+      cartManager.save();
+    }
+    const productManager = registry.productManager;
+    if (productManager) {
+      productManager.products = copyProducts(this.products);
+      productManager.save();
+    }
+    const orderPage = registry.orderPageManager;
+    if (orderPage) {
+      orderPage.cart = copyCart(this.cart);
+      orderPage.products = copyProducts(this.products);
+    }
+  }
+
+  updateCartCounter(): void {
+    const badge = document.getElementById('cart-count');
+    if (badge) badge.textContent = String(unitsIn(this.cart));
+    const cartManager = registry.cartManager;
+    if (cartManager) {
+      cartManager.cart = copyCart(this.cart);
+      cartManager.updateCartDisplay();
+    }
+  }
+
+  // ---- prices ----
+
+  getActualProductCost(product: Product): number {
+    return latestPurchaseCost(this.purchases, product);
+  }
+
+  openPriceEdit(productId: number): void {
+    const product = this.findProduct(productId);
+    if (!product || !this.cart.some((l) => l.productId === productId)) return;
+    const modal = this.el('#price-edit-modal');
+    if (!modal) return;
+    const price = unitPrice(product, this.customPrices);
+    const cost = this.getActualProductCost(product);
+    this.editingProductId = productId;
+    this.editingCost = cost;
+    this.setValue('#price-edit-name', product.name);
+    this.setValue('#price-edit-current', this.formatPrice(price));
+    this.setValue('#price-edit-new', String(price));
+    this.setValue('#price-edit-cost', this.formatPrice(cost));
+    const symbol = this.el('#price-edit-symbol');
+    if (symbol) symbol.textContent = symbolOf(this.settings);
+    this.renderProfitAnalysis(price, cost);
+    Modal.getOrCreateInstance(modal).show();
+  }
+
+  private setValue(selector: string, value: string): void {
+    const input = this.el<HTMLInputElement>(selector);
+    if (input) input.value = value;
+  }
+
+  private renderProfitAnalysis(price: number, cost: number): void {
+    const box = this.el('#price-edit-analysis');
+    if (!box) return;
+    const analysis = analyseProfit(price, cost);
+    const look = PROFIT_LOOK[analysis.status];
+    box.innerHTML = html`<div class="card border-${look.colour}">
+      <div class="card-body py-2">
+        <h6 class="mb-2"><i class="bi ${look.icon} profit-symbol text-${look.colour} me-1" aria-hidden="true"></i>Profit Analysis</h6>
+        <div class="d-flex justify-content-between">
+          <span>Profit per unit:</span>
+          <span class="profit-amount fw-semibold text-${look.colour}">${this.formatPrice(analysis.profit)}</span>
+        </div>
+        <div class="d-flex justify-content-between">
+          <span>Profit margin:</span>
+          <span class="profit-margin fw-semibold text-${look.colour}">${formatMargin(analysis.margin)}</span>
+        </div>
+        <div class="profit-status mt-1 fw-bold text-uppercase text-${look.colour}">${PROFIT_LABELS[analysis.status]}</div>
+      </div>
+    </div>`.value;
+  }
+
+  confirmPriceEdit(): void {
+    const productId = this.editingProductId;
+    if (productId === null) return;
+    const product = this.findProduct(productId);
+    const modal = this.el('#price-edit-modal');
+    if (!product) {
+      if (modal) Modal.getOrCreateInstance(modal).hide();
+      return;
+    }
+    const price = parseCustomPrice(this.el<HTMLInputElement>('#price-edit-new')?.value ?? '');
+    if (price === null) {
+      this.showAlert('Please enter a valid price', 'warning');
+      return;
+    }
+    this.customPrices[String(productId)] = price;
+    directStore.write(KEYS.customPrices, this.customPrices);
+    this.editingProductId = null;
+    if (modal) Modal.getOrCreateInstance(modal).hide();
+    this.renderCart();
+    const change = comparePrice(price, shownPrice(product));
+    if (change.kind === 'increase') {
+      this.showAlert(`Price increased! Extra profit: ${this.formatPrice(change.difference)}`, 'success');
+    } else if (change.kind === 'decrease') {
+      this.showAlert(`Discount applied! Reduction: ${this.formatPrice(change.difference)}`, 'info');
+    } else {
+      this.showAlert('Price updated successfully', 'success');
+    }
+  }
+
+  // ---- payment ----
+
+  processPayment(): void {
+    if (this.isPaymentInProgress) return;
+    if (this.cart.length === 0) {
+      this.showAlert('Cart is empty!', 'warning');
+      return;
+    }
+    if (priceLines(this.cart, this.products, this.customPrices).length === 0) {
+      // Only lines of deleted products: nothing to sell, and nothing the user could remove.
+      this.emptyCart();
+      this.showAlert('Cart is empty!', 'warning');
+      return;
+    }
+    this.isPaymentInProgress = true;
+    this.showOverlay(true);
+    window.setTimeout(() => this.completePayment(), PAYMENT_DELAY_MS);
+  }
+
+  private completePayment(): void {
+    const customerInput = this.el<HTMLInputElement>('#customer-name');
+    let sales: SaleRecord[];
+    try {
+      const orderId = nextOrderNumber(directStore.readText(KEYS.nextOrderId));
+      sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
+      sales.push(
+        buildSaleRecord({
+          orderId,
+          cart: this.cart,
+          products: this.products,
+          customPrices: this.customPrices,
+          customerName: customerInput?.value ?? '',
+          now: new Date().toISOString(),
+        }),
+      );
+      // The counter first: a failed sales write then leaves a gap, never a reused number.
+      directStore.writeText(KEYS.nextOrderId, String(orderId + 1));
+      directStore.write(KEYS.sales, sales);
+      log('cart', `Order ${orderId} recorded`);
+      this.showAlert(`Payment successful! Order #${orderId}`, 'success');
+    } catch (e) {
+      // Not recorded: the cart stays as it is for another try.
+      log('error', 'Payment could not be recorded', e);
+      this.isPaymentInProgress = false;
+      this.showOverlay(false);
+      this.showAlert('Payment failed: the sale could not be saved', 'danger');
+      return;
+    }
+
+    try {
+      this.emptyCart();
+      if (customerInput) customerInput.value = '';
+      const salesManager = registry.salesManager;
+      if (salesManager) {
+        salesManager.sales = sales;
+        if (typeof salesManager.updateStatistics === 'function') salesManager.updateStatistics();
+      }
+    } catch (e) {
+      log('error', 'Cart could not be emptied after payment', e);
+    }
+
+    window.setTimeout(() => {
+      this.showOverlay(false);
+      this.isPaymentInProgress = false;
+      this.renderCart();
+      this.goToOrderScreen();
+    }, RETURN_DELAY_MS);
+  }
+
+  private emptyCart(): void {
+    this.customPrices = {};
+    directStore.write(KEYS.customPrices, {});
+    this.cart = [];
+    this.saveData();
+    this.updateCartCounter();
+  }
+
+  private showOverlay(isShown: boolean): void {
+    this.el('#payment-overlay')?.classList.toggle('d-none', !isShown);
+  }
+
+  private goToOrderScreen(): void {
+    registry.appManager
+      ?.loadPage('order')
+      .catch((e: Error) => log('nav', `Order screen failed: ${e.message}`));
+  }
+
+  // ---- shared ----
+
+  formatPrice(amount: unknown): string {
+    return formatMoney(amount, symbolOf(this.settings));
+  }
+
+  showAlert(message: string, type = 'info'): void {
+    showToast(message, type, 'cart');
+  }
+}
