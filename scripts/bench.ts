@@ -30,7 +30,7 @@ async function waitFor(url: string): Promise<void> {
 }
 
 async function benchApp(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error'], {
     stdio: 'inherit',
     env: { ...process.env, MORVIK_OUT_DIR: OUT, MORVIK_BENCH: '1' },
   });

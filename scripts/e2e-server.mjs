@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 const port = process.argv[2] || '4173';
 const outDir = join('.e2e', port);
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error'], {
   stdio: 'inherit',
   env: { ...process.env, MORVIK_OUT_DIR: outDir },
 });

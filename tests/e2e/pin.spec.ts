@@ -156,7 +156,7 @@ test('after Exit the PIN screen starts afresh, and keys typed on other screens d
   expect(await page.evaluate(() => window.morvik.pinManager?.failedAttempts)).toBe(before);
 
   await page.locator('#menu-toggle').click();
-  await page.locator('#side-menu').getByRole('link', { name: 'Exit' }).click();
+  await page.locator('#side-menu').getByRole('button', { name: 'Exit' }).click();
   await runUntil(page, async () => (await phase(page)) === 'entering', 'the new PIN screen reacting');
   await expect(page.locator('#menu-toggle')).toBeHidden();
   await expect(filledDots(page)).toHaveCount(0);

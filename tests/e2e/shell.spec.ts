@@ -61,7 +61,7 @@ test.describe('shell', () => {
     expect(await stock()).toEqual([23, 39]);
 
     await page.locator('#menu-toggle').click();
-    await page.locator('#side-menu').getByRole('link', { name: 'Exit' }).click();
+    await page.locator('#side-menu').getByRole('button', { name: 'Exit' }).click();
     await expect(page.locator('#pin-keypad')).toBeVisible();
     await expect(page.locator('#menu-toggle')).toBeHidden();
     await expect(badge).toHaveText('0');

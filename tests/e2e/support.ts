@@ -50,5 +50,5 @@ export function whenPersisted(page: Page): Promise<void> {
 /** Opens a screen the way the shop keeper does: the side menu. */
 export async function openFromMenu(page: Page, label: string): Promise<void> {
   await page.locator('#menu-toggle').click();
-  await page.locator('#side-menu').getByRole('link', { name: label, exact: true }).click();
+  await page.locator('#side-menu').getByRole('button', { name: label, exact: true }).click();
 }
