@@ -79,6 +79,7 @@ async function benchApp(): Promise<void> {
     console.log(`  filling the store until durable       ${ms(fill.fillMs)}`);
     console.log(`  start-up to the first screen          ${ms(startupMs)}`);
     console.log(`  JS heap after start-up                ${mb(heap)}`);
+    console.log(`  store held in memory (texts + pool)   ${mb(fill.memoryStoreBytes)} (${fill.pooledTexts} pooled texts)`);
     console.log(`  IndexedDB usage                       ${mb(usage)}`);
     console.log(`  distinct pictures                     ${mb(fill.distinctPictureBytes)}`);
     console.log(`  picture copies if held naively        ${mb(fill.naivePictureBytes)}`);

@@ -10,16 +10,14 @@ import { CartManager } from './shell/cart-manager';
 import { log } from './shell/log';
 import { ProductManager } from './shell/product-manager';
 import { registry } from './shell/registry';
-import { showOpenElsewhere, showStoreWarning } from './shell/store-status';
+import { MEMORY_ONLY_MESSAGE, showOpenElsewhere, showStoreWarning } from './shell/store-status';
 import { ThemeManager } from './shell/theme-manager';
 import { type StoreEngine, useEngine } from './store/engine';
-import { openStore } from './store/open-store';
-
-const NOT_SAVED_HERE = 'This device will not keep your data: changes last only until the app is closed.';
+import { openStore, reloadToTakeOver } from './store/open-store';
 
 function startShell(engine: StoreEngine): void {
   useEngine(engine);
-  if (engine.mode === 'memory') showStoreWarning(NOT_SAVED_HERE);
+  if (engine.mode === 'memory') showStoreWarning(MEMORY_ONLY_MESSAGE);
   registry.themeManager = new ThemeManager();
   registry.productManager = new ProductManager();
   registry.productManager.init();
@@ -33,7 +31,7 @@ function startShell(engine: StoreEngine): void {
 async function main(): Promise<void> {
   const opened = await openStore({
     onPersistFailure: () => showStoreWarning(),
-    onLockLost: () => showOpenElsewhere(() => window.location.reload()),
+    onLockLost: () => showOpenElsewhere(() => reloadToTakeOver()),
   });
   if (opened.kind === 'open') {
     startShell(opened.engine);

@@ -1,6 +1,7 @@
 // Runs inside Chromium: fills the app's own store with a busy shop's year, through the same
 // engine the app uses, then times one write of `sales` and of `products` until durable.
 import type { OrderItem, Product, Purchase, SaleRecord } from '../../src/core/records';
+import type { IdbEngine } from '../../src/store/idb-engine';
 import { openStore } from '../../src/store/open-store';
 
 declare global {
@@ -123,6 +124,7 @@ async function fill(): Promise<Record<string, number>> {
   await store.whenPersisted();
   const productsWriteMs = performance.now() - p0;
 
+  const stats = (store as unknown as IdbEngine).stats?.();
   const naivePictureBytes = (PRODUCTS + ORDERS * 2) * picture(1).length;
   return {
     fillMs,
@@ -130,6 +132,9 @@ async function fill(): Promise<Record<string, number>> {
     productsWriteMs,
     distinctPictureBytes: PRODUCTS * picture(1).length,
     naivePictureBytes,
+    // Latin-1 texts take one byte a character in V8.
+    memoryStoreBytes: stats ? stats.storedChars + stats.pooledChars : Number.NaN,
+    pooledTexts: stats ? stats.pooledTexts : Number.NaN,
   };
 }
 

@@ -11,9 +11,9 @@ afterEach(() => {
 });
 
 describe('store status', () => {
-  it('the open-elsewhere card replaces the page and "Use here" takes over once', () => {
+  it('the open-elsewhere card replaces the page; "Use here" puts it back and takes over once', () => {
     document.body.innerHTML = '<div id="app-content">shell</div>';
-    const takeOver = vi.fn();
+    const takeOver = vi.fn(() => expect(document.getElementById('app-content')).not.toBeNull());
     showOpenElsewhere(takeOver);
     expect(document.getElementById('app-content')).toBeNull();
     expect(document.body.textContent).toContain(OPEN_ELSEWHERE_MESSAGE);
@@ -21,6 +21,7 @@ describe('store status', () => {
     button?.click();
     button?.click();
     expect(takeOver).toHaveBeenCalledTimes(1);
+    expect(document.body.textContent).toBe('shell');
   });
 
   it('the store warning stays, one at a time, and shows its message as text', () => {

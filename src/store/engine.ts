@@ -5,6 +5,11 @@ export type EngineMode = 'indexeddb' | 'localstorage' | 'memory';
 
 export interface StoreEngine {
   readonly mode: EngineMode;
+  /**
+   * True when nothing on the device could be opened and this engine only keeps values for
+   * the run; `Storage` then reads as its memory fallback does (a kept 0, false or '' is no value).
+   */
+  readonly isFailing?: boolean;
   /** The exact text stored under the key, or null. Throws when the device store fails. */
   getText(key: string): string | null;
   /**
@@ -18,8 +23,26 @@ export interface StoreEngine {
   setValue(key: string, value: unknown): void;
   remove(key: string): void;
   keys(): string[];
-  /** Resolves when every write made so far is durable. */
+  /** Resolves when every write made so far is durable (or has failed and been reported). */
   whenPersisted(): Promise<void>;
+}
+
+/** A write the device refused or could not take; memory keeps the new value for the run. */
+export interface PersistFailure {
+  key: string;
+  reason: 'quota' | 'error' | 'connection';
+  error: unknown;
+}
+
+/** What the shell listens to on the engine that `openStore` gives it. */
+export interface DeviceEngine extends StoreEngine {
+  /** Called for each write that could not be saved; returns the function that stops listening. */
+  onPersistFailure(listener: (failure: PersistFailure) => void): () => void;
+  /** Called once when another tab took over writing; from then on every write throws. */
+  onOpenElsewhere(listener: () => void): () => void;
+  /** Refuses every further write (another tab writes now) and calls the open-elsewhere listeners. */
+  stopWriting(): void;
+  readonly isStopped: boolean;
 }
 
 let current: StoreEngine | null = null;

@@ -1,12 +1,17 @@
 // A store that lives for the run only: the last fallback when nothing on the device opens,
 // and the store of screen tests.
-import type { EngineMode, StoreEngine } from './engine';
+import type { DeviceEngine, EngineMode } from './engine';
+import { EngineSignals } from './engine-signals';
 
-export class MemoryEngine implements StoreEngine {
+export class MemoryEngine extends EngineSignals implements DeviceEngine {
   readonly mode: EngineMode = 'memory';
+  readonly isFailing: boolean;
   private readonly texts = new Map<string, string>();
 
-  constructor(initial?: Record<string, string>) {
+  /** `isFailing`: stands in for a device store that could not be opened (not so in screen tests). */
+  constructor(initial?: Record<string, string>, options: { isFailing?: boolean } = {}) {
+    super();
+    this.isFailing = options.isFailing ?? false;
     if (initial) for (const [k, v] of Object.entries(initial)) this.texts.set(k, v);
   }
 
@@ -21,14 +26,17 @@ export class MemoryEngine implements StoreEngine {
   }
 
   setText(key: string, text: string): void {
+    this.assertWritable();
     this.texts.set(key, String(text));
   }
 
   setValue(key: string, value: unknown): void {
+    this.assertWritable();
     this.texts.set(key, String(JSON.stringify(value)));
   }
 
   remove(key: string): void {
+    this.assertWritable();
     this.texts.delete(key);
   }
 

@@ -10,7 +10,10 @@ const fallback = new Map<string, unknown>();
 export class Storage {
   static get<T = unknown>(key: string): T | undefined {
     try {
-      const value = engine().getValue(key);
+      const store = engine();
+      const value = store.getValue(key);
+      // Nothing on the device opened: the engine is the memory fallback, with its quirk.
+      if (store.isFailing) return (value || undefined) as T | undefined;
       return (value ?? undefined) as T | undefined;
     } catch (e) {
       log('store', `Storage.get(${key}) failed, using the memory fallback`, e);

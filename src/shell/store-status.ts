@@ -1,0 +1,73 @@
+// What the shop keeper is shown about the device store itself: that another tab holds it,
+// or that changes are not being saved. Both stay until the page changes; no timer removes them.
+
+export const OPEN_ELSEWHERE_MESSAGE = 'Morvik POS is open in another tab or window.';
+export const NOT_SAVED_MESSAGE =
+  'Recent changes could not be saved on this device. Free some space or make a backup.';
+export const MEMORY_ONLY_MESSAGE =
+  'This browser does not let Morvik POS save data on this device: changes last until the app is closed. Make a backup before closing it.';
+
+const WARNING_ID = 'store-warning';
+
+/**
+ * Replaces the page with a card saying that another tab holds the store. "Use here" puts the
+ * page's own markup back (the shell may start into it) and calls `onTakeOver`.
+ */
+export function showOpenElsewhere(onTakeOver: () => void): void {
+  const page = [...document.body.childNodes].filter((node) => (node as Element).id !== 'open-elsewhere');
+  const wrap = document.createElement('div');
+  wrap.className = 'd-flex align-items-center justify-content-center min-vh-100 p-3';
+  wrap.id = 'open-elsewhere';
+  const card = document.createElement('div');
+  card.className = 'card shadow-sm text-center';
+  card.style.maxWidth = '420px';
+  const body = document.createElement('div');
+  body.className = 'card-body p-4';
+  const icon = document.createElement('i');
+  icon.className = 'bi bi-window-stack fs-1 text-secondary d-block mb-3';
+  icon.setAttribute('aria-hidden', 'true');
+  const text = document.createElement('p');
+  text.className = 'card-text mb-4';
+  text.textContent = OPEN_ELSEWHERE_MESSAGE;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-primary';
+  button.textContent = 'Use here';
+  button.addEventListener('click', () => {
+    button.disabled = true;
+    document.body.replaceChildren(...page);
+    onTakeOver();
+  });
+  body.append(icon, text, button);
+  card.append(body);
+  wrap.append(card);
+  document.body.replaceChildren(wrap);
+}
+
+/** A lasting danger alert at the top of the page; a later one replaces its text. */
+export function showStoreWarning(message: string = NOT_SAVED_MESSAGE): HTMLElement {
+  let box = document.getElementById(WARNING_ID);
+  if (!box) {
+    box = document.createElement('div');
+    box.id = WARNING_ID;
+    box.className = 'alert alert-danger alert-dismissible shadow m-2 d-flex align-items-start gap-2';
+    box.setAttribute('role', 'alert');
+    box.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:2100;';
+    const icon = document.createElement('i');
+    icon.className = 'bi bi-exclamation-octagon-fill';
+    icon.setAttribute('aria-hidden', 'true');
+    const text = document.createElement('span');
+    text.className = 'store-warning-text';
+    // Closable so that it never hides the menu that leads to a backup; the next failure shows it again.
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'btn-close';
+    close.setAttribute('aria-label', 'Close');
+    close.addEventListener('click', () => box?.remove());
+    box.append(icon, text, close);
+    document.body.append(box);
+  }
+  const text = box.querySelector('.store-warning-text');
+  if (text) text.textContent = message;
+  return box;
+}

@@ -1,0 +1,341 @@
+import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PersistFailure } from './engine';
+import { DB_NAME, openIdbEngine } from './idb-engine';
+import { MapStorage, picture, refusePuts, trackedFactory } from './test-support';
+
+vi.mock('../shell/log', () => ({ log: () => {} }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Everything on disk: the key records and the pool entries. */
+async function readDisk(
+  factory: IDBFactory,
+): Promise<{ keys: Map<string, unknown>; pool: Map<number, string> }> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DB_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const all = (store: string) =>
+    new Promise<Map<IDBValidKey, unknown>>((resolve) => {
+      const tx = db.transaction(store);
+      const keys = tx.objectStore(store).getAllKeys();
+      const values = tx.objectStore(store).getAll();
+      values.onsuccess = () => resolve(new Map(keys.result.map((k, i) => [k, values.result[i]])));
+    });
+  const keys = (await all('keys')) as Map<string, unknown>;
+  const pool = (await all('pool')) as Map<number, string>;
+  db.close();
+  return { keys, pool };
+}
+
+function sale(id: number, image: string) {
+  return {
+    id,
+    customerName: 'Walk-in Customer',
+    items: [{ productId: 1, name: 'Apple', price: 2.5, quantity: 2, total: 5, image, category: 'fruits' }],
+    total: 5,
+  };
+}
+
+describe('IdbEngine: writes and reload', () => {
+  it('keeps write order, resolves whenPersisted once durable, and a second instance sees every key', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    first.setValue('products', [{ id: 1, name: 'Apple' }]);
+    first.setText('nextOrderId', '1002');
+    first.setText('lastAutoBackup', '2024-05-01T10:00:00.000Z');
+    first.setValue('cart', []);
+    first.setValue('cart', [{ productId: 1, quantity: 3, price: 2.5 }]);
+    first.setText('gone', '1');
+    first.remove('gone');
+    first.setText('empty', '');
+    await first.whenPersisted();
+
+    const second = await openIdbEngine({ factory });
+    expect(second.keys().sort()).toEqual(['cart', 'empty', 'lastAutoBackup', 'nextOrderId', 'products']);
+    expect(second.getText('cart')).toBe('[{"productId":1,"quantity":3,"price":2.5}]');
+    expect(second.getText('nextOrderId')).toBe('1002');
+    expect(second.getValue('nextOrderId')).toBe(1002);
+    expect(second.getText('lastAutoBackup')).toBe('2024-05-01T10:00:00.000Z');
+    expect(second.getText('empty')).toBe('');
+    expect(second.getValue('empty')).toBeUndefined();
+    expect(second.getValue('gone')).toBeUndefined();
+  });
+
+  it('writes made while a transaction runs are all durable at the next whenPersisted', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    for (let i = 0; i < 20; i++) {
+      engine.setValue('counter', i);
+      if (i % 5 === 0) await Promise.resolve();
+    }
+    const done = engine.whenPersisted();
+    engine.setValue('later', true);
+    await done;
+    await engine.whenPersisted();
+    const disk = await readDisk(factory);
+    expect(disk.keys.get('counter')).toMatchObject({ s: '19' });
+    expect(disk.keys.has('later')).toBe(true);
+  });
+
+  it('reads non-JSON texts back exactly and refuses to parse them', async () => {
+    const engine = await openIdbEngine({ factory: new IDBFactory() });
+    engine.setText('settings', '{broken');
+    expect(engine.getText('settings')).toBe('{broken');
+    expect(() => engine.getValue('settings')).toThrow(SyntaxError);
+  });
+});
+
+describe('IdbEngine: long texts held once', () => {
+  const pic = picture(1);
+  const other = picture(2);
+
+  it('hands every reader the same string instance and stores one pool entry for many copies', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    engine.setValue('products', [{ id: 1, image: pic }]);
+    // Fresh copies with equal content, as a backup file would bring them.
+    const sales = Array.from({ length: 50 }, (_, i) => sale(1001 + i, `${pic.slice(0, 10)}${pic.slice(10)}`));
+    engine.setValue('sales', sales);
+    await engine.whenPersisted();
+
+    const read = engine.getValue('sales') as ReturnType<typeof sale>[];
+    const products = engine.getValue('products') as { image: string }[];
+    expect(read[0].items[0].image).toBe(pic);
+    expect(Object.is(read[0].items[0].image, read[49].items[0].image)).toBe(true);
+    expect(engine.getText('sales')).toBe(JSON.stringify(sales));
+    expect(engine.stats()).toMatchObject({ pooledTexts: 1, pooledChars: pic.length });
+    expect(products[0].image).toBe(pic);
+
+    const disk = await readDisk(factory);
+    expect([...disk.pool.values()]).toEqual([pic]);
+    const stored = disk.keys.get('sales') as { s: string };
+    expect(stored.s.length).toBeLessThan(50 * 200);
+  });
+
+  it('drops a pool entry, in memory and on disk, once no key refers to it', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    engine.setValue('products', [{ image: pic }, { image: other }]);
+    engine.setValue('sales', [sale(1001, pic)]);
+    await engine.whenPersisted();
+    expect((await readDisk(factory)).pool.size).toBe(2);
+
+    engine.setValue('products', [{ image: pic }]);
+    await engine.whenPersisted();
+    expect([...(await readDisk(factory)).pool.values()]).toEqual([pic]);
+
+    engine.remove('products');
+    engine.setValue('sales', []);
+    await engine.whenPersisted();
+    expect((await readDisk(factory)).pool.size).toBe(0);
+    expect(engine.stats().pooledTexts).toBe(0);
+  });
+
+  it.each([
+    ['a text that looks like a pool reference', '\u0001p1'],
+    ['a text that looks like an escape', '\u0001e\u0001p1'],
+    ['a lone marker character', '\u0001'],
+    ['a long text that starts with the marker', `\u0001p1${pic}`],
+  ])('round-trips %s exactly, beside pooled texts', async (_name, tricky) => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    const value = {
+      image: pic,
+      note: tricky,
+      list: [tricky, pic, 1, null, true],
+      [tricky.slice(0, 3)]: tricky,
+    };
+    engine.setValue('products', value);
+    engine.setValue('root', tricky);
+    await engine.whenPersisted();
+    const reopened = await openIdbEngine({ factory });
+    for (const e of [engine, reopened]) {
+      expect(e.getValue('products')).toEqual(value);
+      expect(e.getText('products')).toBe(JSON.stringify(value));
+      expect(e.getValue('root')).toBe(tricky);
+    }
+  });
+
+  it('keeps a text written with setText exactly, pooling it only when it is canonical JSON', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    const canonical = JSON.stringify([{ image: pic }, { image: pic }]);
+    const spaced = JSON.stringify([{ image: other }], null, 2);
+    engine.setText('products', canonical);
+    engine.setText('purchases', spaced);
+    engine.setValue('weird', { __proto__: pic, n: -0, d: new Date(0), u: undefined, f: () => 1 });
+    await engine.whenPersisted();
+    const reopened = await openIdbEngine({ factory });
+    expect(reopened.getText('products')).toBe(canonical);
+    expect(reopened.getText('purchases')).toBe(spaced);
+    expect(reopened.getText('weird')).toBe('{"n":0,"d":"1970-01-01T00:00:00.000Z"}');
+    expect(reopened.stats().pooledTexts).toBe(1);
+    const own = JSON.parse(`{"__proto__":${JSON.stringify(pic)}}`);
+    reopened.setValue('own', own);
+    expect(reopened.getText('own')).toBe(JSON.stringify(own));
+    expect(Object.getOwnPropertyDescriptor(reopened.getValue('own'), '__proto__')?.value).toBe(pic);
+  });
+
+  it('leaves the pool as it was when a value cannot be written', async () => {
+    const engine = await openIdbEngine({ factory: new IDBFactory() });
+    const cyclic: Record<string, unknown> = { image: pic };
+    cyclic.self = cyclic;
+    expect(() => engine.setValue('products', cyclic)).toThrow(TypeError);
+    expect(engine.stats().pooledTexts).toBe(0);
+    expect(engine.keys()).toEqual([]);
+  });
+});
+
+describe('IdbEngine: dropped connections', () => {
+  it('reopens a closed connection and writes the pending value', async () => {
+    const { factory, connections } = trackedFactory();
+    const engine = await openIdbEngine({ factory });
+    connections[0].close();
+    engine.setValue('cart', [{ productId: 2, quantity: 1, price: 1 }]);
+    await engine.whenPersisted();
+    expect(connections.length).toBeGreaterThan(1);
+    expect((await readDisk(factory)).keys.get('cart')).toMatchObject({
+      s: '[{"productId":2,"quantity":1,"price":1}]',
+    });
+  });
+
+  it('retries, in order, the writes of a transaction aborted by a forced close', async () => {
+    const { factory, connections } = trackedFactory();
+    const engine = await openIdbEngine({ factory });
+    engine.setValue('sales', [sale(1001, picture(3))]);
+    engine.setText('nextOrderId', '1002');
+    await Promise.resolve();
+    forceCloseDatabase(connections[0] as never);
+    engine.setText('nextOrderId', '1003');
+    await engine.whenPersisted();
+    const reopened = await openIdbEngine({ factory });
+    expect(reopened.getText('nextOrderId')).toBe('1003');
+    expect(reopened.getValue('sales')).toEqual([sale(1001, picture(3))]);
+  });
+});
+
+describe('IdbEngine: writes refused for lack of room', () => {
+  const big = picture(7, 40_000);
+  const isBig = (value: unknown) => JSON.stringify(value).length > 30_000;
+
+  it.each(['throw', 'abort'] as const)(
+    'keeps the new value in memory and the old one on disk, and reports it (%s)',
+    async (how) => {
+      const factory = new IDBFactory();
+      const engine = await openIdbEngine({ factory });
+      const failures: PersistFailure[] = [];
+      engine.onPersistFailure((f) => failures.push(f));
+      engine.setValue('products', [{ id: 1, image: picture(1) }]);
+      await engine.whenPersisted();
+
+      refusePuts(isBig, how);
+      engine.setValue('products', [
+        { id: 1, image: picture(1) },
+        { id: 2, image: big },
+      ]);
+      engine.setValue('cart', [{ productId: 1, quantity: 1, price: 2 }]);
+      await engine.whenPersisted();
+
+      expect(failures.map((f) => [f.key, f.reason])).toEqual([['products', 'quota']]);
+      expect((engine.getValue('products') as unknown[]).length).toBe(2);
+      expect(engine.unsavedKeys()).toEqual(['products']);
+      const disk = await readDisk(factory);
+      expect(JSON.parse((disk.keys.get('products') as { s: string }).s)).toHaveLength(1);
+      expect(disk.keys.get('cart')).toMatchObject({ s: '[{"productId":1,"quantity":1,"price":2}]' });
+      expect(disk.pool.size).toBe(1);
+
+      // Not retried by itself; the next write of the key tries again.
+      engine.setValue('sales', []);
+      await engine.whenPersisted();
+      expect(failures).toHaveLength(1);
+      vi.restoreAllMocks();
+      engine.setValue('products', engine.getValue('products'));
+      await engine.whenPersisted();
+      expect(engine.unsavedKeys()).toEqual([]);
+      const reopened = await openIdbEngine({ factory });
+      expect((reopened.getValue('products') as { image: string }[])[1].image).toBe(big);
+    },
+  );
+});
+
+describe('IdbEngine: opening on a full device', () => {
+  it('opens a store that holds data for reading and reports that it cannot save', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    first.setValue('sales', [sale(1001, picture(1))]);
+    await first.whenPersisted();
+
+    refusePuts(() => true, 'abort');
+    const engine = await openIdbEngine({ factory });
+    const failures: PersistFailure[] = [];
+    engine.onPersistFailure((f) => failures.push(f));
+    expect(engine.getValue('sales')).toEqual([sale(1001, picture(1))]);
+    expect(failures.map((f) => f.reason)).toEqual(['quota']);
+  });
+
+  it('refuses to open a never-initialised store, so that the fallback keeps the earlier version’s keys', async () => {
+    refusePuts(() => true, 'abort');
+    const legacy = new MapStorage({ nextOrderId: '1002' });
+    await expect(openIdbEngine({ factory: new IDBFactory(), legacy })).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(legacy.getItem('nextOrderId')).toBe('1002');
+  });
+});
+
+describe('IdbEngine: one writing tab', () => {
+  it('a tab whose store was taken over stops at its next write and leaves the other tab’s data alone', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    const elsewhere = vi.fn();
+    first.onOpenElsewhere(elsewhere);
+    first.setValue('sales', [sale(1001, picture(1))]);
+    await first.whenPersisted();
+
+    const second = await openIdbEngine({ factory });
+    second.setValue('sales', [sale(1001, picture(1)), sale(1002, picture(2))]);
+    first.setValue('sales', []);
+    first.setValue('products', [{ image: picture(5) }]);
+    await Promise.all([first.whenPersisted(), second.whenPersisted()]);
+
+    expect(elsewhere).toHaveBeenCalledTimes(1);
+    expect(() => first.setValue('cart', [])).toThrow(/another tab/);
+    const third = await openIdbEngine({ factory });
+    expect((third.getValue('sales') as unknown[]).length).toBe(2);
+    expect(third.keys()).not.toContain('products');
+    expect(third.stats().pooledTexts).toBe(2);
+  });
+});
+
+describe('IdbEngine: import of an earlier version’s keys', () => {
+  it('imports every key of localStorage unchanged into a never-initialised store, then removes them', async () => {
+    const factory = new IDBFactory();
+    const pic = picture(4);
+    const old = {
+      products: JSON.stringify([{ id: 1, image: pic }]),
+      sales: JSON.stringify([sale(1001, pic)]),
+      nextOrderId: '1002',
+      settings: '{not json',
+      disableSampleData: 'true',
+    };
+    const legacy = new MapStorage(old);
+    const engine = await openIdbEngine({ factory, legacy });
+    expect(legacy.items.size).toBe(0);
+    for (const [key, text] of Object.entries(old)) expect(engine.getText(key)).toBe(text);
+    expect(engine.stats().pooledTexts).toBe(1);
+
+    // An initialised store imports nothing more, even from a localStorage that has keys again.
+    engine.setText('nextOrderId', '1005');
+    await engine.whenPersisted();
+    const later = new MapStorage({ nextOrderId: '1', other: 'x' });
+    const reopened = await openIdbEngine({ factory, legacy: later });
+    expect(reopened.getText('nextOrderId')).toBe('1005');
+    expect(reopened.keys()).not.toContain('other');
+    expect(later.items.size).toBe(2);
+  });
+});

@@ -1,0 +1,639 @@
+// The device store on IndexedDB, behind a synchronous mirror in memory. The whole store is
+// loaded before the shell starts; reads come from memory; every write changes memory at once
+// and goes to disk at once, one strict-durability transaction at a time, in write order.
+//
+// One transaction at a time keeps a simple, exact picture of what is on disk (which key
+// refers to which pooled text), so each transaction adds and drops pool entries against what
+// is really there, and a refused one leaves both the disk and that picture as they were.
+// Writes made while a transaction runs go together into the next one.
+//
+// Every transaction first checks the owner token this tab wrote when it loaded: a tab that
+// took the store over writes its own, and from then on any late write of this tab aborts
+// instead of overwriting what the other tab loaded.
+import { log } from '../shell/log';
+import type { DeviceEngine, EngineMode } from './engine';
+import { EngineSignals } from './engine-signals';
+import { type EncodedValue, LONG_TEXT, TextPool } from './text-pool';
+
+export const DB_NAME = 'morvik-pos';
+const DB_VERSION = 1;
+const KEYS = 'keys';
+const POOL = 'pool';
+const META = 'meta';
+const STORES = [KEYS, POOL, META];
+
+/** What a key holds, in memory and on disk alike: a raw text, or an encoded JSON value. */
+type Entry = { t: 'raw'; s: string } | { t: 'json'; s: string; r: number[]; m: boolean };
+
+/** The part of localStorage that the import of an earlier version's keys uses. */
+export interface LegacyStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
+
+export interface IdbEngineOptions {
+  factory: IDBFactory;
+  name?: string;
+  /** Imported into a never-initialised store, then cleared of the imported keys. */
+  legacy?: LegacyStorage | null;
+}
+
+export interface StoreStats {
+  keys: number;
+  /** Characters of the stored key values, with pooled texts as references. */
+  storedChars: number;
+  pooledTexts: number;
+  pooledChars: number;
+}
+
+type Outcome = 'ok' | 'refused' | 'connection' | 'elsewhere' | 'wiped';
+
+interface Pending {
+  /** The first write of the key not yet on disk, and the last one. */
+  first: number;
+  last: number;
+}
+
+function refsOf(entry: Entry | undefined): readonly number[] {
+  return entry?.t === 'json' ? entry.r : [];
+}
+
+function toEncoded(entry: Entry & { t: 'json' }): EncodedValue {
+  return { text: entry.s, refs: entry.r, hasMarkers: entry.m };
+}
+
+function jsonEntry(encoded: EncodedValue): Entry {
+  return { t: 'json', s: encoded.text, r: [...encoded.refs], m: encoded.hasMarkers };
+}
+
+/** A text written as is: kept raw unless it is a long canonical JSON text, whose long texts pool. */
+function entryFromText(pool: TextPool, text: string): Entry {
+  if (text.length >= LONG_TEXT) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return { t: 'raw', s: text };
+    }
+    if (JSON.stringify(value) === text) {
+      const encoded = pool.encode(value);
+      if (encoded) return jsonEntry(encoded);
+    }
+  }
+  return { t: 'raw', s: text };
+}
+
+function errorName(error: unknown): string {
+  return error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
+}
+
+function isConnectionLoss(error: unknown): boolean {
+  if (!error) return true; // aborted with no cause: the connection went away under it
+  const name = errorName(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    name === 'InvalidStateError' ||
+    name === 'TransactionInactiveError' ||
+    name === 'AbortError' ||
+    name === 'UnknownError' ||
+    /connection/i.test(message)
+  );
+}
+
+function classify(error: unknown): Outcome {
+  if (errorName(error) === 'QuotaExceededError') return 'refused';
+  return isConnectionLoss(error) ? 'connection' : 'refused';
+}
+
+function randomToken(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(name, DB_VERSION);
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      for (const store of STORES) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => log('store', 'Opening the store waits for another tab to let go of it');
+  });
+}
+
+/** What is on disk: which pool ids each stored key refers to, and how many keys use each id. */
+class DiskState {
+  private readonly refs = new Map<string, readonly number[]>();
+  private readonly counts = new Map<number, number>();
+
+  set(key: string, refs: readonly number[]): void {
+    for (const id of this.refs.get(key) ?? []) this.bump(id, -1);
+    if (refs.length) this.refs.set(key, refs);
+    else this.refs.delete(key);
+    for (const id of refs) this.bump(id, 1);
+  }
+
+  clear(): void {
+    this.refs.clear();
+    this.counts.clear();
+  }
+
+  /** The pool ids a change of these keys adds to disk and those it leaves unused. */
+  plan(changes: { key: string; refs: readonly number[] }[]): { puts: number[]; deletes: number[] } {
+    const delta = new Map<number, number>();
+    for (const { key, refs } of changes) {
+      for (const id of this.refs.get(key) ?? []) delta.set(id, (delta.get(id) ?? 0) - 1);
+      for (const id of refs) delta.set(id, (delta.get(id) ?? 0) + 1);
+    }
+    const puts: number[] = [];
+    const deletes: number[] = [];
+    for (const [id, d] of delta) {
+      const before = this.counts.get(id) ?? 0;
+      if (before === 0 && before + d > 0) puts.push(id);
+      else if (before > 0 && before + d <= 0) deletes.push(id);
+    }
+    return { puts, deletes };
+  }
+
+  private bump(id: number, by: number): void {
+    const n = (this.counts.get(id) ?? 0) + by;
+    if (n > 0) this.counts.set(id, n);
+    else this.counts.delete(id);
+  }
+}
+
+interface Claimed {
+  /** The token the store's writes are checked against. */
+  token: string;
+  imported: string[];
+  /** Set when the device had no room even for the owner token: the store opens read as is. */
+  refusal?: unknown;
+}
+
+/**
+ * Writes this tab's owner token, and on a never-initialised store imports an earlier
+ * version's keys in the same transaction. It runs before the load, so a late write of a
+ * tab that lost the store either came before it (and is loaded) or sees the new owner.
+ */
+function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Promise<Claimed> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
+    const keyStore = tx.objectStore(KEYS);
+    const poolStore = tx.objectStore(POOL);
+    const meta = tx.objectStore(META);
+    const imported: string[] = [];
+    let wasInitialised = false;
+    let owner: unknown;
+    const initialised = meta.get('initialised');
+    const previous = meta.get('owner');
+    meta.put(token, 'owner');
+    previous.onsuccess = () => {
+      owner = previous.result;
+      wasInitialised = Boolean(initialised.result);
+      if (wasInitialised) return;
+      keyStore.clear();
+      poolStore.clear();
+      const pool = new TextPool();
+      const written = new Set<number>();
+      for (const [key, text] of readLegacy(legacy)) {
+        const entry = entryFromText(pool, text);
+        for (const id of refsOf(entry)) {
+          if (written.has(id)) continue;
+          written.add(id);
+          poolStore.put(pool.text(id), id);
+        }
+        keyStore.put(entry, key);
+        imported.push(key);
+      }
+      meta.put(true, 'initialised');
+    };
+    tx.oncomplete = () => resolve({ token, imported });
+    tx.onabort = () => {
+      const error = tx.error ?? new Error('Opening the store was aborted');
+      // A store that holds data opens even on a full device; its writes then fail visibly.
+      if (wasInitialised && errorName(error) === 'QuotaExceededError' && typeof owner === 'string') {
+        resolve({ token: owner, imported: [], refusal: error });
+      } else reject(error);
+    };
+  });
+}
+
+/** Reads every key and pooled text. Pool entries that no key uses are left for the first write to drop. */
+function loadAll(
+  db: IDBDatabase,
+  pool: TextPool,
+): Promise<{ entries: Map<string, Entry>; orphans: number[] }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([KEYS, POOL], 'readonly');
+    const names = tx.objectStore(KEYS).getAllKeys();
+    const records = tx.objectStore(KEYS).getAll();
+    const poolIds = tx.objectStore(POOL).getAllKeys();
+    const poolTexts = tx.objectStore(POOL).getAll();
+    tx.oncomplete = () => {
+      poolIds.result.forEach((id, i) => {
+        pool.load(Number(id), poolTexts.result[i] as string);
+      });
+      const entries = new Map<string, Entry>();
+      names.result.forEach((name, i) => {
+        const entry = records.result[i] as Entry;
+        entries.set(String(name), entry);
+        pool.retain(refsOf(entry));
+      });
+      const orphans = pool.unused();
+      for (const id of orphans) pool.drop(id);
+      resolve({ entries, orphans });
+    };
+    tx.onabort = () => reject(tx.error ?? new Error('Loading the store was aborted'));
+  });
+}
+
+function readLegacy(legacy: LegacyStorage | null): [string, string][] {
+  if (!legacy) return [];
+  const found: [string, string][] = [];
+  try {
+    for (let i = 0; i < legacy.length; i++) {
+      const key = legacy.key(i);
+      if (key === null) continue;
+      const text = legacy.getItem(key);
+      if (text !== null) found.push([key, text]);
+    }
+  } catch (e) {
+    log('store', 'Could not read the earlier version’s keys', e);
+  }
+  return found;
+}
+
+/** Opens the store, loads it whole and imports an earlier version's keys on its first start. */
+export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngine> {
+  const name = options.name ?? DB_NAME;
+  const db = await openDatabase(options.factory, name);
+  const pool = new TextPool();
+  let claimed: Claimed;
+  let loaded: Awaited<ReturnType<typeof loadAll>>;
+  try {
+    claimed = await claim(db, randomToken(), options.legacy ?? null);
+    loaded = await loadAll(db, pool);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  if (claimed.imported.length) {
+    // Only now that the import is durable.
+    log('store', `Imported ${claimed.imported.length} keys of an earlier version`);
+    for (const key of claimed.imported) {
+      try {
+        options.legacy?.removeItem(key);
+      } catch (e) {
+        log('store', `Could not remove the imported key ${key} from localStorage`, e);
+      }
+    }
+  }
+  const engine = new IdbEngine(
+    options.factory,
+    name,
+    db,
+    claimed.token,
+    pool,
+    loaded.entries,
+    loaded.orphans,
+  );
+  if (claimed.refusal) engine.reportStartRefusal(claimed.refusal);
+  return engine;
+}
+
+const BACKOFF_MS = [0, 100, 250, 500, 1000, 2000, 5000];
+/** Failed reconnections before the shop keeper is told that changes are not being saved. */
+const RECONNECT_REPORT_AFTER = 5;
+
+export class IdbEngine extends EngineSignals implements DeviceEngine {
+  readonly mode: EngineMode = 'indexeddb';
+  private readonly disk = new DiskState();
+  private readonly pending = new Map<string, Pending>();
+  private readonly failed = new Set<string>();
+  private waiters: { upTo: number; resolve: () => void }[] = [];
+  private seq = 0;
+  private isFlushing = false;
+  private isScheduled = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private attempts = 0;
+  /** Keys of a refused transaction, retried one by one so that one too large a value holds up no other. */
+  private alone: string[] = [];
+  /** The store was wiped under us: the next transaction writes it anew from memory. */
+  private isRebuilding = false;
+  private db: IDBDatabase | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly name: string,
+    db: IDBDatabase,
+    private readonly token: string,
+    private readonly pool: TextPool,
+    private readonly entries: Map<string, Entry>,
+    /** Pool entries on disk that no key uses; the first write drops them. */
+    private orphans: number[] = [],
+  ) {
+    super();
+    this.attach(db);
+    for (const [key, entry] of entries) this.disk.set(key, refsOf(entry));
+  }
+
+  getText(key: string): string | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (entry.t === 'raw' || !entry.m) return entry.s;
+    return JSON.stringify(this.pool.decode(toEncoded(entry)));
+  }
+
+  getValue(key: string): unknown {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.t === 'raw') return entry.s === '' ? undefined : JSON.parse(entry.s);
+    return this.pool.decode(toEncoded(entry));
+  }
+
+  setText(key: string, text: string): void {
+    this.assertWritable();
+    this.put(key, entryFromText(this.pool, String(text)));
+  }
+
+  setValue(key: string, value: unknown): void {
+    this.assertWritable();
+    const encoded = this.pool.encode(value);
+    // localStorage.setItem(key, JSON.stringify(undefined)) keeps the text "undefined".
+    this.put(key, encoded ? jsonEntry(encoded) : { t: 'raw', s: 'undefined' });
+  }
+
+  remove(key: string): void {
+    this.assertWritable();
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.entries.delete(key);
+    this.pool.release(refsOf(old));
+    this.markPending(key);
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  whenPersisted(): Promise<void> {
+    const upTo = this.seq;
+    if (this.isSettled(upTo)) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ upTo, resolve }));
+  }
+
+  /** Keys whose latest value could not be saved; each is tried again at its next write. */
+  unsavedKeys(): string[] {
+    return [...this.failed];
+  }
+
+  stats(): StoreStats {
+    let storedChars = 0;
+    for (const entry of this.entries.values()) storedChars += entry.s.length;
+    let pooledChars = 0;
+    const ids = new Set<number>();
+    for (const entry of this.entries.values()) for (const id of refsOf(entry)) ids.add(id);
+    for (const id of ids) pooledChars += this.pool.text(id).length;
+    return { keys: this.entries.size, storedChars, pooledTexts: ids.size, pooledChars };
+  }
+
+  /** The device had no room even to open the store for writing: say so as soon as someone listens. */
+  reportStartRefusal(error: unknown): void {
+    this.reportFailure({ key: '', reason: 'quota', error });
+  }
+
+  protected override whenStopped(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.dropConnection();
+    this.settle();
+  }
+
+  private put(key: string, entry: Entry): void {
+    const old = this.entries.get(key);
+    // Retain first: the old and new value often share their pictures.
+    this.pool.retain(refsOf(entry));
+    this.pool.release(refsOf(old));
+    this.entries.set(key, entry);
+    this.markPending(key);
+  }
+
+  private markPending(key: string): void {
+    const seq = ++this.seq;
+    const pending = this.pending.get(key);
+    if (pending) pending.last = seq;
+    else this.pending.set(key, { first: seq, last: seq });
+    if (!this.isScheduled) {
+      this.isScheduled = true;
+      // Writes of one step (a payment writes several keys) go into one transaction.
+      queueMicrotask(() => {
+        this.isScheduled = false;
+        this.pump();
+      });
+    }
+  }
+
+  private isSettled(upTo: number): boolean {
+    if (this.isStopped) return true;
+    for (const pending of this.pending.values()) if (pending.first <= upTo) return false;
+    return true;
+  }
+
+  private settle(): void {
+    if (!this.waiters.length) return;
+    const waiting: typeof this.waiters = [];
+    for (const waiter of this.waiters) {
+      if (this.isSettled(waiter.upTo)) waiter.resolve();
+      else waiting.push(waiter);
+    }
+    this.waiters = waiting;
+  }
+
+  private nextBatch(): string[] | null {
+    while (this.alone.length) {
+      const key = this.alone.shift()!;
+      if (this.pending.has(key)) return [key];
+    }
+    return this.pending.size ? [...this.pending.keys()] : null;
+  }
+
+  private pump(): void {
+    if (this.isFlushing || this.retryTimer !== null || this.isStopped) return;
+    const batch = this.nextBatch();
+    if (!batch) {
+      this.settle();
+      return;
+    }
+    this.isFlushing = true;
+    void this.writeBatch(batch).then(
+      (outcome) => this.afterBatch(batch, outcome.kind, outcome.error),
+      (error) => this.afterBatch(batch, 'connection', error),
+    );
+  }
+
+  private afterBatch(batch: string[], outcome: Outcome, error: unknown): void {
+    this.isFlushing = false;
+    if (this.isStopped) return;
+    switch (outcome) {
+      case 'ok':
+        this.attempts = 0;
+        break;
+      case 'refused':
+        this.attempts = 0;
+        if (batch.length > 1) this.alone = batch;
+        else this.park(batch[0], error);
+        break;
+      case 'connection':
+        this.dropConnection();
+        this.attempts++;
+        if (this.attempts === RECONNECT_REPORT_AFTER) {
+          for (const key of batch) this.reportFailure({ key, reason: 'connection', error });
+        }
+        this.retryLater();
+        break;
+      case 'elsewhere':
+        this.stopWriting();
+        return;
+      case 'wiped':
+        log('store', 'The store was cleared under the app; writing it anew from memory');
+        this.isRebuilding = true;
+        this.disk.clear();
+        this.orphans = [];
+        for (const key of this.entries.keys()) this.markPending(key);
+        break;
+    }
+    this.settle();
+    this.pump();
+  }
+
+  /** A refused write: memory keeps the value for the run, the disk keeps what it had. */
+  private park(key: string, error: unknown): void {
+    this.pending.delete(key);
+    this.failed.add(key);
+    this.reportFailure({ key, reason: errorName(error) === 'QuotaExceededError' ? 'quota' : 'error', error });
+  }
+
+  private retryLater(): void {
+    const delay = BACKOFF_MS[Math.min(this.attempts - 1, BACKOFF_MS.length - 1)];
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.pump();
+    }, delay);
+  }
+
+  private attach(db: IDBDatabase): void {
+    this.db = db;
+    db.onclose = () => {
+      // Closed by the browser (sleep, resume, storage pressure): reopen at the next write.
+      log('store', 'The store connection was lost; it is reopened for the next write');
+      if (this.db === db) this.db = null;
+    };
+    db.onversionchange = () => {
+      db.close();
+      if (this.db === db) this.db = null;
+    };
+  }
+
+  private dropConnection(): void {
+    const db = this.db;
+    this.db = null;
+    try {
+      db?.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  private async connection(): Promise<IDBDatabase> {
+    if (this.db) return this.db;
+    const db = await openDatabase(this.factory, this.name);
+    if (this.isStopped) {
+      db.close();
+      throw new Error('stopped');
+    }
+    this.attach(db);
+    return db;
+  }
+
+  private async writeBatch(batch: string[]): Promise<{ kind: Outcome; error?: unknown }> {
+    let db: IDBDatabase;
+    try {
+      db = await this.connection();
+    } catch (error) {
+      if (errorName(error) === 'VersionError') return { kind: 'elsewhere', error };
+      return { kind: 'connection', error };
+    }
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
+    } catch (error) {
+      return { kind: 'connection', error };
+    }
+    const rebuilding = this.isRebuilding;
+    const changes = batch.map((key) => {
+      const entry = this.entries.get(key);
+      return { key, entry, refs: refsOf(entry), seq: this.pending.get(key)?.last ?? 0 };
+    });
+    const { puts, deletes } = this.disk.plan(changes);
+    const orphans = this.orphans;
+    return new Promise((resolve) => {
+      let verdict: { kind: Outcome; error?: unknown } | null = null;
+      tx.oncomplete = () => {
+        if (rebuilding) this.isRebuilding = false;
+        if (this.orphans === orphans) this.orphans = [];
+        for (const change of changes) {
+          this.disk.set(change.key, change.refs);
+          const pending = this.pending.get(change.key);
+          if (pending && pending.last === change.seq) this.pending.delete(change.key);
+          else if (pending) pending.first = change.seq + 1;
+          if (!pending || pending.last === change.seq) this.failed.delete(change.key);
+        }
+        resolve({ kind: 'ok' });
+      };
+      tx.onabort = () => resolve(verdict ?? { kind: classify(tx.error), error: tx.error });
+      try {
+        const meta = tx.objectStore(META);
+        const keyStore = tx.objectStore(KEYS);
+        const poolStore = tx.objectStore(POOL);
+        const owner = meta.get('owner');
+        owner.onsuccess = () => {
+          const isOurs = owner.result === this.token || (rebuilding && owner.result === undefined);
+          if (isOurs) return;
+          verdict = { kind: owner.result === undefined ? 'wiped' : 'elsewhere' };
+          tx.abort();
+        };
+        if (rebuilding) {
+          keyStore.clear();
+          poolStore.clear();
+          meta.put(this.token, 'owner');
+          meta.put(true, 'initialised');
+        }
+        for (const id of puts) poolStore.put(this.pool.text(id), id);
+        for (const { key, entry } of changes) {
+          if (entry) keyStore.put(entry, key);
+          else keyStore.delete(key);
+        }
+        for (const id of deletes) poolStore.delete(id);
+        if (!rebuilding) for (const id of orphans) poolStore.delete(id);
+      } catch (error) {
+        verdict ??= { kind: classify(error), error };
+        try {
+          tx.abort();
+        } catch {
+          // already finished
+        }
+      }
+    });
+  }
+}

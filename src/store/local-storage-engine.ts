@@ -1,0 +1,71 @@
+// The device store on localStorage, for a browser whose IndexedDB cannot be opened: the keys
+// live under their own names, as earlier versions kept them, and a write that does not fit
+// throws so that the facades see the failure.
+import type { DeviceEngine, EngineMode } from './engine';
+import { EngineSignals } from './engine-signals';
+
+export type TextStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
+
+export class LocalStorageEngine extends EngineSignals implements DeviceEngine {
+  readonly mode: EngineMode = 'localstorage';
+
+  constructor(private readonly storage: TextStorage) {
+    super();
+  }
+
+  /** Whether this storage can be written at all (it throws in some private modes). */
+  static isUsable(storage: TextStorage | null | undefined): storage is TextStorage {
+    if (!storage) return false;
+    const probe = '__morvik_probe__';
+    try {
+      storage.setItem(probe, '1');
+      storage.removeItem(probe);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  getText(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+
+  getValue(key: string): unknown {
+    const text = this.storage.getItem(key);
+    if (text === null || text === '') return undefined;
+    return JSON.parse(text);
+  }
+
+  setText(key: string, text: string): void {
+    this.assertWritable();
+    try {
+      this.storage.setItem(key, String(text));
+    } catch (error) {
+      const isQuota = error instanceof Error && error.name === 'QuotaExceededError';
+      this.reportFailure({ key, reason: isQuota ? 'quota' : 'error', error });
+      throw error;
+    }
+  }
+
+  setValue(key: string, value: unknown): void {
+    this.setText(key, String(JSON.stringify(value)));
+  }
+
+  remove(key: string): void {
+    this.assertWritable();
+    this.storage.removeItem(key);
+  }
+
+  keys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  }
+
+  whenPersisted(): Promise<void> {
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,93 @@
+// Stand-ins for the store's unit tests: a Map-backed localStorage, an IndexedDB factory that
+// hands out its connections, and a put that the device refuses for lack of room.
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { vi } from 'vitest';
+import type { TextStorage } from './local-storage-engine';
+
+export class MapStorage implements TextStorage {
+  readonly items = new Map<string, string>();
+
+  constructor(
+    initial: Record<string, string> = {},
+    private readonly maxChars = Number.POSITIVE_INFINITY,
+  ) {
+    for (const [k, v] of Object.entries(initial)) this.items.set(k, v);
+  }
+
+  get length(): number {
+    return this.items.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    let size = value.length;
+    for (const [k, v] of this.items) if (k !== key) size += v.length;
+    if (size > this.maxChars) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.items.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+
+  clear(): void {
+    this.items.clear();
+  }
+}
+
+/** A fresh fake IndexedDB whose opened connections the test can reach (to close them). */
+export function trackedFactory(): { factory: IDBFactory; connections: IDBDatabase[] } {
+  const inner = new IDBFactory();
+  const connections: IDBDatabase[] = [];
+  const factory = Object.create(inner) as IDBFactory;
+  factory.open = (name: string, version?: number) => {
+    const request = inner.open(name, version);
+    request.addEventListener('success', () => connections.push(request.result));
+    return request;
+  };
+  return { factory, connections };
+}
+
+export const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+/**
+ * Makes the device refuse puts that `when` picks: thrown at once ('throw'), or, as browsers
+ * mostly do, by aborting the transaction with a QuotaExceededError ('abort').
+ */
+export function refusePuts(when: (value: unknown) => boolean, how: 'throw' | 'abort') {
+  const original = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    if (!when(value)) return original.call(this, value, key);
+    if (how === 'throw') throw quotaError();
+    const request = original.call(this, value, key);
+    const tx = this.transaction as unknown as { error: DOMException | null; abort(): void };
+    request.addEventListener('success', () => {
+      tx.error = quotaError();
+      tx.abort();
+    });
+    return request;
+  });
+}
+
+/** A picture-sized text, distinct per seed. */
+export function picture(seed: number, length = 15_000): string {
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  let s = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ';
+  let x = seed * 7919 + 1;
+  while (s.length < length) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    s += chars[x % 64];
+  }
+  return s;
+}
