@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
-import { openApp, openFromMenu, storeJson, storeText, unlock, whenPersisted } from './support';
+import {
+  openApp,
+  openFromMenu,
+  seedEarlierStore,
+  storeJson,
+  storeText,
+  unlock,
+  whenPersisted,
+} from './support';
 
 test.describe('first start and the store', () => {
   test('a first start stores the sample catalogue, and a reload keeps every key', async ({ page }) => {
@@ -90,6 +98,21 @@ test.describe('shell', () => {
     await openFromMenu(page, 'Order');
     await expect(page.locator('#side-menu [data-page="order"]')).toHaveClass(/active/);
     await expect(page.locator('#side-menu')).not.toHaveClass(/show/);
+  });
+});
+
+test.describe('money', () => {
+  test('amounts carry the stored currency, and "$" when none is stored', async ({ page }) => {
+    await unlock(page);
+    const apple = page.locator('.product-tile', { hasText: 'Apple' });
+    await expect(apple).toContainText('$2.50');
+  });
+
+  test('a stored currency is written before every amount', async ({ page }) => {
+    await seedEarlierStore(page, { settings: JSON.stringify({ currency: 'ETB' }) });
+    await unlock(page);
+    await expect(page.locator('.product-tile', { hasText: 'Apple' })).toContainText('ETB2.50');
+    await expect(page.locator('.product-tile', { hasText: 'Orange Juice' })).toContainText('ETB3.99');
   });
 });
 
