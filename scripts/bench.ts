@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { benchServer } from './bench-server';
+import { benchServer } from './bench-server.ts';
 
 const PORT = Number(process.env.BENCH_PORT || 4399);
 const OUT = join('.e2e', 'bench');
@@ -79,7 +79,9 @@ async function benchApp(): Promise<void> {
     console.log(`  filling the store until durable       ${ms(fill.fillMs)}`);
     console.log(`  start-up to the first screen          ${ms(startupMs)}`);
     console.log(`  JS heap after start-up                ${mb(heap)}`);
-    console.log(`  store held in memory (texts + pool)   ${mb(fill.memoryStoreBytes)} (${fill.pooledTexts} pooled texts)`);
+    console.log(
+      `  store held in memory (texts + pool)   ${mb(fill.memoryStoreBytes)} (${fill.pooledTexts} pooled texts)`,
+    );
     console.log(`  IndexedDB usage                       ${mb(usage)}`);
     console.log(`  distinct pictures                     ${mb(fill.distinctPictureBytes)}`);
     console.log(`  picture copies if held naively        ${mb(fill.naivePictureBytes)}`);

@@ -1,0 +1,365 @@
+// The endpoints the app calls: report files in, backups in, and both out again at
+// the links handed back. Replies are JSON with `success`; a refusal says why under
+// the member the app reads for that endpoint (`message` for reports, `error` for backups).
+
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BackupCheck } from './backup-check.ts';
+import type { ReportKind } from './file-names.ts';
+import { isBackupName, newBackupName, newReportName, redactNames, reportKindOf } from './file-names.ts';
+import type { FileStore, PendingFile } from './file-store.ts';
+import type { Settings } from './settings.ts';
+
+export type ReasonKey = 'message' | 'error';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    reasonKey?: ReasonKey;
+  }
+}
+
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// Room for part headers, boundaries and the small fields around one full-size file.
+const FORM_OVERHEAD = 64 * 1024;
+const FIELD_SIZE = 1024;
+const MAX_FIELDS = 4;
+
+const MALFORMED = 'The form data is malformed';
+
+function refusalOf(error: unknown, maxMb: number): Refusal | null {
+  if (error instanceof Refusal) return error;
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Refusal(413, `The file is larger than the ${maxMb} MB limit`);
+    case 'FST_FILES_LIMIT':
+      return new Refusal(400, 'Only one file may be sent');
+    case 'FST_FIELDS_LIMIT':
+      return new Refusal(400, 'Too many form fields');
+    case 'FST_PARTS_LIMIT':
+      return new Refusal(400, 'Too many form fields');
+    case 'FST_PROTO_VIOLATION':
+      return new Refusal(400, 'Invalid form field name');
+    case 'FST_MP_PREMATURE_CLOSE':
+      return new Refusal(400, 'The upload was cut off');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new Refusal(415, 'Expected a multipart form (multipart/form-data)');
+  }
+  // Malformed multipart bodies surface as plain errors from the form parser.
+  if (error instanceof Error && /multipart|part header|end of form|boundary/i.test(error.message)) {
+    return new Refusal(400, MALFORMED);
+  }
+  if (code === 'ENOSPC' || code === 'EDQUOT')
+    return new Refusal(507, 'The service has no room for the file now');
+  if (statusCode && statusCode >= 400 && statusCode < 500) return new Refusal(statusCode, 'Bad request');
+  return null;
+}
+
+interface Received {
+  pending: PendingFile | null;
+  size: number;
+  /** The first bytes of the file, to tell what it holds. */
+  head: Buffer;
+  fields: Map<string, string>;
+}
+
+/**
+ * Streams the one file part into a staged write and collects the small fields.
+ * `onField` may refuse a field as soon as it arrives; on any failure nothing stays staged.
+ */
+async function receive(
+  request: FastifyRequest,
+  store: FileStore,
+  maxBytes: number,
+  fileField: string,
+  onChunk: ((chunk: Buffer) => void) | null,
+  onField: (name: string, value: string) => void,
+): Promise<Received> {
+  const received: Received = { pending: null, size: 0, head: Buffer.alloc(0), fields: new Map() };
+  const parts = request.parts({
+    limits: {
+      fileSize: maxBytes,
+      files: 1,
+      fields: MAX_FIELDS,
+      parts: MAX_FIELDS + 1,
+      fieldSize: FIELD_SIZE,
+      fieldNameSize: 100,
+      headerPairs: 20,
+    },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated)
+          throw new Refusal(400, 'A form field is too long');
+        const value = String(part.value);
+        received.fields.set(part.fieldname, value);
+        onField(part.fieldname, value);
+        continue;
+      }
+      if (part.fieldname !== fileField) {
+        part.file.resume();
+        throw new Refusal(400, `Unexpected file part; the file goes in the "${fileField}" part`);
+      }
+      received.pending = await store.begin();
+      const meter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          if (received.head.length < 8) received.head = Buffer.concat([received.head, chunk.subarray(0, 8)]);
+          received.size += chunk.length;
+          try {
+            onChunk?.(chunk);
+          } catch (error) {
+            done(error as Error);
+            return;
+          }
+          done(null, chunk);
+        },
+      });
+      await pipeline(part.file, meter, received.pending.sink);
+      if (part.file.truncated)
+        throw new Refusal(413, `The file is larger than the ${maxBytes / 2 ** 20} MB limit`);
+    }
+    return received;
+  } catch (error) {
+    await received.pending?.abort();
+    throw error;
+  }
+}
+
+/** Commits the staged file under the key `decide` names, or drops it when `decide` refuses. */
+async function keep(received: Received, decide: () => string): Promise<void> {
+  const pending = received.pending!;
+  let key: string;
+  try {
+    key = decide();
+  } catch (error) {
+    await pending.abort();
+    throw error;
+  }
+  await pending.commit(key);
+}
+
+/** The refusal an upload earns from its headers alone, before any of its body is read. */
+export function earlyRefusal(
+  settings: Settings,
+  headers: Record<string, string | string[] | undefined>,
+): { status: number; reason: string } | null {
+  const length = Number(headers['content-length']);
+  if (length > settings.maxUploadBytes + FORM_OVERHEAD) {
+    return {
+      status: 413,
+      reason: `The upload is larger than the ${settings.maxUploadBytes / 2 ** 20} MB limit`,
+    };
+  }
+  const type = headers['content-type'];
+  if (typeof type !== 'string' || !type.toLowerCase().startsWith('multipart/form-data')) {
+    return { status: 415, reason: 'Expected a multipart form (multipart/form-data)' };
+  }
+  return null;
+}
+
+/** Paths of the upload endpoints, with the reply member that carries their reason. */
+export function uploadPaths(settings: Settings): Map<string, ReasonKey> {
+  return new Map([
+    [`${settings.remoteBase}save.php`, 'message'],
+    [`${settings.remoteBase}upload.php`, 'error'],
+  ]);
+}
+
+export interface RemoteOptions {
+  settings: Settings;
+  store: FileStore;
+}
+
+export async function remoteRoutes(app: FastifyInstance, { settings, store }: RemoteOptions): Promise<void> {
+  const maxMb = settings.maxUploadBytes / 2 ** 20;
+  const ownOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null;
+  const allowAny = settings.corsOrigins.includes('*');
+  const allowed = new Set(settings.corsOrigins);
+
+  const isAllowedOrigin = (request: FastifyRequest, origin: string): boolean =>
+    allowAny ||
+    allowed.has(origin) ||
+    origin === ownOrigin ||
+    origin === `${request.protocol}://${request.host}`;
+
+  const linkBase = (request: FastifyRequest): string =>
+    `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${settings.remoteBase}`;
+
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, reason: string) => {
+    const key = request.routeOptions.config.reasonKey ?? 'message';
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ success: false, [key]: reason });
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', 'no-store');
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (!origin) return;
+    if (isAllowedOrigin(request, origin)) {
+      reply.header('access-control-allow-origin', origin);
+    } else if (request.method === 'POST') {
+      // Not for reading the reply alone: a page elsewhere must not fill the service through a visitor.
+      return refuse(request, reply, 403, 'This origin may not use the service');
+    }
+  });
+
+  // A refusal sent before the body was read would leave the rest of the body blocking
+  // the connection; reading it away keeps the connection (and the reply) intact.
+  app.addHook('onSend', async (request) => {
+    if (!request.raw.complete) request.raw.resume();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const refusal = refusalOf(error, maxMb);
+    if (refusal && refusal.status < 500) return refuse(request, reply, refusal.status, refusal.message);
+    request.log.error({ err: error }, 'request failed');
+    if (refusal) return refuse(request, reply, refusal.status, refusal.message);
+    return refuse(request, reply, 500, 'The file could not be stored; try again later');
+  });
+
+  app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, 'Not found'));
+
+  const checkUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+    const early = earlyRefusal(settings, request.headers);
+    if (early) return refuse(request, reply, early.status, early.reason);
+  };
+
+  app.options('/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !isAllowedOrigin(request, origin))
+      return refuse(request, reply, 403, 'Origin not allowed');
+    const asked = request.headers['access-control-request-headers'];
+    reply.headers({
+      'access-control-allow-methods': 'GET, HEAD, POST',
+      'access-control-allow-headers':
+        typeof asked === 'string' && /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/.test(asked)
+          ? asked
+          : 'Content-Type',
+      'access-control-max-age': '600',
+    });
+    return reply.code(204).send();
+  });
+
+  app.post(
+    '/save.php',
+    { config: { reasonKey: 'message' }, onRequest: checkUpload },
+    async (request, reply) => {
+      const checkType = (name: string, value: string) => {
+        if (name === 'type' && value !== 'csv' && value !== 'pdf') {
+          throw new Refusal(400, 'The type must be "csv" or "pdf"');
+        }
+      };
+      const received = await receive(request, store, settings.maxUploadBytes, 'file', null, checkType);
+      if (!received.pending) throw new Refusal(400, 'No file was sent; it goes in the "file" part');
+      let filename = '';
+      await keep(received, () => {
+        const type = received.fields.get('type');
+        if (type === undefined) throw new Refusal(400, 'The type is missing; send "csv" or "pdf"');
+        if (received.size === 0) throw new Refusal(400, 'The file is empty');
+        // The app's "pdf" is its printable report page; a real PDF is kept as one.
+        const isPdf = received.head.subarray(0, 5).toString('latin1') === '%PDF-';
+        const kind: ReportKind = type === 'csv' ? 'csv' : isPdf ? 'pdf' : 'html';
+        filename = newReportName(kind);
+        return `reports/${filename}`;
+      });
+      request.log.info({ file: redactNames(filename), bytes: received.size }, 'report file kept');
+      return reply.code(201).send({ success: true, filename });
+    },
+  );
+
+  app.post(
+    '/upload.php',
+    { config: { reasonKey: 'error' }, onRequest: checkUpload },
+    async (request, reply) => {
+      const check = new BackupCheck();
+      const received = await receive(
+        request,
+        store,
+        settings.maxUploadBytes,
+        'backup',
+        (chunk) => {
+          check.write(chunk);
+          // No need to read the rest of a document that is already refused.
+          if (check.failure) throw new Refusal(422, check.failure);
+        },
+        () => {},
+      );
+      if (!received.pending) throw new Refusal(400, 'No backup was sent; it goes in the "backup" part');
+      const filename = newBackupName();
+      await keep(received, () => {
+        const verdict = check.end();
+        if (!verdict.ok) throw new Refusal(422, verdict.reason);
+        return `backups/${filename}`;
+      });
+      request.log.info({ file: redactNames(filename), bytes: received.size }, 'backup kept');
+      const fileUrl = `${linkBase(request)}backup/${filename}`;
+      return reply.code(201).send({ success: true, fileUrl, filename, size: received.size });
+    },
+  );
+
+  const TYPES: Record<ReportKind, [string, 'inline' | 'attachment']> = {
+    csv: ['text/csv; charset=utf-8', 'attachment'],
+    html: ['text/html; charset=utf-8', 'inline'],
+    pdf: ['application/pdf', 'attachment'],
+  };
+
+  const serve = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string | null,
+    [type, disposition]: [string, 'inline' | 'attachment'],
+  ) => {
+    const file = key && (await store.get(key));
+    if (!file) return refuse(request, reply, 404, 'Not found');
+    const name = key.slice(key.indexOf('/') + 1);
+    return reply
+      .headers({
+        'content-type': type,
+        'content-length': String(file.size),
+        'content-disposition': `${disposition}; filename="${name}"`,
+        // Nothing in a kept file may run as this origin, nor tell others where it was read.
+        'content-security-policy': 'sandbox',
+        'referrer-policy': 'no-referrer',
+        'cache-control': 'private, max-age=31536000, immutable',
+      })
+      .send(file.body);
+  };
+
+  app.get<{ Params: { name: string } }>('/backups/:name', async (request, reply) => {
+    const { name } = request.params;
+    const kind = reportKindOf(name);
+    return serve(request, reply, kind && `reports/${name}`, TYPES[kind ?? 'csv']);
+  });
+
+  app.get<{ Params: { name: string } }>(
+    '/backup/:name',
+    { config: { reasonKey: 'error' } },
+    async (request, reply) => {
+      const { name } = request.params;
+      return serve(request, reply, isBackupName(name) ? `backups/${name}` : null, [
+        'application/json; charset=utf-8',
+        'attachment',
+      ]);
+    },
+  );
+
+  // Everything else under the base is the service's, never a file of the built app.
+  if (settings.remoteBase !== '/') {
+    app.get('/*', async (request, reply) => refuse(request, reply, 404, 'Not found'));
+  }
+}

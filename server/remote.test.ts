@@ -1,0 +1,470 @@
+import { request as httpRequest } from 'node:http';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from './test-server.ts';
+import { startServer } from './test-server.ts';
+
+const MAX = 1024 * 1024;
+const APP_ORIGIN = 'https://shop.example';
+const BACKUP = JSON.stringify({
+  version: '3.0',
+  exportDate: '2024-01-05T10:20:30.123Z',
+  products: [{ name: 'Café ☕' }],
+});
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({ maxUploadBytes: MAX, corsOrigins: [APP_ORIGIN] });
+});
+afterAll(() => server.stop());
+
+type Part = [name: string, value: string | Blob, filename?: string];
+
+function form(...parts: Part[]): FormData {
+  const body = new FormData();
+  for (const [name, value, filename] of parts) {
+    if (typeof value === 'string') body.append(name, value);
+    else body.append(name, value, filename);
+  }
+  return body;
+}
+
+const csvFile = (text = 'Business Report - Today\n\n') => new Blob([text], { type: 'text/csv' });
+const backupFile = (text = BACKUP) => new Blob([text], { type: 'application/json' });
+
+async function post(path: string, body: BodyInit, headers: Record<string, string> = {}) {
+  const response = await fetch(server.base + path, { method: 'POST', body, headers });
+  return { status: response.status, headers: response.headers, body: await response.json() };
+}
+
+/** A GET with the path sent exactly as written, which fetch would normalise. */
+function rawGet(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.origin);
+    const req = httpRequest({ hostname, port, path, method: 'GET' }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function storedFiles(): Promise<string[]> {
+  return server.dataFiles();
+}
+
+describe('report files', () => {
+  it('keeps a CSV and serves it back byte for byte as a download', async () => {
+    const text = 'Business Report - Today, Jan 5\n\n"Café","2"\n';
+    const saved = await post(
+      'save.php',
+      form(['file', csvFile(text), 'business_report.csv'], ['type', 'csv']),
+    );
+    expect(saved.status).toBe(201);
+    expect(saved.body).toEqual({ success: true, filename: expect.stringMatching(/^[0-9a-f]{32}\.csv$/) });
+
+    const response = await fetch(`${server.base}backups/${saved.body.filename}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(text);
+    expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(response.headers.get('content-disposition')).toMatch(/^attachment; filename="[0-9a-f]{32}\.csv"$/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('keeps the printable page sent as "pdf" and serves it sandboxed', async () => {
+    const page = '<!doctype html><html><body><script>alert(1)</script>Report</body></html>';
+    const saved = await post(
+      'save.php',
+      form(['file', new Blob([page], { type: 'text/html' }), 'business_report.html'], ['type', 'pdf']),
+    );
+    expect(saved.body.filename).toMatch(/^[0-9a-f]{32}\.html$/);
+
+    const response = await fetch(`${server.base}backups/${saved.body.filename}`);
+    expect(await response.text()).toBe(page);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('keeps a real PDF sent as "pdf" as a PDF download', async () => {
+    const pdf = new Blob(['%PDF-1.7\n%\xe2\xe3\n'], { type: 'application/pdf' });
+    const saved = await post('save.php', form(['file', pdf, 'report.pdf'], ['type', 'pdf']));
+    expect(saved.body.filename).toMatch(/\.pdf$/);
+    const response = await fetch(`${server.base}backups/${saved.body.filename}`);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(response.headers.get('content-disposition')).toMatch(/^attachment;/);
+  });
+});
+
+describe('backups', () => {
+  it('keeps a backup and serves it at its fileUrl byte for byte, readable from the app', async () => {
+    // Large enough to arrive in many chunks, with characters split across them.
+    const big = JSON.stringify({
+      version: '3.0',
+      exportDate: '2024-01-05T10:20:30.123Z',
+      pictures: Array.from({ length: 400 }, (_, i) => `data:image/jpeg;base64,${'Ä€'.repeat(300)}${i}`),
+    });
+    const bytes = new TextEncoder().encode(big);
+    const saved = await post('upload.php', form(['backup', backupFile(big), 'backup.dat']));
+    expect(saved.status).toBe(201);
+    expect(saved.body).toEqual({
+      success: true,
+      filename: expect.stringMatching(/^bk\d{6}_\d{6}_[0-9a-f]{32}\.dat$/),
+      fileUrl: `${server.base}backup/${saved.body.filename}`,
+      size: bytes.length,
+    });
+
+    const response = await fetch(saved.body.fileUrl, { headers: { origin: APP_ORIGIN } });
+    expect(response.status).toBe(200);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+  });
+
+  it('builds links from PUBLIC_URL when it is set', async () => {
+    const other = await startServer({ publicUrl: 'https://maker.example/pos' });
+    try {
+      const response = await fetch(`${other.base}upload.php`, {
+        method: 'POST',
+        body: form(['backup', backupFile()]),
+      });
+      const body = await response.json();
+      expect(body.fileUrl).toBe(`https://maker.example/pos/remote/backup/${body.filename}`);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('names', () => {
+  it('gives the same bytes sent twice two different names', async () => {
+    const a = await post('upload.php', form(['backup', backupFile()]));
+    const b = await post('upload.php', form(['backup', backupFile()]));
+    expect(a.body.filename).not.toBe(b.body.filename);
+    const c = await post('save.php', form(['file', csvFile('x')], ['type', 'csv']));
+    const d = await post('save.php', form(['file', csvFile('x')], ['type', 'csv']));
+    expect(c.body.filename).not.toBe(d.body.filename);
+  });
+
+  it('never uses the name the request gives', async () => {
+    const saved = await post('save.php', form(['file', csvFile(), '../../evil.csv'], ['type', 'csv']));
+    expect(saved.body.filename).not.toContain('evil');
+    expect((await storedFiles()).some((file) => file.includes('evil'))).toBe(false);
+  });
+
+  it.each([
+    '/remote/backups/..%2f..%2fpackage.json',
+    '/remote/backups/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/remote/backups/%2E%2E%2Fpackage.json',
+    '/remote/backups/../../package.json',
+    '/remote/backup/..%2f..%2fpackage.json',
+    '/remote/backups/..%252f..%252fpackage.json',
+    '/remote/backups/%zz',
+    '/remote/backups/',
+    '/remote/backup/',
+    '/remote/backups/00000000000000000000000000000000.csv',
+    '/remote/../package.json',
+    '/..%2fpackage.json',
+  ])('answers 404 to %s', async (path) => {
+    expect(await rawGet(path)).toBe(404);
+  });
+
+  it('serves a kept name only in its own area and exact form', async () => {
+    const report = (await post('save.php', form(['file', csvFile()], ['type', 'csv']))).body.filename;
+    const backup = (await post('upload.php', form(['backup', backupFile()]))).body.filename;
+    for (const path of [
+      `backup/${report}`,
+      `backups/${backup}`,
+      `backups/${report.toUpperCase()}`,
+      `backups/${report.replace('.csv', '.html')}`,
+      `backups/${report}/`,
+      `backups/${report}%00`,
+    ]) {
+      expect((await fetch(server.base + path)).status, path).toBe(404);
+    }
+  });
+});
+
+describe('refusals', () => {
+  const big = () => new Blob([new Uint8Array(MAX + 1000)]);
+  const cases: [string, string, () => BodyInit, number, RegExp][] = [
+    ['a type of "exe"', 'save.php', () => form(['file', csvFile()], ['type', 'exe']), 400, /"csv" or "pdf"/],
+    [
+      'a type of "exe" sent first',
+      'save.php',
+      () => form(['type', 'exe'], ['file', csvFile()]),
+      400,
+      /"csv"/,
+    ],
+    ['no type', 'save.php', () => form(['file', csvFile()]), 400, /type is missing/],
+    ['no file part', 'save.php', () => form(['type', 'csv']), 400, /No file/],
+    ['an empty file', 'save.php', () => form(['file', csvFile('')], ['type', 'csv']), 400, /empty/],
+    [
+      'the file in a part of another name',
+      'save.php',
+      () => form(['doc', csvFile()], ['type', 'csv']),
+      400,
+      /"file"/,
+    ],
+    [
+      'two files',
+      'save.php',
+      () => form(['file', csvFile()], ['file', csvFile()], ['type', 'csv']),
+      400,
+      /one file/,
+    ],
+    [
+      'too many fields',
+      'save.php',
+      () =>
+        form(['file', csvFile()], ...Array.from({ length: 6 }, (_, i): Part => [`f${i}`, 'x']), [
+          'type',
+          'csv',
+        ]),
+      400,
+      /fields/,
+    ],
+    [
+      'a long field',
+      'save.php',
+      () => form(['file', csvFile()], ['type', 'c'.repeat(5000)]),
+      400,
+      /too long/,
+    ],
+    ['a file over the limit', 'save.php', () => form(['file', big()], ['type', 'csv']), 413, /1 MB limit/],
+    ['a JSON body', 'save.php', () => JSON.stringify({ type: 'csv' }), 415, /multipart/],
+    [
+      'a backup that is not JSON',
+      'upload.php',
+      () => form(['backup', backupFile('not json')]),
+      422,
+      /JSON object/,
+    ],
+    [
+      'a cut-off backup',
+      'upload.php',
+      () => form(['backup', backupFile(BACKUP.slice(0, -1))]),
+      422,
+      /not valid JSON/,
+    ],
+    ['a backup list', 'upload.php', () => form(['backup', backupFile(`[${BACKUP}]`)]), 422, /JSON object/],
+    [
+      'a backup without exportDate',
+      'upload.php',
+      () => form(['backup', backupFile('{"version":"3.0"}')]),
+      422,
+      /version and exportDate/,
+    ],
+    [
+      'a backup with an empty version',
+      'upload.php',
+      () => form(['backup', backupFile('{"version":"","exportDate":"2024-01-05T10:20:30.123Z"}')]),
+      422,
+      /version and exportDate/,
+    ],
+    ['no backup part', 'upload.php', () => form(['note', 'hi']), 400, /No backup/],
+    [
+      'a backup over the limit',
+      'upload.php',
+      () => form(['backup', backupFile(`{"version":"3.0","exportDate":"x","pad":"${'a'.repeat(MAX)}"}`)]),
+      413,
+      /1 MB limit/,
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s with success false and its reason, keeping nothing',
+    async (_name, path, body, status, reason) => {
+      const before = await storedFiles();
+      const reply = await post(
+        path,
+        body(),
+        typeof body() === 'string' ? { 'content-type': 'application/json' } : {},
+      );
+      expect(reply.status).toBe(status);
+      const member = path === 'save.php' ? 'message' : 'error';
+      expect(reply.body).toEqual({ success: false, [member]: expect.stringMatching(reason) });
+      expect(await storedFiles()).toEqual(before);
+    },
+  );
+
+  it('refuses a request larger than the limit before reading it', async () => {
+    const before = await storedFiles();
+    const reply = await post('upload.php', form(['backup', new Blob([new Uint8Array(2 * MAX)])]));
+    expect(reply.status).toBe(413);
+    expect(reply.body).toEqual({
+      success: false,
+      error: expect.stringMatching(/larger than the 1 MB limit/),
+    });
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it('refuses a large upload that asks first, before its body is sent', async () => {
+    const { hostname, port } = new URL(server.origin);
+    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest({
+        hostname,
+        port,
+        path: '/remote/save.php',
+        method: 'POST',
+        headers: {
+          expect: '100-continue',
+          'content-type': 'multipart/form-data; boundary=b',
+          'content-length': String(2 * MAX),
+        },
+      });
+      req.on('continue', () => reject(new Error('asked for the body')));
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: body }));
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(status).toBe(413);
+    expect(JSON.parse(text)).toEqual({ success: false, message: expect.stringMatching(/1 MB limit/) });
+  });
+
+  it('answers the next requests after refusing bodies it did not read', async () => {
+    for (let round = 0; round < 3; round++) {
+      const junk = await post('upload.php', form(['backup', new Blob([new Uint8Array(MAX - 1000)])]));
+      const huge = await post('upload.php', form(['backup', new Blob([new Uint8Array(2 * MAX)])]));
+      expect([junk.status, huge.status]).toEqual([422, 413]);
+    }
+  });
+
+  it('refuses malformed multipart data', async () => {
+    const reply = await post(
+      'save.php',
+      '--x\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc',
+      {
+        'content-type': 'multipart/form-data; boundary=x',
+      },
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.body.success).toBe(false);
+  });
+
+  it('keeps nothing of an upload cut off halfway', async () => {
+    const before = await storedFiles();
+    await new Promise<void>((resolve) => {
+      const { hostname, port } = new URL(server.origin);
+      const req = httpRequest({
+        hostname,
+        port,
+        path: '/remote/upload.php',
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': '100000' },
+      });
+      req.on('error', () => resolve());
+      req.write(
+        '--b\r\nContent-Disposition: form-data; name="backup"; filename="backup.dat"\r\n\r\n{"version":"3.0"',
+      );
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 100);
+    });
+    await expect.poll(() => server.dataFiles()).toEqual(before);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['an origin from CORS_ORIGINS', APP_ORIGIN],
+    ["the app's own origin", 'own'],
+  ])('lets %s read replies and preflights', async (_name, given) => {
+    const origin = given === 'own' ? server.origin : given;
+    const saved = await post('save.php', form(['file', csvFile()], ['type', 'csv']), { origin });
+    expect(saved.headers.get('access-control-allow-origin')).toBe(origin);
+
+    const preflight = await fetch(`${server.base}upload.php`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('gives other origins no access and refuses their uploads', async () => {
+    const origin = 'https://elsewhere.example';
+    const before = await storedFiles();
+    const saved = await post('upload.php', form(['backup', backupFile()]), { origin });
+    expect(saved.status).toBe(403);
+    expect(saved.body.success).toBe(false);
+    expect(saved.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await storedFiles()).toEqual(before);
+
+    const preflight = await fetch(`${server.base}upload.php`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('running', () => {
+  it('finishes an upload under way when it is closed', async () => {
+    const other = await startServer();
+    const { hostname, port } = new URL(other.origin);
+    const body = new PassThrough();
+    const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          hostname,
+          port,
+          path: '/remote/upload.php',
+          method: 'POST',
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => {
+            text += chunk;
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      body.pipe(req);
+    });
+    body.write('--b\r\nContent-Disposition: form-data; name="backup"; filename="backup.dat"\r\n\r\n');
+    body.write(BACKUP.slice(0, 20));
+    await expect.poll(() => other.dataFiles().then((files) => files.length)).toBe(1);
+
+    const closed = other.app.close();
+    body.end(`${BACKUP.slice(20)}\r\n--b--\r\n`);
+    const { status, text } = await reply;
+    await closed;
+    expect(status).toBe(201);
+    expect(JSON.parse(text).success).toBe(true);
+    expect(await other.dataFiles()).toEqual([expect.stringMatching(/^backups\/bk.*\.dat$/)]);
+    await other.stop();
+  });
+
+  it('logs requests without file contents or whole file names', async () => {
+    const lines: string[] = [];
+    const log = new PassThrough();
+    log.on('data', (chunk) => lines.push(String(chunk)));
+    const other = await startServer({ logLevel: 'info' }, log);
+    const secret = 'SECRET-CONTENT-42';
+    const response = await fetch(`${other.base}save.php`, {
+      method: 'POST',
+      body: form(['file', csvFile(secret)], ['type', 'csv']),
+    });
+    const { filename } = await response.json();
+    await fetch(`${other.base}backups/${filename}`);
+    await other.stop();
+    const text = lines.join('');
+    expect(text).toContain('/remote/save.php');
+    expect(text).toContain(`/remote/backups/${filename.slice(0, 4)}`);
+    expect(text).not.toContain(secret);
+    expect(text).not.toContain(filename.slice(0, 32));
+  });
+});

@@ -1,0 +1,82 @@
+// The service's settings, read once from the environment. A bad value stops the
+// start with a message naming the variable, rather than running with a guess.
+
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder the files are kept in; created when missing. */
+  dataDir: string;
+  /** Origin (and optional path) that links are built from, without a trailing slash; null: from the request. */
+  publicUrl: string | null;
+  maxUploadBytes: number;
+  /** Origins besides the app's own that may call the service; '*' allows any. */
+  corsOrigins: string[];
+  /** Path the remote endpoints live under, with a leading and a trailing slash. */
+  remoteBase: string;
+  /** Absolute folder of the built app. */
+  staticDir: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function readSettings(env: Env = process.env): Settings {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const bad = (name: string, why: string): never => {
+    throw new Error(`Setting ${name}=${JSON.stringify(env[name])} is not valid: ${why}`);
+  };
+
+  const port = Number(text('PORT', '8080'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) bad('PORT', 'expected a port number 0-65535');
+
+  const maxMb = Number(text('MAX_UPLOAD_MB', '50'));
+  if (!Number.isFinite(maxMb) || maxMb <= 0) bad('MAX_UPLOAD_MB', 'expected a positive number of megabytes');
+
+  let publicUrl: string | null = null;
+  if (env.PUBLIC_URL?.trim()) {
+    let url: URL | null = null;
+    try {
+      url = new URL(env.PUBLIC_URL.trim());
+    } catch {
+      bad('PUBLIC_URL', 'expected an absolute http(s) address');
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+      bad('PUBLIC_URL', 'expected an http(s) address without query or fragment');
+    }
+    publicUrl = `${url!.origin}${url!.pathname}`.replace(/\/+$/, '');
+  }
+
+  let remoteBase = text('REMOTE_BASE', '/remote/');
+  if (!remoteBase.startsWith('/')) remoteBase = `/${remoteBase}`;
+  if (!remoteBase.endsWith('/')) remoteBase = `${remoteBase}/`;
+  if (!/^\/([A-Za-z0-9_~-][A-Za-z0-9._~-]*\/)*$/.test(remoteBase)) {
+    bad('REMOTE_BASE', 'expected a plain path such as /remote/');
+  }
+
+  const corsOrigins = text('CORS_ORIGINS', '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`);
+
+  return {
+    port,
+    host: text('HOST', '127.0.0.1'),
+    dataDir: resolve(text('DATA_DIR', './data')),
+    publicUrl,
+    maxUploadBytes: Math.floor(maxMb * 1024 * 1024),
+    corsOrigins,
+    remoteBase,
+    staticDir: resolve(text('STATIC_DIR', 'dist')),
+    logLevel,
+  };
+}

@@ -1,0 +1,73 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from './test-server.ts';
+import { startServer } from './test-server.ts';
+
+const FILES: Record<string, string> = {
+  'index.html': '<!doctype html><title>Morvik POS</title>',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{"name":"Morvik POS"}',
+  'assets/index-3f9a1c.js': 'console.log(1);',
+  'icon-192.png': 'png',
+  '.env': 'SECRET=1',
+  // A build must never be able to stand in for the service's own answers.
+  'remote/save.php': 'static',
+  'remote/backups/report.csv': 'static',
+};
+
+let staticDir: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  staticDir = await mkdtemp(join(tmpdir(), 'morvik-dist-'));
+  for (const [path, text] of Object.entries(FILES)) {
+    await mkdir(dirname(join(staticDir, path)), { recursive: true });
+    await writeFile(join(staticDir, path), text);
+  }
+  server = await startServer({ staticDir });
+});
+afterAll(async () => {
+  await server.stop();
+  await rm(staticDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'index.html', 'no-cache'],
+    ['/index.html', 'index.html', 'no-cache'],
+    ['/sw.js', 'sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', 'no-cache'],
+    ['/icon-192.png', 'icon-192.png', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with cache-control %s', async (path, file, cache) => {
+    const response = await fetch(server.origin + path);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(FILES[file]);
+    expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each(['/.env', '/missing.js', '/remote/save.php', '/remote/backups/report.csv'])(
+    'never serves %s from the build',
+    async (path) => {
+      const response = await fetch(server.origin + path);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toBe('static');
+    },
+  );
+
+  it('says how to build the app when there is none', async () => {
+    const emptyDir = await mkdtemp(join(tmpdir(), 'morvik-empty-'));
+    const unbuilt = await startServer({ staticDir: emptyDir });
+    try {
+      const response = await fetch(`${unbuilt.origin}/`);
+      expect(response.status).toBe(503);
+      expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await response.text()).toContain('npm run build');
+    } finally {
+      await unbuilt.stop();
+      await rm(emptyDir, { recursive: true, force: true });
+    }
+  });
+});
