@@ -42,6 +42,8 @@ describe('rewriteAmountText', () => {
     ['Total: 3', '$', '$3.00'],
     ['ETB1234.50', '$', '$1234.50'],
     ['no amount', '$', null],
+    ['$-0.50', 'ETB', 'ETB-0.50'],
+    ['Profit: -3', '$', '$-3.00'],
   ])('%s with %s gives %s', (text, symbol, out) => {
     expect(rewriteAmountText(text, symbol)).toBe(out);
   });

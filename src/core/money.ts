@@ -30,10 +30,11 @@ export function symbolOf(settings: { currency?: unknown } | null | undefined): s
 
 /**
  * Rewrites a shown amount in the money format: the first run of digits and points in
- * the text is the amount; a text without one is left alone (null).
+ * the text is the amount; a text without one is left alone (null). A minus sign right
+ * before the run stays with it, so a loss is not rewritten as a gain.
  */
 export function rewriteAmountText(text: string, symbol: string): string | null {
-  const m = /[\d.]+/.exec(text);
+  const m = /-?[\d.]+/.exec(text);
   if (!m) return null;
   return formatMoney(m[0], symbol);
 }
