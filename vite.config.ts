@@ -1,20 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { serviceWorker } from './scripts/sw-plugin.ts';
 
 // Browser-test runs build into their own folder so parallel runs never share one.
 const outDir = process.env.MORVIK_OUT_DIR || 'dist';
 
-export default defineConfig({
-  base: './',
-  plugins: [serviceWorker()],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 1500,
-    // The bench build carries a page that fills the store through the app's own engine.
-    rollupOptions: process.env.MORVIK_BENCH
-      ? { input: { main: 'index.html', bench: 'scripts/bench/bench.html' } }
-      : undefined,
-  },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // A build whose initial PIN cannot be typed on the keypad could never be unlocked.
+  if (env.VITE_INITIAL_PIN && !/^\d{4}$/.test(env.VITE_INITIAL_PIN)) {
+    throw new Error('VITE_INITIAL_PIN must be exactly four digits');
+  }
+  if (env.VITE_PIN_ITERATIONS && !/^[1-9]\d*$/.test(env.VITE_PIN_ITERATIONS)) {
+    throw new Error('VITE_PIN_ITERATIONS must be a whole number above 0');
+  }
+  return {
+    base: './',
+    plugins: [serviceWorker()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      // The bench build carries a page that fills the store through the app's own engine.
+      rollupOptions: process.env.MORVIK_BENCH
+        ? { input: { main: 'index.html', bench: 'scripts/bench/bench.html' } }
+        : undefined,
+    },
+  };
 });

@@ -133,5 +133,5 @@ describe('searchByCode', () => {
 });
 
 it('totalUnits counts units, not lines', () => {
-  expect(totalUnits([{ quantity: 2 }, { quantity: 3 }, { quantity: 'x' }])).toBe(5);
+  expect(totalUnits([{ quantity: 2 }, { quantity: 3 }, { quantity: 'x' }, null])).toBe(5);
 });

@@ -121,7 +121,7 @@ export function searchByCode(products: readonly Product[], code: string): Produc
   });
 }
 
-/** The sum of the cart's quantities; a quantity that is not a number counts as 0. */
-export function totalUnits(cart: readonly { quantity?: unknown }[]): number {
-  return cart.reduce<number>((sum, line) => sum + (Number(line.quantity) || 0), 0);
+/** The sum of the cart's quantities; a quantity that is not a number, or a line that is not one, counts as 0. */
+export function totalUnits(cart: readonly ({ quantity?: unknown } | null | undefined)[]): number {
+  return cart.reduce<number>((sum, line) => sum + (Number(line?.quantity) || 0), 0);
 }

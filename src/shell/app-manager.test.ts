@@ -169,6 +169,21 @@ describe('loading a screen', () => {
     expect(active).toEqual(['settings']);
   });
 
+  it('releases the screen it replaces, also when locking', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const destroyed: string[] = [];
+    registry.orderPageManager = { destroy: () => destroyed.push('order') };
+    const loading = app.loadPage('cart');
+    expect(destroyed).toEqual(['order']);
+    await vi.advanceTimersByTimeAsync(500);
+    await loading;
+    registry.cartPageManager = { destroy: () => destroyed.push('cart') };
+    app.logout();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(destroyed).toContain('cart');
+  });
+
   it('creates a new controller at each load of the same screen', async () => {
     const app = await boot();
     app.isAuthenticated = true;

@@ -32,6 +32,30 @@ function errorBox(message: string, path: string): string {
   </div>`.value;
 }
 
+// The controllers of the screens; the one whose content is replaced stops listening and gives back
+// its timers and camera. They stay reachable by name, as other screens may hand data to them.
+const SCREEN_CONTROLLERS = [
+  'orderPageManager',
+  'cartPageManager',
+  'productsManager',
+  'purchaseManager',
+  'salesManager',
+  'reportsManager',
+  'settingsPageManager',
+  'cloudBackupManager',
+  'categoryOrderManager',
+] as const;
+
+function releaseScreens(): void {
+  for (const name of SCREEN_CONTROLLERS) {
+    try {
+      registry[name]?.destroy?.();
+    } catch (e) {
+      log('error', `Releasing ${name} failed`, e);
+    }
+  }
+}
+
 function runScript(pageId: string, module: PageModule | null): void {
   if (!module) return;
   try {
@@ -83,6 +107,7 @@ export class AppManager {
       return;
     }
     if (ticket !== this.ticket) return;
+    releaseScreens();
     content().innerHTML = loaded.template;
     this.markActive('');
     await delay(100);
@@ -153,6 +178,7 @@ export class AppManager {
     }
     this.markActive(pageId);
 
+    releaseScreens();
     const area = content();
     area.innerHTML =
       html`<div class="d-flex flex-column align-items-center justify-content-center py-5 page-loading">

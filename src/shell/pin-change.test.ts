@@ -41,6 +41,7 @@ describe('changePin', () => {
     ['2468', '123', '123', 'New PIN must be exactly 4 digits', 'warning'],
     ['2468', '12a4', '12a4', 'New PIN must be exactly 4 digits', 'warning'],
     ['2468', '12345', '12345', 'New PIN must be exactly 4 digits', 'warning'],
+    ['2468', '123', '999', 'New PIN must be exactly 4 digits', 'warning'],
     ['2468', '1111', '1112', 'New PIN and confirmation do not match', 'warning'],
   ])('%j %j %j: "%s"', async (current, next, confirm, text, type) => {
     const before = registry.store.getText('correctPin');

@@ -231,3 +231,45 @@ test.describe('the camera in the scanner dialog', () => {
     await expect(dialog.getByText('Found 1 product(s)')).toBeVisible();
   });
 });
+
+test('on a phone, "Camera Scan" opens only the native scanner and its code is sold', async ({ page }) => {
+  // A phone shell: the scanner plugin, and the platform's ready signal once the app has loaded.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __scanOptions: unknown[]; cordova: unknown };
+    w.__scanOptions = [];
+    w.cordova = {
+      plugins: {
+        barcodeScanner: {
+          scan(ok: (r: unknown) => void, _fail: unknown, options: unknown) {
+            w.__scanOptions.push(options);
+            ok({ text: 'PC001', format: 'CODE_128', cancelled: false });
+          },
+        },
+      },
+    };
+    document.addEventListener('DOMContentLoaded', () =>
+      setTimeout(() => document.dispatchEvent(new Event('deviceready'))),
+    );
+  });
+  await unlock(page);
+  await page.getByRole('button', { name: 'Camera Scan' }).click();
+  await expect(page.locator('#searchInput')).toHaveValue('Potato Chips');
+  await expect(page.locator('#cart-count')).toHaveText('1');
+  await expect(lastToast(page)).toHaveText('Added "Potato Chips" to cart!');
+  await expect(card(page, 3)).toHaveClass(/product-highlight/);
+  await expect(card(page, 3).locator('.stock-badge')).toHaveText('29');
+  await expect(page.locator('#barcodeScannerModal')).toBeHidden();
+  expect(
+    await page.evaluate(() => (window as unknown as { __scanOptions: unknown[] }).__scanOptions),
+  ).toEqual([
+    {
+      preferFrontCamera: false,
+      showFlipCameraButton: true,
+      showTorchButton: true,
+      prompt: 'Place a barcode/QR inside the scan area',
+      resultDisplayDuration: 500,
+      formats: 'QR_CODE,CODE_128,CODE_39,EAN_13',
+      orientation: 'portrait',
+    },
+  ]);
+});

@@ -317,11 +317,30 @@ describe('refreshes while shown', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
-  it('redraws on window focus and categories change', async () => {
+  it.each([
+    ['the window gaining focus', () => window.dispatchEvent(new Event('focus'))],
+    ['the app becoming visible', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['a store-change notice for cart', () => notifyStoreChange(KEYS.cart)],
+    ['a store-change notice for categories', () => notifyStoreChange(KEYS.categories)],
+  ])('%s rereads stock, cart and categories and keeps the filters', async (_how, trigger) => {
     await mountScreen();
-    seed({ [KEYS.categories]: ['fruits', 'drinks', 'snacks', 'bakery'] });
-    window.dispatchEvent(new Event('focus'));
+    $('[data-category="drinks"]')!.click();
+    typeSearch('juice');
+    const products = catalogue();
+    products[1].stock = 4;
+    seed({
+      [KEYS.products]: products,
+      [KEYS.cart]: [{ productId: 2, quantity: 3, price: 3.99 }],
+      [KEYS.categories]: ['fruits', 'drinks', 'snacks', 'bakery'],
+    });
+    trigger();
+    expect(shownNames()).toEqual(['Orange Juice']);
+    expect(card(2).querySelector('.stock-badge')!.textContent).toBe('4');
+    expect(card(2).querySelector('.cart-badge')!.textContent).toBe('3');
+    expect($('#cart-count')!.textContent).toBe('3');
     expect($('[data-category="bakery"]')!.textContent).toBe('Bakery');
+    expect($('[data-category="drinks"]')!.getAttribute('aria-pressed')).toBe('true');
+    expect($<HTMLInputElement>('#searchInput')!.value).toBe('juice');
   });
 });
 
@@ -346,6 +365,25 @@ describe('scanning', () => {
     expect(card(3).classList.contains('product-highlight')).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(card(3).classList.contains('product-highlight')).toBe(false);
+  });
+
+  it('the highlight outlasts a redraw in its 3 s, and goes with a later highlight', async () => {
+    const m = await mountScreen();
+    m.processScanResult('APL001');
+    await vi.advanceTimersByTimeAsync(300);
+    window.dispatchEvent(new Event('focus'));
+    $('#clearFilters')!.click();
+    expect(card(1).classList.contains('product-highlight')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    m.highlightProduct(2);
+    expect(card(1).classList.contains('product-highlight')).toBe(false);
+    await vi.advanceTimersByTimeAsync(2500);
+    $('#viewToggle')!.click();
+    expect($('#productsTableBody [data-product-id="2"]')!.classList.contains('product-highlight')).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect($$('.product-highlight')).toHaveLength(0);
+    $('#viewToggle')!.click();
+    expect($$('.product-highlight')).toHaveLength(0);
   });
 
   it('a first match out of stock: the cart warning, highlighted, no "Added" toast', async () => {

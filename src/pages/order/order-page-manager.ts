@@ -71,6 +71,8 @@ export class OrderPageManager {
   private readonly unbinders: (() => void)[] = [];
   private readonly timers = new Set<number>();
   private highlightTimer: number | null = null;
+  /** The product marked by the last highlight, kept across redraws until its time is up. */
+  private highlightedId: number | null = null;
 
   constructor() {
     this.root = document.getElementById('order-page');
@@ -394,19 +396,19 @@ export class OrderPageManager {
 
   highlightProduct(productId: number): void {
     if (!this.isLive()) return;
-    for (const el of this.root?.querySelectorAll('.product-highlight') ?? [])
-      el.classList.remove('product-highlight');
+    this.clearHighlight();
     const area = this.el(this.currentView === 'list' ? 'productsTableBody' : 'productsGrid');
     const target = [...(area?.querySelectorAll<HTMLElement>('[data-product-id]') ?? [])].find(
       (el) => el.dataset.productId === String(productId),
     );
     if (!target) return;
+    this.highlightedId = productId;
     target.classList.add('product-highlight');
     target.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
-    if (this.highlightTimer !== null) this.cancel(this.highlightTimer);
+    // A redraw within the 3 s (a focus refresh as the phone's scanner closes) keeps the mark.
     this.highlightTimer = this.later(() => {
       this.highlightTimer = null;
-      target.classList.remove('product-highlight');
+      this.clearHighlight();
     }, HIGHLIGHT_MS);
   }
 
@@ -465,6 +467,18 @@ export class OrderPageManager {
     this.updateCartCounter();
   }
 
+  private clearHighlight(): void {
+    if (this.highlightTimer !== null) this.cancel(this.highlightTimer);
+    this.highlightTimer = null;
+    this.highlightedId = null;
+    for (const el of this.root?.querySelectorAll('.product-highlight') ?? [])
+      el.classList.remove('product-highlight');
+  }
+
+  private highlightClass(p: Product): string {
+    return this.highlightedId !== null && p.id === this.highlightedId ? ' product-highlight' : '';
+  }
+
   private toggleFilterPanel(): void {
     const panel = this.el('filterPanel');
     if (!panel) return;
@@ -521,7 +535,7 @@ export class OrderPageManager {
     const out = isOutOfStock(stock);
     const inCart = this.getCartQuantity(p.id);
     return html`<div class="col-6 col-md-4 col-lg-3 product-tile">
-      <div class="card product-card${out ? ' out-of-stock' : ''}" data-product-id="${p.id}" data-out-of-stock="${out}"
+      <div class="card product-card${out ? ' out-of-stock' : ''}${this.highlightClass(p)}" data-product-id="${p.id}" data-out-of-stock="${out}"
         role="button" tabindex="${out ? '-1' : '0'}">
         <span class="badge stock-badge text-bg-${this.getStockBadgeClass(stock)}" title="In stock">${stock}</span>
         ${inCart > 0 ? html`<span class="badge cart-badge text-bg-primary" title="In cart">${inCart}</span>` : ''}
@@ -545,7 +559,7 @@ export class OrderPageManager {
     const stock = stockOf(p);
     const out = isOutOfStock(stock);
     const inCart = this.getCartQuantity(p.id);
-    return html`<tr class="product-row${out ? ' out-of-stock' : ''}" data-product-id="${p.id}" data-out-of-stock="${out}"
+    return html`<tr class="product-row${out ? ' out-of-stock' : ''}${this.highlightClass(p)}" data-product-id="${p.id}" data-out-of-stock="${out}"
       tabindex="${out ? '-1' : '0'}">
       <td>${
         p.image

@@ -165,8 +165,13 @@ export class PINManager {
     this.#pulse();
     this.#later(() => {
       const app = registry.appManager;
-      if (app) void app.authenticate();
-      else log('error', 'No shell to unlock');
+      if (!app) {
+        log('error', 'No shell to unlock');
+        return;
+      }
+      void app.authenticate();
+      // The shell hides this screen and loads another: its key listener has no more work.
+      this.destroy();
     }, UNLOCK_DELAY_MS);
   }
 
@@ -319,7 +324,13 @@ export class PINManager {
   }
 
   #handleKey(e: KeyboardEvent): void {
-    if (this.#phase === 'closed' || e.ctrlKey || e.metaKey || e.altKey || !this.#isShown()) return;
+    if (this.#phase === 'closed') return;
+    if (!this.#root.isConnected) {
+      // Replaced without an Exit (a failed load, say): stop listening for good.
+      this.destroy();
+      return;
+    }
+    if (e.ctrlKey || e.metaKey || e.altKey || !this.#isShown()) return;
     if (this.#isDialogOpen) return;
     if (isDigit(e.key)) {
       e.preventDefault();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseStoredPin, pinMatches } from '../../core/pin';
+import { changePin } from '../../shell/pin-change';
 import { registry } from '../../shell/registry';
 import { type StoreEngine, useEngine } from '../../store/engine';
 import { MemoryEngine } from '../../store/memory-engine';
@@ -103,6 +104,10 @@ describe('entering and verifying', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(authenticate).toHaveBeenCalledTimes(1);
     expect(registry.store.getText('correctPin')).toBeNull();
+    // Unlocked, the screen stops listening: keys on the next screen reach nothing.
+    expect(pm.phase).toBe('closed');
+    press('9');
+    expect(pm.entryLength).toBe(4);
   });
 
   it('Enter verifies a full entry at once and only once; on fewer digits it does nothing', async () => {
@@ -266,6 +271,19 @@ describe('the stored PIN', () => {
     await vi.advanceTimersByTimeAsync(200);
     await until(() => next.phase !== 'verifying');
     expect(next.phase).toBe('unlocking');
+  });
+
+  it("the settings screen's PIN change replaces the held PIN of the PIN screen already loaded", async () => {
+    const pm = await ready();
+    expect(await changePin('1234', '8642', '8642')).toBe(true);
+    tap('1234');
+    await vi.advanceTimersByTimeAsync(200);
+    await until(() => pm.phase !== 'verifying');
+    expect(pm.failedAttempts).toBe(1);
+    tap('8642');
+    await vi.advanceTimersByTimeAsync(200);
+    await until(() => pm.phase !== 'verifying');
+    expect(pm.phase).toBe('unlocking');
   });
 
   it('an unreadable store holds the initial PIN', async () => {
