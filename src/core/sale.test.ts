@@ -73,6 +73,15 @@ describe('order number', () => {
   ])('stored %j gives %d', (text, expected) => {
     expect(nextOrderNumber(text)).toBe(expected);
   });
+
+  it.each([
+    ['a free counter is kept, even below the history', '1003', [{ id: 1001 }, { id: 1005 }], 1003],
+    ['a taken counter moves past the largest', null, [{ id: 1001 }, { id: 1010 }, { id: 1002 }], 1011],
+    ['ids that are no numbers are ignored', '1001', [null, { id: 'x' }, {}, { id: 1001 }], 1002],
+    ['an empty history keeps the counter', '1500', [], 1500],
+  ])('%s', (_label, text, sales, expected) => {
+    expect(nextOrderNumber(text, sales)).toBe(expected);
+  });
 });
 
 describe('building the sale', () => {

@@ -2,12 +2,15 @@
  * Prices the cart's lines and turns the cart into a completed sale. A line is priced at
  * its custom price when the shop keeper set one (any value under the product's id, 0
  * included), else at the product's selling price; the line's own `price` field is only
- * what the product cost when the line was made and is never used for pricing. Lines whose
+ * the selling price when the line was made and is never used for pricing. Lines whose
  * product has been deleted are neither shown nor sold. Amounts stay unrounded.
  */
 import { toAmount } from './money';
 import type { CartItem, CustomPrices, OrderItem, Product, SaleRecord } from './records';
 import { parseOrderCounter, shownPrice } from './records';
+import { countOf } from './stored-values';
+
+export { countOf };
 
 export const WALK_IN_CUSTOMER = 'Walk-in Customer';
 export const UNKNOWN_CATEGORY = 'unknown';
@@ -45,7 +48,7 @@ export function priceLines(cart: CartItem[], products: Product[], customPrices: 
       line,
       product,
       unitPrice: price,
-      amount: price * line.quantity,
+      amount: price * countOf(line.quantity),
       isRepriced: hasCustomPrice(customPrices, product.id) && price !== shownPrice(product),
     });
   }
@@ -70,9 +73,25 @@ export function customerNameOf(typed: string | null | undefined): string {
   return name === '' ? WALK_IN_CUSTOMER : name;
 }
 
-/** The order number the next sale takes, from the raw `nextOrderId` text. */
-export function nextOrderNumber(storedText: string | null | undefined): number {
-  return parseOrderCounter(storedText);
+/**
+ * The order number the next sale takes, from the raw `nextOrderId` text. A restore may
+ * bring orders without their counter, leaving it on a number the history already holds;
+ * then the sale takes one more than the largest, so two orders never share a number.
+ */
+export function nextOrderNumber(
+  storedText: string | null | undefined,
+  sales: readonly unknown[] = [],
+): number {
+  const counted = parseOrderCounter(storedText);
+  let largest = Number.NEGATIVE_INFINITY;
+  let isTaken = false;
+  for (const sale of sales) {
+    const id = Number((sale as { id?: unknown } | null)?.id);
+    if (!Number.isFinite(id)) continue;
+    if (id === counted) isTaken = true;
+    if (id > largest) largest = id;
+  }
+  return isTaken ? Math.floor(largest) + 1 : counted;
 }
 
 export function buildOrderItems(
@@ -85,8 +104,8 @@ export function buildOrderItems(
     name: product.name,
     price,
     originalPrice: shownPrice(product),
-    quantity: line.quantity,
-    total: price * line.quantity,
+    quantity: countOf(line.quantity),
+    total: price * countOf(line.quantity),
     image: product.image ? product.image : null,
     category: product.category ? product.category : UNKNOWN_CATEGORY,
   }));

@@ -3,6 +3,7 @@
 import { Offcanvas } from 'bootstrap';
 import { html } from '../core/html';
 import { type CartItem, KEYS } from '../core/records';
+import { recordsOf } from '../core/stored-values';
 import { directStore } from '../store/direct-store';
 import { Storage } from '../store/storage';
 import { CurrencyUtils } from './currency-utils';
@@ -173,7 +174,7 @@ export class AppManager {
 
     const cartManager = registry.cartManager;
     if (cartManager) {
-      cartManager.cart = Storage.get<CartItem[]>(KEYS.cart) ?? [];
+      cartManager.cart = recordsOf<CartItem>(Storage.get(KEYS.cart));
       cartManager.updateCartDisplay();
     }
     this.markActive(pageId);

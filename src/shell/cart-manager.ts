@@ -1,6 +1,7 @@
 // The cart holder: the app-wide cart. Units leave a product's stock the moment they enter
 // the cart and come back when they leave it unsold, so stock always means "free to sell".
 import { type CartItem, KEYS, shownPrice } from '../core/records';
+import { countOf, recordsOf } from '../core/stored-values';
 import { Storage } from '../store/storage';
 import { emit } from './events';
 import { log } from './log';
@@ -11,7 +12,7 @@ export class CartManager {
   cart: CartItem[];
 
   constructor() {
-    this.cart = Storage.get<CartItem[]>(KEYS.cart) ?? [];
+    this.cart = recordsOf<CartItem>(Storage.get(KEYS.cart));
   }
 
   init(): void {
@@ -21,13 +22,13 @@ export class CartManager {
   addToCart(productId: number, quantity = 1): boolean {
     const productManager = registry.productManager;
     const product = productManager?.products.find((p) => p.id === productId);
-    if (!productManager || !product || (product.stock ?? 0) < quantity) {
+    if (!productManager || !product || countOf(product.stock) < quantity) {
       this.showAlert('Product not available or insufficient stock', 'warning');
       return false;
     }
-    product.stock = (product.stock ?? 0) - quantity;
+    product.stock = countOf(product.stock) - quantity;
     const line = this.cart.find((item) => item.productId === productId);
-    if (line) line.quantity += quantity;
+    if (line) line.quantity = countOf(line.quantity) + quantity;
     else this.cart.push({ productId, quantity, price: shownPrice(product) });
     this.save();
     productManager.save();
@@ -43,7 +44,7 @@ export class CartManager {
     if (productManager) {
       for (const line of this.cart) {
         const product = productManager.products.find((p) => p.id === line.productId);
-        if (product) product.stock = (product.stock ?? 0) + line.quantity;
+        if (product) product.stock = countOf(product.stock) + countOf(line.quantity);
       }
       productManager.save();
     }
@@ -55,7 +56,7 @@ export class CartManager {
   }
 
   updateCartDisplay(): void {
-    const totalItems = this.cart.reduce((sum, item) => sum + (Number(item.quantity) || 0), 0);
+    const totalItems = this.cart.reduce((sum, item) => sum + countOf(item.quantity), 0);
     const badge = document.getElementById('cart-count');
     if (badge) badge.textContent = String(totalItems);
     emit('cartUpdated', { cart: this.cart, totalItems });

@@ -112,6 +112,17 @@ describe('cart holder', () => {
     expect(document.getElementById('cart-count')?.textContent).toBe('0');
   });
 
+  it('starts on a hand-edited store with odd entries and counts held as text', () => {
+    engine().setText('products', '[null,{"id":1,"name":"Apple","category":"fruits","stock":"5"}]');
+    engine().setText('cart', '[null,{"productId":1,"quantity":"2","price":2.5}]');
+    const { cart } = startHolders();
+    expect(document.getElementById('cart-count')?.textContent).toBe('2');
+    expect(cart.addToCart(1)).toBe(true);
+    expect(stockOf(1)).toBe(4);
+    cart.clearCart();
+    expect(stockOf(1)).toBe(7);
+  });
+
   it('keeps a stored cart and its reserved stock across a restart', () => {
     startHolders().cart.addToCart(2, 2);
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -2,6 +2,7 @@
 
 import { DEFAULT_CATEGORIES, FIRST_PRODUCT_ID, KEYS, type Product } from '../core/records';
 import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
+import { recordsOf } from '../core/stored-values';
 import { Storage } from '../store/storage';
 import { log } from './log';
 
@@ -11,7 +12,7 @@ export class ProductManager {
   nextId: number;
 
   constructor() {
-    this.products = Storage.get<Product[]>(KEYS.products) ?? [];
+    this.products = recordsOf<Product>(Storage.get(KEYS.products));
     this.categories = Storage.get<string[]>(KEYS.categories) ?? [...DEFAULT_CATEGORIES];
     this.nextId = Storage.get<number>(KEYS.nextProductId) ?? FIRST_PRODUCT_ID;
   }

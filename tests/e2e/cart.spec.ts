@@ -146,3 +146,37 @@ test('two quick taps on "Payment" record one sale under the typed customer name'
   expect(await storeText(page, 'nextOrderId')).toBe('1002');
   await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
 });
+
+test('the quantity field and the price dialog refuse bad input', async ({ page }) => {
+  await unlock(page);
+  await tapProduct(page, 1);
+  await tapProduct(page, 1);
+  await openCart(page);
+  const apple = cartLine(page, 1);
+  const quantity = apple.getByRole('spinbutton', { name: 'Quantity' });
+
+  // 0 asks for 1; leaving the field applies it as Enter does.
+  await quantity.fill('0');
+  await quantity.blur();
+  await expect(quantity).toHaveValue('1');
+  expect(await stockOf(page, 1)).toBe(24);
+
+  await apple.getByRole('button', { name: 'Edit Price' }).click();
+  const dialog = page.locator('#price-edit-modal');
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('New Price *').fill('-1');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(lastToast(page)).toHaveText('Please enter a valid price');
+  await expect(dialog).toBeVisible();
+  expect(await storeText(page, 'customPrices')).toBeNull();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await page.clock.runFor(500);
+  await expect(dialog).toBeHidden();
+
+  await quantity.fill('-2');
+  await quantity.press('Enter');
+  await expect(lastToast(page)).toHaveText('Apple removed from cart');
+  await expect(page.getByText('Your cart is empty')).toBeVisible();
+  await expect(page.locator('#cart-count')).toHaveText('0');
+  expect(await stockOf(page, 1)).toBe(25);
+});

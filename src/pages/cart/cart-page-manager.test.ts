@@ -168,6 +168,26 @@ describe('drawing the lines', () => {
   });
 });
 
+describe('odd stored data', () => {
+  it('skips entries that are not records and counts stock and quantities held as texts', () => {
+    setStored('products', [
+      null,
+      7,
+      { id: 1, name: 'Apple', category: 'fruits', sellingPrice: 2.5, stock: '5' },
+    ]);
+    setStored('cart', [{ productId: 1, quantity: '2', price: 2.5 }]);
+    shell();
+    openCart();
+    expect(qtyField(1).value).toBe('2');
+    expect($('#cart-total').textContent).toBe('$5.00');
+    tap(1, 'increase');
+    expect(qtyField(1).value).toBe('3');
+    expect(storedStock(1)).toBe(4);
+    tap(1, 'remove');
+    expect(storedStock(1)).toBe(7);
+  });
+});
+
 describe('changing quantities', () => {
   function cartWithTwoApples() {
     shell();
@@ -263,6 +283,7 @@ describe('the price dialog', () => {
     return screen;
   }
   const analysis = () => ({
+    symbol: $('.profit-symbol').textContent,
     profit: $('.profit-amount').textContent,
     margin: $('.profit-margin').textContent,
     status: $('.profit-status').textContent,
@@ -287,7 +308,7 @@ describe('the price dialog', () => {
     expect($<HTMLInputElement>('#price-edit-new').value).toBe('2.5');
     expect($('#price-edit-symbol').textContent).toBe('$');
     expect($<HTMLInputElement>('#price-edit-cost').value).toBe('$1.50');
-    expect(analysis()).toEqual({ profit: '$1.00', margin: '66.7%', status: 'Profitable' });
+    expect(analysis()).toEqual({ symbol: '💰', profit: '$1.00', margin: '66.7%', status: 'Profitable' });
   });
 
   it('takes the cost of the later purchase and redoes the analysis while typing', () => {
@@ -297,10 +318,10 @@ describe('the price dialog', () => {
     ]);
     expect($<HTMLInputElement>('#price-edit-cost').value).toBe('$2.00');
     typePrice('1.5');
-    expect(analysis()).toEqual({ profit: '$-0.50', margin: '-25.0%', status: 'Loss' });
+    expect(analysis()).toEqual({ symbol: '⚠️', profit: '$-0.50', margin: '-25.0%', status: 'Loss' });
     expect($('.profit-status').className).toContain('text-danger');
     typePrice('2');
-    expect(analysis()).toEqual({ profit: '$0.00', margin: '0.0%', status: 'Break Even' });
+    expect(analysis()).toEqual({ symbol: 'ℹ️', profit: '$0.00', margin: '0.0%', status: 'Break Even' });
     typePrice('abc');
     expect(analysis().profit).toBe('$-2.00');
   });
@@ -399,7 +420,8 @@ describe('payment', () => {
       [2, 'Orange Juice', 3.99, 3.99, 1, 3.99],
     ]);
     expect(engine().getText('nextOrderId')).toBe('1002');
-    expect(lastToast()!.text).toBe('Payment successful! Order #1001');
+    expect(lastToast()).toMatchObject({ text: 'Payment successful! Order #1001' });
+    expect(lastToast()!.type).toContain('alert-success');
     expect(stored('cart')).toEqual([]);
     expect(stored('customPrices')).toEqual({});
     expect(registry.cartManager!.cart).toEqual([]);
@@ -453,12 +475,23 @@ describe('payment', () => {
     expect(salesManager.updateStatistics).toHaveBeenCalled();
   });
 
+  it('never reuses an order number the history holds (orders restored without their counter)', () => {
+    setStored('sales', [{ id: 1001 }, { id: 1002 }]);
+    cartReady();
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(800);
+    expect(sales().map((s) => s.id)).toEqual([1001, 1002, 1003]);
+    expect(engine().getText('nextOrderId')).toBe('1004');
+    expect(lastToast()!.text).toBe('Payment successful! Order #1003');
+  });
+
   it('warns on an empty cart and records nothing', () => {
     shell();
     openCart();
     $('#payment-btn').click();
     vi.advanceTimersByTime(2000);
     expect(lastToast()!.text).toBe('Cart is empty!');
+    expect(lastToast()!.type).toContain('alert-warning');
     expect(overlayShown()).toBe(false);
     expect(stored('sales')).toBeNull();
   });

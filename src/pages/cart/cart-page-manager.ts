@@ -26,6 +26,7 @@ import {
 } from '../../core/records';
 import {
   buildSaleRecord,
+  countOf,
   nextOrderNumber,
   type PricedLine,
   priceLines,
@@ -33,6 +34,7 @@ import {
   typedQuantity,
   unitPrice,
 } from '../../core/sale';
+import { asList, asRecord, recordsOf } from '../../core/stored-values';
 import { on } from '../../shell/events';
 import { log } from '../../shell/log';
 import { registry } from '../../shell/registry';
@@ -43,25 +45,16 @@ const START_DELAY_MS = 100;
 const PAYMENT_DELAY_MS = 800;
 const RETURN_DELAY_MS = 500;
 
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function asRecord<T extends object>(value: unknown): T {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : ({} as T);
-}
-
 // The holders get copies, so that their own changes never reach this screen's lists unseen.
 const copyCart = (cart: CartItem[]) => cart.map((line) => ({ ...line }));
 const copyProducts = (products: Product[]) => products.map((p) => ({ ...p }));
-// Green money, a red warning, a grey information sign.
-const PROFIT_LOOK: Record<ProfitStatus, { colour: string; icon: string }> = {
-  profitable: { colour: 'success', icon: 'bi-cash-stack' },
-  loss: { colour: 'danger', icon: 'bi-exclamation-triangle-fill' },
-  breakEven: { colour: 'secondary', icon: 'bi-info-circle-fill' },
+const PROFIT_LOOK: Record<ProfitStatus, { colour: string; symbol: string }> = {
+  profitable: { colour: 'success', symbol: '💰' },
+  loss: { colour: 'danger', symbol: '⚠️' },
+  breakEven: { colour: 'secondary', symbol: 'ℹ️' },
 };
 
-const unitsIn = (cart: CartItem[]) => cart.reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
+const unitsIn = (cart: CartItem[]) => cart.reduce((sum, line) => sum + countOf(line.quantity), 0);
 
 export class CartPageManager {
   cart: CartItem[] = [];
@@ -116,8 +109,8 @@ export class CartPageManager {
   }
 
   private loadData(): void {
-    this.cart = asList<CartItem>(directStore.read(KEYS.cart, '[]'));
-    this.products = asList<Product>(directStore.read(KEYS.products, '[]'));
+    this.cart = recordsOf<CartItem>(directStore.read(KEYS.cart, '[]'));
+    this.products = recordsOf<Product>(directStore.read(KEYS.products, '[]'));
     this.settings = asRecord<Settings>(directStore.read(KEYS.settings, '{}'));
     this.customPrices = asRecord<CustomPrices>(directStore.read(KEYS.customPrices, '{}'));
     this.purchases = asList<Purchase>(directStore.read(KEYS.purchases, '[]'));
@@ -162,7 +155,7 @@ export class CartPageManager {
       }
       const id = this.lineIdOf(button);
       if (id === null) return;
-      const quantity = this.cart.find((l) => l.productId === id)?.quantity ?? 0;
+      const quantity = countOf(this.cart.find((l) => l.productId === id)?.quantity);
       switch (button.dataset.action) {
         case 'edit-price':
           this.openPriceEdit(id);
@@ -282,8 +275,8 @@ export class CartPageManager {
       this.removeFromCart(productId);
       return;
     }
-    const stock = product.stock ?? 0;
-    const increase = quantity - line.quantity;
+    const stock = countOf(product.stock);
+    const increase = quantity - countOf(line.quantity);
     if (increase > 0 && stock < increase) {
       this.showAlert(`Only ${stock} items available in stock`, 'warning');
       this.renderCart();
@@ -301,7 +294,7 @@ export class CartPageManager {
     const product = this.findProduct(productId);
     const index = this.cart.findIndex((l) => l.productId === productId);
     if (!product || index < 0) return;
-    product.stock = (product.stock ?? 0) + this.cart[index].quantity;
+    product.stock = countOf(product.stock) + countOf(this.cart[index].quantity);
     this.cart.splice(index, 1);
     delete this.customPrices[String(productId)];
     directStore.write(KEYS.customPrices, this.customPrices);
@@ -379,7 +372,7 @@ export class CartPageManager {
     const look = PROFIT_LOOK[analysis.status];
     box.innerHTML = html`<div class="card border-${look.colour}">
       <div class="card-body py-2">
-        <h6 class="mb-2"><i class="bi ${look.icon} profit-symbol text-${look.colour} me-1" aria-hidden="true"></i>Profit Analysis</h6>
+        <h6 class="mb-2"><span class="profit-symbol me-1" aria-hidden="true">${look.symbol}</span>Profit Analysis</h6>
         <div class="d-flex justify-content-between">
           <span>Profit per unit:</span>
           <span class="profit-amount fw-semibold text-${look.colour}">${this.formatPrice(analysis.profit)}</span>
@@ -445,8 +438,8 @@ export class CartPageManager {
     const customerInput = this.el<HTMLInputElement>('#customer-name');
     let sales: SaleRecord[];
     try {
-      const orderId = nextOrderNumber(directStore.readText(KEYS.nextOrderId));
       sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
+      const orderId = nextOrderNumber(directStore.readText(KEYS.nextOrderId), sales);
       sales.push(
         buildSaleRecord({
           orderId,

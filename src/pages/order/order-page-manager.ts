@@ -24,6 +24,7 @@ import {
   type Product,
   type Settings,
 } from '../../core/records';
+import { asList, recordsOf } from '../../core/stored-values';
 import { nativeScanner, PHONE_SCAN_SETTINGS } from '../../platform/native-scanner';
 import { BarcodeScanner } from '../../shell/barcode-scanner';
 import { on } from '../../shell/events';
@@ -41,14 +42,6 @@ const DEFAULT_CATEGORIES_TEXT = JSON.stringify(DEFAULT_CATEGORIES);
 /** The order screen's scan notices: a tick for success, a warning symbol otherwise. */
 export function showNotification(message: string, type = 'info'): void {
   showToast(message, type, 'scan');
-}
-
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function productsOnly(value: unknown): Product[] {
-  return asList<Product>(value).filter((p) => p !== null && typeof p === 'object');
 }
 
 export class OrderPageManager {
@@ -117,7 +110,7 @@ export class OrderPageManager {
   }
 
   refreshData(): void {
-    this.products = productsOnly(directStore.read(KEYS.products, '[]'));
+    this.products = recordsOf<Product>(directStore.read(KEYS.products, '[]'));
     this.categories = asList<string>(directStore.read(KEYS.categories, DEFAULT_CATEGORIES_TEXT));
     this.cart = asList<CartItem>(directStore.read(KEYS.cart, '[]'));
     this.favorites = asList<number>(directStore.read(KEYS.favorites, '[]'));
