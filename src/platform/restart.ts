@@ -1,6 +1,7 @@
 // Restarting the app as at launch: everything in memory goes, the store is read afresh.
 import { log } from '../shell/log';
 import { registry } from '../shell/registry';
+import { showStoreWarning } from '../shell/store-status';
 
 export async function restartApp(): Promise<void> {
   log('app', 'Restarting');
@@ -8,6 +9,12 @@ export async function restartApp(): Promise<void> {
     // A restart must never lose the write that asked for it.
     await registry.store.whenPersisted();
   } catch (e) {
+    if (e instanceof Error && e.name === 'UnsavedError') {
+      // What is held in memory is the only copy of what the device refused: keep this run.
+      log('store', 'Restart held back: recent changes are not saved on this device', e);
+      showStoreWarning();
+      return;
+    }
     log('store', 'Writes not confirmed before restart', e);
   }
   window.location.reload();

@@ -5,6 +5,7 @@ import { engine } from '../store/engine';
 export interface StoreHandle {
   getText(key: string): string | null;
   keys(): string[];
+  /** Resolves when every write so far is durable; rejects when the device refused one. */
   whenPersisted(): Promise<void>;
   readonly mode: string;
 }

@@ -10,6 +10,14 @@ export class OpenElsewhereError extends Error {
   }
 }
 
+/** What `whenPersisted()` rejects with when a write it waited for was refused by the device. */
+export class UnsavedError extends Error {
+  constructor(readonly keys: string[]) {
+    super(`Could not save ${keys.join(', ')} on this device`);
+    this.name = 'UnsavedError';
+  }
+}
+
 export class EngineSignals {
   private readonly failureListeners = new Set<(failure: PersistFailure) => void>();
   private readonly elsewhereListeners = new Set<() => void>();

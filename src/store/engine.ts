@@ -23,7 +23,10 @@ export interface StoreEngine {
   setValue(key: string, value: unknown): void;
   remove(key: string): void;
   keys(): string[];
-  /** Resolves when every write made so far is durable (or has failed and been reported). */
+  /**
+   * Resolves when every write made so far is durable. Rejects when one of them could not be
+   * saved (refused by the device and not saved since, or left behind when another tab took over).
+   */
   whenPersisted(): Promise<void>;
 }
 

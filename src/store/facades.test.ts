@@ -113,7 +113,7 @@ describe('writing and removing when the device store fails', () => {
     else expect(act()).toBe(expected);
   });
 
-  it('a localStorage write refused for lack of room throws to the facade and reaches the failure listener', () => {
+  it('a localStorage write refused for lack of room throws to the facade and reaches the failure listener', async () => {
     const engine = new LocalStorageEngine(new MapStorage({}, 20));
     const failures: string[] = [];
     engine.onPersistFailure((f) => failures.push(`${f.key}:${f.reason}`));
@@ -122,6 +122,11 @@ describe('writing and removing when the device store fails', () => {
     expect(() => directStore.write('sales', ['also far too long for it'])).toThrow();
     expect(failures).toEqual(['products:quota', 'sales:quota']);
     expect(engine.getText('products')).toBeNull();
+    await expect(engine.whenPersisted()).rejects.toMatchObject({ keys: ['products', 'sales'] });
+    // Saved once they fit again.
+    localStore.set('products', []);
+    engine.remove('sales');
+    await expect(engine.whenPersisted()).resolves.toBeUndefined();
   });
 });
 
@@ -134,6 +139,14 @@ describe('the memory engine that stands in when nothing on the device opens', ()
     expect(Storage.get('favorites')).toEqual([2]);
     expect(directStore.read('nextPurchaseId', '1')).toBe(0);
     expect(localStore.get('favorites')).toEqual([2]);
+  });
+
+  it('never claims that a write is durable when nothing on the device is', async () => {
+    const failing = new MemoryEngine(undefined, { isFailing: true });
+    await expect(failing.whenPersisted()).resolves.toBeUndefined();
+    failing.setValue('sales', []);
+    await expect(failing.whenPersisted()).rejects.toMatchObject({ name: 'UnsavedError' });
+    await expect(new MemoryEngine({ sales: '[]' }).whenPersisted()).resolves.toBeUndefined();
   });
 
   it('in screen tests (not failing) a kept 0 reads back as 0', () => {

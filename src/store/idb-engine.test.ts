@@ -1,8 +1,16 @@
-import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PersistFailure } from './engine';
 import { DB_NAME, openIdbEngine } from './idb-engine';
-import { MapStorage, picture, refusePuts, trackedFactory } from './test-support';
+import {
+  crashable,
+  loseConnection,
+  MapStorage,
+  picture,
+  refusePuts,
+  trackedFactory,
+  watchPuts,
+} from './test-support';
 
 vi.mock('../shell/log', () => ({ log: () => {} }));
 
@@ -82,6 +90,69 @@ describe('IdbEngine: writes and reload', () => {
     expect(disk.keys.has('later')).toBe(true);
   });
 
+  it('whenPersisted waits for a write queued while a transaction runs and its retry after a dropped connection', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    const tab = crashable(engine);
+    let handOver!: (waiting: { done: Promise<void> }) => void;
+    const asked = new Promise<{ done: Promise<void> }>((resolve) => {
+      handOver = resolve;
+    });
+    let isAsked = false;
+    let isCut = false;
+    watchPuts((store, key, tx) => {
+      if (store !== 'keys') return;
+      if (key === 'sales' && !isAsked) {
+        isAsked = true;
+        // The payment's counter comes while the sale's transaction runs.
+        queueMicrotask(() => {
+          engine.setText('nextOrderId', '1002');
+          handOver({ done: engine.whenPersisted() });
+        });
+      }
+      if (key === 'nextOrderId' && !isCut) {
+        isCut = true;
+        queueMicrotask(() => loseConnection(tx));
+      }
+    });
+    engine.setValue('sales', [sale(1001, picture(1))]);
+    await (await asked).done;
+    tab.crash();
+
+    expect(isCut).toBe(true);
+    const disk = await readDisk(factory);
+    expect(disk.keys.get('nextOrderId')).toEqual({ t: 'raw', s: '1002' });
+    expect(disk.keys.has('sales')).toBe(true);
+  });
+
+  it('writes made while the connection is reopened go into one transaction with the writes before them', async () => {
+    const writeDuringReopen = vi.fn();
+    const { factory, connections } = trackedFactory((index) => {
+      if (index === 1) writeDuringReopen();
+    });
+    const engine = await openIdbEngine({ factory });
+    engine.setValue('cart', [{ productId: 1, quantity: 1, price: 2 }]);
+    await engine.whenPersisted();
+    // A payment lands while the lost connection is being reopened: the sale, then the emptied cart.
+    writeDuringReopen.mockImplementation(() => {
+      engine.setValue('sales', [sale(1001, picture(1))]);
+      engine.setValue('cart', []);
+    });
+    const transactions = new Map<IDBTransaction, string[]>();
+    watchPuts((store, key, tx) => {
+      if (store === 'keys') transactions.set(tx, [...(transactions.get(tx) ?? []), String(key)]);
+    });
+    connections[0].close();
+    engine.setValue('cart', [{ productId: 1, quantity: 2, price: 2 }]);
+    await engine.whenPersisted();
+
+    expect(writeDuringReopen).toHaveBeenCalledTimes(1);
+    // Never the emptied cart on disk without the sale written before it.
+    expect([...transactions.values()].map((keys) => keys.sort())).toEqual([['cart', 'sales']]);
+    const disk = await readDisk(factory);
+    expect(disk.keys.get('cart')).toMatchObject({ s: '[]' });
+  });
+
   it('reads non-JSON texts back exactly and refuses to parse them', async () => {
     const engine = await openIdbEngine({ factory: new IDBFactory() });
     engine.setText('settings', '{broken');
@@ -120,6 +191,8 @@ describe('IdbEngine: long texts held once', () => {
   it('drops a pool entry, in memory and on disk, once no key refers to it', async () => {
     const factory = new IDBFactory();
     const engine = await openIdbEngine({ factory });
+    // Two writes of one key in one step: the picture only the first held is never stored.
+    engine.setValue('products', [{ image: picture(9) }]);
     engine.setValue('products', [{ image: pic }, { image: other }]);
     engine.setValue('sales', [sale(1001, pic)]);
     await engine.whenPersisted();
@@ -204,15 +277,22 @@ describe('IdbEngine: dropped connections', () => {
     });
   });
 
-  it('retries, in order, the writes of a transaction aborted by a forced close', async () => {
+  it('retries, in order, the writes of a transaction aborted by a lost connection', async () => {
     const { factory, connections } = trackedFactory();
     const engine = await openIdbEngine({ factory });
+    let isCut = false;
+    watchPuts((store, _key, tx) => {
+      if (store !== 'keys' || isCut) return;
+      isCut = true;
+      queueMicrotask(() => {
+        loseConnection(tx);
+        engine.setText('nextOrderId', '1003');
+      });
+    });
     engine.setValue('sales', [sale(1001, picture(3))]);
     engine.setText('nextOrderId', '1002');
-    await Promise.resolve();
-    forceCloseDatabase(connections[0] as never);
-    engine.setText('nextOrderId', '1003');
     await engine.whenPersisted();
+    expect(connections).toHaveLength(2);
     const reopened = await openIdbEngine({ factory });
     expect(reopened.getText('nextOrderId')).toBe('1003');
     expect(reopened.getValue('sales')).toEqual([sale(1001, picture(3))]);
@@ -239,7 +319,10 @@ describe('IdbEngine: writes refused for lack of room', () => {
         { id: 2, image: big },
       ]);
       engine.setValue('cart', [{ productId: 1, quantity: 1, price: 2 }]);
-      await engine.whenPersisted();
+      await expect(engine.whenPersisted()).rejects.toMatchObject({
+        name: 'UnsavedError',
+        keys: ['products'],
+      });
 
       expect(failures.map((f) => [f.key, f.reason])).toEqual([['products', 'quota']]);
       expect((engine.getValue('products') as unknown[]).length).toBe(2);
@@ -251,7 +334,7 @@ describe('IdbEngine: writes refused for lack of room', () => {
 
       // Not retried by itself; the next write of the key tries again.
       engine.setValue('sales', []);
-      await engine.whenPersisted();
+      await expect(engine.whenPersisted()).rejects.toMatchObject({ keys: ['products'] });
       expect(failures).toHaveLength(1);
       vi.restoreAllMocks();
       engine.setValue('products', engine.getValue('products'));
@@ -261,6 +344,29 @@ describe('IdbEngine: writes refused for lack of room', () => {
       expect((reopened.getValue('products') as { image: string }[])[1].image).toBe(big);
     },
   );
+
+  it('still writes a smaller value of the key written while the refused one ran', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    const failures: PersistFailure[] = [];
+    engine.onPersistFailure((f) => failures.push(f));
+    let isRefusing = false;
+    refusePuts((value) => {
+      if (!isBig(value)) return false;
+      // The keeper takes the big picture out again at once.
+      if (!isRefusing) queueMicrotask(() => engine.setValue('products', [{ id: 1, image: picture(1) }]));
+      isRefusing = true;
+      return true;
+    }, 'abort');
+    engine.setValue('products', [{ id: 1, image: big }]);
+    await expect(engine.whenPersisted()).rejects.toMatchObject({ name: 'UnsavedError' });
+    await engine.whenPersisted();
+
+    expect(failures.map((f) => f.key)).toEqual(['products']);
+    expect(engine.unsavedKeys()).toEqual([]);
+    const reopened = await openIdbEngine({ factory });
+    expect(reopened.getValue('products')).toEqual([{ id: 1, image: picture(1) }]);
+  });
 });
 
 describe('IdbEngine: opening on a full device', () => {
@@ -301,7 +407,8 @@ describe('IdbEngine: one writing tab', () => {
     second.setValue('sales', [sale(1001, picture(1)), sale(1002, picture(2))]);
     first.setValue('sales', []);
     first.setValue('products', [{ image: picture(5) }]);
-    await Promise.all([first.whenPersisted(), second.whenPersisted()]);
+    await second.whenPersisted();
+    await expect(first.whenPersisted()).rejects.toThrow(/another tab/);
 
     expect(elsewhere).toHaveBeenCalledTimes(1);
     expect(() => first.setValue('cart', [])).toThrow(/another tab/);

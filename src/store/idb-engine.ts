@@ -12,7 +12,7 @@
 // instead of overwriting what the other tab loaded.
 import { log } from '../shell/log';
 import type { DeviceEngine, EngineMode } from './engine';
-import { EngineSignals } from './engine-signals';
+import { EngineSignals, OpenElsewhereError, UnsavedError } from './engine-signals';
 import { type EncodedValue, LONG_TEXT, TextPool } from './text-pool';
 
 export const DB_NAME = 'morvik-pos';
@@ -49,6 +49,14 @@ export interface StoreStats {
 }
 
 type Outcome = 'ok' | 'refused' | 'connection' | 'elsewhere' | 'wiped';
+
+interface Change {
+  key: string;
+  entry: Entry | undefined;
+  refs: readonly number[];
+  /** The write of the key that this change puts on disk. */
+  seq: number;
+}
 
 interface Pending {
   /** The first write of the key not yet on disk, and the last one. */
@@ -320,8 +328,9 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   readonly mode: EngineMode = 'indexeddb';
   private readonly disk = new DiskState();
   private readonly pending = new Map<string, Pending>();
-  private readonly failed = new Set<string>();
-  private waiters: { upTo: number; resolve: () => void }[] = [];
+  /** Keys whose latest value was refused, with the write that was refused. */
+  private readonly failed = new Map<string, number>();
+  private waiters: { upTo: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   private seq = 0;
   private isFlushing = false;
   private isScheduled = false;
@@ -389,13 +398,15 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
 
   whenPersisted(): Promise<void> {
     const upTo = this.seq;
-    if (this.isSettled(upTo)) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ upTo, resolve }));
+    return new Promise((resolve, reject) => {
+      const waiter = { upTo, resolve, reject };
+      if (!this.tryToSettle(waiter)) this.waiters.push(waiter);
+    });
   }
 
   /** Keys whose latest value could not be saved; each is tried again at its next write. */
   unsavedKeys(): string[] {
-    return [...this.failed];
+    return [...this.failed.keys()];
   }
 
   stats(): StoreStats {
@@ -444,61 +455,79 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     }
   }
 
-  private isSettled(upTo: number): boolean {
-    if (this.isStopped) return true;
-    for (const pending of this.pending.values()) if (pending.first <= upTo) return false;
+  /**
+   * Resolves the waiter once every write up to its mark is on disk, rejects it when one of them
+   * was refused (and not saved since) or can no longer be saved (another tab took over).
+   * Connection trouble keeps it waiting: those writes are retried until they land.
+   */
+  private tryToSettle(waiter: (typeof this.waiters)[number]): boolean {
+    const { upTo } = waiter;
+    let isWaiting = false;
+    for (const pending of this.pending.values()) {
+      if (pending.first <= upTo) {
+        isWaiting = true;
+        break;
+      }
+    }
+    if (isWaiting && this.isStopped) {
+      waiter.reject(new OpenElsewhereError());
+      return true;
+    }
+    if (isWaiting) return false;
+    const refused = [...this.failed].filter(([, seq]) => seq <= upTo).map(([key]) => key);
+    if (refused.length) waiter.reject(new UnsavedError(refused));
+    else waiter.resolve();
     return true;
   }
 
   private settle(): void {
     if (!this.waiters.length) return;
-    const waiting: typeof this.waiters = [];
-    for (const waiter of this.waiters) {
-      if (this.isSettled(waiter.upTo)) waiter.resolve();
-      else waiting.push(waiter);
-    }
-    this.waiters = waiting;
+    this.waiters = this.waiters.filter((waiter) => !this.tryToSettle(waiter));
   }
 
-  private nextBatch(): string[] | null {
+  /** Taken once the connection is ready, so that writes made while it reopened go in too. */
+  private nextBatch(): string[] {
     while (this.alone.length) {
-      const key = this.alone.shift()!;
+      const key = this.alone.shift() as string;
       if (this.pending.has(key)) return [key];
     }
-    return this.pending.size ? [...this.pending.keys()] : null;
+    return [...this.pending.keys()];
   }
 
   private pump(): void {
     if (this.isFlushing || this.retryTimer !== null || this.isStopped) return;
-    const batch = this.nextBatch();
-    if (!batch) {
+    if (!this.pending.size) {
       this.settle();
       return;
     }
     this.isFlushing = true;
-    void this.writeBatch(batch).then(
-      (outcome) => this.afterBatch(batch, outcome.kind, outcome.error),
-      (error) => this.afterBatch(batch, 'connection', error),
+    void this.writeBatch().then(
+      (outcome) => this.afterBatch(outcome.batch, outcome.kind, outcome.error),
+      (error) => this.afterBatch([], 'connection', error),
     );
   }
 
-  private afterBatch(batch: string[], outcome: Outcome, error: unknown): void {
+  private afterBatch(batch: Change[], outcome: Outcome, error: unknown): void {
     this.isFlushing = false;
-    if (this.isStopped) return;
+    if (this.isStopped) {
+      this.settle();
+      return;
+    }
     switch (outcome) {
       case 'ok':
         this.attempts = 0;
         break;
       case 'refused':
         this.attempts = 0;
-        if (batch.length > 1) this.alone = batch;
-        else this.park(batch[0], error);
+        if (batch.length > 1) this.alone = batch.map((change) => change.key);
+        else if (batch.length === 1) this.park(batch[0], error);
         break;
       case 'connection':
         this.dropConnection();
         this.attempts++;
         if (this.attempts === RECONNECT_REPORT_AFTER) {
-          for (const key of batch) this.reportFailure({ key, reason: 'connection', error });
+          const keys = batch.length ? batch.map((change) => change.key) : [...this.pending.keys()];
+          for (const key of keys) this.reportFailure({ key, reason: 'connection', error });
         }
         this.retryLater();
         break;
@@ -517,10 +546,16 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.pump();
   }
 
-  /** A refused write: memory keeps the value for the run, the disk keeps what it had. */
-  private park(key: string, error: unknown): void {
-    this.pending.delete(key);
-    this.failed.add(key);
+  /**
+   * A refused write: memory keeps the value for the run, the disk keeps what it had. A write of
+   * the key made while the refused one ran is still tried; otherwise the next write tries again.
+   */
+  private park(change: Change, error: unknown): void {
+    const { key, seq } = change;
+    const pending = this.pending.get(key);
+    if (pending && pending.last > seq) pending.first = seq + 1;
+    else this.pending.delete(key);
+    this.failed.set(key, seq);
     this.reportFailure({ key, reason: errorName(error) === 'QuotaExceededError' ? 'quota' : 'error', error });
   }
 
@@ -566,22 +601,23 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     return db;
   }
 
-  private async writeBatch(batch: string[]): Promise<{ kind: Outcome; error?: unknown }> {
+  private async writeBatch(): Promise<{ kind: Outcome; batch: Change[]; error?: unknown }> {
     let db: IDBDatabase;
     try {
       db = await this.connection();
     } catch (error) {
-      if (errorName(error) === 'VersionError') return { kind: 'elsewhere', error };
-      return { kind: 'connection', error };
+      if (errorName(error) === 'VersionError') return { kind: 'elsewhere', batch: [], error };
+      return { kind: 'connection', batch: [], error };
     }
     let tx: IDBTransaction;
     try {
       tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
     } catch (error) {
-      return { kind: 'connection', error };
+      return { kind: 'connection', batch: [], error };
     }
     const rebuilding = this.isRebuilding;
-    const changes = batch.map((key) => {
+    // Every key pending now, each with its latest value: what lands is what memory held at one moment.
+    const changes: Change[] = this.nextBatch().map((key) => {
       const entry = this.entries.get(key);
       return { key, entry, refs: refsOf(entry), seq: this.pending.get(key)?.last ?? 0 };
     });
@@ -597,11 +633,15 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
           const pending = this.pending.get(change.key);
           if (pending && pending.last === change.seq) this.pending.delete(change.key);
           else if (pending) pending.first = change.seq + 1;
-          if (!pending || pending.last === change.seq) this.failed.delete(change.key);
+          const refusedAt = this.failed.get(change.key);
+          if (refusedAt !== undefined && refusedAt <= change.seq) this.failed.delete(change.key);
         }
-        resolve({ kind: 'ok' });
+        resolve({ kind: 'ok', batch: changes });
       };
-      tx.onabort = () => resolve(verdict ?? { kind: classify(tx.error), error: tx.error });
+      tx.onabort = () => {
+        const outcome = verdict ?? { kind: classify(tx.error), error: tx.error };
+        resolve({ ...outcome, batch: changes });
+      };
       try {
         const meta = tx.objectStore(META);
         const keyStore = tx.objectStore(KEYS);

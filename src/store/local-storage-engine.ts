@@ -2,12 +2,14 @@
 // live under their own names, as earlier versions kept them, and a write that does not fit
 // throws so that the facades see the failure.
 import type { DeviceEngine, EngineMode } from './engine';
-import { EngineSignals } from './engine-signals';
+import { EngineSignals, UnsavedError } from './engine-signals';
 
 export type TextStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
 
 export class LocalStorageEngine extends EngineSignals implements DeviceEngine {
   readonly mode: EngineMode = 'localstorage';
+  /** Keys whose latest write did not fit. */
+  private readonly refused = new Set<string>();
 
   constructor(private readonly storage: TextStorage) {
     super();
@@ -41,10 +43,11 @@ export class LocalStorageEngine extends EngineSignals implements DeviceEngine {
     try {
       this.storage.setItem(key, String(text));
     } catch (error) {
-      const isQuota = error instanceof Error && error.name === 'QuotaExceededError';
-      this.reportFailure({ key, reason: isQuota ? 'quota' : 'error', error });
+      this.refused.add(key);
+      this.reportFailure({ key, reason: isQuotaError(error) ? 'quota' : 'error', error });
       throw error;
     }
+    this.refused.delete(key);
   }
 
   setValue(key: string, value: unknown): void {
@@ -54,6 +57,7 @@ export class LocalStorageEngine extends EngineSignals implements DeviceEngine {
   remove(key: string): void {
     this.assertWritable();
     this.storage.removeItem(key);
+    this.refused.delete(key);
   }
 
   keys(): string[] {
@@ -66,6 +70,13 @@ export class LocalStorageEngine extends EngineSignals implements DeviceEngine {
   }
 
   whenPersisted(): Promise<void> {
+    if (this.refused.size) return Promise.reject(new UnsavedError([...this.refused]));
     return Promise.resolve();
   }
+}
+
+function isQuotaError(error: unknown): boolean {
+  const name = error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
+  // Older Firefox names it its own way.
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }

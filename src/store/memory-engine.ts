@@ -1,12 +1,14 @@
 // A store that lives for the run only: the last fallback when nothing on the device opens,
 // and the store of screen tests.
 import type { DeviceEngine, EngineMode } from './engine';
-import { EngineSignals } from './engine-signals';
+import { EngineSignals, UnsavedError } from './engine-signals';
 
 export class MemoryEngine extends EngineSignals implements DeviceEngine {
   readonly mode: EngineMode = 'memory';
   readonly isFailing: boolean;
   private readonly texts = new Map<string, string>();
+  /** Keys written this run; on a failing device none of them is saved. */
+  private readonly written = new Set<string>();
 
   /** `isFailing`: stands in for a device store that could not be opened (not so in screen tests). */
   constructor(initial?: Record<string, string>, options: { isFailing?: boolean } = {}) {
@@ -28,16 +30,19 @@ export class MemoryEngine extends EngineSignals implements DeviceEngine {
   setText(key: string, text: string): void {
     this.assertWritable();
     this.texts.set(key, String(text));
+    this.written.add(key);
   }
 
   setValue(key: string, value: unknown): void {
     this.assertWritable();
     this.texts.set(key, String(JSON.stringify(value)));
+    this.written.add(key);
   }
 
   remove(key: string): void {
     this.assertWritable();
     this.texts.delete(key);
+    this.written.add(key);
   }
 
   keys(): string[] {
@@ -45,6 +50,7 @@ export class MemoryEngine extends EngineSignals implements DeviceEngine {
   }
 
   whenPersisted(): Promise<void> {
+    if (this.isFailing && this.written.size) return Promise.reject(new UnsavedError([...this.written]));
     return Promise.resolve();
   }
 }

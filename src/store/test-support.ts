@@ -1,6 +1,6 @@
 // Stand-ins for the store's unit tests: a Map-backed localStorage, an IndexedDB factory that
 // hands out its connections, and a put that the device refuses for lack of room.
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { forceCloseDatabase, IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import type { TextStorage } from './local-storage-engine';
 
@@ -42,17 +42,76 @@ export class MapStorage implements TextStorage {
   }
 }
 
-/** A fresh fake IndexedDB whose opened connections the test can reach (to close them). */
-export function trackedFactory(): { factory: IDBFactory; connections: IDBDatabase[] } {
+/**
+ * A fresh fake IndexedDB whose opened connections the test can reach (to close them).
+ * `onOpen` runs as each connection opens, before the opener hears of it.
+ */
+export function trackedFactory(onOpen?: (index: number) => void): {
+  factory: IDBFactory;
+  connections: IDBDatabase[];
+} {
   const inner = new IDBFactory();
   const connections: IDBDatabase[] = [];
   const factory = Object.create(inner) as IDBFactory;
   factory.open = (name: string, version?: number) => {
     const request = inner.open(name, version);
-    request.addEventListener('success', () => connections.push(request.result));
+    request.addEventListener('success', () => {
+      connections.push(request.result);
+      onOpen?.(connections.length - 1);
+    });
     return request;
   };
   return { factory, connections };
+}
+
+/** The browser drops the connection under a running transaction (sleep, resume): it aborts. */
+export function loseConnection(tx: IDBTransaction): void {
+  const aborted = tx as unknown as { error: DOMException | null; abort(): void; db: IDBDatabase };
+  aborted.error = new DOMException('The database connection is closing.', 'AbortError');
+  aborted.abort();
+  forceCloseDatabase(aborted.db as never);
+}
+
+/**
+ * Keeps every transaction the code opens; `crash()` then ends the tab as a power cut would:
+ * whatever has not committed is gone and nothing runs afterwards.
+ */
+export function crashable(engine: { stopWriting(): void }): { crash(): void } {
+  const started: IDBTransaction[] = [];
+  const original = IDBDatabase.prototype.transaction;
+  vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase['transaction']>
+  ) {
+    const tx = original.apply(this, args);
+    started.push(tx as unknown as IDBTransaction);
+    return tx;
+  });
+  return {
+    crash() {
+      for (const tx of started) {
+        try {
+          tx.abort();
+        } catch {
+          // already committed
+        }
+      }
+      engine.stopWriting();
+    },
+  };
+}
+
+/** Lets the test see every put as the engine queues it (the key store's key, or the pool id). */
+export function watchPuts(onPut: (store: string, key: IDBValidKey | undefined, tx: IDBTransaction) => void) {
+  const original = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    onPut(this.name, key, this.transaction as unknown as IDBTransaction);
+    return original.call(this, value, key);
+  });
 }
 
 export const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
