@@ -117,6 +117,7 @@ test.describe('the device store', () => {
     const origin = new URL(baseURL ?? '').origin;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 });
+    await page.clock.install();
     await openApp(page);
     await whenPersisted(page);
     const big = await noisyPicture(page, 2_000_000);
@@ -125,8 +126,19 @@ test.describe('the device store', () => {
       holder?.products.push({ id: 6, name: 'Poster', category: 'snacks', barcode: null, image });
       holder?.save();
     }, big);
-    await whenPersisted(page);
+    // The store does not claim the change is saved.
+    const outcome = await page.evaluate(() =>
+      window.morvik.store.whenPersisted().then(
+        () => 'saved',
+        (e: Error) => e.name,
+      ),
+    );
+    expect(outcome).toBe('UnsavedError');
     const warning = page.getByRole('alert').filter({ hasText: 'could not be saved on this device' });
+    await expect(warning).toBeVisible();
+    await expect(warning).toHaveClass(/alert-danger/);
+    // No timer takes it away, as one would a toast.
+    await page.clock.fastForward('05:00');
     await expect(warning).toBeVisible();
     // Memory keeps the change for the run.
     expect((await storeJson<Product[]>(page, 'products'))?.length).toBe(6);
