@@ -1,21 +1,81 @@
 // Runs every test layer: lint and types, unit tests of the core in two time zones,
-// screen tests, then the browser flows against the production build.
+// screen tests, then the browser flows against the production build; closes with one
+// count of every test run.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const reports = mkdtempSync(join(tmpdir(), 'morvik-tests-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) {
-    console.error(`${label} failed`);
-    process.exit(r.status ?? 1);
-  }
+  return r.status === 0;
 }
 
-run('lint', 'npx', ['biome', 'check', '.']);
-run('types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('unit (Pacific/Auckland)', 'npx', ['vitest', 'run', '--project', 'unit'], { TZ: 'Pacific/Auckland' });
-run('unit (America/Los_Angeles)', 'npx', ['vitest', 'run', '--project', 'unit', 'src/core'], {
-  TZ: 'America/Los_Angeles',
-});
-run('screen', 'npx', ['vitest', 'run', '--project', 'screen']);
-run('e2e', 'npx', ['playwright', 'test']);
+function countVitest(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests;
+  totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+}
+
+function countPlaywright(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += stats.expected + stats.flaky;
+  totals.failed += stats.unexpected;
+  totals.skipped += stats.skipped;
+}
+
+function vitest(label, args, env = {}) {
+  const out = join(reports, `${label.replace(/\W+/g, '-')}.json`);
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    env,
+  );
+  try {
+    countVitest(out);
+  } catch {
+    totals.failed += ok ? 0 : 1;
+  }
+  return ok;
+}
+
+function finish(ok) {
+  rmSync(reports, { recursive: true, force: true });
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+  process.exit(ok ? 0 : 1);
+}
+
+const steps = [
+  () => run('lint', 'npx', ['biome', 'check', '.']),
+  () => run('types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
+  () => vitest('unit (Pacific/Auckland)', ['--project', 'unit'], { TZ: 'Pacific/Auckland' }),
+  () =>
+    vitest('unit (America/Los_Angeles)', ['--project', 'unit', 'src/core'], { TZ: 'America/Los_Angeles' }),
+  () => vitest('screen', ['--project', 'screen']),
+  () => {
+    const out = join(reports, 'e2e.json');
+    const ok = run('e2e', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+    });
+    try {
+      countPlaywright(out);
+    } catch {
+      totals.failed += ok ? 0 : 1;
+    }
+    return ok;
+  },
+];
+
+for (const step of steps) {
+  if (!step()) {
+    console.error('A test layer failed');
+    finish(false);
+  }
+}
+finish(true);
