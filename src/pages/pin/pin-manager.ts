@@ -461,21 +461,21 @@ export class PINManager {
   }
 
   #pulse(): void {
-    const dots = this.#el('pin-dots');
-    this.#cancel(this.#pulseTimer);
-    dots.classList.remove('pulse');
-    void dots.offsetWidth;
-    dots.classList.add('pulse');
-    this.#pulseTimer = this.#later(() => dots.classList.remove('pulse'), PULSE_MS);
+    this.#pulseTimer = this.#replayOnDots('pulse', PULSE_MS, this.#pulseTimer);
   }
 
   #shake(): void {
+    this.#shakeTimer = this.#replayOnDots('shake', SHAKE_MS, this.#shakeTimer);
+  }
+
+  /** Plays a CSS animation on the dots from its start, even when it is still running. */
+  #replayOnDots(animation: string, ms: number, running: number | undefined): number {
     const dots = this.#el('pin-dots');
-    this.#cancel(this.#shakeTimer);
-    dots.classList.remove('shake');
+    this.#cancel(running);
+    dots.classList.remove(animation);
     void dots.offsetWidth;
-    dots.classList.add('shake');
-    this.#shakeTimer = this.#later(() => dots.classList.remove('shake'), SHAKE_MS);
+    dots.classList.add(animation);
+    return this.#later(() => dots.classList.remove(animation), ms);
   }
 
   #later(fn: () => void, ms: number): number {
