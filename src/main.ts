@@ -5,9 +5,9 @@ import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import './styles/app.css';
 // Heard from the very start: the phone platform signals once that its scanner is ready.
 import './platform/native-scanner';
+import { log } from './lib/log';
 import { AppManager } from './shell/app-manager';
 import { CartManager } from './shell/cart-manager';
-import { log } from './shell/log';
 import { ProductManager } from './shell/product-manager';
 import { registry } from './shell/registry';
 import { MEMORY_ONLY_MESSAGE, showOpenElsewhere, showStoreWarning } from './shell/store-status';

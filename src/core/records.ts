@@ -3,6 +3,7 @@
  * Every key holds one whole value as a text: either the JSON text of a value, or a
  * raw text written and read as is. Amounts are stored unrounded; only displays round.
  */
+import { asList, asRecord, recordsOf } from './stored-values';
 
 export interface Product {
   id: number;
@@ -142,3 +143,43 @@ export function parseOrderCounter(text: string | null | undefined): number {
   const n = Number.parseInt(text, 10);
   return Number.isNaN(n) ? FIRST_ORDER_ID : n;
 }
+
+/**
+ * How each key is read: the text that stands for a missing value, and the guard that turns
+ * whatever is stored (a hand-edited or foreign store may hold anything) into a usable value.
+ * Screens read through these entries, so a key's default and guard are written once.
+ */
+export interface StoredKey<T> {
+  readonly key: StoreKey;
+  readonly defaultText: string;
+  readonly guard: (value: unknown) => T;
+}
+
+const entry = <T>(key: StoreKey, defaultText: string, guard: (value: unknown) => T): StoredKey<T> =>
+  Object.freeze({ key, defaultText, guard });
+
+const viewModeOf = (value: unknown): ViewMode => (value === 'list' ? 'list' : 'grid');
+const wholeIdOf = (value: unknown): number | null => {
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+};
+
+export const STORED = {
+  products: entry(KEYS.products, '[]', recordsOf<Product>),
+  categories: entry(KEYS.categories, JSON.stringify(DEFAULT_CATEGORIES), (v) =>
+    asList<unknown>(v).filter((c): c is string => typeof c === 'string'),
+  ),
+  cart: entry(KEYS.cart, '[]', recordsOf<CartItem>),
+  sales: entry(KEYS.sales, '[]', recordsOf<SaleRecord>),
+  purchases: entry(KEYS.purchases, '[]', recordsOf<Purchase>),
+  settings: entry(KEYS.settings, '{}', asRecord<Settings>),
+  customPrices: entry(KEYS.customPrices, '{}', asRecord<CustomPrices>),
+  favorites: entry(KEYS.favorites, '[]', asList<number>),
+  nextProductId: entry(KEYS.nextProductId, String(FIRST_PRODUCT_ID), wholeIdOf),
+  nextPurchaseId: entry(KEYS.nextPurchaseId, String(FIRST_PURCHASE_ID), wholeIdOf),
+  orderViewMode: entry(KEYS.orderViewMode, '"grid"', viewModeOf),
+  productsViewMode: entry(KEYS.productsViewMode, '"grid"', viewModeOf),
+  purchaseViewMode: entry(KEYS.purchaseViewMode, '"grid"', viewModeOf),
+  salesViewMode: entry(KEYS.salesViewMode, '"grid"', viewModeOf),
+  cloudBackupHistory: entry(KEYS.cloudBackupHistory, '[]', recordsOf<Record<string, unknown>>),
+} as const;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engine } from '../store/engine';
 import { AppManager } from './app-manager';
 import { CartManager } from './cart-manager';
-import type { PageModule } from './pages';
+import { SCREENS, type ScreenModule } from './pages';
 import { ProductManager } from './product-manager';
 import { registry } from './registry';
 import { ThemeManager } from './theme-manager';
@@ -15,14 +15,15 @@ vi.mock('./pages', async (original) => {
     ...real,
     findPage: (pageId: string) => ({
       path: real.pagePath(pageId),
-      async load(): Promise<{ template: string; module: PageModule }> {
+      async load(): Promise<{ template: string; module: ScreenModule }> {
         if (pageId === 'nope') throw new Error(`Not found: ${real.pagePath(pageId)}`);
         return {
           template: `<div class="${pageId === 'pin' ? 'pin-screen' : 'screen'}" data-id="${pageId}"><span data-money>$3</span><span data-currency-symbol>$</span></div>`,
           module: {
-            start: () => {
+            create: () => {
               started.push(pageId);
-              if (pageId === 'broken') throw new Error('boom');
+              if (pageId === 'reports') throw new Error('boom');
+              return { destroy: () => {} } as never;
             },
           },
         };
@@ -144,10 +145,10 @@ describe('loading a screen', () => {
   it('still starts a screen whose script fails', async () => {
     const app = await boot();
     app.isAuthenticated = true;
-    const loading = app.loadPage('broken');
+    const loading = app.loadPage('reports');
     await vi.advanceTimersByTimeAsync(500);
     await loading;
-    expect(app.currentPage).toBe('broken');
+    expect(app.currentPage).toBe('reports');
   });
 
   it('shows the screen requested last, started once, when loads overlap', async () => {
@@ -173,12 +174,12 @@ describe('loading a screen', () => {
     const app = await boot();
     app.isAuthenticated = true;
     const destroyed: string[] = [];
-    registry.orderPageManager = { destroy: () => destroyed.push('order') };
+    registry.orderPageManager = { destroy: () => destroyed.push('order') } as never;
     const loading = app.loadPage('cart');
     expect(destroyed).toEqual(['order']);
     await vi.advanceTimersByTimeAsync(500);
     await loading;
-    registry.cartPageManager = { destroy: () => destroyed.push('cart') };
+    registry.cartPageManager = { destroy: () => destroyed.push('cart') } as never;
     app.logout();
     await vi.advanceTimersByTimeAsync(200);
     expect(destroyed).toContain('cart');
@@ -193,5 +194,29 @@ describe('loading a screen', () => {
       await loading;
     }
     expect(started.filter((id) => id === 'order')).toHaveLength(2);
+  });
+});
+
+describe('the screen table', () => {
+  it('draws the side menu from the table, in its order, and every entry loads its screen', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const drawn = [...document.querySelectorAll<HTMLElement>('#side-menu [data-page]')].map((e) => ({
+      id: e.dataset.page,
+      label: e.textContent?.trim(),
+      icon: e.querySelector('i')?.classList[1],
+    }));
+    const table = SCREENS.filter((s) => s.menu).map((s) => ({
+      id: s.id,
+      label: s.menu?.label,
+      icon: s.menu?.icon,
+    }));
+    expect(drawn).toEqual(table);
+    expect(drawn.map((e) => e.label)).toEqual(['Order', 'Sales', 'Purchase', 'Product', 'Report', 'Setting']);
+    for (const { id } of table) {
+      document.querySelector<HTMLElement>(`#side-menu [data-page="${id}"]`)?.click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(app.currentPage).toBe(id);
+    }
   });
 });

@@ -1,23 +1,20 @@
 // The shell's controller: header, PIN screen, navigation, and loading one screen at a time
 // into the content area with its fixed steps and delays.
 import { Offcanvas } from 'bootstrap';
-import { html } from '../core/html';
-import { type CartItem, KEYS } from '../core/records';
-import { recordsOf } from '../core/stored-values';
-import { directStore } from '../store/direct-store';
+import { html, raw, type SafeHtml } from '../core/html';
+import { STORED } from '../core/records';
+import { setHtml } from '../lib/dom';
+import { log } from '../lib/log';
 import { Storage } from '../store/storage';
+import type { ControllerName, ScreenContracts } from './contracts';
 import { CurrencyUtils } from './currency-utils';
-import { log } from './log';
-import { findPage, type PageModule } from './pages';
-import { registry } from './registry';
+import headerTemplate from './header.html?raw';
+import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
+import { type Registry, registry } from './registry';
 
-const HEADER_PATH = 'pages/header/header.html';
+const HEADER_PATH = 'shell/header.html';
 const HEADER_HEIGHT_CLASS = 'with-header';
-const HEADER_TEMPLATES = import.meta.glob<string>('../pages/header/header.html', {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
+const MENU_MARK = '<!-- screens -->';
 
 const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
 
@@ -27,43 +24,60 @@ function content(): HTMLElement {
   return el;
 }
 
-function errorBox(message: string, path: string): string {
+function errorBox(message: string, path: string): SafeHtml {
   return html`<div class="alert alert-danger m-3" role="alert">
     <i class="bi bi-exclamation-triangle-fill me-2"></i>${message} ${path} exists.
-  </div>`.value;
+  </div>`;
 }
 
-// The controllers of the screens; the one whose content is replaced stops listening and gives back
-// its timers and camera. They stay reachable by name, as other screens may hand data to them.
-const SCREEN_CONTROLLERS = [
-  'orderPageManager',
-  'cartPageManager',
-  'productsManager',
-  'purchaseManager',
-  'salesManager',
-  'reportsManager',
-  'settingsPageManager',
+/** The side menu's screen entries, in the table's order. */
+export function menuMarkup(): SafeHtml {
+  return html`${SCREENS.filter((entry) => entry.menu).map(
+    (entry) =>
+      html`<li class="nav-item"><button type="button" class="nav-link w-100 text-start border-0" data-page="${entry.id}"><i class="bi ${entry.menu?.icon} me-2" aria-hidden="true"></i>${entry.menu?.label}</button></li>`,
+  )}`;
+}
+
+function headerMarkup(): SafeHtml {
+  // The header is the shell's own constant template; only the menu entries are filled in.
+  const [before, after] = headerTemplate.split(MENU_MARK);
+  return after === undefined ? raw(headerTemplate) : html`${raw(before)}${menuMarkup()}${raw(after)}`;
+}
+
+// The one whose content is replaced stops listening and gives back its timers and camera. They
+// stay reachable by name, as other screens may hand data to them.
+const SCREEN_CONTROLLERS: readonly ControllerName[] = [
+  ...SCREENS.filter((entry) => entry.id !== 'pin').map((entry) => entry.controller),
   'cloudBackupManager',
   'categoryOrderManager',
-] as const;
+];
 
 function releaseScreens(): void {
   for (const name of SCREEN_CONTROLLERS) {
     try {
-      registry[name]?.destroy?.();
+      registry[name]?.destroy();
     } catch (e) {
       log('error', `Releasing ${name} failed`, e);
     }
   }
 }
 
-function runScript(pageId: string, module: PageModule | null): void {
-  if (!module) return;
+/** The screen's start: its controller made on the template's root and published under its name. */
+function startScreen(pageId: string, module: ScreenModule | null): void {
+  const entry = screenEntry(pageId);
+  const root = content().firstElementChild;
+  if (!module || !entry || !(root instanceof HTMLElement)) return;
   try {
-    module.start();
+    const previous = registry[entry.controller];
+    previous?.destroy();
+    publish(entry.controller, module.create(root));
   } catch (e) {
     log('error', `Script of the ${pageId} screen failed`, e);
   }
+}
+
+function publish<C extends ControllerName>(name: C, controller: ScreenContracts[C]): void {
+  registry[name] = controller as Registry[C];
 }
 
 export class AppManager {
@@ -84,19 +98,18 @@ export class AppManager {
     const container = document.getElementById('header-container');
     if (!container) return;
     // The header is part of the shell's own bundle; a build without it shows the failure box.
-    const template = HEADER_TEMPLATES['../pages/header/header.html'];
-    if (template === undefined) {
+    if (!headerTemplate) {
       log('error', 'Header could not be read');
-      container.innerHTML = errorBox('Error loading header. Please ensure', HEADER_PATH);
+      setHtml(container, errorBox('Error loading header. Please ensure', HEADER_PATH));
     } else {
-      container.innerHTML = template;
+      setHtml(container, headerMarkup());
     }
     container.classList.add('d-none');
   }
 
   async loadPinPage(): Promise<void> {
     const ticket = ++this.ticket;
-    registry.pinManager?.destroy?.();
+    registry.pinManager?.destroy();
     registry.pinManager = undefined;
     const page = findPage('pin');
     let loaded: Awaited<ReturnType<typeof page.load>>;
@@ -104,16 +117,16 @@ export class AppManager {
       loaded = await page.load();
     } catch (e) {
       log('error', 'PIN screen could not be read', e);
-      content().innerHTML = errorBox('Error loading PIN page. Please ensure', page.path);
+      setHtml(content(), errorBox('Error loading PIN page. Please ensure', page.path));
       return;
     }
     if (ticket !== this.ticket) return;
     releaseScreens();
-    content().innerHTML = loaded.template;
+    setHtml(content(), raw(loaded.template));
     this.markActive('');
     await delay(100);
     if (ticket !== this.ticket) return;
-    runScript('pin', loaded.module);
+    startScreen('pin', loaded.module);
     log('nav', 'PIN screen shown');
   }
 
@@ -174,18 +187,20 @@ export class AppManager {
 
     const cartManager = registry.cartManager;
     if (cartManager) {
-      cartManager.cart = recordsOf<CartItem>(Storage.get(KEYS.cart));
+      cartManager.cart = Storage.getKey(STORED.cart);
       cartManager.updateCartDisplay();
     }
     this.markActive(pageId);
 
     releaseScreens();
     const area = content();
-    area.innerHTML =
+    setHtml(
+      area,
       html`<div class="d-flex flex-column align-items-center justify-content-center py-5 page-loading">
       <div class="spinner-border text-primary" role="status"></div>
       <p class="text-muted mt-3">Loading ${pageId} page...</p>
-    </div>`.value;
+    </div>`,
+    );
 
     const page = findPage(pageId);
     let loaded: Awaited<ReturnType<typeof page.load>>;
@@ -197,11 +212,11 @@ export class AppManager {
       throw error;
     }
     if (ticket !== this.ticket) return;
-    area.innerHTML = loaded.template;
+    setHtml(area, raw(loaded.template));
 
     await delay(100);
     if (ticket !== this.ticket) return;
-    runScript(pageId, loaded.module);
+    startScreen(pageId, loaded.module);
     // The next script would start 100 ms after one inside the content; then 200 ms to settle.
     await delay(100);
     await delay(200);
@@ -216,14 +231,13 @@ export class AppManager {
     const ticket = this.ticket;
     window.setTimeout(() => {
       if (ticket !== this.ticket) return;
-      if (pageId === 'cart') registry.cartPageManager?.init?.();
-      else if (pageId === 'order' && registry.orderPageManager) {
-        registry.orderPageManager.cart = directStore.read<CartItem[]>(KEYS.cart, '[]');
-        registry.orderPageManager.updateCartCounter?.();
-      } else if (pageId === 'sales' && registry.salesManager) {
-        registry.salesManager.refreshData?.();
-        registry.salesManager.loadSales?.();
-        registry.salesManager.updateStatistics?.();
+      const entry = screenEntry(pageId);
+      const controller = entry && registry[entry.controller];
+      if (!entry?.afterStart || !controller) return;
+      try {
+        (entry.afterStart as (c: typeof controller) => void)(controller);
+      } catch (e) {
+        log('error', `Start of the ${pageId} screen failed`, e);
       }
     }, 100);
   }
@@ -236,7 +250,9 @@ export class AppManager {
 
   private showLoadFailure(pageId: string, path: string, error: Error): void {
     const area = content();
-    area.innerHTML = html`<div class="d-flex flex-column align-items-center py-5 page-load-error">
+    setHtml(
+      area,
+      html`<div class="d-flex flex-column align-items-center py-5 page-load-error">
       <div class="alert alert-danger text-center" role="alert">
         <i class="bi bi-exclamation-triangle-fill fs-3 d-block mb-2"></i>
         <strong class="d-block">Error loading ${pageId} page</strong>
@@ -244,7 +260,8 @@ export class AppManager {
         <span class="d-block">Expected file: ${path}</span>
       </div>
       <button type="button" class="btn btn-primary go-order"><i class="bi bi-house me-2"></i>Go to Order Page</button>
-    </div>`.value;
+    </div>`,
+    );
     area.querySelector('.go-order')?.addEventListener('click', () => {
       this.loadPage('order').catch((e) => log('nav', `Order screen failed: ${e.message}`));
     });

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
 import { browserCamera, useCamera } from '../platform/camera';
 import { FakeCamera } from '../platform/fake-camera';
-import { restartApp } from '../platform/restart';
 import { BarcodeScanner, CAMERA_DENIED_MESSAGE, type ScannerOptions } from './barcode-scanner';
+import { restartApp } from './restart';
 
-vi.mock('../platform/restart', () => ({ restartApp: vi.fn(async () => {}) }));
+vi.mock('./restart', () => ({ restartApp: vi.fn(async () => {}) }));
 
 const catalogue: Product[] = [
   { id: 1, name: 'Apple', category: 'fruits', barcode: 'APL001', sellingPrice: 2.5, stock: 25 },

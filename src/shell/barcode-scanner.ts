@@ -1,14 +1,16 @@
 // The scanner dialog: a camera preview with its buttons, a manual entry field, a status line
 // and (where the screen looks codes up) a results panel. One component serves every screen
 // that takes codes; each screen passes its texts and what a code does.
+
 import { Modal } from 'bootstrap';
-import { html } from '../core/html';
+import { html, raw } from '../core/html';
 import { priceOf, stockOf } from '../core/order-filters';
 import type { Product } from '../core/records';
+import { setHtml } from '../lib/dom';
+import { log } from '../lib/log';
 import { type CameraStream, camera, type FacingMode, otherFacing } from '../platform/camera';
-import { restartApp } from '../platform/restart';
 import template from './barcode-scanner.html?raw';
-import { log } from './log';
+import { restartApp } from './restart';
 
 export const CAMERA_DENIED_MESSAGE =
   'Camera access denied or not available. Please enable camera permissions or use manual entry.';
@@ -80,7 +82,7 @@ export class BarcodeScanner {
     host: HTMLElement,
   ) {
     const holder = document.createElement('div');
-    holder.innerHTML = template;
+    setHtml(holder, raw(template));
     const dialog = holder.querySelector<HTMLElement>('[data-scan="dialog"]');
     if (!dialog) throw new Error('Scanner template has no dialog');
     this.dialog = dialog;
@@ -134,7 +136,7 @@ export class BarcodeScanner {
     const results = this.dialog.querySelector<HTMLElement>('[data-scan="results"]');
     if (results) {
       results.classList.add('d-none');
-      results.innerHTML = '';
+      results.replaceChildren();
     }
     Modal.getOrCreateInstance(this.dialog).show();
   }
@@ -248,12 +250,15 @@ export class BarcodeScanner {
     const text = error instanceof Error ? error.message : String(error);
     const message = text.includes('not supported') ? this.options.noCameraMessage : CAMERA_DENIED_MESSAGE;
     const area = this.part('camera-area');
-    area.innerHTML = html`<div class="text-center py-4 camera-error" data-scan="camera-error">
+    setHtml(
+      area,
+      html`<div class="text-center py-4 camera-error" data-scan="camera-error">
       <i aria-hidden="true" class="bi bi-exclamation-triangle text-warning display-4"></i>
       <h5 class="mt-2">Camera Not Available</h5>
       <p class="text-muted" data-scan="camera-error-message">${message}</p>
       <button type="button" class="btn btn-primary" data-scan="retry"><i aria-hidden="true" class="bi bi-arrow-clockwise me-1"></i>Retry</button>
-    </div>`.value;
+    </div>`,
+    );
     this.video = null;
     area.querySelector('[data-scan="retry"]')?.addEventListener('click', () => void restartApp());
   }
@@ -284,13 +289,17 @@ export class BarcodeScanner {
     this.lastCode = code;
     if (results.length === 0) {
       const button = lookup.noMatchButton;
-      panel.innerHTML = html`<div class="alert alert-warning mb-0" data-scan="no-match">
+      setHtml(
+        panel,
+        html`<div class="alert alert-warning mb-0" data-scan="no-match">
         <strong>No products found</strong> for code: "${code}"
         ${button ? html`<div class="mt-2"><button type="button" class="btn btn-sm btn-primary" data-scan="no-match-action"><i aria-hidden="true" class="bi ${button.icon} me-1"></i>${button.label}</button></div>` : ''}
-      </div>`.value;
+      </div>`,
+      );
     } else {
       const button = lookup.resultButton;
-      panel.innerHTML =
+      setHtml(
+        panel,
         html`<div class="alert alert-success py-2" data-scan="found">Found ${results.length} product(s)</div>
         ${results.map(
           (p) => html`<div class="card mb-2 scan-result" data-scan="result">
@@ -308,7 +317,8 @@ export class BarcodeScanner {
               ${button ? html`<button type="button" class="btn btn-sm btn-success flex-shrink-0" data-result-id="${p.id}"><i aria-hidden="true" class="bi ${button.icon} me-1"></i>${button.label}</button>` : ''}
             </div>
           </div>`,
-        )}`.value;
+        )}`,
+      );
     }
     panel.classList.remove('d-none');
     this.hideScanStatus();

@@ -1,10 +1,12 @@
 // The cart holder: the app-wide cart. Units leave a product's stock the moment they enter
 // the cart and come back when they leave it unsold, so stock always means "free to sell".
-import { type CartItem, KEYS, shownPrice } from '../core/records';
-import { countOf, recordsOf } from '../core/stored-values';
+
+import { totalUnits } from '../core/order-filters';
+import { type CartItem, KEYS, STORED, shownPrice } from '../core/records';
+import { countOf } from '../core/stored-values';
+import { emit } from '../lib/events';
+import { log } from '../lib/log';
 import { Storage } from '../store/storage';
-import { emit } from './events';
-import { log } from './log';
 import { registry } from './registry';
 import { showToast } from './toast';
 
@@ -12,7 +14,7 @@ export class CartManager {
   cart: CartItem[];
 
   constructor() {
-    this.cart = recordsOf<CartItem>(Storage.get(KEYS.cart));
+    this.cart = Storage.getKey(STORED.cart);
   }
 
   init(): void {
@@ -56,7 +58,7 @@ export class CartManager {
   }
 
   updateCartDisplay(): void {
-    const totalItems = this.cart.reduce((sum, item) => sum + countOf(item.quantity), 0);
+    const totalItems = totalUnits(this.cart);
     const badge = document.getElementById('cart-count');
     if (badge) badge.textContent = String(totalItems);
     emit('cartUpdated', { cart: this.cart, totalItems });

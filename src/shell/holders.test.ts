@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
+import { on } from '../lib/events';
 import { engine } from '../store/engine';
 import { CartManager } from './cart-manager';
-import { on } from './events';
 import { ProductManager } from './product-manager';
 import { registry } from './registry';
 

@@ -52,7 +52,7 @@ describe('changePin', () => {
 
   it('stores the new PIN hashed with a fresh salt and hands it to the PIN screen', async () => {
     const replaceHeldPin = vi.fn();
-    registry.pinManager = { replaceHeldPin };
+    registry.pinManager = { replaceHeldPin } as never;
     const before = stored();
     expect(await changePin('2468', '2468', '2468')).toBe(true);
     expect(toast()).toEqual({ text: 'PIN changed successfully!', type: 'success' });
@@ -90,7 +90,7 @@ describe('changePin', () => {
     };
     useEngine(engine);
     const replaceHeldPin = vi.fn();
-    registry.pinManager = { replaceHeldPin };
+    registry.pinManager = { replaceHeldPin } as never;
     expect(await changePin('4321', '1111', '1111')).toBe(false);
     expect(toast()).toBeNull();
     expect(replaceHeldPin).not.toHaveBeenCalled();

@@ -3,9 +3,9 @@
 // controller, if one exists, so that its held PIN follows.
 import { hashPin, isFourDigits, parseStoredPin, pinMatches, serializeHashedPin } from '../core/pin';
 import { KEYS } from '../core/records';
+import { log } from '../lib/log';
 import { directStore } from '../store/direct-store';
 import { config } from './config';
-import { log } from './log';
 import { registry } from './registry';
 import { showToast } from './toast';
 

@@ -3,8 +3,8 @@
 import { DEFAULT_CATEGORIES, FIRST_PRODUCT_ID, KEYS, type Product } from '../core/records';
 import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
 import { recordsOf } from '../core/stored-values';
+import { log } from '../lib/log';
 import { Storage } from '../store/storage';
-import { log } from './log';
 
 export class ProductManager {
   products: Product[];

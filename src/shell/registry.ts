@@ -1,6 +1,7 @@
 // The app-wide objects by their fixed names. Screens reach each other only through these
 // names; it is also window.morvik, for support and for the browser tests.
 import { engine } from '../store/engine';
+import type { ScreenContracts } from './contracts';
 
 export interface StoreHandle {
   getText(key: string): string | null;
@@ -10,25 +11,11 @@ export interface StoreHandle {
   readonly mode: string;
 }
 
-// Screen controllers are typed loosely here so that the registry does not import every screen.
-// biome-ignore lint/suspicious/noExplicitAny: each screen narrows its own entry
-type Controller = any;
-
-export interface Registry {
+export interface Registry extends Partial<ScreenContracts> {
   themeManager?: import('./theme-manager').ThemeManager;
   productManager?: import('./product-manager').ProductManager;
   cartManager?: import('./cart-manager').CartManager;
   appManager?: import('./app-manager').AppManager;
-  pinManager?: Controller;
-  orderPageManager?: Controller;
-  cartPageManager?: Controller;
-  productsManager?: Controller;
-  purchaseManager?: Controller;
-  salesManager?: Controller;
-  reportsManager?: Controller;
-  settingsPageManager?: Controller;
-  cloudBackupManager?: Controller;
-  categoryOrderManager?: Controller;
   store: StoreHandle;
 }
 

@@ -1,7 +1,7 @@
 // The theme holder: light, dark, or whatever the system's appearance asks for right now.
 import { KEYS, type ThemePreference } from '../core/records';
+import { log } from '../lib/log';
 import { Storage } from '../store/storage';
-import { log } from './log';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

@@ -1,6 +1,8 @@
 // The alert toast: a box at the top right, above everything, that removes itself after its
 // life time. Toasts do not queue: a new one takes the same place and covers the last.
+
 import { html } from '../core/html';
+import { setHtml } from '../lib/dom';
 
 export type ToastType = 'success' | 'info' | 'warning' | 'danger';
 
@@ -61,10 +63,13 @@ export function showToast(
   box.dataset.variant = variant;
   box.style.cssText = `position:fixed;top:80px;right:20px;z-index:2000;max-width:${look.maxWidth}px;min-width:200px;`;
   const icon = iconClass(look, t);
-  box.innerHTML = html`<div class="d-flex align-items-start gap-2">
+  setHtml(
+    box,
+    html`<div class="d-flex align-items-start gap-2">
     ${icon ? html`<i class="bi ${icon} toast-icon" aria-hidden="true"></i>` : ''}
     <div class="toast-text">${heading ? html`<strong class="d-block">${heading}</strong>` : ''}<span class="toast-message">${message}</span></div>
-  </div><button type="button" class="btn-close" aria-label="Close"></button>`.value;
+  </div><button type="button" class="btn-close" aria-label="Close"></button>`,
+  );
   box.querySelector('.btn-close')?.addEventListener('click', () => box.remove());
   document.body.appendChild(box);
   window.setTimeout(() => {

@@ -1,6 +1,7 @@
 // Direct store access of the order, cart, sales and PIN screens: an absent or empty value
 // reads as the screen's own default text; failures are not caught, so the operation in
 // progress stops where it read or wrote. It never removes keys.
+import type { StoredKey } from '../core/records';
 import { engine } from './engine';
 
 export const directStore = {
@@ -8,6 +9,11 @@ export const directStore = {
   read<T = unknown>(key: string, defaultText: string): T {
     const value = engine().getValue(key);
     return (value === undefined ? JSON.parse(defaultText) : value) as T;
+  },
+
+  /** A key of the stored-key table, through its default and its guard. */
+  readKey<T>(entry: StoredKey<T>): T {
+    return entry.guard(this.read(entry.key, entry.defaultText));
   },
 
   readText(key: string): string | null {

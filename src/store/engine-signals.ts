@@ -1,6 +1,6 @@
 // What every device engine shares: failure and take-over listeners, and the stop that a
 // tab whose writer lock was taken by another tab goes through.
-import { log } from '../shell/log';
+import { log } from '../lib/log';
 import type { PersistFailure } from './engine';
 
 export class OpenElsewhereError extends Error {

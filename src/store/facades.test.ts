@@ -8,7 +8,7 @@ import { Storage } from './storage';
 import { MapStorage } from './test-support';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('../shell/log', () => ({ log: (_area: string, message: string) => logged.push(message) }));
+vi.mock('../lib/log', () => ({ log: (_area: string, message: string) => logged.push(message) }));
 
 /** A device store that cannot be reached at all. */
 const unreachable: StoreEngine = {

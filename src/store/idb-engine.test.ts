@@ -12,7 +12,7 @@ import {
   watchPuts,
 } from './test-support';
 
-vi.mock('../shell/log', () => ({ log: () => {} }));
+vi.mock('../lib/log', () => ({ log: () => {} }));
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -10,7 +10,7 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
-import { log } from '../shell/log';
+import { log } from '../lib/log';
 import type { DeviceEngine, EngineMode } from './engine';
 import { EngineSignals, OpenElsewhereError, UnsavedError } from './engine-signals';
 import { type EncodedValue, LONG_TEXT, TextPool } from './text-pool';

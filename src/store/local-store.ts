@@ -1,6 +1,6 @@
 // Screen-local store access of the purchase, reports and settings screens: failures read as
 // no value or drop the write, each with a line in the debugging log.
-import { log } from '../shell/log';
+import { log } from '../lib/log';
 import { engine } from './engine';
 
 export const localStore = {

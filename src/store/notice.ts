@@ -1,5 +1,5 @@
 // The store-change notice: sent by a screen right after it wrote a key itself.
-import { emit } from '../shell/events';
+import { emit } from '../lib/events';
 import { engine } from './engine';
 
 export function notifyStoreChange(key: string): void {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openStore, type StoreEnvironment, WRITER_LOCK } from './open-store';
 import { MapStorage } from './test-support';
 
-vi.mock('../shell/log', () => ({ log: () => {} }));
+vi.mock('../lib/log', () => ({ log: () => {} }));
 
 /** Web Locks for one lock name, enough for ifAvailable and steal. */
 class FakeLocks {

@@ -1,7 +1,9 @@
 // The shell holders' and products screen's way to the store: never throws. When the device
 // store fails (unreachable, or a text that is not JSON) it falls back to a map that lives
 // for the rest of the run.
-import { log } from '../shell/log';
+
+import type { StoredKey } from '../core/records';
+import { log } from '../lib/log';
 import { engine } from './engine';
 
 const fallback = new Map<string, unknown>();
@@ -20,6 +22,12 @@ export class Storage {
       // A kept 0, false or empty text also comes back as no value.
       return (fallback.get(key) || undefined) as T | undefined;
     }
+  }
+
+  /** A key of the stored-key table: its guard applied, its default when nothing is kept. */
+  static getKey<T>(entry: StoredKey<T>): T {
+    const value = Storage.get(entry.key);
+    return entry.guard(value === undefined ? JSON.parse(entry.defaultText) : value);
   }
 
   static set(key: string, value: unknown): void {

@@ -1,35 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, SaleRecord } from '../../core/records';
-import { CartManager } from '../../shell/cart-manager';
-import { emit } from '../../shell/events';
-import { ProductManager } from '../../shell/product-manager';
+import { emit } from '../../lib/events';
 import { registry } from '../../shell/registry';
+import {
+  lastToast,
+  mountScreen,
+  mountShell,
+  seedStore,
+  startHolders,
+  storedValue,
+} from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
-import template from './cart.html?raw';
 import type { CartPageManager } from './cart-page-manager';
-import { start } from './index';
 
 const XSS = '<img src=x onerror="window.__pwned=1">';
 
-function stored<T = unknown>(key: string): T | null {
-  const text = engine().getText(key);
-  return text === null ? null : (JSON.parse(text) as T);
-}
+const stored = storedValue;
 const storedStock = (id: number) => stored<Product[]>('products')?.find((p) => p.id === id)?.stock;
 
-function setStored(key: string, value: unknown): void {
-  engine().setValue(key, value);
-}
+const setStored = (key: string, value: unknown) => seedStore({ [key]: value });
 
 /** The shell as the cart screen meets it: header badge, content area, both holders, the loader. */
 function shell(): { loadPage: ReturnType<typeof vi.fn> } {
-  document.body.innerHTML = '<span id="cart-count">0</span><main id="app-content"></main>';
-  const products = new ProductManager();
-  registry.productManager = products;
-  products.init();
-  const cart = new CartManager();
-  registry.cartManager = cart;
-  cart.init();
+  mountShell();
+  startHolders({ isProductHolderStarted: true });
   const loadPage = vi.fn(() => Promise.resolve());
   registry.appManager = { loadPage } as unknown as NonNullable<typeof registry.appManager>;
   return { loadPage };
@@ -37,11 +31,9 @@ function shell(): { loadPage: ReturnType<typeof vi.fn> } {
 
 /** Puts the template in, runs the screen's script and lets the controller start itself. */
 function openCart(): CartPageManager {
-  const content = document.getElementById('app-content')!;
-  content.innerHTML = template;
-  start();
+  const screen = mountScreen<CartPageManager>('cart', { withHolders: false });
   vi.advanceTimersByTime(100);
-  return registry.cartPageManager as CartPageManager;
+  return screen;
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
@@ -49,11 +41,6 @@ const lineOf = (id: number) => document.querySelector<HTMLElement>(`.cart-item[d
 const tap = (id: number, action: string) =>
   lineOf(id)!.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
 const qtyField = (id: number) => lineOf(id)!.querySelector<HTMLInputElement>('.qty-input')!;
-const lastToast = () => {
-  const toasts = document.querySelectorAll('.morvik-toast');
-  const box = toasts[toasts.length - 1];
-  return box ? { text: box.querySelector('.toast-message')?.textContent, type: box.className } : null;
-};
 
 function typeQuantity(id: number, text: string, via: 'change' | 'enter' = 'change'): void {
   const field = qtyField(id);
@@ -387,6 +374,21 @@ describe('payment', () => {
   const overlayShown = () => !$('#payment-overlay').classList.contains('d-none');
   const sales = () => stored<SaleRecord[]>('sales') ?? [];
 
+  it.each([
+    ['during the 800 ms', 300],
+    ['during the 500 ms after recording', 900],
+  ])('a screen replaced %s keeps the sale and then does nothing more', (_when, replacedAt) => {
+    const { loadPage, screen } = cartReady();
+    $('#payment-btn').click();
+    vi.advanceTimersByTime(replacedAt);
+    document.getElementById('app-content')!.replaceChildren();
+    screen.destroy();
+    vi.advanceTimersByTime(5000);
+    expect(sales().map((s) => s.id)).toEqual([1001]);
+    expect(stored('cart')).toEqual([]);
+    expect(loadPage).not.toHaveBeenCalled();
+  });
+
   it('shows the overlay, records the sale at 800 ms and returns to the order screen 500 ms later', () => {
     const { loadPage } = cartReady();
     vi.setSystemTime(new Date('2025-05-06T07:08:09.010Z'));
@@ -465,7 +467,13 @@ describe('payment', () => {
     engine().setText('nextOrderId', '1500');
     setStored('sales', [{ id: 1499 }]);
     cartReady();
-    const salesManager = { sales: [] as SaleRecord[], updateStatistics: vi.fn() };
+    const salesManager = {
+      sales: [] as SaleRecord[],
+      updateStatistics: vi.fn(),
+      refreshData: vi.fn(),
+      loadSales: vi.fn(),
+      destroy: vi.fn(),
+    };
     registry.salesManager = salesManager;
     $('#payment-btn').click();
     vi.advanceTimersByTime(800);

@@ -4,6 +4,7 @@
 import { Modal } from 'bootstrap';
 import { html } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
+import { totalUnits } from '../../core/order-filters';
 import {
   analyseProfit,
   comparePrice,
@@ -22,6 +23,7 @@ import {
   type Purchase,
   type SaleRecord,
   type Settings,
+  STORED,
   shownPrice,
 } from '../../core/records';
 import {
@@ -34,10 +36,12 @@ import {
   typedQuantity,
   unitPrice,
 } from '../../core/sale';
-import { asList, asRecord, recordsOf } from '../../core/stored-values';
-import { on } from '../../shell/events';
-import { log } from '../../shell/log';
+import { asList } from '../../core/stored-values';
+import { setHtml } from '../../lib/dom';
+import { log } from '../../lib/log';
+import type { CartScreen } from '../../shell/contracts';
 import { registry } from '../../shell/registry';
+import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
 
@@ -54,9 +58,7 @@ const PROFIT_LOOK: Record<ProfitStatus, { colour: string; symbol: string }> = {
   breakEven: { colour: 'secondary', symbol: 'ℹ️' },
 };
 
-const unitsIn = (cart: CartItem[]) => cart.reduce((sum, line) => sum + countOf(line.quantity), 0);
-
-export class CartPageManager {
+export class CartPageManager extends Screen implements CartScreen {
   cart: CartItem[] = [];
   products: Product[] = [];
   settings: Settings = {};
@@ -65,63 +67,53 @@ export class CartPageManager {
   isStarted = false;
   isPaymentInProgress = false;
 
-  private readonly root: HTMLElement | null;
   private editingProductId: number | null = null;
   private editingCost = 0;
   private startTimer: number | undefined;
-  private stopListening: (() => void) | null = null;
+  /** Set while a payment waits its 800 ms; a screen released then still records the sale. */
+  private pendingPayment: number | undefined;
   private isReloading = false;
 
-  constructor() {
-    this.root = document.getElementById('cart-page');
-    this.startTimer = window.setTimeout(() => {
+  constructor(root: HTMLElement) {
+    super(root);
+    this.startTimer = this.later(() => {
       this.startTimer = undefined;
       this.init();
     }, START_DELAY_MS);
   }
 
   init(): void {
-    if (this.startTimer !== undefined) {
-      window.clearTimeout(this.startTimer);
-      this.startTimer = undefined;
-    }
+    if (this.isDestroyed) return;
+    this.cancel(this.startTimer);
+    this.startTimer = undefined;
     if (this.isStarted) {
       this.renderCart();
-      return;
-    }
-    if (!this.root) {
-      log('cart', 'Cart screen content is missing');
       return;
     }
     this.loadData();
     this.bindEvents();
     this.renderCart();
-    this.stopListening = on('cartUpdated', () => this.onCartUpdated());
+    // Only while the screen is shown: a later screen has replaced this content.
+    this.onNotice('cartUpdated', () => this.onCartUpdated());
     this.isStarted = true;
   }
 
-  /** Stops listening; the next load's controller takes over. */
-  destroy(): void {
-    if (this.startTimer !== undefined) window.clearTimeout(this.startTimer);
-    this.startTimer = undefined;
-    this.stopListening?.();
-    this.stopListening = null;
+  /** A payment the keeper started is not lost with the screen: it is recorded, and nothing more. */
+  protected override onDestroy(): void {
+    if (this.pendingPayment === undefined) return;
+    this.pendingPayment = undefined;
+    this.recordSale();
   }
 
   private loadData(): void {
-    this.cart = recordsOf<CartItem>(directStore.read(KEYS.cart, '[]'));
-    this.products = recordsOf<Product>(directStore.read(KEYS.products, '[]'));
-    this.settings = asRecord<Settings>(directStore.read(KEYS.settings, '{}'));
-    this.customPrices = asRecord<CustomPrices>(directStore.read(KEYS.customPrices, '{}'));
-    this.purchases = asList<Purchase>(directStore.read(KEYS.purchases, '[]'));
+    this.cart = directStore.readKey(STORED.cart);
+    this.products = directStore.readKey(STORED.products);
+    this.settings = directStore.readKey(STORED.settings);
+    this.customPrices = directStore.readKey(STORED.customPrices);
+    this.purchases = directStore.readKey(STORED.purchases);
   }
 
   private onCartUpdated(): void {
-    // Only while the screen is shown: a later screen has replaced this content.
-    if (!this.root?.isConnected) {
-      this.destroy();
-      return;
-    }
     if (this.isReloading) return;
     this.isReloading = true;
     try {
@@ -132,21 +124,16 @@ export class CartPageManager {
     }
   }
 
-  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return this.root?.querySelector<T>(selector) ?? null;
-  }
-
   private bindEvents(): void {
-    this.el('#payment-btn')?.addEventListener('click', () => this.processPayment());
-    this.el('#price-edit-confirm')?.addEventListener('click', () => this.confirmPriceEdit());
-    this.el<HTMLInputElement>('#price-edit-new')?.addEventListener('input', (e) => {
+    this.listen(this.el('payment-btn'), 'click', () => this.processPayment());
+    this.listen(this.el('price-edit-confirm'), 'click', () => this.confirmPriceEdit());
+    this.listen(this.el('price-edit-new'), 'input', (e) => {
       const value = (e.target as HTMLInputElement).value;
       this.renderProfitAnalysis(typedPrice(value), this.editingCost);
     });
 
-    const items = this.el('#cart-items');
-    if (!items) return;
-    items.addEventListener('click', (e) => {
+    const items = this.el('cart-items');
+    this.listen(items, 'click', (e) => {
       const button = (e.target as Element).closest<HTMLElement>('[data-action]');
       if (!button) return;
       if (button.dataset.action === 'browse') {
@@ -177,11 +164,11 @@ export class CartPageManager {
       const id = this.lineIdOf(input);
       if (id !== null) this.updateQuantity(id, typedQuantity(input.value));
     };
-    items.addEventListener('change', (e) => {
+    this.listen(items, 'change', (e) => {
       const input = e.target as HTMLInputElement;
       if (input.classList?.contains('qty-input')) applyTyped(input);
     });
-    items.addEventListener('keydown', (e) => {
+    this.listen(items, 'keydown', (e) => {
       const input = e.target as HTMLInputElement;
       if (e.key !== 'Enter' || !input.classList?.contains('qty-input')) return;
       e.preventDefault();
@@ -202,11 +189,11 @@ export class CartPageManager {
   // ---- drawing ----
 
   renderCart(): void {
-    const container = this.el('#cart-items');
-    if (!container) return;
+    const container = this.el('cart-items');
     const lines = priceLines(this.cart, this.products, this.customPrices);
     // A cart holding only lines of deleted products has nothing to show either.
-    container.innerHTML =
+    setHtml(
+      container,
       lines.length === 0
         ? html`<div class="cart-empty text-center py-5">
             <i class="bi bi-cart3 display-1 text-muted" aria-hidden="true"></i>
@@ -215,13 +202,12 @@ export class CartPageManager {
             <button type="button" class="btn btn-primary" data-action="browse">
               <i class="bi bi-bag me-2" aria-hidden="true"></i>Browse Products
             </button>
-          </div>`.value
-        : html`${lines.map((line) => this.lineMarkup(line))}`.value;
+          </div>`
+        : html`${lines.map((line) => this.lineMarkup(line))}`,
+    );
     const subtotal = this.formatPrice(subtotalOf(lines));
-    const subtotalEl = this.el('#cart-subtotal');
-    const totalEl = this.el('#cart-total');
-    if (subtotalEl) subtotalEl.textContent = subtotal;
-    if (totalEl) totalEl.textContent = subtotal;
+    this.el('cart-subtotal').textContent = subtotal;
+    this.el('cart-total').textContent = subtotal;
   }
 
   private lineMarkup({ line, product, unitPrice: price, amount, isRepriced }: PricedLine) {
@@ -327,7 +313,7 @@ export class CartPageManager {
 
   updateCartCounter(): void {
     const badge = document.getElementById('cart-count');
-    if (badge) badge.textContent = String(unitsIn(this.cart));
+    if (badge) badge.textContent = String(totalUnits(this.cart));
     const cartManager = registry.cartManager;
     if (cartManager) {
       cartManager.cart = copyCart(this.cart);
@@ -344,33 +330,31 @@ export class CartPageManager {
   openPriceEdit(productId: number): void {
     const product = this.findProduct(productId);
     if (!product || !this.cart.some((l) => l.productId === productId)) return;
-    const modal = this.el('#price-edit-modal');
-    if (!modal) return;
+    const modal = this.el('price-edit-modal');
     const price = unitPrice(product, this.customPrices);
     const cost = this.getActualProductCost(product);
     this.editingProductId = productId;
     this.editingCost = cost;
-    this.setValue('#price-edit-name', product.name);
-    this.setValue('#price-edit-current', this.formatPrice(price));
-    this.setValue('#price-edit-new', String(price));
-    this.setValue('#price-edit-cost', this.formatPrice(cost));
-    const symbol = this.el('#price-edit-symbol');
-    if (symbol) symbol.textContent = symbolOf(this.settings);
+    this.setValue('price-edit-name', product.name);
+    this.setValue('price-edit-current', this.formatPrice(price));
+    this.setValue('price-edit-new', String(price));
+    this.setValue('price-edit-cost', this.formatPrice(cost));
+    this.el('price-edit-symbol').textContent = symbolOf(this.settings);
     this.renderProfitAnalysis(price, cost);
     Modal.getOrCreateInstance(modal).show();
   }
 
-  private setValue(selector: string, value: string): void {
-    const input = this.el<HTMLInputElement>(selector);
-    if (input) input.value = value;
+  private setValue(id: string, value: string): void {
+    this.el<HTMLInputElement>(id).value = value;
   }
 
   private renderProfitAnalysis(price: number, cost: number): void {
-    const box = this.el('#price-edit-analysis');
-    if (!box) return;
+    const box = this.el('price-edit-analysis');
     const analysis = analyseProfit(price, cost);
     const look = PROFIT_LOOK[analysis.status];
-    box.innerHTML = html`<div class="card border-${look.colour}">
+    setHtml(
+      box,
+      html`<div class="card border-${look.colour}">
       <div class="card-body py-2">
         <h6 class="mb-2"><span class="profit-symbol me-1" aria-hidden="true">${look.symbol}</span>Profit Analysis</h6>
         <div class="d-flex justify-content-between">
@@ -383,19 +367,20 @@ export class CartPageManager {
         </div>
         <div class="profit-status mt-1 fw-bold text-uppercase text-${look.colour}">${PROFIT_LABELS[analysis.status]}</div>
       </div>
-    </div>`.value;
+    </div>`,
+    );
   }
 
   confirmPriceEdit(): void {
     const productId = this.editingProductId;
     if (productId === null) return;
     const product = this.findProduct(productId);
-    const modal = this.el('#price-edit-modal');
+    const modal = this.el('price-edit-modal');
     if (!product) {
-      if (modal) Modal.getOrCreateInstance(modal).hide();
+      Modal.getOrCreateInstance(modal).hide();
       return;
     }
-    const price = parseCustomPrice(this.el<HTMLInputElement>('#price-edit-new')?.value ?? '');
+    const price = parseCustomPrice(this.el<HTMLInputElement>('price-edit-new').value);
     if (price === null) {
       this.showAlert('Please enter a valid price', 'warning');
       return;
@@ -403,7 +388,7 @@ export class CartPageManager {
     this.customPrices[String(productId)] = price;
     directStore.write(KEYS.customPrices, this.customPrices);
     this.editingProductId = null;
-    if (modal) Modal.getOrCreateInstance(modal).hide();
+    Modal.getOrCreateInstance(modal).hide();
     this.renderCart();
     const change = comparePrice(price, shownPrice(product));
     if (change.kind === 'increase') {
@@ -431,11 +416,30 @@ export class CartPageManager {
     }
     this.isPaymentInProgress = true;
     this.showOverlay(true);
-    window.setTimeout(() => this.completePayment(), PAYMENT_DELAY_MS);
+    this.pendingPayment = this.later(() => {
+      this.pendingPayment = undefined;
+      this.completePayment();
+    }, PAYMENT_DELAY_MS);
   }
 
   private completePayment(): void {
-    const customerInput = this.el<HTMLInputElement>('#customer-name');
+    if (!this.recordSale()) {
+      this.isPaymentInProgress = false;
+      this.showOverlay(false);
+      return;
+    }
+    this.el<HTMLInputElement>('customer-name').value = '';
+    this.later(() => {
+      this.showOverlay(false);
+      this.isPaymentInProgress = false;
+      this.renderCart();
+      this.goToOrderScreen();
+    }, RETURN_DELAY_MS);
+  }
+
+  /** Records the sale and empties the cart; false (the cart kept for another try) when it could not be stored. */
+  private recordSale(): boolean {
+    const customerInput = this.maybeEl<HTMLInputElement>('customer-name');
     let sales: SaleRecord[];
     try {
       sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
@@ -458,30 +462,21 @@ export class CartPageManager {
     } catch (e) {
       // Not recorded: the cart stays as it is for another try.
       log('error', 'Payment could not be recorded', e);
-      this.isPaymentInProgress = false;
-      this.showOverlay(false);
       this.showAlert('Payment failed: the sale could not be saved', 'danger');
-      return;
+      return false;
     }
 
     try {
       this.emptyCart();
-      if (customerInput) customerInput.value = '';
       const salesManager = registry.salesManager;
       if (salesManager) {
         salesManager.sales = sales;
-        if (typeof salesManager.updateStatistics === 'function') salesManager.updateStatistics();
+        salesManager.updateStatistics();
       }
     } catch (e) {
       log('error', 'Cart could not be emptied after payment', e);
     }
-
-    window.setTimeout(() => {
-      this.showOverlay(false);
-      this.isPaymentInProgress = false;
-      this.renderCart();
-      this.goToOrderScreen();
-    }, RETURN_DELAY_MS);
+    return true;
   }
 
   private emptyCart(): void {
@@ -493,7 +488,7 @@ export class CartPageManager {
   }
 
   private showOverlay(isShown: boolean): void {
-    this.el('#payment-overlay')?.classList.toggle('d-none', !isShown);
+    this.el('payment-overlay').classList.toggle('d-none', !isShown);
   }
 
   private goToOrderScreen(): void {

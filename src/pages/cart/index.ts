@@ -1,10 +1,9 @@
+// The cart screen's start: its controller on the template's root.
 import './cart.css';
-import { registry } from '../../shell/registry';
 import { CartPageManager } from './cart-page-manager';
 
-export function start(): void {
-  registry.cartPageManager?.destroy?.();
-  registry.cartPageManager = new CartPageManager();
+export function create(root: HTMLElement): CartPageManager {
+  return new CartPageManager(root);
 }
 
 export { CartPageManager };

@@ -1,8 +1,7 @@
-// The order screen's start: runs once its template is in the content area.
-import { registry } from '../../shell/registry';
+// The order screen's start: its controller on the template's root.
+import './order.css';
 import { OrderPageManager } from './order-page-manager';
 
-export function start(): void {
-  (registry.orderPageManager as OrderPageManager | undefined)?.destroy?.();
-  registry.orderPageManager = new OrderPageManager();
+export function create(root: HTMLElement): OrderPageManager {
+  return new OrderPageManager(root);
 }

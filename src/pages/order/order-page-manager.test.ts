@@ -4,16 +4,13 @@ import { browserCamera, useCamera } from '../../platform/camera';
 import { FakeCamera } from '../../platform/fake-camera';
 import { FakeNativeScanner } from '../../platform/fake-native-scanner';
 import { PHONE_SCAN_SETTINGS, phoneScanner, useNativeScanner } from '../../platform/native-scanner';
-import { CartManager } from '../../shell/cart-manager';
-import { ProductManager } from '../../shell/product-manager';
 import { registry } from '../../shell/registry';
+import { lastToast, mountScreen as mount, seedStore, toastTexts } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
 import { notifyStoreChange } from '../../store/notice';
-import { start } from './index';
-import template from './order.html?raw';
 import type { OrderPageManager } from './order-page-manager';
 
-vi.mock('../../platform/restart', () => ({ restartApp: vi.fn(async () => {}) }));
+vi.mock('../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
 
 const catalogue = (): Product[] => [
   { id: 1, name: 'Apple', category: 'fruits', barcode: 'APL001', sellingPrice: 2.5, price: 2.5, stock: 25 },
@@ -23,19 +20,15 @@ const catalogue = (): Product[] => [
 
 let phone: FakeNativeScanner;
 
-function seed(values: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(values)) engine().setValue(key, value);
-}
+const seed = seedStore;
 
 /** The shell's part: header badge, holders, the template in the content area, then start(). */
 async function mountScreen(values: Record<string, unknown> = {}): Promise<OrderPageManager> {
-  seed({ [KEYS.products]: catalogue(), ...values });
-  registry.productManager = new ProductManager();
-  registry.cartManager = new CartManager();
-  document.body.innerHTML = `<header><span id="cart-count">0</span></header><main id="app-content">${template}</main>`;
-  start();
+  const screen = mount<OrderPageManager>('order', {
+    seed: { [KEYS.products]: catalogue(), ...values },
+  });
   await vi.advanceTimersByTimeAsync(200);
-  return registry.orderPageManager as OrderPageManager;
+  return screen;
 }
 
 const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -45,14 +38,6 @@ const shownNames = () =>
   $$('#order-page :is(#productsGrid:not(.d-none), #productsList:not(.d-none)) .product-name').map(
     (e) => e.textContent,
   );
-const lastToast = () => {
-  const toasts = $$('.morvik-toast');
-  const t = toasts[toasts.length - 1];
-  return t
-    ? { text: t.querySelector('.toast-message')!.textContent, variant: t.dataset.variant, type: t.className }
-    : null;
-};
-const toastTexts = () => $$('.morvik-toast .toast-message').map((e) => e.textContent);
 
 function choose(id: string, value: string): void {
   const select = $<HTMLSelectElement>(`#${id}`)!;
@@ -83,8 +68,7 @@ afterEach(() => {
 describe('start-up', () => {
   it('shows the busy indicator until init 200 ms after creation, then the cards', async () => {
     seed({ [KEYS.products]: catalogue() });
-    document.body.innerHTML = `<main id="app-content">${template}</main>`;
-    start();
+    mount('order', { withHolders: false, withHeader: false });
     expect($('h2')!.textContent).toBe('Order Products');
     expect($('#productsGrid')!.textContent).toContain('Loading products...');
     await vi.advanceTimersByTimeAsync(199);

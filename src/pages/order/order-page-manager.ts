@@ -16,20 +16,15 @@ import {
   stockOf,
   totalUnits,
 } from '../../core/order-filters';
-import {
-  type CartItem,
-  DEFAULT_CATEGORIES,
-  displayCategory,
-  KEYS,
-  type Product,
-  type Settings,
-} from '../../core/records';
-import { asList, recordsOf } from '../../core/stored-values';
+import { type CartItem, displayCategory, KEYS, type Product, STORED } from '../../core/records';
+import { asList } from '../../core/stored-values';
+import { setHtml } from '../../lib/dom';
+import { log } from '../../lib/log';
 import { nativeScanner, PHONE_SCAN_SETTINGS } from '../../platform/native-scanner';
 import { BarcodeScanner } from '../../shell/barcode-scanner';
-import { on } from '../../shell/events';
-import { log } from '../../shell/log';
+import type { OrderScreen } from '../../shell/contracts';
 import { registry } from '../../shell/registry';
+import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
 
@@ -37,14 +32,13 @@ const INIT_DELAY_MS = 200;
 const SCAN_HIGHLIGHT_DELAY_MS = 300;
 const HIGHLIGHT_MS = 3000;
 const REFRESH_KEYS = new Set<string>([KEYS.products, KEYS.cart, KEYS.categories]);
-const DEFAULT_CATEGORIES_TEXT = JSON.stringify(DEFAULT_CATEGORIES);
 
 /** The order screen's scan notices: a tick for success, a warning symbol otherwise. */
 export function showNotification(message: string, type = 'info'): void {
   showToast(message, type, 'scan');
 }
 
-export class OrderPageManager {
+export class OrderPageManager extends Screen implements OrderScreen {
   products: Product[] = [];
   categories: string[] = [];
   cart: CartItem[] = [];
@@ -58,20 +52,15 @@ export class OrderPageManager {
   /** The phone platform signalled that it is ready; its scanner may take over "Scan". */
   isPhoneReady = false;
 
-  private readonly root: HTMLElement | null;
-  private destroyed = false;
   private isPhoneScanning = false;
-  private readonly unbinders: (() => void)[] = [];
-  private readonly timers = new Set<number>();
   private highlightTimer: number | null = null;
   /** The product marked by the last highlight, kept across redraws until its time is up. */
   private highlightedId: number | null = null;
 
-  constructor() {
-    this.root = document.getElementById('order-page');
+  constructor(root: HTMLElement) {
+    super(root);
     this.watchPhonePlatform();
-    const storedView = directStore.read<unknown>(KEYS.orderViewMode, '"grid"');
-    this.currentView = storedView === 'list' ? 'list' : 'grid';
+    this.currentView = directStore.readKey(STORED.orderViewMode);
     this.scanner = new BarcodeScanner(
       {
         id: 'barcodeScannerModal',
@@ -90,69 +79,68 @@ export class OrderPageManager {
           },
         },
       },
-      document.getElementById('orderScannerHost') ?? this.root ?? document.body,
+      this.el('orderScannerHost'),
     );
     this.refreshData();
     this.later(() => this.init(), INIT_DELAY_MS);
   }
 
   init(): void {
-    if (!this.isLive()) return;
+    if (!this.isLive) return;
     this.bindEvents();
     this.loadCategories();
     this.initializeView();
     this.loadProducts();
     this.updateCartCounter();
     // In table view the grid is hidden, yet its busy indicator must not linger there.
-    this.el('productsLoading')?.remove();
+    this.maybeEl('productsLoading')?.remove();
     this.scanner.init();
     log('order', 'Order screen ready');
   }
 
   refreshData(): void {
-    this.products = recordsOf<Product>(directStore.read(KEYS.products, '[]'));
-    this.categories = asList<string>(directStore.read(KEYS.categories, DEFAULT_CATEGORIES_TEXT));
-    this.cart = asList<CartItem>(directStore.read(KEYS.cart, '[]'));
-    this.favorites = asList<number>(directStore.read(KEYS.favorites, '[]'));
+    this.products = directStore.readKey(STORED.products);
+    this.categories = directStore.readKey(STORED.categories);
+    this.cart = directStore.readKey(STORED.cart);
+    this.favorites = directStore.readKey(STORED.favorites);
   }
 
   initializeView(): void {
     const isList = this.currentView === 'list';
-    this.el('productsGrid')?.classList.toggle('d-none', isList);
-    this.el('productsList')?.classList.toggle('d-none', !isList);
-    const icon = this.el('viewToggleIcon');
-    if (icon) icon.className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
+    this.el('productsGrid').classList.toggle('d-none', isList);
+    this.el('productsList').classList.toggle('d-none', !isList);
+    this.el('viewToggleIcon').className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
   }
 
   bindEvents(): void {
     const search = this.input('searchInput');
-    search?.addEventListener('input', () => {
+    this.listen(search, 'input', () => {
       this.searchTerm = search.value.toLowerCase();
       this.loadProducts();
     });
     const price = this.select('priceFilter');
-    price?.addEventListener('change', () => {
+    this.listen(price, 'change', () => {
       this.priceFilter = price.value;
       this.loadProducts();
     });
     const stock = this.select('stockFilter');
-    stock?.addEventListener('change', () => {
+    this.listen(stock, 'change', () => {
       this.stockFilter = stock.value;
       this.loadProducts();
     });
-    this.el('viewToggle')?.addEventListener('click', () => this.toggleView());
-    this.el('filterToggle')?.addEventListener('click', () => this.toggleFilterPanel());
-    this.el('clearFilters')?.addEventListener('click', () => this.clearFilters());
-    this.el('showAvailable')?.addEventListener('click', () => this.showAvailable());
-    this.el('scanButton')?.addEventListener('click', () => this.onScanButton());
-    this.el('categoryStrip')?.addEventListener('click', (e) => {
+    this.listen(this.el('viewToggle'), 'click', () => this.toggleView());
+    this.listen(this.el('filterToggle'), 'click', () => this.toggleFilterPanel());
+    this.listen(this.el('clearFilters'), 'click', () => this.clearFilters());
+    this.listen(this.el('showAvailable'), 'click', () => this.showAvailable());
+    this.listen(this.el('scanButton'), 'click', () => this.onScanButton());
+    this.listen(this.el('categoryStrip'), 'click', (e) => {
       const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-category]');
       if (button) this.filterByCategory(button.dataset.category ?? 'all');
     });
     for (const id of ['productsGrid', 'productsTableBody']) {
       const area = this.el(id);
-      area?.addEventListener('click', (e) => this.onProductsClick(e));
-      area?.addEventListener('keydown', (e) => {
+      this.listen(area, 'click', (e) => this.onProductsClick(e));
+      this.listen(area, 'keydown', (e) => {
         if (e.key !== 'Enter' && e.key !== ' ') return;
         if ((e.target as Element | null)?.closest?.('button')) return;
         e.preventDefault();
@@ -161,42 +149,30 @@ export class OrderPageManager {
     }
 
     // Refreshes while the screen is shown; a replaced screen drops its listeners on the next one.
-    const onFocus = () => this.refreshFromOutside();
-    const onVisible = () => {
+    this.listen(window, 'focus', () => this.refreshFromOutside());
+    this.listen(document, 'visibilitychange', () => {
       if (document.visibilityState === 'visible') this.refreshFromOutside();
-    };
-    window.addEventListener('focus', onFocus);
-    document.addEventListener('visibilitychange', onVisible);
-    this.unbinders.push(
-      () => window.removeEventListener('focus', onFocus),
-      () => document.removeEventListener('visibilitychange', onVisible),
-      on('storeChange', (detail) => {
-        if (REFRESH_KEYS.has(detail?.key)) this.refreshFromOutside();
-      }),
-    );
+    });
+    this.onNotice('storeChange', (detail) => {
+      if (REFRESH_KEYS.has(detail?.key)) this.refreshFromOutside();
+    });
   }
 
   loadCategories(): void {
-    this.categories = asList<string>(directStore.read(KEYS.categories, DEFAULT_CATEGORIES_TEXT));
-    const settings = directStore.read<Settings | null>(KEYS.settings, '{}');
-    const saved = asList<unknown>(settings?.categoryOrder);
-    const keys = applyCategoryOrder(
-      this.categories.filter((c) => typeof c === 'string'),
-      saved,
-    );
-    const strip = this.el('categoryStrip');
-    if (!strip) return;
-    strip.innerHTML =
+    this.categories = directStore.readKey(STORED.categories);
+    const settings = directStore.readKey(STORED.settings);
+    const keys = applyCategoryOrder(this.categories, asList<unknown>(settings.categoryOrder));
+    setHtml(
+      this.el('categoryStrip'),
       html`<button type="button" class="btn btn-sm" data-category="all" data-fixed="all">All</button>
       <button type="button" class="btn btn-sm" data-category="favorites" data-fixed="favorites"><i aria-hidden="true" class="bi bi-heart-fill me-1"></i>Favorites</button>
-      ${keys.map((key) => html`<button type="button" class="btn btn-sm" data-category="${key}">${displayCategory(key)}</button>`)}`.value;
+      ${keys.map((key) => html`<button type="button" class="btn btn-sm" data-category="${key}">${displayCategory(key)}</button>`)}`,
+    );
     this.updateCategoryButtonStyles();
   }
 
   updateCategoryButtonStyles(): void {
-    const strip = this.el('categoryStrip');
-    if (!strip) return;
-    for (const button of strip.querySelectorAll<HTMLElement>('[data-category]')) {
+    for (const button of this.el('categoryStrip').querySelectorAll<HTMLElement>('[data-category]')) {
       const isFavoritesButton = button.dataset.fixed === 'favorites';
       let selected: boolean;
       if (this.currentFilter === 'favorites') selected = isFavoritesButton;
@@ -216,14 +192,11 @@ export class OrderPageManager {
 
   clearFilters(): void {
     this.searchTerm = '';
-    const search = this.input('searchInput');
-    if (search) search.value = '';
+    this.input('searchInput').value = '';
     this.priceFilter = 'all';
     this.stockFilter = 'all';
-    const price = this.select('priceFilter');
-    if (price) price.value = 'all';
-    const stock = this.select('stockFilter');
-    if (stock) stock.value = 'all';
+    this.select('priceFilter').value = 'all';
+    this.select('stockFilter').value = 'all';
     this.currentFilter = 'all';
     this.updateCategoryButtonStyles();
     this.loadProducts();
@@ -232,8 +205,7 @@ export class OrderPageManager {
   /** "Available": only products with more than 5 in stock. */
   showAvailable(): void {
     this.stockFilter = 'in-stock';
-    const stock = this.select('stockFilter');
-    if (stock) stock.value = 'in-stock';
+    this.select('stockFilter').value = 'in-stock';
     this.loadProducts();
   }
 
@@ -266,33 +238,37 @@ export class OrderPageManager {
 
   renderGrid(products: Product[]): void {
     const grid = this.el('productsGrid');
-    if (!grid) return;
     if (products.length === 0) {
       const m = this.emptyMessage();
-      grid.innerHTML = html`<div class="col-12 text-center py-5 empty-state">
+      setHtml(
+        grid,
+        html`<div class="col-12 text-center py-5 empty-state">
         <i aria-hidden="true" class="bi ${m.icon} display-1 text-muted"></i>
         <h5 class="mt-3 empty-heading">${m.heading}</h5>
         <p class="text-muted">${m.hint}</p>
         ${this.scanProductButton()}
-      </div>`.value;
+      </div>`,
+      );
       return;
     }
-    grid.innerHTML = html`${products.map((p) => this.card(p))}`.value;
+    setHtml(grid, html`${products.map((p) => this.card(p))}`);
   }
 
   renderList(products: Product[]): void {
     const body = this.el('productsTableBody');
-    if (!body) return;
     if (products.length === 0) {
       const m = this.emptyMessage();
-      body.innerHTML = html`<tr class="empty-state"><td colspan="7" class="text-center py-5">
+      setHtml(
+        body,
+        html`<tr class="empty-state"><td colspan="7" class="text-center py-5">
         <i aria-hidden="true" class="bi ${m.icon} display-4 text-muted"></i>
         <h5 class="mt-3 empty-heading">${m.heading}</h5>
         ${this.scanProductButton()}
-      </td></tr>`.value;
+      </td></tr>`,
+      );
       return;
     }
-    body.innerHTML = html`${products.map((p) => this.row(p))}`.value;
+    setHtml(body, html`${products.map((p) => this.row(p))}`);
   }
 
   /** One unit through the cart holder; true when the cart took it. */
@@ -318,7 +294,7 @@ export class OrderPageManager {
 
   updateCartCounter(): void {
     const badge = document.getElementById('cart-count');
-    if (badge) badge.textContent = String(totalUnits(asList(this.cart)));
+    if (badge) badge.textContent = String(totalUnits(this.cart));
   }
 
   getStockBadgeClass(stock: number): StockLevel {
@@ -326,7 +302,7 @@ export class OrderPageManager {
   }
 
   formatPrice(amount: unknown): string {
-    return formatMoney(amount, symbolOf(directStore.read<Settings | null>(KEYS.settings, '{}')));
+    return formatMoney(amount, symbolOf(directStore.readKey(STORED.settings)));
   }
 
   toggleFavorite(productId: number): void {
@@ -361,14 +337,14 @@ export class OrderPageManager {
     const product = matches[0];
     if (product) {
       const name = String(product.name ?? '');
-      if (search) search.value = name;
+      search.value = name;
       this.searchTerm = name.toLowerCase();
       const accepted = this.addToCart(product.id);
       this.loadProducts();
       this.later(() => this.highlightProduct(product.id), SCAN_HIGHLIGHT_DELAY_MS);
       if (accepted) showNotification(`Added "${name}" to cart!`, 'success');
     } else {
-      if (search) search.value = code;
+      search.value = code;
       this.searchTerm = code.toLowerCase();
       this.loadProducts();
       showNotification(`No product found for: ${code}`, 'warning');
@@ -381,17 +357,16 @@ export class OrderPageManager {
     const product = this.products.find((p) => p.id === productId);
     if (!product) return;
     const name = String(product.name ?? '');
-    const search = this.input('searchInput');
-    if (search) search.value = name;
+    this.input('searchInput').value = name;
     this.searchTerm = name.toLowerCase();
     this.loadProducts();
   }
 
   highlightProduct(productId: number): void {
-    if (!this.isLive()) return;
+    if (!this.isLive) return;
     this.clearHighlight();
     const area = this.el(this.currentView === 'list' ? 'productsTableBody' : 'productsGrid');
-    const target = [...(area?.querySelectorAll<HTMLElement>('[data-product-id]') ?? [])].find(
+    const target = [...(area.querySelectorAll<HTMLElement>('[data-product-id]') ?? [])].find(
       (el) => el.dataset.productId === String(productId),
     );
     if (!target) return;
@@ -409,23 +384,17 @@ export class OrderPageManager {
     showToast(message, type, 'order');
   }
 
-  /** The screen was replaced: stop listening, stop timers, give the camera back. */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const unbind of this.unbinders.splice(0)) unbind();
-    for (const id of this.timers) window.clearTimeout(id);
-    this.timers.clear();
+  /** The screen was replaced: the camera goes back too. */
+  protected override onDestroy(): void {
     this.scanner.destroy();
   }
 
   private watchPhonePlatform(): void {
-    this.unbinders.push(
+    this.own(
       nativeScanner().onReady(() => {
-        if (this.destroyed) return;
+        if (this.isDestroyed) return;
         this.isPhoneReady = true;
-        const label = this.el('scanButtonLabel');
-        if (label) label.textContent = 'Camera Scan';
+        this.el('scanButtonLabel').textContent = 'Camera Scan';
       }),
     );
   }
@@ -441,7 +410,7 @@ export class OrderPageManager {
     this.isPhoneScanning = true;
     try {
       const outcome = await nativeScanner().scan(PHONE_SCAN_SETTINGS);
-      if (!this.isLive()) return;
+      if (!this.isLive) return;
       if (outcome.kind === 'code') this.processScanResult(outcome.code);
       else if (outcome.kind === 'failed') showNotification(`Scanning failed: ${outcome.message}`, 'danger');
     } finally {
@@ -450,7 +419,7 @@ export class OrderPageManager {
   }
 
   private refreshFromOutside(): void {
-    if (!this.isLive()) {
+    if (!this.isLive) {
       this.destroy();
       return;
     }
@@ -464,7 +433,7 @@ export class OrderPageManager {
     if (this.highlightTimer !== null) this.cancel(this.highlightTimer);
     this.highlightTimer = null;
     this.highlightedId = null;
-    for (const el of this.root?.querySelectorAll('.product-highlight') ?? [])
+    for (const el of this.root.querySelectorAll('.product-highlight'))
       el.classList.remove('product-highlight');
   }
 
@@ -473,10 +442,8 @@ export class OrderPageManager {
   }
 
   private toggleFilterPanel(): void {
-    const panel = this.el('filterPanel');
-    if (!panel) return;
-    const hidden = panel.classList.toggle('d-none');
-    this.el('filterToggle')?.setAttribute('aria-expanded', String(!hidden));
+    const hidden = this.el('filterPanel').classList.toggle('d-none');
+    this.el('filterToggle').setAttribute('aria-expanded', String(!hidden));
   }
 
   private onProductsClick(event: Event): void {
@@ -576,33 +543,11 @@ export class OrderPageManager {
     </tr>`;
   }
 
-  private isLive(): boolean {
-    return !this.destroyed && (this.root?.isConnected ?? false);
+  private input(id: string): HTMLInputElement {
+    return this.el<HTMLInputElement>(id);
   }
 
-  private later(fn: () => void, ms: number): number {
-    const id = window.setTimeout(() => {
-      this.timers.delete(id);
-      fn();
-    }, ms);
-    this.timers.add(id);
-    return id;
-  }
-
-  private cancel(id: number): void {
-    window.clearTimeout(id);
-    this.timers.delete(id);
-  }
-
-  private el(id: string): HTMLElement | null {
-    return this.root?.querySelector<HTMLElement>(`#${id}`) ?? null;
-  }
-
-  private input(id: string): HTMLInputElement | null {
-    return this.el(id) as HTMLInputElement | null;
-  }
-
-  private select(id: string): HTMLSelectElement | null {
-    return this.el(id) as HTMLSelectElement | null;
+  private select(id: string): HTMLSelectElement {
+    return this.el<HTMLSelectElement>(id);
   }
 }

@@ -1,6 +1,7 @@
 // The PIN screen's controller: the entry, the held PIN, failed attempts, master PIN mode and the
 // Set New PIN dialog. Every PIN it sees stays in #private fields: window.morvik shows this
 // object, and no PIN may reach a debugging aid or the log.
+
 import { Modal } from 'bootstrap';
 import { html, SafeHtml } from '../../core/html';
 import {
@@ -12,9 +13,12 @@ import {
   serializeHashedPin,
 } from '../../core/pin';
 import { KEYS } from '../../core/records';
+import { setHtml } from '../../lib/dom';
+import { log } from '../../lib/log';
 import { config } from '../../shell/config';
-import { log } from '../../shell/log';
+import type { PinScreen } from '../../shell/contracts';
 import { registry } from '../../shell/registry';
+import { Screen } from '../../shell/screen';
 import { directStore } from '../../store/direct-store';
 import { MasterPINManager } from './master-pin-manager';
 
@@ -51,7 +55,7 @@ export function readHeldPin(): StoredPin {
   }
 }
 
-export class PINManager {
+export class PINManager extends Screen implements PinScreen {
   failedAttempts = 0;
   readonly maxAttempts = MAX_ATTEMPTS;
   contactMessageShown = false;
@@ -69,18 +73,14 @@ export class PINManager {
   #fadeTimer: number | undefined;
   #shakeTimer: number | undefined;
   #pulseTimer: number | undefined;
-  readonly #timers = new Set<number>();
-  readonly #root: HTMLElement;
   #modal: Modal | null = null;
-  readonly #onKey = (e: KeyboardEvent) => this.#handleKey(e);
-  readonly #onClick = (e: MouseEvent) => this.#handleClick(e);
 
   constructor(root: HTMLElement) {
-    this.#root = root;
+    super(root);
     this.#held = readHeldPin();
-    root.addEventListener('click', this.#onClick);
-    document.addEventListener('keydown', this.#onKey);
-    this.#later(() => this.#begin(), START_DELAY_MS);
+    this.listen(root, 'click', (e) => this.#handleClick(e));
+    this.listen(document, 'keydown', (e) => this.#handleKey(e));
+    this.later(() => this.#begin(), START_DELAY_MS);
   }
 
   get phase(): PinPhase {
@@ -92,13 +92,8 @@ export class PINManager {
   }
 
   /** Stops this screen for good: no key, tap or timer of it acts any more. */
-  destroy(): void {
-    if (this.#phase === 'closed') return;
+  protected override onDestroy(): void {
     this.#phase = 'closed';
-    document.removeEventListener('keydown', this.#onKey);
-    this.#root.removeEventListener('click', this.#onClick);
-    for (const id of this.#timers) window.clearTimeout(id);
-    this.#timers.clear();
     if (this.#isDialogOpen) this.#modal?.hide();
     this.#isDialogOpen = false;
   }
@@ -113,23 +108,23 @@ export class PINManager {
   addDigit(digit: string): void {
     if (this.#phase !== 'entering' || !isDigit(digit) || this.#entry.length >= PIN_LENGTH) return;
     this.#entry += digit;
-    this.#drawDots(this.#el('pin-dots'), this.#entry.length);
+    this.#drawDots(this.el('pin-dots'), this.#entry.length);
     if (this.#entry.length === PIN_LENGTH) {
-      this.#verifyTimer = this.#later(() => void this.verifyPin(), VERIFY_DELAY_MS);
+      this.#verifyTimer = this.later(() => void this.verifyPin(), VERIFY_DELAY_MS);
     }
   }
 
   /** The erase button: takes the last digit off the entry. */
   clearPin(): void {
     if (this.#phase !== 'entering' || this.#entry === '') return;
-    this.#cancel(this.#verifyTimer);
+    this.cancel(this.#verifyTimer);
     this.#entry = this.#entry.slice(0, -1);
-    this.#drawDots(this.#el('pin-dots'), this.#entry.length);
+    this.#drawDots(this.el('pin-dots'), this.#entry.length);
   }
 
   async verifyPin(): Promise<void> {
     if (this.#phase !== 'entering' || this.#entry.length !== PIN_LENGTH) return;
-    this.#cancel(this.#verifyTimer);
+    this.cancel(this.#verifyTimer);
     this.#phase = 'verifying';
     const entry = this.#entry;
     const held = this.#held;
@@ -163,7 +158,7 @@ export class PINManager {
     log('lock', 'PIN accepted');
     this.showStatusMessage('PIN Correct! Loading...', 'success');
     this.#pulse();
-    this.#later(() => {
+    this.later(() => {
       const app = registry.appManager;
       if (!app) {
         log('error', 'No shell to unlock');
@@ -179,7 +174,7 @@ export class PINManager {
     this.failedAttempts += 1;
     this.#entry = '';
     this.#phase = 'entering';
-    this.#drawDots(this.#el('pin-dots'), 0);
+    this.#drawDots(this.el('pin-dots'), 0);
     this.#shake();
     log('lock', `Wrong PIN, ${this.failedAttempts} failed attempt(s)`);
     if (this.failedAttempts >= MAX_ATTEMPTS) {
@@ -212,7 +207,7 @@ export class PINManager {
     this.showStatusMessage('Master PIN accepted! Please set a new PIN.', 'warning');
     this.#setMasterMode(true);
     this.#pulse();
-    this.#later(() => this.showNewPinModal(), DIALOG_DELAY_MS);
+    this.later(() => this.showNewPinModal(), DIALOG_DELAY_MS);
   }
 
   // ---- the Set New PIN dialog ----
@@ -220,7 +215,7 @@ export class PINManager {
   showNewPinModal(): void {
     if (this.#phase !== 'master') return;
     this.#resetDialog();
-    const el = this.#el('new-pin-modal');
+    const el = this.el('new-pin-modal');
     if (!this.#modal) {
       this.#modal = Modal.getOrCreateInstance(el, { backdrop: 'static', keyboard: false });
       // A hide asked for while the dialog was still fading in is ignored by Bootstrap.
@@ -268,14 +263,17 @@ export class PINManager {
   }
 
   updatePinMatchStatus(): void {
-    const status = this.#el('pin-match-status');
-    const save = this.#el<HTMLButtonElement>('save-new-pin');
+    const status = this.el('pin-match-status');
+    const save = this.el<HTMLButtonElement>('save-new-pin');
     if (this.#newPin.length === PIN_LENGTH && this.#confirmPin.length === PIN_LENGTH) {
       const isMatch = this.#newPin === this.#confirmPin;
       status.className = `pin-match-status small mt-2 ${isMatch ? 'text-success' : 'text-danger'}`;
-      status.innerHTML = isMatch
-        ? '<i class="bi bi-check-circle-fill me-1" aria-hidden="true"></i>PINs match!'
-        : '<i class="bi bi-x-circle-fill me-1" aria-hidden="true"></i>PINs do not match';
+      setHtml(
+        status,
+        isMatch
+          ? html`<i class="bi bi-check-circle-fill me-1" aria-hidden="true"></i>PINs match!`
+          : html`<i class="bi bi-x-circle-fill me-1" aria-hidden="true"></i>PINs do not match`,
+      );
       save.disabled = !isMatch || this.#isSaving;
       return;
     }
@@ -288,7 +286,7 @@ export class PINManager {
     if (!this.#isDialogOpen || this.#isSaving) return;
     if (this.#newPin.length !== PIN_LENGTH || this.#newPin !== this.#confirmPin) return;
     this.#isSaving = true;
-    this.#el<HTMLButtonElement>('save-new-pin').disabled = true;
+    this.el<HTMLButtonElement>('save-new-pin').disabled = true;
     await this.#keepNewPin(this.#newPin);
     this.#isSaving = false;
     if (this.#phase !== 'master') return;
@@ -299,9 +297,9 @@ export class PINManager {
     this.failedAttempts = 0;
     this.contactMessageShown = false;
     this.#resetDialog();
-    this.#drawDots(this.#el('pin-dots'), 0);
+    this.#drawDots(this.el('pin-dots'), 0);
     this.#setMasterMode(false);
-    this.#el('pin-title').textContent = 'Enter New PIN';
+    this.el('pin-title').textContent = 'Enter New PIN';
     this.#phase = 'entering';
     this.showStatusMessage('New PIN saved! Please login with your new PIN.', 'success');
   }
@@ -311,21 +309,21 @@ export class PINManager {
   #begin(): void {
     if (this.#phase !== 'starting') return;
     this.#phase = 'entering';
-    this.#drawDots(this.#el('pin-dots'), 0);
+    this.#drawDots(this.el('pin-dots'), 0);
     log('lock', 'PIN screen ready');
   }
 
   #isShown(): boolean {
-    if (!this.#root.isConnected) return false;
+    if (!this.root.isConnected) return false;
     // Safari before 17.4 has no checkVisibility; a hidden element has no boxes either.
-    return typeof this.#root.checkVisibility === 'function'
-      ? this.#root.checkVisibility()
-      : this.#root.getClientRects().length > 0;
+    return typeof this.root.checkVisibility === 'function'
+      ? this.root.checkVisibility()
+      : this.root.getClientRects().length > 0;
   }
 
   #handleKey(e: KeyboardEvent): void {
     if (this.#phase === 'closed') return;
-    if (!this.#root.isConnected) {
+    if (!this.root.isConnected) {
       // Replaced without an Exit (a failed load, say): stop listening for good.
       this.destroy();
       return;
@@ -400,21 +398,21 @@ export class PINManager {
   }
 
   #showBanner(content: string | SafeHtml, type: string, permanent: boolean, isContact: boolean): void {
-    const banner = this.#el('pin-status');
+    const banner = this.el('pin-status');
     const kind: BannerType = type === 'success' || type === 'warning' || type === 'danger' ? type : 'info';
     const seq = ++this.#bannerSeq;
     banner.className = `pin-status alert alert-${kind}${isContact ? ' pin-contact' : ''}`;
-    if (content instanceof SafeHtml) banner.innerHTML = content.value;
+    if (content instanceof SafeHtml) setHtml(banner, content);
     else banner.textContent = content;
     if (permanent || kind === 'danger' || isContact) return;
-    this.#later(() => {
+    this.later(() => {
       if (seq === this.#bannerSeq) banner.classList.add('d-none');
     }, BANNER_LIFE_MS);
   }
 
   #setMasterMode(on: boolean): void {
-    this.#root.classList.toggle('pin-master-mode', on);
-    const icon = this.#el('pin-lock-icon');
+    this.root.classList.toggle('pin-master-mode', on);
+    const icon = this.el('pin-lock-icon');
     icon.classList.toggle('text-primary', !on);
     icon.classList.toggle('text-warning', on);
   }
@@ -430,10 +428,10 @@ export class PINManager {
 
   /** One step at a time in the same place: the shown one fades out, then the other comes in. */
   #showStep(confirm: boolean, animate: boolean): void {
-    const enter = this.#el('new-pin-step-enter');
-    const confirmStep = this.#el('new-pin-step-confirm');
+    const enter = this.el('new-pin-step-enter');
+    const confirmStep = this.el('new-pin-step-confirm');
     const [from, to] = confirm ? [enter, confirmStep] : [confirmStep, enter];
-    this.#cancel(this.#fadeTimer);
+    this.cancel(this.#fadeTimer);
     const swap = () => {
       from.classList.add('d-none');
       from.classList.remove('show');
@@ -446,12 +444,12 @@ export class PINManager {
       return;
     }
     from.classList.remove('show');
-    this.#fadeTimer = this.#later(swap, FADE_MS);
+    this.#fadeTimer = this.later(swap, FADE_MS);
   }
 
   #drawDialogDots(): void {
-    this.#drawDots(this.#el('new-pin-dots'), this.#newPin.length);
-    this.#drawDots(this.#el('confirm-pin-dots'), this.#confirmPin.length);
+    this.#drawDots(this.el('new-pin-dots'), this.#newPin.length);
+    this.#drawDots(this.el('confirm-pin-dots'), this.#confirmPin.length);
   }
 
   #drawDots(container: HTMLElement, filled: number): void {
@@ -470,32 +468,11 @@ export class PINManager {
 
   /** Plays a CSS animation on the dots from its start, even when it is still running. */
   #replayOnDots(animation: string, ms: number, running: number | undefined): number {
-    const dots = this.#el('pin-dots');
-    this.#cancel(running);
+    const dots = this.el('pin-dots');
+    this.cancel(running);
     dots.classList.remove(animation);
     void dots.offsetWidth;
     dots.classList.add(animation);
-    return this.#later(() => dots.classList.remove(animation), ms);
-  }
-
-  #later(fn: () => void, ms: number): number {
-    const id = window.setTimeout(() => {
-      this.#timers.delete(id);
-      if (this.#phase !== 'closed') fn();
-    }, ms);
-    this.#timers.add(id);
-    return id;
-  }
-
-  #cancel(id: number | undefined): void {
-    if (id === undefined) return;
-    window.clearTimeout(id);
-    this.#timers.delete(id);
-  }
-
-  #el<T extends HTMLElement = HTMLElement>(id: string): T {
-    const el = this.#root.querySelector<T>(`#${id}`);
-    if (!el) throw new Error(`The PIN screen has no #${id}`);
-    return el;
+    return this.later(() => dots.classList.remove(animation), ms);
   }
 }

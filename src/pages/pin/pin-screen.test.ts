@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseStoredPin, pinMatches } from '../../core/pin';
 import { changePin } from '../../shell/pin-change';
 import { registry } from '../../shell/registry';
+import { mountScreen } from '../../shell/screen-harness';
 import { type StoreEngine, useEngine } from '../../store/engine';
 import { MemoryEngine } from '../../store/memory-engine';
-import { start } from './index';
-import template from './pin.html?raw';
 import type { PINManager } from './pin-manager';
 
 const cfg = vi.hoisted(() => ({
@@ -25,9 +24,7 @@ let authenticate: ReturnType<typeof vi.fn>;
 let logged: string[];
 
 function mount(): PINManager {
-  document.body.innerHTML = `<main id="app-content">${template}</main>`;
-  start();
-  return registry.pinManager as PINManager;
+  return mountScreen<PINManager>('pin', { withHolders: false, withHeader: false });
 }
 
 async function ready(): Promise<PINManager> {
@@ -240,8 +237,7 @@ describe('which PIN screen reacts', () => {
 
   it('a second start on the same markup stops the first controller', async () => {
     const first = await ready();
-    start();
-    const second = registry.pinManager as PINManager;
+    const second = mountScreen<PINManager>('pin', { withHolders: false, withHeader: false });
     await vi.advanceTimersByTimeAsync(250);
     tap('12');
     press('3');

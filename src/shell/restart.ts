@@ -1,7 +1,7 @@
 // Restarting the app as at launch: everything in memory goes, the store is read afresh.
-import { log } from '../shell/log';
-import { registry } from '../shell/registry';
-import { showStoreWarning } from '../shell/store-status';
+import { log } from '../lib/log';
+import { registry } from './registry';
+import { showStoreWarning } from './store-status';
 
 export async function restartApp(): Promise<void> {
   log('app', 'Restarting');

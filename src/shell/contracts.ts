@@ -1,0 +1,63 @@
+// What other parts of the app call on each screen's controller, by its app-wide name. A screen's
+// controller implements its contract; a misspelt call is then a type error, not a skipped `?.()`.
+import type { HashedPin } from '../core/pin';
+import type { CartItem, Product, SaleRecord } from '../core/records';
+
+export interface ScreenController {
+  /** Stops the screen for good; safe to call more than once. */
+  destroy(): void;
+}
+
+export interface PinScreen extends ScreenController {
+  readonly phase: string;
+  readonly failedAttempts: number;
+  replaceHeldPin(pin: HashedPin): void;
+}
+
+export interface OrderScreen extends ScreenController {
+  cart: CartItem[];
+  products: Product[];
+  updateCartCounter(): void;
+  processScanResult(code: string): void;
+}
+
+export interface CartScreen extends ScreenController {
+  init(): void;
+}
+
+export interface ProductsScreen extends ScreenController {}
+
+export interface PurchaseScreen extends ScreenController {}
+
+export interface SalesScreen extends ScreenController {
+  sales: SaleRecord[];
+  refreshData(): void;
+  loadSales(): void;
+  updateStatistics(): void;
+}
+
+export interface ReportsScreen extends ScreenController {}
+
+export interface SettingsScreen extends ScreenController {
+  refresh(): void;
+}
+
+export interface CloudBackupController extends ScreenController {}
+
+export interface CategoryOrderController extends ScreenController {}
+
+/** Each app-wide controller name and the contract published under it. */
+export interface ScreenContracts {
+  pinManager: PinScreen;
+  orderPageManager: OrderScreen;
+  cartPageManager: CartScreen;
+  productsManager: ProductsScreen;
+  purchaseManager: PurchaseScreen;
+  salesManager: SalesScreen;
+  reportsManager: ReportsScreen;
+  settingsPageManager: SettingsScreen;
+  cloudBackupManager: CloudBackupController;
+  categoryOrderManager: CategoryOrderController;
+}
+
+export type ControllerName = keyof ScreenContracts;

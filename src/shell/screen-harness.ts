@@ -1,0 +1,122 @@
+// What screen tests share: a seeded store, the holders, a screen mounted by page id as the
+// shell mounts it, and readers for the toasts and the store. Used only by tests.
+
+import { raw } from '../core/html';
+import { setHtml } from '../lib/dom';
+import { engine } from '../store/engine';
+import { CartManager } from './cart-manager';
+import type { ScreenController } from './contracts';
+import headerTemplate from './header.html?raw';
+import { type ScreenModule, screenEntry } from './pages';
+import { ProductManager } from './product-manager';
+import { registry } from './registry';
+
+const templates = import.meta.glob<string>('../pages/*/*.html', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+const modules = import.meta.glob<ScreenModule>('../pages/*/index.ts', { eager: true });
+
+/** Stores each value as the app would have written it. */
+export function seedStore(values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) engine().setValue(key, value);
+}
+
+/** The stored text of a key parsed, or null when nothing is kept. */
+export function storedValue<T = unknown>(key: string): T | null {
+  const text = engine().getText(key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+export function storedText(key: string): string | null {
+  return engine().getText(key);
+}
+
+export interface HolderOptions {
+  /** Runs the product holder's start, which stores the sample catalogue in an empty store. */
+  isProductHolderStarted?: boolean;
+}
+
+/** The app-wide product and cart holders, as start-up makes them. */
+export function startHolders(options: HolderOptions = {}): { products: ProductManager; cart: CartManager } {
+  const products = new ProductManager();
+  registry.productManager = products;
+  if (options.isProductHolderStarted) products.init();
+  const cart = new CartManager();
+  registry.cartManager = cart;
+  cart.init();
+  return { products, cart };
+}
+
+export interface MountOptions {
+  seed?: Record<string, unknown>;
+  /** Makes the holders first (default); a test of a screen without them says false. */
+  withHolders?: boolean | HolderOptions;
+  /** The shell's header (badge, side menu) above the content area; default true. */
+  withHeader?: boolean;
+}
+
+/** The shell's page area with the header, empty until a screen is mounted. */
+export function mountShell(withHeader = true): HTMLElement {
+  document.body.replaceChildren();
+  if (withHeader) {
+    const header = document.createElement('div');
+    header.id = 'header-container';
+    setHtml(header, raw(headerTemplate));
+    document.body.append(header);
+  }
+  const content = document.createElement('main');
+  content.id = 'app-content';
+  document.body.append(content);
+  return content;
+}
+
+/**
+ * Puts the screen's template into the content area and runs its start as the shell does,
+ * publishing the controller under its app-wide name. Timers are the caller's to advance.
+ */
+export function mountScreen<T extends ScreenController = ScreenController>(
+  pageId: string,
+  options: MountOptions = {},
+): T {
+  const entry = screenEntry(pageId);
+  const template = templates[`../pages/${pageId}/${pageId}.html`];
+  const module = modules[`../pages/${pageId}/index.ts`];
+  if (!entry || template === undefined || !module) throw new Error(`No screen ${pageId}`);
+  if (options.seed) seedStore(options.seed);
+  const holders = options.withHolders ?? true;
+  if (holders) startHolders(holders === true ? {} : holders);
+  const content = document.getElementById('app-content') ?? mountShell(options.withHeader ?? true);
+  setHtml(content, raw(template));
+  const root = content.firstElementChild;
+  if (!(root instanceof HTMLElement)) throw new Error(`The ${pageId} template has no root element`);
+  registry[entry.controller]?.destroy();
+  const controller = module.create(root);
+  (registry as unknown as Record<string, unknown>)[entry.controller] = controller;
+  return controller as unknown as T;
+}
+
+export interface ShownToast {
+  text: string | null | undefined;
+  type: string;
+  variant: string | undefined;
+}
+
+function toastOf(box: HTMLElement): ShownToast {
+  return {
+    text: box.querySelector('.toast-message')?.textContent,
+    type: box.className,
+    variant: box.dataset.variant,
+  };
+}
+
+export function lastToast(): ShownToast | null {
+  const boxes = document.querySelectorAll<HTMLElement>('.morvik-toast');
+  const box = boxes[boxes.length - 1];
+  return box ? toastOf(box) : null;
+}
+
+export function toastTexts(): (string | null | undefined)[] {
+  return [...document.querySelectorAll<HTMLElement>('.morvik-toast')].map((box) => toastOf(box).text);
+}
