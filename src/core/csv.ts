@@ -1,0 +1,47 @@
+/**
+ * The one CSV writer of the sales export and the report export: UTF-8 text without a byte
+ * order mark, fields joined by commas, every line ended by a single line feed. A quoted field
+ * is enclosed in double quotes with each inner double quote written twice (RFC 4180).
+ *
+ * Text the shop keeper typed (customer, product, supplier names) that begins with one of
+ * = + - @ tab or carriage return gets a leading apostrophe: a spreadsheet opening the file
+ * would otherwise run it as a formula.
+ */
+
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export interface CsvField {
+  text: string;
+  /** Enclosed in double quotes. */
+  isQuoted?: boolean;
+  /** Typed by the shop keeper: guarded against running as a formula. */
+  isTyped?: boolean;
+}
+
+export function neutraliseFormula(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+export function quoteCsv(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+export function csvField(field: CsvField | string): string {
+  if (typeof field === 'string') return field;
+  const text = field.isTyped ? neutraliseFormula(field.text) : field.text;
+  return field.isQuoted ? quoteCsv(text) : text;
+}
+
+export function csvLine(fields: readonly (CsvField | string)[]): string {
+  return `${fields.map(csvField).join(',')}\n`;
+}
+
+/** A typed text in quotes: the common case of a name in a table block. */
+export const typedCell = (text: unknown): CsvField => ({
+  text: String(text ?? ''),
+  isQuoted: true,
+  isTyped: true,
+});
+
+/** An app-made text in quotes (amounts, dates, numbers as shown). */
+export const shownCell = (text: unknown): CsvField => ({ text: String(text ?? ''), isQuoted: true });
