@@ -65,7 +65,8 @@ export function showStoreWarning(message: string = NOT_SAVED_MESSAGE): HTMLEleme
     box.id = WARNING_ID;
     box.className = 'alert alert-danger alert-dismissible shadow m-2 d-flex align-items-start gap-2';
     box.setAttribute('role', 'alert');
-    box.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:2100;';
+    // Below the header's bar, so that the menu and the cart stay in reach.
+    box.style.cssText = 'position:fixed;top:3.75rem;left:0;right:0;z-index:2100;';
     const icon = document.createElement('i');
     icon.className = 'bi bi-exclamation-octagon-fill';
     icon.setAttribute('aria-hidden', 'true');
