@@ -118,6 +118,8 @@ export const KEYS = {
   autoBackupInterval: 'autoBackupInterval',
   lastAutoBackup: 'lastAutoBackup',
   lastCloudBackup: 'lastCloudBackup',
+  /** Wrong PINs in a row and when the last was typed: slows guessing across restarts. */
+  pinThrottle: 'pinThrottle',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
