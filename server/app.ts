@@ -181,6 +181,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     slots,
     own: getOwn,
   });
-  app.register(staticApp, { root: settings.staticDir });
+  app.register(staticApp, {
+    root: settings.staticDir,
+    publicOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : null,
+  });
   return app;
 }

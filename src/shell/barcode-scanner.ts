@@ -7,6 +7,7 @@ import { priceOf, stockOf } from '../core/order-filters';
 import type { Product } from '../core/records';
 import { type CameraStream, camera, type FacingMode, otherFacing } from '../platform/camera';
 import { restartApp } from '../platform/restart';
+import './barcode-scanner.css';
 import template from './barcode-scanner.html?raw';
 import { log } from './log';
 

@@ -1,4 +1,5 @@
 // The order screen's start: runs once its template is in the content area.
+import './order.css';
 import { registry } from '../../shell/registry';
 import { OrderPageManager } from './order-page-manager';
 
