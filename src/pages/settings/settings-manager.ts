@@ -9,6 +9,7 @@ import {
   currencyPreview,
 } from '../../core/currency-options';
 import { html } from '../../core/html';
+import { symbolOf } from '../../core/money';
 import { DEFAULT_SETTINGS, KEYS, type Settings } from '../../core/records';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
@@ -218,7 +219,7 @@ export class SettingsManager extends Screen implements SettingsScreen {
     this.loadCurrencyOptions();
     const select = this.el<HTMLSelectElement>('currencySelect');
     select.value = this.currentCurrency();
-    this.updateCurrencyPreviewNow(select.value || this.currentCurrency());
+    this.updateCurrencyPreviewNow(this.currentCurrency());
   }
 
   saveStoreInfo(): void {
@@ -254,15 +255,15 @@ export class SettingsManager extends Screen implements SettingsScreen {
 
   // ---- currency ----
 
+  /** A record without a currency is shown in "$" everywhere, so the list shows that too. */
   private currentCurrency(): string {
-    const c = this.settings.currency;
-    return typeof c === 'string' ? c : '';
+    return symbolOf(this.settings);
   }
 
   /** The list, with the added symbols, and the copy's currency even if an older store never listed it. */
   loadCurrencyOptions(): void {
     const current = this.currentCurrency();
-    const extra = [...textList(this.settings.customCurrencies), ...(current ? [current] : [])];
+    const extra = [...textList(this.settings.customCurrencies), current];
     setHtml(
       this.el('currencySelect'),
       html`${currencyOptions(extra).map((o) => html`<option value="${o.value}">${o.label}</option>`)}`,
