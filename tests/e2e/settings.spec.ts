@@ -147,3 +147,42 @@ test('the PIN is changed from the settings screen and unlocks after Exit', async
   await whenPersisted(page);
   await unlock(page, '2580');
 });
+
+test('a new store on a dark device stays dark, marks Light Mode, and System Auto keeps it dark', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openSettings(page);
+  await expect(page.locator('html')).toHaveAttribute('data-bs-theme', 'dark');
+  await expect(page.getByRole('button', { name: 'Light Mode' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'System Auto' }).click();
+  await expect(lastToast(page)).toHaveText('Switched to System Auto 🖥️');
+  await expect(page.locator('html')).toHaveAttribute('data-bs-theme', 'dark');
+  expect(await storeJson(page, 'themePreference')).toBe('system');
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('a finger held on Fruits and slid onto Snacks moves it below Snacks', async ({ page }) => {
+    const settings = await openSettings(page);
+    const from = await settings.categoryItem('Fruits').locator('.category-name').boundingBox();
+    const onto = await settings.categoryItem('Snacks').locator('.category-name').boundingBox();
+    if (!from || !onto) throw new Error('category items not on screen');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const x = from.x + from.width / 2;
+    await touch('touchStart', x, from.y + from.height / 2);
+    // The finger rests before it drags, so a plain swipe still scrolls the page.
+    await page.waitForTimeout(300);
+    const targetY = onto.y + onto.height * 0.75;
+    for (let i = 1; i <= 15; i++)
+      await touch('touchMove', x, from.y + from.height / 2 + ((targetY - from.y) * i) / 15);
+    await touch('touchEnd', x, targetY);
+    await expect(settings.categoryNames).toHaveText(['Drinks', 'Snacks', 'Fruits']);
+  });
+});
