@@ -170,7 +170,7 @@ test.describe('on a touch screen', () => {
     const onto = await settings.categoryItem('Snacks').locator('.category-name').boundingBox();
     if (!from || !onto) throw new Error('category items not on screen');
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
