@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BARCODE_ALPHABET, generateBarcode, generateInitialBarcode, randomCharacters, timeDigits } from './barcode';
+import {
+  BARCODE_ALPHABET,
+  generateBarcode,
+  generateInitialBarcode,
+  randomCharacters,
+  timeDigits,
+} from './barcode';
 
 /** A random source that hands out the given bytes in turn. */
 function bytesOf(...values: number[]) {

@@ -7,8 +7,8 @@ import {
   checkProductInput,
   cleanupCategories,
   filterCatalogue,
-  nextFreeId,
   newProduct,
+  nextFreeId,
   type ProductInput,
   SAVE_MESSAGES,
 } from './catalogue';
@@ -94,7 +94,9 @@ describe('the save checks', () => {
   });
 
   it('lets an edited product keep its own barcode and go without a picture', () => {
-    expect(checkProductInput(input({ editingId: 1, barcode: 'APL001', pickedImage: null }), catalogue)).toBeNull();
+    expect(
+      checkProductInput(input({ editingId: 1, barcode: 'APL001', pickedImage: null }), catalogue),
+    ).toBeNull();
     expect(checkProductInput(input({ editingId: 2, barcode: 'APL001' }), catalogue)).toBe(
       SAVE_MESSAGES.duplicateBarcode,
     );
@@ -113,13 +115,20 @@ describe('the record saved', () => {
   });
 
   it('editing keeps every other field, and a product without picture stays without', () => {
-    const old: Product = { id: 2, name: 'Cola', category: 'drinks', stock: 4, sellingPrice: 1.5, costPrice: 1 };
+    const old: Product = {
+      id: 2,
+      name: 'Cola',
+      category: 'drinks',
+      stock: 4,
+      sellingPrice: 1.5,
+      costPrice: 1,
+    };
     const edited = applyProductInput(old, input({ editingId: 2, pickedImage: null }));
     expect(edited).toEqual({ ...old, name: 'Bread', category: 'bakery', barcode: 'BRD1' });
     expect('image' in edited).toBe(false);
-    expect(applyProductInput({ ...old, image: 'old' }, input({ editingId: 2, pickedImage: null })).image).toBe(
-      'old',
-    );
+    expect(
+      applyProductInput({ ...old, image: 'old' }, input({ editingId: 2, pickedImage: null })).image,
+    ).toBe('old');
   });
 
   it('never hands out an id a product already has', () => {

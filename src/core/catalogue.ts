@@ -35,7 +35,10 @@ export interface CategoryCleanup {
 }
 
 /** Keeps the categories some product uses, in their present order. */
-export function cleanupCategories(categories: readonly string[], products: readonly Product[]): CategoryCleanup {
+export function cleanupCategories(
+  categories: readonly string[],
+  products: readonly Product[],
+): CategoryCleanup {
   const used = new Set(products.map((p) => p.category));
   const kept: string[] = [];
   const dropped: string[] = [];

@@ -14,7 +14,9 @@ describe('picture addresses', () => {
     expect(made).toHaveBeenCalledTimes(2);
     const blob = made.mock.calls[0][0] as Blob;
     expect(blob.type).toBe('image/png');
-    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([
+      0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+    ]);
   });
 
   it.each([
