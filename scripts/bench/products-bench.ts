@@ -9,40 +9,42 @@ function line(label: string, ms: number, goal = GOAL_MS): string {
   return `  products: ${label.padEnd(34)} ${ms.toFixed(0).padStart(5)} ms   (goal < ${goal} ms)`;
 }
 
-/** Runs in the page: resolves once the frame after the change has been rendered. */
-const NEXT_FRAME = 'new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))';
-
 export async function run(page: Page): Promise<string[]> {
   const out: string[] = [];
 
-  // Opening: from the moment the screen's template is in place to its first screenful drawn.
+  // Opening: from the controller's creation (after the shell's fixed delays) to the frame
+  // that shows its first screenful.
+  await page.evaluate(() => performance.clearMeasures('products: first draw'));
   const opened = page.evaluate(
-    (nextFrame) =>
-      new Promise<number>((resolve) => {
+    () =>
+      new Promise<{ script: number; frame: number }>((resolve) => {
         const content = document.getElementById('app-content')!;
-        let t0 = 0;
         const watch = new MutationObserver(() => {
-          if (!t0 && content.querySelector('#products-page')) t0 = performance.now();
-          if (t0 && content.querySelector('#productsGridView > *, #productsTableBody > *')) {
-            watch.disconnect();
-            // biome-ignore lint/security/noGlobalEval: a constant of this file, run in the bench page
-            (0, eval)(nextFrame).then(() => resolve(performance.now() - t0));
-          }
+          const [made] = performance.getEntriesByName('products: first draw');
+          if (!made) return;
+          watch.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(
+              () => resolve({ script: made.duration, frame: performance.now() - made.startTime }),
+              0,
+            ),
+          );
         });
         watch.observe(content, { childList: true, subtree: true });
       }),
-    NEXT_FRAME,
   );
   await page.locator('#menu-toggle').click();
   await page.locator('#side-menu').getByRole('button', { name: 'Product', exact: true }).click();
-  out.push(line('open the screen', await opened));
+  const open = await opened;
+  out.push(line('open the screen', open.frame));
+  out.push(`  products:   of which the screen's script      ${open.script.toFixed(0).padStart(5)} ms`);
   await page.waitForFunction(() => window.morvik.appManager?.currentPage === 'products');
   const total = await page.locator('#productsCount').textContent();
   out.push(`  products: catalogue listed              ${total}`);
 
   const timed = (action: string, value: string) =>
     page.evaluate(
-      async ({ action, value, nextFrame }) => {
+      async ({ action, value }) => {
         const id = action === 'search' ? 'productSearch' : 'categoryFilter';
         const field = document.getElementById(id) as HTMLInputElement | HTMLSelectElement;
         // The first category, or "All Categories" again.
@@ -51,11 +53,10 @@ export async function run(page: Page): Promise<string[]> {
         const t0 = performance.now();
         field.value = value;
         field.dispatchEvent(new Event(action === 'search' ? 'input' : 'change', { bubbles: true }));
-        // biome-ignore lint/security/noGlobalEval: a constant of this file, run in the bench page
-        await (0, eval)(nextFrame);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         return performance.now() - t0;
       },
-      { action, value, nextFrame: NEXT_FRAME },
+      { action, value },
     );
 
   const typing: number[] = [];

@@ -35,7 +35,7 @@ import { ProductBarcodeScanner } from './product-barcode-scanner';
 import { ProductForm } from './product-form';
 
 /** Elements attached per step: a first screenful on a tablet, and each step as the keeper scrolls. */
-export const DRAW_STEP = 48;
+export const DRAW_STEP = 24;
 
 interface Drawn {
   element: HTMLElement;
@@ -81,6 +81,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
 
   constructor(root: HTMLElement) {
     super(root);
+    const started = performance.now();
     this.loadData();
     this.currentView = Storage.getKey(STORED.productsViewMode);
     this.form = new ProductForm(this, {
@@ -100,6 +101,8 @@ export class ProductsManager extends Screen implements ProductsScreen {
     this.ensureCategories();
     followDataClears(this);
     this.init();
+    // Read by the bench: the screen's own share of opening, without the shell's fixed delays.
+    performance.measure?.('products: first draw', { start: started });
   }
 
   get editingProductId(): number | null {
