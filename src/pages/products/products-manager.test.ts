@@ -328,6 +328,27 @@ describe('the product form', () => {
     expect(screen.currentImageData).toBe(taken);
   });
 
+  it('counts a picture file that cannot be read as no picture', async () => {
+    const screen = open();
+    $('#addProductBtn').click();
+    await pickPicture(8);
+    const failing = vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (
+      this: FileReader,
+    ) {
+      queueMicrotask(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+    });
+    const input = $<HTMLInputElement>('#productImage');
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'bad.png')], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(10);
+    failing.mockRestore();
+    expect(screen.currentImageData).toBeNull();
+    expect($('#imagePreview').textContent).toContain('No image selected');
+    fillForm('Pear', 'fruits', '');
+    save();
+    expect(lastToast()!.text).toBe('Product image is required');
+  });
+
   it('does not carry a picture of a cancelled form into the next one', async () => {
     const screen = open();
     $('#addProductBtn').click();
@@ -430,6 +451,18 @@ describe('the data-clear reset', () => {
     expect(toastTexts()).toHaveLength(1);
     expect(stored<string[]>('categories')).toEqual(['fruits', 'drinks', 'snacks']);
     expect(stored('products')).toEqual([]);
+  });
+
+  it('reloads quietly when the app becomes visible again, and not once the screen is gone', () => {
+    open();
+    seedStore({ products: [catalogue()[0]] });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(shownIds()).toEqual([1]);
+    registry.productsManager!.destroy();
+    seedStore({ products: [] });
+    window.dispatchEvent(new Event('focus'));
+    expect(toastTexts()).toEqual([]);
+    expect(shownIds()).toEqual([1]);
   });
 
   it('on focus: resets when the stored catalogue was emptied, otherwise reloads quietly', () => {
