@@ -188,3 +188,24 @@ test('markup in names stays text, and a clear made elsewhere resets the catalogu
   expect(await storeJson(page, 'categories')).toEqual(['fruits', 'drinks', 'snacks']);
   expect(await storeJson(page, 'products')).toEqual([]);
 });
+
+test('a long catalogue is drawn as the keeper scrolls, and the search still covers all of it', async ({
+  page,
+}) => {
+  const many: Product[] = Array.from({ length: 120 }, (_, i) => ({
+    id: i + 1,
+    name: `Item ${i + 1}`,
+    category: 'fruits',
+    barcode: `IT${i + 1}`,
+  }));
+  const products = await openProducts(page, { products: many, categories: ['fruits'], nextProductId: 121 });
+  await expect(products.count).toHaveText('120 products found');
+  const first = await products.cards.count();
+  expect(first).toBeLessThan(120);
+  await expect(async () => {
+    await products.cards.last().scrollIntoViewIfNeeded();
+    expect(await products.cards.count()).toBe(120);
+  }).toPass();
+  await products.search.fill('item 119');
+  await expect(products.cards.locator('.product-name')).toHaveText(['Item 119']);
+});

@@ -25,7 +25,7 @@ import { setHtml } from '../../lib/dom';
 import { on } from '../../lib/events';
 import { log } from '../../lib/log';
 import type { ProductsScreen } from '../../shell/contracts';
-import { forgetPictureUrls, pictureUrl } from '../../shell/picture-urls';
+import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
@@ -372,7 +372,6 @@ export class ProductsManager extends Screen implements ProductsScreen {
     this.handToHolder();
     this.cards.clear();
     this.rows.clear();
-    forgetPictureUrls();
     log('products', 'All data cleared: products screen reset');
     // A screen no longer shown keeps only the stored reset; its elements are gone.
     if (this.isDestroyed || !this.root.isConnected) return;
