@@ -53,7 +53,7 @@ export class ProductForm {
     private readonly host: ProductFormHost,
     private readonly screen: ScreenHooks,
   ) {
-    stackOver(this.categoryDialog, this.dialog);
+    stackOver(this.categoryDialog, this.dialog, this.screen.find('addCategoryBtn'));
   }
 
   bind(): void {

@@ -393,6 +393,8 @@ describe('the product form', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(isOpen('categoryModal')).toBe(false);
     expect(isOpen('productModal')).toBe(true);
+    expect(document.body.classList.contains('modal-open')).toBe(true);
+    expect(document.activeElement).toBe($('#addCategoryBtn'));
   });
 
   it('takes a code from the scanner dialog into the barcode field, the form staying open', async () => {
@@ -437,6 +439,15 @@ describe('the data-clear reset', () => {
     expect(screen.currentFilter).toEqual({ search: '', category: '' });
     expect($('#productsEmptyState').classList.contains('d-none')).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
+    expect(isOpen('productModal')).toBe(false);
+  });
+
+  it('closes the form even when the clear comes while it is still opening', async () => {
+    open();
+    $('#addProductBtn').click();
+    emit('dataCleared', undefined);
+    await settle();
+    await settle();
     expect(isOpen('productModal')).toBe(false);
   });
 

@@ -94,7 +94,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
       scanner.close();
       this.showAlert(`Barcode "${code}" added successfully!`, 'success');
     });
-    stackOver(this.barcodeScanner.dialog, this.form.dialog);
+    stackOver(this.barcodeScanner.dialog, this.form.dialog, this.el('scanBarcodeBtn'));
     this.sentinel = document.createElement('div');
     this.sentinel.className = 'col-12 products-more';
     this.sentinel.setAttribute('aria-hidden', 'true');
