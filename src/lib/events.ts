@@ -7,7 +7,8 @@ export interface AppEvents {
   cartUpdated: { cart: CartItem[]; totalItems: number };
   dataCleared: undefined;
   productsCleared: undefined;
-  dataChanged: undefined;
+  /** Sent with type "clear" when all data was cleared. */
+  dataChanged: { type?: string } | undefined;
   appReset: undefined;
   forceProductsRefresh: undefined;
   preventSampleData: undefined;

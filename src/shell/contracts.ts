@@ -25,7 +25,12 @@ export interface CartScreen extends ScreenController {
   init(): void;
 }
 
-export interface ProductsScreen extends ScreenController {}
+export interface ProductsScreen extends ScreenController {
+  /** Re-reads the catalogue and redraws, with its toast. */
+  refreshData(): void;
+  /** The data-clear reset: empty catalogue, the default categories, id counter at 1. */
+  reinitialize(): void;
+}
 
 export interface PurchaseScreen extends ScreenController {}
 
