@@ -27,7 +27,13 @@ describe('ranking the picker', () => {
 
   it('an empty field lists every product: in stock first, each group alphabetical', () => {
     const list = [p('banana', 0), p('Cherry', 3), p('apple'), p('Date', 1), p('Elder', -2)];
-    expect(names(rankSuggestions(list, '  ', compare))).toEqual(['Cherry', 'Date', 'apple', 'banana', 'Elder']);
+    expect(names(rankSuggestions(list, '  ', compare))).toEqual([
+      'Cherry',
+      'Date',
+      'apple',
+      'banana',
+      'Elder',
+    ]);
   });
 
   it('a match by category or barcode comes after the name matches of its stock class', () => {
@@ -37,7 +43,12 @@ describe('ranking the picker', () => {
       p('Biscuit', 1, { category: 'teatime' }),
       p('Tea', 0),
     ];
-    expect(names(rankSuggestions(list, 'TEA', compare))).toEqual(['Tea', 'Biscuit', 'Green tea', 'Zebra bar']);
+    expect(names(rankSuggestions(list, 'TEA', compare))).toEqual([
+      'Tea',
+      'Biscuit',
+      'Green tea',
+      'Zebra bar',
+    ]);
   });
 
   it('leaves the catalogue order untouched and copes with odd names', () => {

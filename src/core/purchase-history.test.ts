@@ -77,7 +77,12 @@ describe('search and filtering', () => {
   const list = [
     purchase(local(2026, 3, 18), { productName: 'Green Apple', supplier: 'Fresh Farm' }),
     purchase(local(2026, 3, 10), { productName: 'Cola', supplier: 'Drinks Co', productId: 2 }),
-    { id: 99, supplier: 'Sample Supplier', items: [], date: iso(local(2026, 3, 18)) } as unknown as StoredPurchase,
+    {
+      id: 99,
+      supplier: 'Sample Supplier',
+      items: [],
+      date: iso(local(2026, 3, 18)),
+    } as unknown as StoredPurchase,
   ];
   const barcodes: Record<number, string> = { 1: 'APL-001', 2: 'COL-002' };
   const run = (search: string, date: DateFilter = 'all') =>
@@ -105,7 +110,12 @@ describe('day groups', () => {
     const a = purchase(local(2026, 3, 17, 9), { totalCost: 5 });
     const b = purchase(local(2026, 3, 18, 9), { totalCost: 2 });
     const c = purchase(local(2026, 3, 17, 8), { totalCost: 1.5 });
-    const multi = { id: 50, items: [], totalAmount: 99, date: iso(local(2026, 3, 17, 10)) } as unknown as StoredPurchase;
+    const multi = {
+      id: 50,
+      items: [],
+      totalAmount: 99,
+      date: iso(local(2026, 3, 17, 10)),
+    } as unknown as StoredPurchase;
     const groups = groupByDay([a, b, c, multi]);
     expect(groups.map((g) => g.purchases.map((p) => p.id))).toEqual([[b.id], [a.id, c.id, 50]]);
     expect(groups.map((g) => g.total)).toEqual([2, 6.5]);

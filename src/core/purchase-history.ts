@@ -76,8 +76,7 @@ export function filterHistory<T extends StoredPurchase>(
   const bounds = filterBounds(filter.date, now);
   const term = filter.search.toLowerCase();
   return purchases.filter(
-    (p) =>
-      isWithin(timeOf(p), bounds) && (term === '' || searchTextOf(p, barcodeOf(p)).includes(term)),
+    (p) => isWithin(timeOf(p), bounds) && (term === '' || searchTextOf(p, barcodeOf(p)).includes(term)),
   );
 }
 

@@ -18,8 +18,20 @@ import {
 import type { Product, Purchase } from './records';
 
 const NOW = '2026-03-04T05:06:07.089Z';
-const product = (over: Partial<Product> = {}): Product => ({ id: 1, name: 'Apple', category: 'fruits', ...over });
-const input = { productId: 1, productName: 'Apple', costPrice: 0.5, sellingPrice: 1.25, quantity: 10, supplier: 'Farm' };
+const product = (over: Partial<Product> = {}): Product => ({
+  id: 1,
+  name: 'Apple',
+  category: 'fruits',
+  ...over,
+});
+const input = {
+  productId: 1,
+  productName: 'Apple',
+  costPrice: 0.5,
+  sellingPrice: 1.25,
+  quantity: 10,
+  supplier: 'Farm',
+};
 
 describe('reading the dialog fields', () => {
   it.each([
@@ -85,7 +97,11 @@ describe('prefill from the last purchase', () => {
   });
 
   it('a product never purchased opens empty', () => {
-    expect(prefillFrom(lastPurchaseFor(purchases, 7))).toEqual({ costPrice: '', sellingPrice: '', supplier: '' });
+    expect(prefillFrom(lastPurchaseFor(purchases, 7))).toEqual({
+      costPrice: '',
+      sellingPrice: '',
+      supplier: '',
+    });
   });
 });
 
@@ -109,7 +125,11 @@ describe('records', () => {
 
   it('an edit keeps id, dates and unknown fields and stamps updatedAt', () => {
     const old = { ...newPurchaseRecord(4, input, '2026-01-01T00:00:00.000Z'), note: 'kept' };
-    const edited = editedPurchaseRecord(old, { ...input, productId: 2, productName: 'Pear', quantity: 4 }, NOW);
+    const edited = editedPurchaseRecord(
+      old,
+      { ...input, productId: 2, productName: 'Pear', quantity: 4 },
+      NOW,
+    );
     expect(edited).toMatchObject({
       id: 4,
       date: '2026-01-01T00:00:00.000Z',
@@ -134,7 +154,12 @@ describe('records', () => {
   });
 
   it('a multi-line record of the sample data counts 0', () => {
-    const multi = { id: 1, supplier: 'S', items: [{ productId: 1 }], totalAmount: 50 } as unknown as StoredPurchase;
+    const multi = {
+      id: 1,
+      supplier: 'S',
+      items: [{ productId: 1 }],
+      totalAmount: 50,
+    } as unknown as StoredPurchase;
     expect(costOf(multi)).toBe(0);
     expect(costOf({ ...input, id: 2, totalCost: 7 } as unknown as StoredPurchase)).toBe(7);
   });
@@ -143,13 +168,29 @@ describe('records', () => {
 describe('stock moves', () => {
   it('10 units onto stock 3 gives 13, sets both prices, leaves the cost', () => {
     const after = updateProductFromPurchase(product({ stock: 3, costPrice: 0.2, price: 9 }), 10, 1.25, NOW);
-    expect(after).toMatchObject({ stock: 13, sellingPrice: 1.25, price: 1.25, costPrice: 0.2, updatedAt: NOW });
+    expect(after).toMatchObject({
+      stock: 13,
+      sellingPrice: 1.25,
+      price: 1.25,
+      costPrice: 0.2,
+      updatedAt: NOW,
+    });
   });
 
   it('an edit of 10 down to 4 on stock 13 gives 7; 10 up to 12 on stock 3 gives 12', () => {
-    const down = updateProductFromPurchase(reversePurchaseFromProduct(product({ stock: 13 }), 10, NOW), 4, 1, NOW);
+    const down = updateProductFromPurchase(
+      reversePurchaseFromProduct(product({ stock: 13 }), 10, NOW),
+      4,
+      1,
+      NOW,
+    );
     expect(down.stock).toBe(7);
-    const up = updateProductFromPurchase(reversePurchaseFromProduct(product({ stock: 3 }), 10, NOW), 12, 1, NOW);
+    const up = updateProductFromPurchase(
+      reversePurchaseFromProduct(product({ stock: 3 }), 10, NOW),
+      12,
+      1,
+      NOW,
+    );
     expect(up.stock).toBe(12);
   });
 
@@ -168,7 +209,11 @@ describe('stock moves', () => {
       fc.property(fc.integer({ min: -50, max: 500 }), fc.integer({ min: 1, max: 500 }), (stock, quantity) => {
         const taken = reversePurchaseFromProduct(product({ stock }), quantity, NOW).stock ?? 0;
         expect(taken).toBeGreaterThanOrEqual(0);
-        const back = reversePurchaseFromProduct(updateProductFromPurchase(product({ stock }), quantity, 1, NOW), quantity, NOW);
+        const back = reversePurchaseFromProduct(
+          updateProductFromPurchase(product({ stock }), quantity, 1, NOW),
+          quantity,
+          NOW,
+        );
         expect(back.stock).toBe(Math.max(0, stock));
       }),
     );

@@ -96,7 +96,11 @@ export function prefillFrom(last: Purchase | undefined): {
 } {
   if (!last) return { costPrice: '', sellingPrice: '', supplier: '' };
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return { costPrice: text(last.costPrice), sellingPrice: text(last.sellingPrice), supplier: text(last.supplier) };
+  return {
+    costPrice: text(last.costPrice),
+    sellingPrice: text(last.sellingPrice),
+    supplier: text(last.supplier),
+  };
 }
 
 /** A new record, its fields in the stored order. */
