@@ -83,6 +83,8 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   private confirmAction: (() => void) | null = null;
   /** The delayed product selection or overwrite of the dialog's current opening. */
   private pendingDialogTimer: number | null = null;
+  /** The scanner was opened from the purchase dialog, which comes back when it closes. */
+  private isReturningToDialog = false;
   private productIndex: Map<number, Product> | null = null;
   private gridGroups: DayGroup<StoredPurchase>[] = [];
   private gridDrawn = 0;
@@ -296,8 +298,19 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     }, CARD_SELECT_MS);
   }
 
+  /**
+   * From inside the purchase dialog the scanner takes its place rather than stacking on it
+   * (two open dialogs fight over the focus); closing the scanner brings the dialog back as it was.
+   */
   openScanner(): void {
-    this.scanner.open();
+    const dialog = this.el('purchaseModal');
+    if (!dialog.classList.contains('show')) {
+      this.scanner.open();
+      return;
+    }
+    this.isReturningToDialog = true;
+    this.afterHidden(dialog, () => this.scanner.open());
+    this.modal('purchaseModal').hide();
   }
 
   searchProductsByCode(code: string): Product[] {
@@ -306,12 +319,17 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   }
 
   selectProductFromScan(productId: number): void {
+    this.isReturningToDialog = false;
+    // Whatever the dialog held is dropped, an edit in progress included.
+    this.resetForm();
+    this.afterHidden(this.scanner.dialog, () => {
+      this.showPurchaseModal();
+      this.pendingDialogTimer = this.later(() => {
+        this.pendingDialogTimer = null;
+        this.chooseProduct(productId);
+      }, SCAN_SELECT_MS);
+    });
     this.scanner.close();
-    this.showPurchaseModal();
-    this.pendingDialogTimer = this.later(() => {
-      this.pendingDialogTimer = null;
-      this.chooseProduct(productId);
-    }, SCAN_SELECT_MS);
     const product = this.getProductById(productId);
     if (product) {
       const name = String(product.name ?? '');
@@ -323,6 +341,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
 
   addProductByCode(code: string): void {
     this.showAlert(`Feature to add new product with barcode "${code}" - would open add product form`, 'info');
+    this.isReturningToDialog = false;
     this.scanner.close();
   }
 
@@ -524,6 +543,11 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       this.confirmAction = null;
     });
     this.listen(this.el('purchaseModal'), 'hide.bs.modal', () => this.productSuggestions.hideSuggestions());
+    this.listen(this.scanner.dialog, 'hidden.bs.modal', () => {
+      if (!this.isReturningToDialog) return;
+      this.isReturningToDialog = false;
+      this.modal('purchaseModal').show();
+    });
   }
 
   private onHistoryClick(event: Event): void {
@@ -729,6 +753,15 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
         <button type="button" class="btn btn-sm btn-outline-danger" data-action="delete" data-purchase-id="${p.id}" title="Delete" aria-label="Delete Purchase #${p.id}"><i aria-hidden="true" class="bi bi-trash"></i></button>
       </td>
     </tr>`;
+  }
+
+  /** Runs once the dialog is fully closed, or at once when it is not open. */
+  private afterHidden(dialog: HTMLElement, run: () => void): void {
+    if (!dialog.classList.contains('show')) {
+      run();
+      return;
+    }
+    this.listen(dialog, 'hidden.bs.modal', () => run(), { once: true });
   }
 
   private field(id: string): HTMLInputElement {
