@@ -12,6 +12,13 @@ import {
   type StoredPin,
   serializeHashedPin,
 } from '../../core/pin';
+import {
+  formatWait,
+  type PinThrottle,
+  parseThrottle,
+  recordFailure,
+  remainingWait,
+} from '../../core/pin-throttle';
 import { KEYS } from '../../core/records';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
@@ -33,7 +40,7 @@ const PULSE_MS = 600;
 const SHAKE_MS = 500;
 const FADE_MS = 300;
 
-export type PinPhase = 'starting' | 'entering' | 'verifying' | 'unlocking' | 'master' | 'closed';
+export type PinPhase = 'starting' | 'entering' | 'waiting' | 'verifying' | 'unlocking' | 'master' | 'closed';
 export type BannerType = 'success' | 'warning' | 'danger' | 'info';
 
 /** Only the error's kind: a store's or a crypto error's text is not ours to repeat next to a PIN. */
@@ -52,6 +59,31 @@ export function readHeldPin(): StoredPin {
   } catch (e) {
     log('lock', `Stored PIN could not be read (${kindOf(e)}); the initial PIN is in force`);
     return { form: 'absent' };
+  }
+}
+
+function readThrottle(): PinThrottle {
+  try {
+    return parseThrottle(directStore.read<unknown>(KEYS.pinThrottle, 'null'));
+  } catch {
+    // Unreadable: the free attempts count as used, never as unused.
+    return parseThrottle('unreadable');
+  }
+}
+
+function storeThrottle(state: PinThrottle): void {
+  try {
+    directStore.write(KEYS.pinThrottle, state);
+  } catch (e) {
+    log('lock', `Wrong-PIN count could not be stored (${kindOf(e)})`);
+  }
+}
+
+function clearThrottle(): void {
+  try {
+    if (directStore.readText(KEYS.pinThrottle) !== null) directStore.remove(KEYS.pinThrottle);
+  } catch (e) {
+    log('lock', `Wrong-PIN count could not be cleared (${kindOf(e)})`);
   }
 }
 
@@ -130,18 +162,24 @@ export class PINManager extends Screen implements PinScreen {
     const held = this.#held;
     let isPin = false;
     let isMaster = false;
+    const wait = remainingWait(readThrottle(), Date.now());
+    if (wait > 0) {
+      // The master PIN is never held back; any other entry waits its turn.
+      isMaster = await this.#isMaster(entry);
+      if (this.#phase !== 'verifying') return;
+      if (isMaster) {
+        this.onMasterPinSuccess();
+        return;
+      }
+      this.#waitThenCheck(wait);
+      return;
+    }
     try {
       isPin = await pinMatches(entry, held, config.initialPin);
     } catch (e) {
       log('lock', `PIN check failed (${kindOf(e)})`);
     }
-    if (!isPin) {
-      try {
-        isMaster = await MasterPINManager.isValidMasterPIN(entry);
-      } catch (e) {
-        log('lock', `Master PIN check failed (${kindOf(e)})`);
-      }
-    }
+    if (!isPin) isMaster = await this.#isMaster(entry);
     if (this.#phase !== 'verifying') return;
     if (isPin) {
       this.onPinSuccess();
@@ -153,7 +191,39 @@ export class PINManager extends Screen implements PinScreen {
     }
   }
 
+  async #isMaster(entry: string): Promise<boolean> {
+    try {
+      return await MasterPINManager.isValidMasterPIN(entry);
+    } catch (e) {
+      log('lock', `Master PIN check failed (${kindOf(e)})`);
+      return false;
+    }
+  }
+
+  /** Holds the entry until its wait is over, with a countdown, then checks it. */
+  #waitThenCheck(ms: number): void {
+    this.#phase = 'waiting';
+    const until = Date.now() + ms;
+    const tick = () => {
+      if (this.#phase !== 'waiting') return;
+      const left = until - Date.now();
+      if (left <= 0) {
+        this.#phase = 'entering';
+        void this.verifyPin();
+        return;
+      }
+      this.showStatusMessage(
+        `Too many wrong PINs. Your PIN is checked in ${formatWait(left)}.`,
+        'warning',
+        true,
+      );
+      this.later(tick, Math.min(1000, left));
+    };
+    tick();
+  }
+
   onPinSuccess(): void {
+    clearThrottle();
     this.#phase = 'unlocking';
     log('lock', 'PIN accepted');
     this.showStatusMessage('PIN Correct! Loading...', 'success');
@@ -172,6 +242,7 @@ export class PINManager extends Screen implements PinScreen {
 
   onPinError(): void {
     this.failedAttempts += 1;
+    storeThrottle(recordFailure(readThrottle(), Date.now()));
     this.#entry = '';
     this.#phase = 'entering';
     this.#drawDots(this.el('pin-dots'), 0);
@@ -202,6 +273,7 @@ export class PINManager extends Screen implements PinScreen {
   }
 
   onMasterPinSuccess(): void {
+    clearThrottle();
     this.#phase = 'master';
     log('lock', 'Master PIN accepted');
     this.showStatusMessage('Master PIN accepted! Please set a new PIN.', 'warning');

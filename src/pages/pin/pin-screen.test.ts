@@ -205,6 +205,51 @@ describe('status banner', () => {
     expect(bannerShown()).toBe(false);
   });
 
+  it('after ten wrong PINs each attempt waits, doubling, across a reload; the master PIN never waits', async () => {
+    let pm = await ready();
+    for (let i = 0; i < 10; i++) {
+      tap('9999');
+      await vi.advanceTimersByTimeAsync(700);
+      expect(pm.phase).toBe('entering');
+    }
+    // A reload starts a new screen on the same store: the wait is still owed.
+    pm.destroy();
+    pm = await ready();
+    tap('1234');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pm.phase).toBe('waiting');
+    expect(banner().textContent).toBe('Too many wrong PINs. Your PIN is checked in 0:30.');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(banner().textContent).toBe('Too many wrong PINs. Your PIN is checked in 0:20.');
+    tap('5');
+    expect(pm.entryLength).toBe(4);
+    expect(authenticate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await until(() => pm.phase !== 'waiting' && pm.phase !== 'verifying');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(authenticate).toHaveBeenCalled();
+    expect(registry.store.getText('pinThrottle')).toBeNull();
+  });
+
+  it('the eleventh and twelfth wrong PINs wait 30 s and 60 s; the master PIN goes through at once', async () => {
+    const pm = await ready();
+    for (let i = 0; i < 11; i++) {
+      tap('9999');
+      await vi.advanceTimersByTimeAsync(200);
+      if (pm.phase === 'waiting') await vi.advanceTimersByTimeAsync(30_000);
+      await until(() => pm.phase === 'entering');
+    }
+    tap('9999');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(banner().textContent).toBe('Too many wrong PINs. Your PIN is checked in 1:00.');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => pm.phase === 'entering');
+    tap(MASTER);
+    await vi.advanceTimersByTimeAsync(200);
+    await until(() => pm.phase !== 'verifying');
+    expect(pm.phase).toBe('master');
+  });
+
   it('shows markup in a message as text', async () => {
     const pm = await ready();
     pm.showStatusMessage('<img src=x onerror="window.hacked=1">', 'danger');
