@@ -424,7 +424,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
         <i aria-hidden="true" class="bi bi-search display-4 text-body-secondary"></i>
         <h4 class="h5 mt-3">No Purchases Found</h4>
         <p class="text-body-secondary">Try adjusting your search or filter criteria.</p>
-        <button type="button" class="btn btn-outline-primary" data-action="refresh"><i aria-hidden="true" class="bi bi-arrow-clockwise me-1"></i>Refresh Data</button>
+        <button type="button" class="btn btn-primary" data-action="refresh"><i aria-hidden="true" class="bi bi-arrow-clockwise me-1"></i>Refresh Data</button>
       </div>`,
       );
       return;
