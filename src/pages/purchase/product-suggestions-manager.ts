@@ -10,7 +10,7 @@ import { registry } from '../../shell/registry';
 import type { PictureUrls } from './picture-urls';
 
 const BLUR_CLOSE_MS = 150;
-const SLICE = 40;
+const SLICE = 12;
 
 /** What the picker needs of the screen that owns it. */
 export interface PickerHost {

@@ -53,8 +53,8 @@ const EDIT_OVERWRITE_MS = 100;
 const CARD_SELECT_MS = 300;
 const SCAN_SELECT_MS = 500;
 /** Cards per slice of the grid and rows per slice of the table: more than a screenful. */
-const CARD_SLICE = 36;
-const ROW_SLICE = 60;
+const CARD_SLICE = 16;
+const ROW_SLICE = 30;
 
 /** Adds markup after the last child; a template parses table rows as well as blocks. */
 function appendMarkup(container: HTMLElement, markup: SafeHtml): void {
