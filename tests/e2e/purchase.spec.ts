@@ -232,3 +232,32 @@ test('editing a purchase of a deleted product asks for another product', async (
   });
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
+
+test('a long history is drawn as it scrolls while the totals cover every purchase', async ({ page }) => {
+  const day = 86_400_000;
+  const purchases = Array.from({ length: 150 }, (_, i) =>
+    purchase(i + 1, 1, 'Mango', { date: new Date(Date.now() - i * day).toISOString(), totalCost: 2 }),
+  );
+  const screen = await openWith(page, {
+    products: [{ id: 1, name: 'Mango', category: 'fruits', stock: 1 }],
+    purchases,
+    nextPurchaseId: 151,
+  });
+  expect((await screen.totals()).slice(0, 2)).toEqual(['150', '$300.00']);
+  const drawnFirst = await screen.shownCards().count();
+  expect(drawnFirst).toBeLessThan(150);
+  await expect(async () => {
+    await page.locator('#purchasesGrid .purchase-card').last().scrollIntoViewIfNeeded();
+    expect(await screen.shownCards().count()).toBe(150);
+  }).toPass();
+  // The oldest purchase is the last card, under its own day.
+  await expect(screen.card(150)).toBeVisible();
+
+  await screen.toggleView();
+  const rows = page.locator('#purchasesTableBody tr[data-purchase-id]');
+  expect(await rows.count()).toBeLessThan(150);
+  await expect(async () => {
+    await rows.last().scrollIntoViewIfNeeded();
+    expect(await rows.count()).toBe(150);
+  }).toPass();
+});
