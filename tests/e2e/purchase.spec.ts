@@ -220,7 +220,7 @@ test('editing a purchase of a deleted product asks for another product', async (
     purchases: [purchase(1, 9, '<img src=x onerror="window.__pwned=1">Gone')],
     nextPurchaseId: 2,
   });
-  await screen.edit(1).catch(() => undefined);
+  await screen.card(1).getByRole('button', { name: 'Edit Purchase #1' }).click();
   await expect(screen.dialog.getByText('no longer exists in the catalogue')).toBeVisible();
   await expect(screen.dialog.getByRole('button', { name: 'Update Purchase' })).toBeDisabled();
   await screen.pickProduct('cola', 'Cola');

@@ -527,3 +527,81 @@ describe('the scanner dialog', () => {
     );
   });
 });
+
+describe('a long catalogue in the picker', () => {
+  it('draws a first slice and more as the highlight moves past it; Enter takes the highlighted one', () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      product(i + 1, `Item ${String(i + 1).padStart(2, '0')}`, { stock: 1 }),
+    );
+    open({ products: many });
+    $('#addPurchaseBtn').click();
+    const field = $('#productSearch');
+    field.dispatchEvent(new FocusEvent('focus'));
+    const drawn = $$('.suggestion-item').length;
+    expect(drawn).toBeGreaterThan(0);
+    for (let i = 0; i < 45; i++)
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect($('.suggestion-item.active .suggestion-name').textContent).toBe('Item 45');
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect($<HTMLInputElement>('#purchaseProductName').value).toBe('Item 45');
+    expect($<HTMLInputElement>('#selectedProductId').value).toBe('45');
+  });
+});
+
+describe('changes in a drawn history', () => {
+  const seed = () => ({
+    products: [product(1, 'Apple', { stock: 50 }), product(2, 'Cola', { stock: 50 })],
+    purchases: [
+      purchase(1, 1, { productName: 'Apple', totalCost: 10, date: new Date(2026, 2, 18, 8).toISOString() }),
+      purchase(2, 1, { productName: 'Apple', totalCost: 10, date: new Date(2026, 2, 18, 9).toISOString() }),
+      purchase(3, 2, { productName: 'Cola', totalCost: 10, date: new Date(2026, 2, 10, 9).toISOString() }),
+    ],
+    nextPurchaseId: 4,
+  });
+  const card = (id: number) =>
+    document.querySelector<HTMLElement>(`.purchase-card[data-purchase-id="${id}"]`);
+
+  it('an edit replaces only its card and its day header; the other cards stay the same elements', () => {
+    open(seed());
+    const untouched = card(3);
+    manager().editPurchase(1);
+    vi.advanceTimersByTime(100);
+    fillAndSave({ cost: '2', quantity: '4' });
+    expect(card(3)).toBe(untouched);
+    expect(card(1)?.querySelector('.purchase-units')?.textContent).toBe('4');
+    expect($$('.day-total').map((b) => b.textContent)).toEqual(['$18.00', '$10.00']);
+  });
+
+  it('a deletion removes its card, then its day once empty', () => {
+    open(seed());
+    const untouched = card(1);
+    manager().deletePurchase(3);
+    $('#purchaseConfirmYes').click();
+    expect(card(3)).toBeNull();
+    expect(card(1)).toBe(untouched);
+    expect($$('.day-group')).toHaveLength(1);
+    manager().deletePurchase(2);
+    $('#purchaseConfirmYes').click();
+    expect($('.day-count').textContent).toBe('1 purchase');
+  });
+
+  it('an edit that takes a purchase out of the search removes it; one that brings it in draws it', () => {
+    open(seed());
+    type('#purchaseSearch', 'cola');
+    expect($$('.purchase-card').map((c) => c.dataset.purchaseId)).toEqual(['3']);
+    manager().editPurchase(1);
+    vi.advanceTimersByTime(100);
+    pick('Cola');
+    fillAndSave({ cost: '1', selling: '2', quantity: '1' });
+    expect($$('.purchase-card').map((c) => c.dataset.purchaseId)).toEqual(['1', '3']);
+    manager().editPurchase(3);
+    vi.advanceTimersByTime(100);
+    pick('Apple');
+    fillAndSave({ cost: '1', selling: '2', quantity: '1' });
+    expect($$('.purchase-card').map((c) => c.dataset.purchaseId)).toEqual(['1']);
+    manager().toggleView();
+    manager().deletePurchase(1);
+    $('#purchaseConfirmYes').click();
+    expect($('#purchasesTableBody').textContent).toContain('No Purchases Found');
+  });
+});

@@ -58,9 +58,13 @@ const ROW_SLICE = 30;
 
 /** Adds markup after the last child; a template parses table rows as well as blocks. */
 function appendMarkup(container: HTMLElement, markup: SafeHtml): void {
+  container.append(fragmentOf(markup));
+}
+
+function fragmentOf(markup: SafeHtml): DocumentFragment {
   const template = document.createElement('template');
   setHtml(template, markup);
-  container.append(template.content);
+  return template.content;
 }
 
 interface ItemLine {
@@ -192,6 +196,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     }
     const now = new Date().toISOString();
     const isEdit = this.editingPurchaseId !== null;
+    const savedId = this.editingPurchaseId;
     if (isEdit) {
       const index = this.purchases.findIndex((p) => p.id === this.editingPurchaseId);
       if (index < 0) {
@@ -212,7 +217,8 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       this.updateProductFromPurchase(productId, input.quantity, input.sellingPrice);
     }
     this.saveToStorage();
-    this.loadPurchases();
+    if (isEdit) this.refreshChanged(Number(savedId));
+    else this.loadPurchases();
     this.resetModalState();
     this.modal('purchaseModal').hide();
     this.showAlert(isEdit ? 'Purchase updated successfully!' : 'Purchase recorded successfully!', 'success');
@@ -281,7 +287,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
           this.reversePurchaseFromProduct(Number(purchase.productId), countOf(purchase.quantity));
         this.purchases.splice(index, 1);
         this.saveToStorage();
-        this.loadPurchases();
+        this.refreshChanged(purchase.id);
         this.showAlert('Purchase deleted successfully!', 'success');
         log('purchase', `Deleted purchase #${purchase.id}`);
       },
@@ -410,7 +416,8 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.updateStatistics();
   }
 
-  renderPurchases(container: HTMLElement): void {
+  /** `depth`: draw at least this many cards, so a redraw keeps the keeper's place. */
+  renderPurchases(container: HTMLElement, depth = 0): void {
     this.stopObserving('grid');
     container.replaceChildren();
     this.gridGroups = [];
@@ -430,10 +437,10 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       return;
     }
     this.gridGroups = groupByDay(filtered);
-    this.withProductIndex(() => this.drawMoreGroups(container));
+    this.withProductIndex(() => this.drawMoreGroups(container, depth));
   }
 
-  renderPurchaseListView(): void {
+  renderPurchaseListView(depth = 0): void {
     const body = this.el('purchasesTableBody');
     this.stopObserving('list');
     body.replaceChildren();
@@ -449,7 +456,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       );
       return;
     }
-    this.withProductIndex(() => this.drawMoreRows(body));
+    this.withProductIndex(() => this.drawMoreRows(body, depth));
   }
 
   getFilteredPurchases(): StoredPurchase[] {
@@ -505,6 +512,76 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       if (el) Modal.getInstance(el)?.dispose();
     }
     this.pictures.releaseAll();
+  }
+
+  /**
+   * After an edit or a deletion only that purchase's card or row and its day's header change,
+   * so the keeper keeps the place in a long history (an edit never changes the date, so no
+   * card moves to another day). Where the change brings a purchase into view that was not
+   * drawn, everything drawn so far is drawn again.
+   */
+  private refreshChanged(purchaseId: number): void {
+    const filtered = this.purchases.length === 0 ? [] : this.getFilteredPurchases();
+    if (filtered.length === 0) {
+      this.loadPurchases();
+      return;
+    }
+    const record = filtered.find((p) => p.id === purchaseId);
+    const isDrawn = this.withProductIndex(() =>
+      this.currentView === 'list'
+        ? this.refreshRow(purchaseId, record, filtered)
+        : this.refreshCard(purchaseId, record, filtered),
+    );
+    if (!isDrawn) {
+      if (this.currentView === 'list') this.renderPurchaseListView(this.rowsDrawn);
+      else this.renderPurchases(this.el('purchasesGrid'), this.drawnCards());
+    }
+    this.updateStatistics();
+  }
+
+  /** False when the purchase should now be shown among the drawn rows but is not. */
+  private refreshRow(id: number, record: StoredPurchase | undefined, filtered: StoredPurchase[]): boolean {
+    const body = this.el('purchasesTableBody');
+    const row = body.querySelector(`tr[data-purchase-id="${id}"]`);
+    this.rows = filtered;
+    if (row) {
+      if (record) row.replaceWith(fragmentOf(this.row(record)));
+      else row.remove();
+    } else if (record && filtered.indexOf(record) < this.rowsDrawn) {
+      return false;
+    }
+    this.rowsDrawn = body.querySelectorAll('tr[data-purchase-id]').length;
+    return true;
+  }
+
+  private refreshCard(id: number, record: StoredPurchase | undefined, filtered: StoredPurchase[]): boolean {
+    const grid = this.el('purchasesGrid');
+    const groups = groupByDay(filtered);
+    const cell = grid.querySelector(`.purchase-card[data-purchase-id="${id}"]`)?.parentElement;
+    const groupEl = cell?.closest<HTMLElement>('.day-group');
+    if (!cell || !groupEl) {
+      const at = record ? groups.findIndex((g) => g.purchases.includes(record)) : -1;
+      this.gridGroups = groups;
+      return at < 0 || at >= this.gridDrawn;
+    }
+    if (record) cell.replaceWith(fragmentOf(this.card(record)));
+    else cell.remove();
+    const group = groups.find((g) => Object.is(g.day, Number(groupEl.dataset.day)));
+    if (group) {
+      const count = groupEl.querySelector('.day-count');
+      const total = groupEl.querySelector('.day-total');
+      if (count) count.textContent = countLabel(group.purchases.length);
+      if (total) total.textContent = this.formatPrice(group.total);
+    } else {
+      groupEl.remove();
+    }
+    this.gridGroups = groups;
+    this.gridDrawn = grid.querySelectorAll('.day-group').length;
+    return true;
+  }
+
+  private drawnCards(): number {
+    return this.el('purchasesGrid').querySelectorAll('.purchase-card').length;
   }
 
   // ---- wiring ----
@@ -615,11 +692,11 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     }
   }
 
-  private drawMoreGroups(container: HTMLElement): void {
+  private drawMoreGroups(container: HTMLElement, depth = 0): void {
     container.querySelector(':scope > .history-sentinel')?.remove();
     let cards = 0;
     const parts: SafeHtml[] = [];
-    while (this.gridDrawn < this.gridGroups.length && cards < CARD_SLICE) {
+    while (this.gridDrawn < this.gridGroups.length && cards < Math.max(CARD_SLICE, depth)) {
       const group = this.gridGroups[this.gridDrawn++];
       parts.push(this.dayGroup(group));
       cards += group.purchases.length;
@@ -629,9 +706,9 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       this.watchEnd('grid', container, () => this.withProductIndex(() => this.drawMoreGroups(container)));
   }
 
-  private drawMoreRows(body: HTMLElement): void {
+  private drawMoreRows(body: HTMLElement, depth = 0): void {
     body.querySelector(':scope > .history-sentinel')?.remove();
-    const end = Math.min(this.rows.length, this.rowsDrawn + ROW_SLICE);
+    const end = Math.min(this.rows.length, this.rowsDrawn + Math.max(ROW_SLICE, depth));
     const slice = this.rows.slice(this.rowsDrawn, end);
     this.rowsDrawn = end;
     appendMarkup(body, html`${slice.map((p) => this.row(p))}`);
@@ -675,7 +752,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
 
   private dayGroup(group: DayGroup<StoredPurchase>): SafeHtml {
     const day = group.purchases[0]?.date;
-    return html`<div class="day-group">
+    return html`<div class="day-group" data-day="${group.day}">
       <div class="d-flex flex-wrap align-items-center justify-content-between gap-2 mb-2 day-header">
         <h4 class="h6 mb-0 day-title"><i aria-hidden="true" class="bi bi-calendar3 me-2"></i>${this.formatDate(day)}</h4>
         <div class="d-flex gap-1">
