@@ -252,6 +252,13 @@ test('a long history is drawn as it scrolls while the totals cover every purchas
   }).toPass();
   // The oldest purchase is the last card, under its own day.
   await expect(screen.card(150)).toBeVisible();
+  // Editing it deep down keeps every drawn card and the place in the list.
+  await screen.edit(150);
+  await screen.fill({ quantity: '3' });
+  await screen.save();
+  await expect(screen.card(150).locator('.purchase-units')).toHaveText('3');
+  await expect(screen.shownCards()).toHaveCount(150);
+  await expect(screen.card(150)).toBeInViewport();
 
   await screen.toggleView();
   const rows = page.locator('#purchasesTableBody tr[data-purchase-id]');

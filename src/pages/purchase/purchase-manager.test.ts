@@ -104,6 +104,9 @@ describe('recording a purchase', () => {
     });
     expect(storedValue('nextPurchaseId')).toBe(2);
     expect(lastToast()?.text).toBe('Purchase recorded successfully!');
+    // Saved before the dialog had finished opening: it still closes.
+    vi.advanceTimersByTime(1000);
+    expect($('#purchaseModal').classList.contains('show')).toBe(false);
     expect(screen.purchases).toHaveLength(1);
     expect($('#totalPurchases').textContent).toBe('1');
     expect($$('.purchase-card')).toHaveLength(1);

@@ -67,6 +67,9 @@ function fragmentOf(markup: SafeHtml): DocumentFragment {
   return template.content;
 }
 
+type DialogId = 'purchaseModal' | 'purchaseConfirmModal';
+type DialogState = 'showing' | 'shown' | 'hiding' | 'hidden';
+
 interface ItemLine {
   name?: unknown;
   quantity?: unknown;
@@ -89,6 +92,14 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   private pendingDialogTimer: number | null = null;
   /** The scanner was opened from the purchase dialog, which comes back when it closes. */
   private isReturningToDialog = false;
+  private readonly dialogState: Record<DialogId, DialogState> = {
+    purchaseModal: 'hidden',
+    purchaseConfirmModal: 'hidden',
+  };
+  private readonly pendingDialog: Record<DialogId, 'show' | 'hide' | null> = {
+    purchaseModal: null,
+    purchaseConfirmModal: null,
+  };
   private productIndex: Map<number, Product> | null = null;
   private gridGroups: DayGroup<StoredPurchase>[] = [];
   private gridDrawn = 0;
@@ -113,6 +124,8 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       },
       this.pictures,
     );
+    this.trackDialog('purchaseModal');
+    this.trackDialog('purchaseConfirmModal');
     const symbol = symbolOf(directStore.readKey(STORED.settings));
     for (const el of root.querySelectorAll('[data-currency-symbol]')) el.textContent = symbol;
     this.later(() => this.init(), INIT_DELAY_MS);
@@ -132,7 +145,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
 
   showPurchaseModal(): void {
     this.resetForm();
-    this.modal('purchaseModal').show();
+    this.openDialog('purchaseModal');
   }
 
   selectProduct(productId: number): void {
@@ -202,7 +215,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       if (index < 0) {
         log('purchase', `Purchase #${this.editingPurchaseId} is gone; nothing updated`);
         this.resetModalState();
-        this.modal('purchaseModal').hide();
+        this.closeDialog('purchaseModal');
         return;
       }
       const old = this.purchases[index];
@@ -220,7 +233,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     if (isEdit) this.refreshChanged(Number(savedId));
     else this.loadPurchases();
     this.resetModalState();
-    this.modal('purchaseModal').hide();
+    this.closeDialog('purchaseModal');
     this.showAlert(isEdit ? 'Purchase updated successfully!' : 'Purchase recorded successfully!', 'success');
     log('purchase', `${isEdit ? 'Updated' : 'Recorded'} ${input.quantity} x product ${productId}`);
   }
@@ -246,7 +259,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.el('savePurchaseBtn').textContent = 'Update Purchase';
     this.populateEditForm(purchase);
     this.editingPurchaseId = purchase.id;
-    this.modal('purchaseModal').show();
+    this.openDialog('purchaseModal');
   }
 
   populateEditForm(purchase: StoredPurchase): void {
@@ -316,7 +329,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     }
     this.isReturningToDialog = true;
     this.afterHidden(dialog, () => this.scanner.open());
-    this.modal('purchaseModal').hide();
+    this.closeDialog('purchaseModal');
   }
 
   searchProductsByCode(code: string): Product[] {
@@ -354,7 +367,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   showConfirmDialog(message: string, onConfirm: () => void): void {
     this.el('purchaseConfirmMessage').textContent = message;
     this.confirmAction = onConfirm;
-    this.modal('purchaseConfirmModal').show();
+    this.openDialog('purchaseConfirmModal');
   }
 
   resetForm(): void {
@@ -612,7 +625,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.listen(this.el('purchaseConfirmYes'), 'click', () => {
       const action = this.confirmAction;
       this.confirmAction = null;
-      this.modal('purchaseConfirmModal').hide();
+      this.closeDialog('purchaseConfirmModal');
       action?.();
     });
     // Cancel, the close mark or Escape: this opening's action is dropped for good.
@@ -623,7 +636,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.listen(this.scanner.dialog, 'hidden.bs.modal', () => {
       if (!this.isReturningToDialog) return;
       this.isReturningToDialog = false;
-      this.modal('purchaseModal').show();
+      this.openDialog('purchaseModal');
     });
   }
 
@@ -847,5 +860,43 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
 
   private modal(id: string): Modal {
     return Modal.getOrCreateInstance(this.el(id));
+  }
+
+  /**
+   * A dialog asked to close while it is still opening (a quick save) would otherwise ignore
+   * the request and stay open; it closes as soon as it is shown, and likewise the other way.
+   */
+  private openDialog(id: DialogId): void {
+    if (this.dialogState[id] === 'hiding') this.pendingDialog[id] = 'show';
+    else {
+      this.pendingDialog[id] = null;
+      this.modal(id).show();
+    }
+  }
+
+  private closeDialog(id: DialogId): void {
+    if (this.dialogState[id] === 'showing') this.pendingDialog[id] = 'hide';
+    else {
+      this.pendingDialog[id] = null;
+      this.modal(id).hide();
+    }
+  }
+
+  private trackDialog(id: DialogId): void {
+    const el = this.el(id);
+    this.listen(el, 'show.bs.modal', () => {
+      this.dialogState[id] = 'showing';
+    });
+    this.listen(el, 'shown.bs.modal', () => {
+      this.dialogState[id] = 'shown';
+      if (this.pendingDialog[id] === 'hide') this.closeDialog(id);
+    });
+    this.listen(el, 'hide.bs.modal', () => {
+      this.dialogState[id] = 'hiding';
+    });
+    this.listen(el, 'hidden.bs.modal', () => {
+      this.dialogState[id] = 'hidden';
+      if (this.pendingDialog[id] === 'show') this.openDialog(id);
+    });
   }
 }
