@@ -160,6 +160,6 @@ describe('totals', () => {
       purchase(local(2026, 3, 5), { totalCost: undefined as unknown as number }),
       { id: 9, items: [], totalAmount: 500, date: iso(local(2026, 3, 5)) } as unknown as StoredPurchase,
     ];
-    expect(purchaseTotals(list, NOW)).toEqual({ count: 5, totalAmount: 111, thisMonth: 11 });
+    expect(purchaseTotals(list, NOW)).toEqual({ count: 4, totalAmount: 111, thisMonth: 11 });
   });
 });

@@ -8,7 +8,7 @@
  * joined by blanks, so a typed text may cross from one part to the next. The totals cover
  * every purchase whatever the filters show.
  */
-import { costOf, type StoredPurchase } from './purchases';
+import { costOf, isMultiLine, type StoredPurchase } from './purchases';
 
 export type DateFilter = 'all' | 'today' | 'yesterday' | 'this-week' | 'this-month';
 
@@ -153,12 +153,16 @@ export interface PurchaseTotals {
 /** Over every purchase, never the filtered ones; "This Month" has no upper bound. */
 export function purchaseTotals(purchases: readonly StoredPurchase[], now: Date): PurchaseTotals {
   const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  let count = 0;
   let totalAmount = 0;
   let thisMonth = 0;
   for (const p of purchases) {
+    // The sample data's multi-line records count 0 in every total, the count included.
+    if (isMultiLine(p)) continue;
+    count += 1;
     const cost = costOf(p);
     totalAmount += cost;
     if (timeOf(p) >= monthStart) thisMonth += cost;
   }
-  return { count: purchases.length, totalAmount, thisMonth };
+  return { count, totalAmount, thisMonth };
 }

@@ -379,7 +379,7 @@ describe('the history', () => {
     type('#purchaseSearch', search);
     expect(cardIds()).toEqual(expected);
     expect(totals()).toEqual(before);
-    expect(before).toEqual(['4', '$16.00', '$11.00']);
+    expect(before).toEqual(['3', '$16.00', '$11.00']);
   });
 
   it('nothing left by the filters shows the hint and "Refresh Data"; the table says the same', () => {
@@ -404,6 +404,16 @@ describe('the history', () => {
     vi.advanceTimersByTime(1);
     expect($<HTMLInputElement>('#productSearch').value).toBe('Cola');
     expect($<HTMLInputElement>('#purchaseSupplier').value).toBe('Drinks Co');
+  });
+
+  it('a sample multi-line purchase offers no edit; deleting it only removes the record', () => {
+    open(seed());
+    expect($('.purchase-card[data-purchase-id="4"] [data-action="edit"]')).toBeNull();
+    $('.purchase-card[data-purchase-id="4"] [data-action="delete"]').click();
+    expect($('#purchaseConfirmMessage').textContent).toContain('Purchase #4 for Apple?');
+    $('#purchaseConfirmYes').click();
+    expect(storedValue<Purchase[]>('purchases')!.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(storedValue('products')).toEqual(seed().products);
   });
 
   it('a card of a deleted product opens the dialog with nothing selected', () => {
