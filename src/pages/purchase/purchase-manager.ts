@@ -294,10 +294,12 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.showConfirmDialog(
       `Are you sure you want to delete Purchase #${purchase.id} for ${name}? This action cannot be undone and may affect inventory calculations.`,
       () => {
-        const index = this.purchases.indexOf(purchase);
+        // The record as it stands now, if it is still in the list.
+        const index = this.purchases.findIndex((p) => p.id === purchase.id);
         if (index < 0) return;
-        if (!isMultiLine(purchase))
-          this.reversePurchaseFromProduct(Number(purchase.productId), countOf(purchase.quantity));
+        const current = this.purchases[index];
+        if (!isMultiLine(current))
+          this.reversePurchaseFromProduct(Number(current.productId), countOf(current.quantity));
         this.purchases.splice(index, 1);
         this.saveToStorage();
         this.refreshChanged(purchase.id);
