@@ -528,6 +528,46 @@ describe('the scanner dialog', () => {
     expect($<HTMLInputElement>('#purchaseProductName').value).toBe('Cola');
   });
 
+  it('from inside the dialog the scanner takes its place; closing it gives the dialog back, a result drops an edit', () => {
+    open({
+      products: [
+        product(1, 'Apple', { barcode: 'APL-1', stock: 13 }),
+        product(2, 'Cola', { barcode: 'COL-2' }),
+      ],
+      purchases: [purchase(1, 1, { productName: 'Apple' })],
+      nextPurchaseId: 2,
+    });
+    const shown = (id: string) => $(id).classList.contains('show');
+    manager().editPurchase(1);
+    vi.advanceTimersByTime(500);
+    $('#productScanBtn').click();
+    vi.advanceTimersByTime(1000);
+    expect(shown('#purchaseModal')).toBe(false);
+    expect(shown('#purchaseScannerModal')).toBe(true);
+    $('#purchaseScannerModal .modal-footer [data-bs-dismiss="modal"]').click();
+    vi.advanceTimersByTime(1000);
+    expect(shown('#purchaseModal')).toBe(true);
+    expect($('#purchaseModalTitle').textContent).toBe('Edit Purchase');
+    expect($<HTMLInputElement>('#purchaseProductName').value).toBe('Apple');
+
+    $('#productScanBtn').click();
+    vi.advanceTimersByTime(1000);
+    const dialog = $('#purchaseScannerModal');
+    dialog.querySelector<HTMLInputElement>('[data-scan="manual-input"]')!.value = 'COL-2';
+    dialog.querySelector<HTMLElement>('[data-scan="manual-button"]')!.click();
+    dialog.querySelector<HTMLElement>('[data-result-id="2"]')!.click();
+    vi.advanceTimersByTime(1500);
+    expect(shown('#purchaseModal')).toBe(true);
+    expect($('#purchaseModalTitle').textContent).toBe('Add Purchase');
+    expect($<HTMLInputElement>('#purchaseProductName').value).toBe('Cola');
+    fillAndSave({ cost: '1', selling: '2', quantity: '1' });
+    expect(storedValue<Purchase[]>('purchases')!.map((p) => [p.id, p.productId])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    expect(stockOf(1)).toBe(13);
+  });
+
   it('no match offers "Add New Product", which shows the notice', () => {
     open({ products: [product(1, 'Apple')] });
     manager().openScanner();

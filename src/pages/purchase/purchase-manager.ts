@@ -324,13 +324,13 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
    * (two open dialogs fight over the focus); closing the scanner brings the dialog back as it was.
    */
   openScanner(): void {
-    const dialog = this.el('purchaseModal');
-    if (!dialog.classList.contains('show')) {
+    const state = this.dialogState.purchaseModal;
+    if (state === 'hidden') {
       this.scanner.open();
       return;
     }
-    this.isReturningToDialog = true;
-    this.afterHidden(dialog, () => this.scanner.open());
+    this.isReturningToDialog = state !== 'hiding';
+    this.listen(this.el('purchaseModal'), 'hidden.bs.modal', () => this.scanner.open(), { once: true });
     this.closeDialog('purchaseModal');
   }
 
