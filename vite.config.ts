@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { serviceWorker } from './scripts/sw-plugin.ts';
+import { remoteOriginsOf } from './server/page-headers.ts';
 
 // Browser-test runs build into their own folder so parallel runs never share one.
 const outDir = process.env.MORVIK_OUT_DIR || 'dist';
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [serviceWorker()],
+    plugins: [serviceWorker({ connectOrigins: remoteOriginsOf(env.VITE_REMOTE_BASE) })],
     build: {
       outDir,
       emptyOutDir: true,

@@ -52,7 +52,15 @@ function report(label: string, result: autocannon.Result): void {
 
 export async function benchServer(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvik-bench-'));
-  const app = buildApp({ ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, logLevel: 'silent' });
+  // As many uploads at once as the load opens, so that the figures are of uploads and not of refusals.
+  const app = buildApp({
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    logLevel: 'silent',
+    maxUploads: CONNECTIONS,
+  });
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const body = backupForm();

@@ -1,10 +1,19 @@
 // Runs every test layer: lint and types, unit tests of the core in two time zones,
 // screen tests, then the browser flows against the production build; closes with one
-// count of every test run.
+// count of every test run. The browser is made sure of first, so a missing one stops
+// the run before anything else takes time.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureBrowser } from './ensure-browser.mjs';
+
+try {
+  ensureBrowser();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 
 const reports = mkdtempSync(join(tmpdir(), 'morvik-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };

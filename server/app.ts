@@ -1,5 +1,7 @@
 // The service: the built app at the root and the remote endpoints under their base.
 
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -7,7 +9,10 @@ import Fastify from 'fastify';
 import { redactNames } from './file-names.ts';
 import type { FileStore } from './file-store.ts';
 import { DiskFileStore } from './file-store.ts';
-import { earlyRefusal, remoteRoutes, uploadPaths } from './remote-routes.ts';
+import type { OwnOrigin } from './own-origin.ts';
+import { ownOrigin } from './own-origin.ts';
+import type { ReasonKey } from './remote-routes.ts';
+import { earlyRefusal, remoteRoutes, UploadSlots, uploadPaths } from './remote-routes.ts';
 import type { Settings } from './settings.ts';
 import { staticApp } from './static-app.ts';
 
@@ -18,9 +23,57 @@ export interface AppOptions {
   logStream?: Writable;
 }
 
+const MISDIRECTED = 'This service does not answer to that host name; set PUBLIC_URL to its public address';
+
+function replyText(reasonKey: ReasonKey, reason: string): string {
+  return JSON.stringify({ success: false, [reasonKey]: reason });
+}
+
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
   const store = options.store ?? new DiskFileStore(settings.dataDir);
+  const uploads = uploadPaths(settings);
+  const reasonKeyOf = (url: string | undefined): ReasonKey =>
+    uploads.get((url ?? '').split('?')[0]) ?? 'message';
+  // Replies under way, so that a connection cut for its slowness gets a reply only if none has started.
+  const replies = new WeakMap<Socket, { response: ServerResponse; reasonKey: ReasonKey }>();
+
+  /** Ends a connection that took too long, with a 408 when no reply has begun on it. */
+  const cut = (socket: Socket, why: string) => {
+    if (socket.destroyed) return;
+    const underWay = replies.get(socket);
+    app.log.info({ remoteAddress: socket.remoteAddress }, `connection cut: ${why}`);
+    if (underWay && !underWay.response.headersSent && socket.writable) {
+      const body = replyText(underWay.reasonKey, `The request was cut off: ${why}`);
+      socket.write(
+        'HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `X-Content-Type-Options: nosniff\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
+
   const app = Fastify({
+    // Node checks the whole-request limit on this beat; a quarter of the limit keeps the cut close to it.
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(30_000, settings.requestTimeoutMs / 4)) },
+    requestTimeout: settings.requestTimeoutMs,
+    // Silence on the socket in either direction: a client idle after its headers, trickling
+    // nothing, or not reading its download.
+    connectionTimeout: settings.bodyIdleTimeoutMs,
+    clientErrorHandler(error, socket) {
+      if ((error as { code?: string }).code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+        cut(socket, `it took longer than ${settings.requestTimeoutMs / 1000} s`);
+        return;
+      }
+      // Broken requests and resets are the client's: no fault of the service to log.
+      const code = (error as { code?: string }).code;
+      app.log.debug({ code }, 'client error');
+      if (code !== 'ECONNRESET' && socket.writable && !replies.get(socket)?.response.headersSent) {
+        const status =
+          code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+        socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      }
+      socket.destroy();
+    },
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -47,8 +100,42 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     },
   });
 
+  app.server.headersTimeout = Math.min(60_000, settings.requestTimeoutMs);
+  app.server.on('timeout', (socket: Socket) =>
+    cut(socket, `nothing arrived for ${settings.bodyIdleTimeoutMs / 1000} s`),
+  );
+
   app.register(async () => {
     await store.init();
+  });
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
+
+  // Known only once listening when the port is chosen by the system.
+  let own: OwnOrigin | null = null;
+  const getOwn = (): OwnOrigin => {
+    own ??= ownOrigin(settings, settings.port || (app.server.address() as AddressInfo).port);
+    return own;
+  };
+  const isOwnHost = (host: string | undefined) => !!host && getOwn().hosts.has(host.toLowerCase());
+
+  app.addHook('onRequest', async (request, reply) => {
+    const socket = request.raw.socket;
+    const underWay = { response: reply.raw, reasonKey: reasonKeyOf(request.url) };
+    replies.set(socket, underWay);
+    reply.raw.once('close', () => {
+      if (replies.get(socket) === underWay) replies.delete(socket);
+    });
+
+    if (!isOwnHost(request.headers.host)) {
+      request.log.info({ host: request.headers.host?.slice(0, 100) }, 'refused: not one of its own names');
+      return reply
+        .code(421)
+        .header('x-content-type-options', 'nosniff')
+        .type('application/json; charset=utf-8')
+        .send(replyText(underWay.reasonKey, MISDIRECTED));
+    }
   });
 
   // Replies finished during shutdown end their connection, or close would wait out the keep-alive.
@@ -65,10 +152,14 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
   // A client that asks before sending its body (curl does for large files) hears a
   // refusal before it sends a byte of it.
-  const uploads = uploadPaths(settings);
+  const slots = new UploadSlots(settings.maxUploads);
   app.server.on('checkContinue', (request, response) => {
     const reasonKey = uploads.get((request.url ?? '').split('?')[0]);
-    const refusal = request.method === 'POST' ? earlyRefusal(settings, request.headers) : null;
+    const refusal = !isOwnHost(request.headers.host)
+      ? { status: 421, reason: MISDIRECTED }
+      : request.method === 'POST'
+        ? (earlyRefusal(settings, request.headers) ?? slots.refusal())
+        : null;
     if (!reasonKey || !refusal) {
       response.writeContinue();
       app.server.emit('request', request, response);
@@ -87,7 +178,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     prefix: settings.remoteBase.slice(0, -1),
     settings,
     store,
+    slots,
+    own: getOwn,
   });
-  app.register(staticApp, { root: settings.staticDir });
+  app.register(staticApp, {
+    root: settings.staticDir,
+    publicOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : null,
+  });
   return app;
 }

@@ -5,10 +5,19 @@
 // service decides whether to keep an upload after its last byte (the report type
 // may follow the file, a backup is checked as it streams), and a refused or broken
 // upload must leave nothing behind.
+//
+// Staged parts live in a folder of this process under tmp/, named by host, pid and a
+// random tag, so that services sharing the data folder never touch each other's parts.
+// A start removes the folders of services that are gone: same host, and its pid no longer
+// runs (or is this process's own pid, which a container gives every start, and not a
+// folder of a store open in this process). A folder of
+// another host is removed only once nothing in it has changed for a day, as its pid
+// cannot be checked from here.
 
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
@@ -29,6 +38,8 @@ export interface PendingFile {
 
 export interface FileStore {
   init(): Promise<void>;
+  /** Drops what the store keeps for this process only; kept files stay. */
+  close(): Promise<void>;
   begin(): Promise<PendingFile>;
   get(key: string): Promise<StoredFile | null>;
   exists(key: string): Promise<boolean>;
@@ -36,28 +47,81 @@ export interface FileStore {
 
 // Keys are "<area>/<name>.<ext>" made by the service; anything else is a bug, never a path.
 const KEY = /^[a-z]+\/[A-Za-z0-9_-]+\.[a-z0-9]+$/;
+// Loose parts of the earlier layout, straight under tmp/.
 const STALE_MS = 60 * 60 * 1000;
+const OTHER_HOST_STALE_MS = 24 * 60 * 60 * 1000;
+const PART_DIR = /^(.+)-(\d+)-([0-9a-f]{16})$/;
+
+// Folders of the stores open in this process, which share its pid.
+const openHere = new Set<string>();
+
+const thisHost = () => hostname().replace(/[^A-Za-z0-9.]/g, '_') || 'host';
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Newest change under a folder, or null when it cannot be read. */
+async function lastChange(path: string): Promise<number | null> {
+  const info = await stat(path).catch(() => null);
+  if (!info) return null;
+  let newest = info.mtimeMs;
+  for (const name of await readdir(path).catch(() => [])) {
+    const entry = await stat(join(path, name)).catch(() => null);
+    if (entry) newest = Math.max(newest, entry.mtimeMs);
+  }
+  return newest;
+}
 
 function checkKey(key: string): void {
   if (!KEY.test(key)) throw new Error(`Invalid file key ${JSON.stringify(key)}`);
 }
 
 export class DiskFileStore implements FileStore {
+  private readonly tmpRoot: string;
+  private readonly partDirName = `${thisHost()}-${process.pid}-${randomBytes(8).toString('hex')}`;
   private readonly tmpDir: string;
 
   constructor(private readonly root: string) {
-    this.tmpDir = join(root, 'tmp');
+    this.tmpRoot = join(root, 'tmp');
+    this.tmpDir = join(this.tmpRoot, this.partDirName);
   }
 
   async init(): Promise<void> {
+    // Made before the sweep, so a service starting at the same moment sees this one as running.
     await mkdir(this.tmpDir, { recursive: true });
-    // Parts left by a crash; recent ones may belong to another process on the same folder.
+    openHere.add(this.partDirName);
     const now = Date.now();
-    for (const name of await readdir(this.tmpDir)) {
-      const path = join(this.tmpDir, name);
-      const info = await stat(path).catch(() => null);
-      if (info && now - info.mtimeMs > STALE_MS) await rm(path, { force: true });
+    const host = thisHost();
+    for (const name of await readdir(this.tmpRoot)) {
+      if (openHere.has(name)) continue;
+      const path = join(this.tmpRoot, name);
+      const match = PART_DIR.exec(name);
+      let isLeftOver: boolean;
+      if (!match) {
+        const info = await stat(path).catch(() => null);
+        isLeftOver = !!info?.isFile() && name.endsWith('.part') && now - info.mtimeMs > STALE_MS;
+      } else if (match[1] === host) {
+        isLeftOver = !isRunning(Number(match[2]));
+      } else {
+        const changed = await lastChange(path);
+        isLeftOver = changed !== null && now - changed > OTHER_HOST_STALE_MS;
+      }
+      if (isLeftOver) await rm(path, { recursive: true, force: true });
     }
+  }
+
+  // Only when empty: a part still being written is left for the next start to sweep.
+  async close(): Promise<void> {
+    openHere.delete(this.partDirName);
+    await rmdir(this.tmpDir).catch(() => {});
   }
 
   async begin(): Promise<PendingFile> {

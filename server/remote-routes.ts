@@ -9,6 +9,7 @@ import { BackupCheck } from './backup-check.ts';
 import type { ReportKind } from './file-names.ts';
 import { isBackupName, newBackupName, newReportName, redactNames, reportKindOf } from './file-names.ts';
 import type { FileStore, PendingFile } from './file-store.ts';
+import type { OwnOrigin } from './own-origin.ts';
 import type { Settings } from './settings.ts';
 
 export type ReasonKey = 'message' | 'error';
@@ -28,9 +29,15 @@ export class Refusal extends Error {
   }
 }
 
-// Room for part headers, boundaries and the small fields around one full-size file.
-const FORM_OVERHEAD = 64 * 1024;
+// Room for part headers, boundaries and the small fields around one full-size file:
+// the app's forms use a few hundred bytes of it. Any part header larger than this is
+// refused through it, as the form parser cuts long headers silently.
+const FORM_OVERHEAD = 16 * 1024;
+// Bytes the form parser may have read but not yet handed on as file bytes.
+const IN_FLIGHT = 256 * 1024;
 const FIELD_SIZE = 1024;
+const FIELD_NAME_SIZE = 100;
+const PART_HEADER_SIZE = 8 * 1024;
 const MAX_FIELDS = 4;
 
 const MALFORMED = 'The form data is malformed';
@@ -65,6 +72,34 @@ function refusalOf(error: unknown, maxMb: number): Refusal | null {
   return null;
 }
 
+const tooLarge = (maxBytes: number) =>
+  new Refusal(413, `The upload is larger than the ${maxBytes / 2 ** 20} MB limit`);
+const TOO_MUCH_BESIDES = 'The form holds more than a file and its few fields';
+
+/** Uploads under way; one more than the limit is refused so that they cannot pile up. */
+export class UploadSlots {
+  private active = 0;
+
+  constructor(readonly max: number) {}
+
+  refusal(): { status: number; reason: string } | null {
+    return this.active >= this.max
+      ? { status: 503, reason: 'The service is busy with other uploads; try again in a moment' }
+      : null;
+  }
+
+  /** Holds a slot until `release` is called (once); false when none is free. */
+  take(): (() => void) | null {
+    if (this.active >= this.max) return null;
+    this.active++;
+    let held = true;
+    return () => {
+      if (held) this.active--;
+      held = false;
+    };
+  }
+}
+
 interface Received {
   pending: PendingFile | null;
   size: number;
@@ -76,6 +111,7 @@ interface Received {
 /**
  * Streams the one file part into a staged write and collects the small fields.
  * `onField` may refuse a field as soon as it arrives; on any failure nothing stays staged.
+ * The whole body is metered too: beside the file it may carry only a little.
  */
 async function receive(
   request: FastifyRequest,
@@ -86,6 +122,23 @@ async function receive(
   onField: (name: string, value: string) => void,
 ): Promise<Received> {
   const received: Received = { pending: null, size: 0, head: Buffer.alloc(0), fields: new Map() };
+  const raw = request.raw;
+  let bodyBytes = 0;
+  let refused: Refusal | null = null;
+  let reject: (refusal: Refusal) => void = () => {};
+  const stopped = new Promise<never>((_resolve, rejectStopped) => {
+    reject = rejectStopped;
+  });
+  const stop = (refusal: Refusal) => {
+    refused ??= refusal;
+    reject(refused);
+  };
+  const meterBody = (chunk: Buffer) => {
+    bodyBytes += chunk.length;
+    if (bodyBytes > maxBytes + FORM_OVERHEAD) stop(tooLarge(maxBytes));
+    else if (bodyBytes - received.size > FORM_OVERHEAD + IN_FLIGHT) stop(new Refusal(413, TOO_MUCH_BESIDES));
+  };
+
   const parts = request.parts({
     limits: {
       fileSize: maxBytes,
@@ -93,12 +146,14 @@ async function receive(
       fields: MAX_FIELDS,
       parts: MAX_FIELDS + 1,
       fieldSize: FIELD_SIZE,
-      fieldNameSize: 100,
+      headerSize: PART_HEADER_SIZE,
       headerPairs: 20,
     },
   });
-  try {
+  const read = (async () => {
     for await (const part of parts) {
+      // The form parser leaves names unbounded; a part header holds at most PART_HEADER_SIZE of one.
+      if (part.fieldname.length > FIELD_NAME_SIZE) throw new Refusal(400, 'A form field name is too long');
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated)
           throw new Refusal(400, 'A form field is too long');
@@ -111,7 +166,13 @@ async function receive(
         part.file.resume();
         throw new Refusal(400, `Unexpected file part; the file goes in the "${fileField}" part`);
       }
-      received.pending = await store.begin();
+      const pending = await store.begin();
+      // Refused while the file was being opened: the catch below has already run.
+      if (refused) {
+        await pending.abort();
+        throw refused;
+      }
+      received.pending = pending;
       const meter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           if (received.head.length < 8) received.head = Buffer.concat([received.head, chunk.subarray(0, 8)]);
@@ -129,10 +190,24 @@ async function receive(
       if (part.file.truncated)
         throw new Refusal(413, `The file is larger than the ${maxBytes / 2 ** 20} MB limit`);
     }
+    // The parser has seen the whole body by now, so the count is exact.
+    if (bodyBytes - received.size > FORM_OVERHEAD) throw new Refusal(413, TOO_MUCH_BESIDES);
+  })();
+  // The form parser starts reading the body as the loop above begins; counting from the
+  // same moment misses no byte.
+  if (raw.readableFlowing) raw.on('data', meterBody);
+  else raw.once('resume', () => raw.on('data', meterBody));
+  try {
+    await Promise.race([read, stopped]);
     return received;
   } catch (error) {
+    // Once the body is refused the parser gets none of the rest (it is read away unparsed).
+    raw.unpipe();
+    read.catch(() => {});
     await received.pending?.abort();
     throw error;
+  } finally {
+    raw.off('data', meterBody);
   }
 }
 
@@ -156,10 +231,7 @@ export function earlyRefusal(
 ): { status: number; reason: string } | null {
   const length = Number(headers['content-length']);
   if (length > settings.maxUploadBytes + FORM_OVERHEAD) {
-    return {
-      status: 413,
-      reason: `The upload is larger than the ${settings.maxUploadBytes / 2 ** 20} MB limit`,
-    };
+    return { status: 413, reason: tooLarge(settings.maxUploadBytes).message };
   }
   const type = headers['content-type'];
   if (typeof type !== 'string' || !type.toLowerCase().startsWith('multipart/form-data')) {
@@ -179,22 +251,24 @@ export function uploadPaths(settings: Settings): Map<string, ReasonKey> {
 export interface RemoteOptions {
   settings: Settings;
   store: FileStore;
+  slots: UploadSlots;
+  /** The service's own names; the request's `Host` has been checked against them. */
+  own: () => OwnOrigin;
 }
 
-export async function remoteRoutes(app: FastifyInstance, { settings, store }: RemoteOptions): Promise<void> {
+export async function remoteRoutes(
+  app: FastifyInstance,
+  { settings, store, slots, own }: RemoteOptions,
+): Promise<void> {
   const maxMb = settings.maxUploadBytes / 2 ** 20;
-  const ownOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null;
   const allowAny = settings.corsOrigins.includes('*');
   const allowed = new Set(settings.corsOrigins);
 
-  const isAllowedOrigin = (request: FastifyRequest, origin: string): boolean =>
-    allowAny ||
-    allowed.has(origin) ||
-    origin === ownOrigin ||
-    origin === `${request.protocol}://${request.host}`;
+  const isAllowedOrigin = (origin: string): boolean =>
+    allowAny || allowed.has(origin) || own().origins.has(origin);
 
   const linkBase = (request: FastifyRequest): string =>
-    `${settings.publicUrl ?? `${request.protocol}://${request.host}`}${settings.remoteBase}`;
+    `${own().linkBase(request.raw.socket.localAddress)}${settings.remoteBase}`;
 
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, reason: string) => {
     const key = request.routeOptions.config.reasonKey ?? 'message';
@@ -210,8 +284,9 @@ export async function remoteRoutes(app: FastifyInstance, { settings, store }: Re
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (!origin) return;
-    if (isAllowedOrigin(request, origin)) {
-      reply.header('access-control-allow-origin', origin);
+    if (isAllowedOrigin(origin)) {
+      // With any origin allowed the reply says so, rather than naming the caller.
+      reply.header('access-control-allow-origin', allowAny && !own().origins.has(origin) ? '*' : origin);
     } else if (request.method === 'POST') {
       // Not for reading the reply alone: a page elsewhere must not fill the service through a visitor.
       return refuse(request, reply, 403, 'This origin may not use the service');
@@ -225,6 +300,12 @@ export async function remoteRoutes(app: FastifyInstance, { settings, store }: Re
   });
 
   app.setErrorHandler((error, request, reply) => {
+    // A client that went away (or was cut off for its slowness) is no fault of the service.
+    if (request.raw.socket.destroyed) {
+      const { code } = error as { code?: string };
+      request.log.info({ code }, 'the client went away before its request ended');
+      return refuse(request, reply, 400, 'The upload was cut off');
+    }
     const refusal = refusalOf(error, maxMb);
     if (refusal && refusal.status < 500) return refuse(request, reply, refusal.status, refusal.message);
     request.log.error({ err: error }, 'request failed');
@@ -237,12 +318,18 @@ export async function remoteRoutes(app: FastifyInstance, { settings, store }: Re
   const checkUpload = async (request: FastifyRequest, reply: FastifyReply) => {
     const early = earlyRefusal(settings, request.headers);
     if (early) return refuse(request, reply, early.status, early.reason);
+    const release = slots.take();
+    if (!release) {
+      const busy = slots.refusal()!;
+      request.log.info('refused: too many uploads at once');
+      return refuse(request, reply.header('retry-after', '5'), busy.status, busy.reason);
+    }
+    reply.raw.once('close', release);
   };
 
   app.options('/*', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !isAllowedOrigin(request, origin))
-      return refuse(request, reply, 403, 'Origin not allowed');
+    if (!origin || !isAllowedOrigin(origin)) return refuse(request, reply, 403, 'Origin not allowed');
     const asked = request.headers['access-control-request-headers'];
     reply.headers({
       'access-control-allow-methods': 'GET, HEAD, POST',

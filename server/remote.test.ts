@@ -1,3 +1,4 @@
+import type { ClientRequest, IncomingHttpHeaders } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,6 +55,43 @@ function rawGet(path: string): Promise<number> {
 async function storedFiles(): Promise<string[]> {
   return server.dataFiles();
 }
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/**
+ * A request with headers fetch will not send (Host) and a body sent as `send` writes it
+ * (without a length, so chunked, unless one is given); settles with the reply.
+ */
+function rawRequest(
+  target: TestServer,
+  path: string,
+  headers: Record<string, string>,
+  send: (req: ClientRequest) => void = (req) => req.end(),
+  method = 'POST',
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(target.origin);
+    const req = httpRequest({ hostname, port, path, method, headers, agent: false });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    send(req);
+  });
+}
+
+const MULTIPART = { 'content-type': 'multipart/form-data; boundary=b' };
+const BACKUP_HEAD = '--b\r\nContent-Disposition: form-data; name="backup"; filename="backup.dat"\r\n\r\n';
+const backupForm = (doc = BACKUP) => `${BACKUP_HEAD}${doc}\r\n--b--\r\n`;
 
 describe('report files', () => {
   it('keeps a CSV and serves it back byte for byte as a download', async () => {
@@ -374,6 +412,197 @@ describe('refusals', () => {
   });
 });
 
+describe('the whole form', () => {
+  let roomy: TestServer;
+  beforeAll(async () => {
+    // A file limit far above what is sent, so that only the limits on the rest of the form act.
+    roomy = await startServer({ maxUploadBytes: 40 * MAX });
+  });
+  afterAll(() => roomy.stop());
+
+  const filler = 'x'.repeat(20 * MAX);
+  const cases: [string, number, () => string, RegExp][] = [
+    ['a form with a short preamble', 201, () => `${'x'.repeat(1000)}\r\n${backupForm()}`, /./],
+    ['20 MB of filler before a valid form', 413, () => `${filler}\r\n${backupForm()}`, /more than a file/],
+    ['20 MB of filler after a valid form', 413, () => `${backupForm()}${filler}`, /more than a file/],
+    [
+      'a field name of 1 MB',
+      413,
+      () => `--b\r\nContent-Disposition: form-data; name="${'n'.repeat(MAX)}"\r\n\r\nv\r\n${backupForm()}`,
+      /more than a file/,
+    ],
+    [
+      'a part header of 100 KB',
+      413,
+      () => backupForm().replace('\r\n\r\n', `\r\nX-Pad: ${'p'.repeat(100 * 1024)}\r\n\r\n`),
+      /more than a file/,
+    ],
+    [
+      'a field name of 101 characters',
+      400,
+      () => `--b\r\nContent-Disposition: form-data; name="${'n'.repeat(101)}"\r\n\r\nv\r\n${backupForm()}`,
+      /name is too long/,
+    ],
+  ];
+
+  it.each(cases)('answers %s, sent without a length, with %i', async (_name, status, body, reason) => {
+    const before = await roomy.dataFiles();
+    const reply = await rawRequest(roomy, '/remote/upload.php', MULTIPART, (req) => req.end(body()));
+    expect(reply.status).toBe(status);
+    const parsed = JSON.parse(reply.text);
+    if (status === 201) {
+      expect(parsed.success).toBe(true);
+    } else {
+      expect(parsed).toEqual({ success: false, error: expect.stringMatching(reason) });
+      // A part opened just as the body was refused is dropped right after the reply.
+      await expect.poll(() => roomy.dataFiles()).toEqual(before);
+    }
+  });
+});
+
+describe('slow clients', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startServer({ requestTimeoutMs: 1000, bodyIdleTimeoutMs: 300 });
+  });
+  afterAll(() => slow.stop());
+
+  const trickle = (req: ClientRequest) => {
+    req.write(BACKUP_HEAD);
+    const timer = setInterval(() => req.write(' '), 50);
+    req.on('close', () => clearInterval(timer));
+  };
+  const cases: [string, (req: ClientRequest) => void, RegExp][] = [
+    ['trickles its body, never quiet for long', trickle, /longer than 1 s/],
+    ['goes quiet after its headers', (req) => req.flushHeaders(), /nothing arrived for 0.3 s/],
+    [
+      'goes quiet halfway through the file',
+      (req) => req.write(`${BACKUP_HEAD}{"version"`),
+      /nothing arrived/,
+    ],
+  ];
+
+  it.each(cases)('cuts a client that %s, keeping nothing', async (_name, send, reason) => {
+    const reply = await rawRequest(slow, '/remote/upload.php', MULTIPART, send);
+    expect(reply.status).toBe(408);
+    expect(JSON.parse(reply.text)).toEqual({ success: false, error: expect.stringMatching(reason) });
+    await expect.poll(() => slow.dataFiles()).toEqual([]);
+  });
+
+  it('still takes a whole upload sent at a normal pace', async () => {
+    const reply = await rawRequest(slow, '/remote/upload.php', MULTIPART, (req) => req.end(backupForm()));
+    expect(reply.status).toBe(201);
+  });
+});
+
+describe('uploads at once', () => {
+  it('takes as many as allowed, answers 503 beyond them, and frees a slot after every reply', async () => {
+    const busy = await startServer({ maxUploads: 1 });
+    try {
+      const body = new PassThrough();
+      const first = rawRequest(busy, '/remote/upload.php', MULTIPART, (req) => body.pipe(req));
+      body.write(`${BACKUP_HEAD}${BACKUP.slice(0, 20)}`);
+      await expect.poll(() => busy.dataFiles().then((files) => files.length)).toBe(1);
+
+      const refused = await rawRequest(busy, '/remote/upload.php', MULTIPART, (req) => req.end(backupForm()));
+      expect(refused.status).toBe(503);
+      expect(refused.headers['retry-after']).toBe('5');
+      expect(JSON.parse(refused.text)).toEqual({ success: false, error: expect.stringMatching(/busy/) });
+
+      body.end(`${BACKUP.slice(20)}\r\n--b--\r\n`);
+      expect((await first).status).toBe(201);
+      const bad = await rawRequest(busy, '/remote/upload.php', MULTIPART, (req) => req.end(backupForm('[]')));
+      expect(bad.status).toBe(422);
+      const next = await rawRequest(busy, '/remote/upload.php', MULTIPART, (req) => req.end(backupForm()));
+      expect(next.status).toBe(201);
+    } finally {
+      await busy.stop();
+    }
+  });
+});
+
+describe('own names', () => {
+  const port = () => new URL(server.origin).port;
+
+  it.each([
+    ['127.0.0.1:{port}', 404],
+    ['localhost:{port}', 404],
+    ['LocalHost:{port}', 404],
+    ['[::1]:{port}', 404],
+    ['rebind.example:{port}', 421],
+    ['127.0.0.1.rebind.example:{port}', 421],
+    ['127.0.0.1:1', 421],
+    ['localhost', 421],
+  ])('answers Host %s with %i', async (host, status) => {
+    const headers = { host: host.replace('{port}', port()) };
+    const reply = await rawRequest(
+      server,
+      `/remote/backups/${'0'.repeat(32)}.csv`,
+      headers,
+      undefined,
+      'GET',
+    );
+    expect(reply.status).toBe(status);
+    const page = await rawRequest(server, '/', headers, undefined, 'GET');
+    expect(page.status === 421).toBe(status === 421);
+  });
+
+  it('gives a page on a rebound name nothing: no upload kept, no origin echoed', async () => {
+    const before = await storedFiles();
+    const name = `rebind.example:${port()}`;
+    const reply = await rawRequest(
+      server,
+      '/remote/upload.php',
+      {
+        ...MULTIPART,
+        host: name,
+        origin: `http://${name}`,
+      },
+      (req) => req.end(backupForm()),
+    );
+    expect(reply.status).toBe(421);
+    expect(JSON.parse(reply.text)).toEqual({ success: false, error: expect.stringMatching(/PUBLIC_URL/) });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it('builds links from its own address whichever own name the request used', async () => {
+    const reply = await rawRequest(
+      server,
+      '/remote/upload.php',
+      {
+        ...MULTIPART,
+        host: `localhost:${port()}`,
+        origin: `http://localhost:${port()}`,
+      },
+      (req) => req.end(backupForm()),
+    );
+    const body = JSON.parse(reply.text);
+    expect(body.fileUrl).toBe(`${server.origin}/remote/backup/${body.filename}`);
+    expect(reply.headers['access-control-allow-origin']).toBe(`http://localhost:${port()}`);
+  });
+
+  it('answers to the name of PUBLIC_URL, and to the address it was started on', async () => {
+    const other = await startServer({ publicUrl: 'https://maker.example/pos' });
+    try {
+      for (const host of ['maker.example', new URL(other.origin).host]) {
+        const reply = await rawRequest(other, '/remote/upload.php', { ...MULTIPART, host }, (req) =>
+          req.end(backupForm()),
+        );
+        expect(reply.status, host).toBe(201);
+        expect(JSON.parse(reply.text).fileUrl).toMatch(/^https:\/\/maker\.example\/pos\/remote\/backup\//);
+      }
+      const foreign = await rawRequest(other, '/remote/upload.php', {
+        ...MULTIPART,
+        host: 'elsewhere.example',
+      });
+      expect(foreign.status).toBe(421);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['an origin from CORS_ORIGINS', APP_ORIGIN],
@@ -390,6 +619,21 @@ describe('CORS', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('with any origin allowed, says so with * rather than echoing the caller', async () => {
+    const open = await startServer({ corsOrigins: ['*'] });
+    try {
+      const response = await fetch(`${open.base}upload.php`, {
+        method: 'POST',
+        body: form(['backup', backupFile()]),
+        headers: { origin: 'https://elsewhere.example' },
+      });
+      expect(response.status).toBe(201);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    } finally {
+      await open.stop();
+    }
   });
 
   it('gives other origins no access and refuses their uploads', async () => {
@@ -446,6 +690,42 @@ describe('running', () => {
     expect(JSON.parse(text).success).toBe(true);
     expect(await other.dataFiles()).toEqual([expect.stringMatching(/^backups\/bk.*\.dat$/)]);
     await other.stop();
+  });
+
+  it('logs a client that goes away mid-upload at info level, without a stack', async () => {
+    const lines: string[] = [];
+    const log = new PassThrough();
+    log.on('data', (chunk) => lines.push(String(chunk)));
+    const other = await startServer({ logLevel: 'info' }, log);
+    await new Promise<void>((resolve) => {
+      const { hostname, port } = new URL(other.origin);
+      const req = httpRequest({
+        hostname,
+        port,
+        path: '/remote/upload.php',
+        method: 'POST',
+        headers: { ...MULTIPART, 'content-length': '100000' },
+      });
+      req.on('error', () => resolve());
+      req.write(`${BACKUP_HEAD}{"version":"3.0"`);
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 100);
+    });
+    await expect.poll(() => lines.join('')).toContain('went away');
+    await expect.poll(() => other.dataFiles()).toEqual([]);
+    await other.stop();
+    const entries = lines
+      .join('')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(entries.filter((entry) => entry.level >= 50)).toEqual([]);
+    expect(entries).toContainEqual(
+      expect.objectContaining({ level: 30, msg: expect.stringMatching(/went away/) }),
+    );
+    expect(lines.join('')).not.toContain('stack');
   });
 
   it('logs requests without file contents or whole file names', async () => {

@@ -10,6 +10,9 @@ describe('readSettings', () => {
       dataDir: resolve('data'),
       publicUrl: null,
       maxUploadBytes: 50 * 1024 * 1024,
+      maxUploads: 8,
+      requestTimeoutMs: 60_000,
+      bodyIdleTimeoutMs: 15_000,
       corsOrigins: [],
       remoteBase: '/remote/',
       staticDir: resolve('dist'),
@@ -24,6 +27,9 @@ describe('readSettings', () => {
       MAX_UPLOAD_MB: '0.5',
       CORS_ORIGINS: ' https://a.example/ , ,capacitor://localhost',
       REMOTE_BASE: 'files',
+      MAX_UPLOADS: '2',
+      REQUEST_TIMEOUT_S: '1.5',
+      BODY_IDLE_TIMEOUT_S: '0.25',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -31,6 +37,9 @@ describe('readSettings', () => {
       maxUploadBytes: 512 * 1024,
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       remoteBase: '/files/',
+      maxUploads: 2,
+      requestTimeoutMs: 1500,
+      bodyIdleTimeoutMs: 250,
     });
   });
 
@@ -42,6 +51,10 @@ describe('readSettings', () => {
     ['PUBLIC_URL', 'ftp://maker.example'],
     ['REMOTE_BASE', '/a/../b/'],
     ['LOG_LEVEL', 'loud'],
+    ['MAX_UPLOADS', '0'],
+    ['MAX_UPLOADS', '1.5'],
+    ['REQUEST_TIMEOUT_S', '0'],
+    ['BODY_IDLE_TIMEOUT_S', 'soon'],
   ])('stops at %s=%s naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -11,6 +11,12 @@ export interface Settings {
   /** Origin (and optional path) that links are built from, without a trailing slash; null: from the request. */
   publicUrl: string | null;
   maxUploadBytes: number;
+  /** Uploads received at once; one more is answered 503. */
+  maxUploads: number;
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection while a request or reply is under way. */
+  bodyIdleTimeoutMs: number;
   /** Origins besides the app's own that may call the service; '*' allows any. */
   corsOrigins: string[];
   /** Path the remote endpoints live under, with a leading and a trailing slash. */
@@ -38,6 +44,17 @@ export function readSettings(env: Env = process.env): Settings {
 
   const maxMb = Number(text('MAX_UPLOAD_MB', '50'));
   if (!Number.isFinite(maxMb) || maxMb <= 0) bad('MAX_UPLOAD_MB', 'expected a positive number of megabytes');
+
+  const maxUploads = Number(text('MAX_UPLOADS', '8'));
+  if (!Number.isInteger(maxUploads) || maxUploads < 1) bad('MAX_UPLOADS', 'expected a whole number above 0');
+
+  const seconds = (name: string, fallback: string): number => {
+    const value = Number(text(name, fallback));
+    if (!Number.isFinite(value) || value <= 0) bad(name, 'expected a positive number of seconds');
+    return Math.round(value * 1000);
+  };
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_S', '60');
+  const bodyIdleTimeoutMs = seconds('BODY_IDLE_TIMEOUT_S', '15');
 
   let publicUrl: string | null = null;
   if (env.PUBLIC_URL?.trim()) {
@@ -74,6 +91,9 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: resolve(text('DATA_DIR', './data')),
     publicUrl,
     maxUploadBytes: Math.floor(maxMb * 1024 * 1024),
+    maxUploads,
+    requestTimeoutMs,
+    bodyIdleTimeoutMs,
     corsOrigins,
     remoteBase,
     staticDir: resolve(text('STATIC_DIR', 'dist')),

@@ -15,6 +15,7 @@ const FILES: Record<string, string> = {
   // A build must never be able to stand in for the service's own answers.
   'remote/save.php': 'static',
   'remote/backups/report.csv': 'static',
+  'page-headers.json': '{"connectOrigins":["https://remote.example"]}',
 };
 
 let staticDir: string;
@@ -26,7 +27,7 @@ beforeAll(async () => {
     await mkdir(dirname(join(staticDir, path)), { recursive: true });
     await writeFile(join(staticDir, path), text);
   }
-  server = await startServer({ staticDir });
+  server = await startServer({ staticDir, publicUrl: 'https://maker.example/pos' });
 });
 afterAll(async () => {
   await server.stop();
@@ -48,6 +49,32 @@ describe('the built app', () => {
     expect(response.headers.get('cache-control')).toBe(cache);
   });
 
+  it.each(['/', '/index.html', '/sw.js', '/assets/index-3f9a1c.js'])(
+    'serves %s with the page headers, connecting only to its own and the remote origins',
+    async (path) => {
+      const response = await fetch(server.origin + path);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        policy.split(';').map((part) => {
+          const [name, ...values] = part.trim().split(/\s+/);
+          return [name, values.join(' ')] as const;
+        }),
+      );
+      expect(Object.fromEntries(directives)).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self' 'wasm-unsafe-eval'",
+        'style-src': "'self'",
+        'img-src': "'self' data: blob:",
+        'connect-src': "'self' https://remote.example https://maker.example",
+        'worker-src': "'self' blob:",
+        'frame-ancestors': "'none'",
+      });
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
+
   it.each(['/.env', '/missing.js', '/remote/save.php', '/remote/backups/report.csv'])(
     'never serves %s from the build',
     async (path) => {
@@ -65,6 +92,7 @@ describe('the built app', () => {
       expect(response.status).toBe(503);
       expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
       expect(await response.text()).toContain('npm run build');
+      expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     } finally {
       await unbuilt.stop();
       await rm(emptyDir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import type { Product } from '../core/records';
 import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
 import { type CameraStream, camera, type FacingMode, otherFacing } from '../platform/camera';
+import './barcode-scanner.css';
 import template from './barcode-scanner.html?raw';
 import { restartApp } from './restart';
 

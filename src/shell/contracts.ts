@@ -1,7 +1,7 @@
 // What other parts of the app call on each screen's controller, by its app-wide name. A screen's
 // controller implements its contract; a misspelt call is then a type error, not a skipped `?.()`.
 import type { HashedPin } from '../core/pin';
-import type { CartItem, Product, SaleRecord } from '../core/records';
+import type { CartItem, Product, SaleRecord, Settings } from '../core/records';
 
 export interface ScreenController {
   /** Stops the screen for good; safe to call more than once. */
@@ -46,12 +46,24 @@ export interface SalesScreen extends ScreenController {
 export interface ReportsScreen extends ScreenController {}
 
 export interface SettingsScreen extends ScreenController {
+  /** The screen's copy of the settings record; every change on the screen goes through it. */
+  settings: Settings;
   refresh(): void;
+  /** Stores the whole copy; false when the device refused the write. */
+  saveSettings(): boolean;
+  showAlert(message: string, type?: string): void;
 }
 
-export interface CloudBackupController extends ScreenController {}
+export interface CloudBackupController extends ScreenController {
+  /** After "Save Store Info": an upload at once when automatic backup is on. */
+  triggerAutoBackup?(): void;
+}
 
-export interface CategoryOrderController extends ScreenController {}
+export interface CategoryOrderController extends ScreenController {
+  loadCategoryOrder(): void;
+  moveUp(index: number): void;
+  moveDown(index: number): void;
+}
 
 /** Each app-wide controller name and the contract published under it. */
 export interface ScreenContracts {

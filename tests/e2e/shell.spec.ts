@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
 import {
   openApp,
@@ -6,6 +6,7 @@ import {
   seedEarlierStore,
   storeJson,
   storeText,
+  typePin,
   unlock,
   whenPersisted,
 } from './support';
@@ -128,6 +129,72 @@ test.describe('look', () => {
   });
 });
 
+declare global {
+  interface Window {
+    cspViolations: string[];
+  }
+}
+
+/** Records every breach of the page's Content-Security-Policy from the first script on. */
+async function recordViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.cspViolations.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+}
+
+/** Whether a script put into the page runs: under the policy it must not. */
+function inlineScriptRuns(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'document.documentElement.dataset.inlineRan = "yes"';
+    document.body.append(script);
+    script.remove();
+    return document.documentElement.dataset.inlineRan === 'yes';
+  });
+}
+
+test.describe('under its security headers', () => {
+  test('the app starts, sells and changes theme with no breach of its policy', async ({ page }) => {
+    await recordViolations(page);
+    const response = await page.goto('./');
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(response?.headers()['x-content-type-options']).toBe('nosniff');
+    expect(response?.headers()['referrer-policy']).toBe('no-referrer');
+    await typePin(page, '9999');
+    await expect(page.locator('#pin-keypad')).toBeVisible();
+    await unlock(page);
+    await page.locator('#app-content .product-card[data-product-id="1"]').click();
+    await expect(page.locator('.morvik-toast .toast-message').last()).toHaveText('Apple added to cart!');
+    await page.getByRole('button', { name: 'Toggle View' }).click();
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const dialog = page.locator('#barcodeScannerModal');
+    await dialog.getByPlaceholder('Enter barcode or QR code manually...').fill('001');
+    await dialog.getByPlaceholder('Enter barcode or QR code manually...').press('Enter');
+    await expect(dialog.getByText('Found 5 product(s)')).toBeVisible();
+    await dialog.locator('.btn-close').click();
+    await expect(dialog).toBeHidden();
+    // The cart screen starts after its fixed delays; the page clock runs them.
+    await page.clock.install();
+    await page.locator('#cart-button').click();
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('heading', { name: 'Shopping Cart' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
+    await page.getByRole('button', { name: 'Payment' }).click();
+    await expect(page.getByText('Processing Payment...')).toBeVisible();
+    await page.clock.runFor(800);
+    await expect(page.locator('.morvik-toast .toast-message').last()).toHaveText(/Payment successful!/);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveAttribute('data-bs-theme', 'dark');
+    expect(await page.evaluate(() => window.cspViolations)).toEqual([]);
+    // The policy is in force, not merely sent: an injected script does not run.
+    expect(await inlineScriptRuns(page)).toBe(false);
+    expect(await page.evaluate(() => window.cspViolations)).toEqual([expect.stringMatching(/^script-src/)]);
+  });
+});
+
 test.describe('installable and offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -143,8 +210,12 @@ test.describe('installable and offline', () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     await context.setOffline(true);
-    await page.reload();
+    const offline = await page.reload();
     await expect(page.locator('#pin-keypad')).toBeVisible();
     await expect(page.getByText('Enter PIN')).toBeVisible();
+    // The worker serves the cached page with the page headers, and the policy holds offline.
+    expect(offline?.fromServiceWorker()).toBe(true);
+    expect(offline?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(await inlineScriptRuns(page)).toBe(false);
   });
 });
