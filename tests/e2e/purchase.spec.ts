@@ -268,3 +268,35 @@ test('a long history is drawn as it scrolls while the totals cover every purchas
     expect(await rows.count()).toBe(150);
   }).toPass();
 });
+
+test('pictures show as shared object URLs, within the page security policy', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  await unlock(page);
+  const screen = new PurchasePage(page);
+  await screen.open();
+  for (const quantity of ['2', '3']) {
+    await screen.addPurchase();
+    await screen.pickProduct('apple', 'Apple');
+    await expect(page.locator('#productSuggestions')).toBeHidden();
+    await screen.fill({ cost: '0.5', selling: '1', quantity });
+    await screen.save();
+  }
+  const sources = await page
+    .locator('#purchasesGrid img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  expect(sources).toHaveLength(2);
+  expect(sources[0]).toMatch(/^blob:/);
+  expect(sources[1]).toBe(sources[0]);
+  await expect
+    .poll(() =>
+      page
+        .locator('#purchasesGrid img')
+        .first()
+        .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  expect(refused).toEqual([]);
+});
