@@ -32,7 +32,14 @@ export interface ProductsScreen extends ScreenController {
   reinitialize(): void;
 }
 
-export interface PurchaseScreen extends ScreenController {}
+export interface PurchaseScreen extends ScreenController {
+  showPurchaseModal(): void;
+  selectProduct(productId: number): void;
+  editPurchase(purchaseId: number): void;
+  deletePurchase(purchaseId: number): void;
+  loadPurchases(): void;
+  formatPrice(amount: unknown): string;
+}
 
 export interface SalesScreen extends ScreenController {
   sales: SaleRecord[];
