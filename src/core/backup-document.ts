@@ -85,7 +85,11 @@ export function listOr(value: unknown): unknown[] {
 }
 
 /** The sales with every line picture that equals a product's stored picture turned into a reference. */
-function salesReferringToProducts(sales: unknown[], stored: Rec[], inDocument: Rec[]): { sales: unknown[]; refers: boolean } {
+function salesReferringToProducts(
+  sales: unknown[],
+  stored: Rec[],
+  inDocument: Rec[],
+): { sales: unknown[]; refers: boolean } {
   const kept = new Set(inDocument.map((p) => p.id));
   const idOfPicture = new Map<string, unknown>();
   for (const product of stored) {
@@ -183,7 +187,7 @@ const COUNTERS = ['nextProductId', 'nextPurchaseId', 'nextOrderId'] as const;
 /** Only the announcement's members: what the confirmation shows. */
 export function checkAnnouncement(value: unknown): BackupCheck {
   if (!isRecord(value) || Array.isArray(value)) return { ok: false, reason: INVALID_FORMAT };
-  const hasText = (v: unknown) => typeof v === 'string' ? v !== '' : Boolean(v);
+  const hasText = (v: unknown) => (typeof v === 'string' ? v !== '' : Boolean(v));
   if (!hasText(value.version) || !hasText(value.exportDate)) return { ok: false, reason: INVALID_FORMAT };
   return { ok: true, doc: value };
 }

@@ -9,11 +9,18 @@ import {
   PRODUCT_IMAGE_REF,
   restoreWrites,
 } from './backup-document';
-import { addHistoryEntry, formatFileSize, type HistoryEntry, isAutoBackupDue, parseInterval } from './cloud-backup';
+import {
+  addHistoryEntry,
+  formatFileSize,
+  type HistoryEntry,
+  isAutoBackupDue,
+  parseInterval,
+} from './cloud-backup';
 import { scaledSize } from './image-size';
 import { mergeSampleData } from './sample-data';
 
-const picture = (seed: string, length: number) => `data:image/jpeg;base64,${seed.repeat(length / seed.length)}`;
+const picture = (seed: string, length: number) =>
+  `data:image/jpeg;base64,${seed.repeat(length / seed.length)}`;
 
 function source(overrides: Partial<BackupSource> = {}): BackupSource {
   return {
@@ -45,7 +52,13 @@ describe('the backup text', () => {
       source({ products: [product], storedProducts: [product], sales: [sale], settings: { storeName: 'Ü' } }),
       '2024-01-05T10:20:30.123Z',
       'local',
-      { compressImages: true, imageQuality: 0.8, includeSales: true, includePurchases: true, includeProducts: true },
+      {
+        compressImages: true,
+        imageQuality: 0.8,
+        includeSales: true,
+        includePurchases: true,
+        includeProducts: true,
+      },
     );
     const text = backupParts(doc).join('');
     expect(text).toBe(JSON.stringify(doc, null, 2));
@@ -81,7 +94,11 @@ describe('the backup text', () => {
       id: 1001 + i,
       items: [{ productId: 1, name: 'Vase', price: 3, quantity: 1, total: 3, image, category: 'home' }],
     }));
-    const doc = buildBackupDocument(source({ products: [product], storedProducts: [product], sales }), 'x', 'cloud');
+    const doc = buildBackupDocument(
+      source({ products: [product], storedProducts: [product], sales }),
+      'x',
+      'cloud',
+    );
     const size = backupParts(doc).reduce((n, part) => n + part.length, 0);
     expect(size).toBeLessThan(2 * 1024 * 1024);
 
@@ -96,11 +113,19 @@ describe('the backup text', () => {
     const stored = { id: 1, image: picture('x', 4000) };
     const processed = { id: 1, image: picture('y', 100) };
     const sales = [{ id: 1001, items: [{ productId: 1, image: stored.image }] }];
-    const doc = buildBackupDocument(source({ products: [processed], storedProducts: [stored], sales }), 'x', 'local');
+    const doc = buildBackupDocument(
+      source({ products: [processed], storedProducts: [stored], sales }),
+      'x',
+      'local',
+    );
     const restored = new Map(restoreWrites(JSON.parse(backupParts(doc).join(''))));
     expect((restored.get('sales') as typeof sales)[0].items[0].image).toBe(processed.image);
 
-    const without = buildBackupDocument(source({ products: [], storedProducts: [stored], sales }), 'x', 'local');
+    const without = buildBackupDocument(
+      source({ products: [], storedProducts: [stored], sales }),
+      'x',
+      'local',
+    );
     expect(without.saleLineImages).toBeUndefined();
     expect(without.sales).toBe(sales);
   });
@@ -117,7 +142,9 @@ describe('the backup text', () => {
   });
 
   it('names the file with the UTC date', () => {
-    expect(backupFileName(new Date('2024-03-01T23:30:00.000-02:00'))).toBe('morvik_pos_backup_2024-03-02.dat');
+    expect(backupFileName(new Date('2024-03-01T23:30:00.000-02:00'))).toBe(
+      'morvik_pos_backup_2024-03-02.dat',
+    );
   });
 });
 
@@ -129,7 +156,11 @@ describe('checking a document before a restore', () => {
     ['empty version', { ...base, version: '' }, INVALID_FORMAT],
     ['products a text', { ...base, products: 'lots' }, 'products is not a list'],
     ['a sale that is a number', { ...base, sales: [1] }, 'sales holds an entry that is not a record'],
-    ['lines not a list', { ...base, sales: [{ id: 5, items: 'x' }] }, 'the lines of order 5 are not a list of records'],
+    [
+      'lines not a list',
+      { ...base, sales: [{ id: 5, items: 'x' }] },
+      'the lines of order 5 are not a list of records',
+    ],
     ['settings a list', { ...base, settings: [] }, 'settings is not a record'],
     ['categories of numbers', { ...base, categories: [1] }, 'categories is not a list of names'],
     ['a counter with a fraction', { ...base, nextOrderId: 1001.5 }, 'nextOrderId is not a whole number'],
@@ -164,7 +195,8 @@ describe('picture size for the backup', () => {
 describe('cloud backup rules', () => {
   it('keeps the five newest uploads, newest first', () => {
     let history: HistoryEntry[] = [];
-    for (let i = 1; i <= 6; i++) history = addHistoryEntry(history, { id: i, date: '', url: '', filename: `f${i}`, size: 0 });
+    for (let i = 1; i <= 6; i++)
+      history = addHistoryEntry(history, { id: i, date: '', url: '', filename: `f${i}`, size: 0 });
     expect(history.map((e) => e.id)).toEqual([6, 5, 4, 3, 2]);
   });
 
@@ -222,7 +254,10 @@ describe('merging the sample data', () => {
     const once = mergeSampleData(empty, now);
     expect(mergeSampleData(once, now + 1000)).toEqual({ ...once });
     const mine = { id: 1, name: 'Mine' };
-    const merged = mergeSampleData({ ...empty, products: [mine], sales: [{ id: 2000 }], categories: ['home'] }, now);
+    const merged = mergeSampleData(
+      { ...empty, products: [mine], sales: [{ id: 2000 }], categories: ['home'] },
+      now,
+    );
     expect(merged.products[0]).toBe(mine);
     expect(merged.products).toHaveLength(5);
     expect(merged.categories).toEqual(['home', 'fruits', 'drinks', 'snacks']);

@@ -1,16 +1,28 @@
 // The app's notices between screens, as DOM events on window with typed payloads.
 import type { CartItem } from '../core/records';
 
+/** What the notices of clearing all data carry. */
+export interface DataClearDetail {
+  timestamp: number;
+  source: 'settings';
+  action?: 'clearAllData';
+  type?: 'clear';
+  preventSampleData?: true;
+  permanent?: true;
+  delayed?: true;
+  delayIndex?: number;
+}
+
 export interface AppEvents {
   /** A screen wrote a store key itself; screens shown at the same time reload. */
   storeChange: { key: string; newValue: string | null };
   cartUpdated: { cart: CartItem[]; totalItems: number };
-  dataCleared: undefined;
-  productsCleared: undefined;
-  dataChanged: undefined;
-  appReset: undefined;
-  forceProductsRefresh: undefined;
-  preventSampleData: undefined;
+  dataCleared: DataClearDetail;
+  productsCleared: DataClearDetail;
+  dataChanged: DataClearDetail;
+  appReset: DataClearDetail;
+  forceProductsRefresh: DataClearDetail;
+  preventSampleData: DataClearDetail;
 }
 
 export type AppEventName = keyof AppEvents;

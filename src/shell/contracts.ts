@@ -42,7 +42,13 @@ export interface SettingsScreen extends ScreenController {
   refresh(): void;
 }
 
-export interface CloudBackupController extends ScreenController {}
+export interface CloudBackupController extends ScreenController {
+  loadSettings(): void;
+  updateBackupHistory(): void;
+  updateStats(): void;
+  /** After "Save Store Info": uploads at once when automatic backup is on. */
+  triggerAutoBackup(): void;
+}
 
 export interface CategoryOrderController extends ScreenController {}
 
