@@ -505,6 +505,16 @@ describe('adding the sample data', () => {
   });
 });
 
+describe('adding the sample data to a damaged store', () => {
+  it('leaves an unreadable product list as it is', () => {
+    engine().setText('products', '{"not":"a list"}');
+    open();
+    click('sample-data-btn');
+    expect(storedText('products')).toBe('{"not":"a list"}');
+    expect(storedText('sales')).toBeNull();
+  });
+});
+
 describe('the cards and the settings screen', () => {
   it('publishes the cloud backup controller, shows the quality on every move, and lets go at destroy', () => {
     open();

@@ -17,6 +17,7 @@ import { directStore } from '../../store/direct-store';
 import { engine } from '../../store/engine';
 import { localStore } from '../../store/local-store';
 import { notifyStoreChange } from '../../store/notice';
+import { assertRecordWritable } from '../../store/record-guard';
 
 type Rec = Record<string, unknown>;
 
@@ -192,6 +193,13 @@ export class DataResetManager extends Screen {
   }
 
   createCompleteSampleData(): boolean {
+    try {
+      // An unreadable list may be all there is of the shop's history: merging must not replace it.
+      for (const key of [KEYS.products, KEYS.sales, KEYS.purchases]) assertRecordWritable(key);
+    } catch (e) {
+      log('settings', 'Sample data not added: a stored list cannot be read', e);
+      return false;
+    }
     const records = (key: string) =>
       listOr(localStore.get(key)).filter(
         (r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r),
