@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { Product, SaleRecord } from '../../src/core/records';
 import { DataCarePage } from './pages/datacare';
 import { OrderPage } from './pages/order';
@@ -7,23 +7,33 @@ import { PinPage } from './pages/pin';
 import { ShellPage } from './pages/shell';
 import { seedEarlierStore, storeJson, storeText, unlock, whenPersisted } from './support';
 
-/** A JPEG of the given size, drawn in the browser. */
-async function drawPicture(page: Page, width: number, height: number, quality = 0.9): Promise<string> {
-  await page.goto('./');
-  return page.evaluate(
-    ([w, h, q]) => {
+/** A JPEG of the given size, drawn in a browser context of its own (its store stays apart). */
+async function drawPicture(browser: Browser, width: number, height: number, noise = false): Promise<string> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  const picture = await page.evaluate(
+    ([w, h, isNoisy]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
       const g = canvas.getContext('2d')!;
-      for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
-        g.fillRect((i * 97) % w, (i * 53) % h, w / 7, h / 9);
+      if (isNoisy) {
+        const data = g.createImageData(w, h);
+        for (let i = 0; i < data.data.length; i++) data.data[i] = (i * 2654435761) >>> 24;
+        g.putImageData(data, 0, 0);
+      } else {
+        for (let i = 0; i < 400; i++) {
+          g.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+          g.fillRect((i * 97) % w, (i * 53) % h, w / 7, h / 9);
+        }
       }
-      return canvas.toDataURL('image/jpeg', q);
+      return canvas.toDataURL('image/jpeg', isNoisy ? 1 : 0.9);
     },
-    [width, height, quality] as const,
+    [width, height, noise] as const,
   );
+  await context.close();
+  return picture;
 }
 
 function catalogue(count: number, image: string): Product[] {
@@ -44,18 +54,20 @@ const pictureSize = (page: Page, dataUrl: string) =>
     return [bitmap.width, bitmap.height];
   }, dataUrl);
 
-test('a local backup of 12 products, restored on a cleared store, brings every record back', async ({ browser }) => {
+test('a local backup of 12 products, restored on a cleared store, brings every record back', async ({
+  browser,
+}) => {
+  const picture = await drawPicture(browser, 3000, 2000);
   const context = await browser.newContext();
-  const page = await context.newPage();
-  const picture = await drawPicture(page, 3000, 2000);
-  await page.close();
-
   const shop = await context.newPage();
   await seedEarlierStore(shop, {
     products: JSON.stringify(catalogue(12, picture)),
     nextProductId: '13',
     sales: JSON.stringify([
-      { id: 1001, items: [{ productId: 1, name: 'Item 1', price: 2, quantity: 1, total: 2, image: picture }] },
+      {
+        id: 1001,
+        items: [{ productId: 1, name: 'Item 1', price: 2, quantity: 1, total: 2, image: picture }],
+      },
     ]),
     nextOrderId: '1002',
     favorites: '[2]',
@@ -87,7 +99,11 @@ test('a local backup of 12 products, restored on a cleared store, brings every r
   await new OrderPage(shop).expectShown();
   expect(await storeJson(shop, 'products')).toEqual([]);
   await care.open();
-  await care.fileInput.setInputFiles({ name: 'backup.dat', mimeType: 'application/json', buffer: Buffer.from(text) });
+  await care.fileInput.setInputFiles({
+    name: 'backup.dat',
+    mimeType: 'application/json',
+    buffer: Buffer.from(text),
+  });
   await care.expectRestartedOnPin();
   expect(asked.at(-1)).toMatch(/^Restore this backup\?\n\nDate: .+\nVersion: 3\.0\nType: local\nImages: Yes/);
   await new PinPage(shop).type('1234');
@@ -109,14 +125,18 @@ test('a backup whose products is a text is refused and nothing changes', async (
   await care.fileInput.setInputFiles({
     name: 'bad.dat',
     mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify({ version: '3.0', exportDate: new Date().toISOString(), products: 'all of them' })),
+    buffer: Buffer.from(
+      JSON.stringify({ version: '3.0', exportDate: new Date().toISOString(), products: 'all of them' }),
+    ),
   });
   await expect(new ShellPage(page).lastToast()).toHaveText('Invalid backup file: products is not a list');
   expect(asked).toEqual([]);
   expect(await storeText(page, 'products')).toBe(before);
 });
 
-test('a cloud backup uploads, shows its link, six keep five, and one restores from its link', async ({ page }) => {
+test('a cloud backup uploads, shows its link, six keep five, and a cleared store comes back from the link', async ({
+  page,
+}) => {
   await unlock(page);
   const care = new DataCarePage(page);
   care.answerDialogs(true);
@@ -131,9 +151,18 @@ test('a cloud backup uploads, shows its link, six keep five, and one restores fr
   const url = (await care.historyEntries.first().locator('.backup-url').textContent())!;
   expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/remote\/backup\//);
 
-  // A change after the backup, which the restore takes back.
-  await page.evaluate(() => window.morvik.productManager!.products.splice(0));
-  await care.historyEntries.first().getByRole('button', { name: 'Restore' }).click();
+  // Everything cleared, history too: the link alone brings the shop back.
+  await care.button('Clear All Data').click();
+  await care.expectRestartedOnPin();
+  await new PinPage(page).type('1234');
+  await new OrderPage(page).expectShown();
+  expect(await storeJson(page, 'products')).toEqual([]);
+  await care.open();
+  await expect(care.historyEntries).toHaveCount(0);
+  await care.button('Restore URL').click();
+  const dialog = page.getByRole('dialog', { name: 'Restore from URL' });
+  await dialog.getByLabel('Backup URL:').fill(url);
+  await dialog.getByRole('button', { name: 'Restore' }).click();
   await care.expectRestartedOnPin();
   await new PinPage(page).type('1234');
   await new OrderPage(page).expectShown();
@@ -144,8 +173,6 @@ test('a cloud backup uploads, shows its link, six keep five, and one restores fr
     'Banana',
     'Cola',
   ]);
-  await care.open();
-  await expect(care.historyEntries).toHaveCount(5);
 });
 
 test('clearing all data restarts with no sample products and 1234 as the PIN; sample data twice adds nothing the second time', async ({
@@ -167,23 +194,27 @@ test('clearing all data restarts with no sample products and 1234 as the PIN; sa
   await care.expectRestartedOnPin();
   await new PinPage(page).type('1234');
   await new OrderPage(page).expectShown();
-  const once = await Promise.all(['products', 'sales', 'purchases', 'categories'].map((k) => storeText(page, k)));
+  const once = await Promise.all(
+    ['products', 'sales', 'purchases', 'categories'].map((k) => storeText(page, k)),
+  );
   expect(JSON.parse(once[1]!)).toHaveLength(3);
 
   await care.open();
   await care.button('Add Sample Data').click();
   await care.expectRestartedOnPin();
   await whenPersisted(page);
-  expect(await Promise.all(['products', 'sales', 'purchases', 'categories'].map((k) => storeText(page, k)))).toEqual(once);
+  expect(
+    await Promise.all(['products', 'sales', 'purchases', 'categories'].map((k) => storeText(page, k))),
+  ).toEqual(once);
 });
 
 test('a shop whose 1,000 sale lines sell one product with a 1 MB picture backs up under 2 MB and restores every picture', async ({
   browser,
 }) => {
+  const picture = await drawPicture(browser, 700, 700, true);
+  expect(picture.length).toBeGreaterThan(1_000_000);
   const context = await browser.newContext();
   const page = await context.newPage();
-  const picture = await drawPicture(page, 2600, 2600, 1);
-  expect(picture.length).toBeGreaterThan(1_000_000);
   await unlock(page);
   const care = new DataCarePage(page);
   care.answerDialogs(true);
@@ -196,18 +227,36 @@ test('a shop whose 1,000 sale lines sell one product with a 1 MB picture backs u
     products: [{ id: 1, name: 'Vase', category: 'home', image: picture, stock: 1 }],
     sales: Array.from({ length: 1000 }, (_, i) => ({
       id: 1001 + i,
-      items: [{ productId: 1, name: 'Vase', price: 3, quantity: 1, total: 3, image: 'product-image:1', category: 'home' }],
+      items: [
+        {
+          productId: 1,
+          name: 'Vase',
+          price: 3,
+          quantity: 1,
+          total: 3,
+          image: 'product-image:1',
+          category: 'home',
+        },
+      ],
       total: 3,
       date: new Date().toISOString(),
     })),
     saleLineImages: 'productRefs',
   };
-  await care.fileInput.setInputFiles({ name: 's.dat', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(seed)) });
+  await care.fileInput.setInputFiles({
+    name: 's.dat',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(seed)),
+  });
   await care.expectRestartedOnPin();
   await new PinPage(page).type('1234');
   await new OrderPage(page).expectShown();
-  const sales = (await storeJson<SaleRecord[]>(page, 'sales'))!;
-  expect(sales.every((s) => s.items[0].image === picture)).toBe(true);
+  // The whole sales text would be a gigabyte: the lines are read as the app holds them.
+  const pictured = await page.evaluate((image) => {
+    const sales = window.morvik.store.readValue('sales') as SaleRecord[];
+    return sales.filter((s) => s.items[0].image === image).length;
+  }, picture);
+  expect(pictured).toBe(1000);
 
   await care.open();
   await care.card.getByLabel('Compress images during backup').uncheck();

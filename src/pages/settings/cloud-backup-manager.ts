@@ -224,7 +224,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       this.later(() => {
         this.showProgress(false);
         const link = isWebAddress(entry.url)
-          ? html`<a href="${entry.url}" target="_blank" rel="noopener" id="cloud-backup-link">${entry.filename}</a>`
+          ? html`<a href="${entry.url}" target="_blank" rel="noopener" class="alert-link" id="cloud-backup-link">${entry.filename}</a>`
           : html`<span>${entry.filename}</span>`;
         this.showMessage(html`Backup uploaded successfully!<br><strong>Link:</strong> ${link}`, 'success');
       }, 1500);

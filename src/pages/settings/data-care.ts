@@ -1,6 +1,7 @@
 // The data care cards of the settings screen: the backup file, cloud backup, clearing all
 // data and the sample data set. The settings screen hands in the host element and calls
 // start, refresh and destroy as its own life goes.
+import './data-care.css';
 import { raw } from '../../core/html';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';

@@ -50,11 +50,16 @@ export class DataCarePage {
       const seen: string[] = [];
       (window as unknown as { progressSeen: string[] }).progressSeen = seen;
       const box = document.getElementById('backup-progress-text');
-      if (!box) return;
-      new MutationObserver(() => seen.push(box.textContent ?? '')).observe(box, {
-        childList: true,
-        characterData: true,
-        subtree: true,
+      const own = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent');
+      if (!box || !own?.set || !own.get) return;
+      // Every text set, even those replaced within the same task.
+      Object.defineProperty(box, 'textContent', {
+        configurable: true,
+        get: () => own.get?.call(box),
+        set: (text: string) => {
+          seen.push(text);
+          own.set?.call(box, text);
+        },
       });
     });
     return () => this.page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
