@@ -146,27 +146,32 @@ export function buildBackupDocument(
 
 /**
  * The document's text in pieces, laid out as JSON.stringify(doc, null, 2) writes it, one piece
- * per record of the long lists, so the whole store is never one string.
+ * per record of the long lists, so the whole store is never one string; a caller can pause
+ * between pieces to keep the page responsive.
  */
-export function backupParts(doc: BackupDocument | Rec): string[] {
+export function* backupPieces(doc: BackupDocument | Rec): Generator<string> {
   const members = Object.entries(doc).filter(([, v]) => v !== undefined);
-  const parts: string[] = ['{\n'];
-  members.forEach(([name, value], i) => {
+  yield '{\n';
+  for (let i = 0; i < members.length; i++) {
+    const [name, value] = members[i];
     const end = i < members.length - 1 ? ',\n' : '\n';
     const head = `  ${JSON.stringify(name)}: `;
     if (Array.isArray(value) && value.length) {
-      parts.push(`${head}[\n`);
-      value.forEach((item, j) => {
-        const text = JSON.stringify(item ?? null, null, 2) ?? 'null';
-        parts.push(`    ${text.replace(/\n/g, '\n    ')}${j < value.length - 1 ? ',\n' : '\n'}`);
-      });
-      parts.push(`  ]${end}`);
+      yield `${head}[\n`;
+      for (let j = 0; j < value.length; j++) {
+        const text = JSON.stringify(value[j] ?? null, null, 2) ?? 'null';
+        yield `    ${text.replace(/\n/g, '\n    ')}${j < value.length - 1 ? ',\n' : '\n'}`;
+      }
+      yield `  ]${end}`;
     } else {
-      parts.push(`${head}${(JSON.stringify(value, null, 2) ?? 'null').replace(/\n/g, '\n  ')}${end}`);
+      yield `${head}${(JSON.stringify(value, null, 2) ?? 'null').replace(/\n/g, '\n  ')}${end}`;
     }
-  });
-  parts.push('}');
-  return parts;
+  }
+  yield '}';
+}
+
+export function backupParts(doc: BackupDocument | Rec): string[] {
+  return [...backupPieces(doc)];
 }
 
 /** "morvik_pos_backup_" + the UTC date + ".dat". */

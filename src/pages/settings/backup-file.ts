@@ -19,7 +19,7 @@ import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { localStore } from '../../store/local-store';
 import { ImageUtils } from './image-utils';
-import { reasonOf, writeRestoredData } from './restore';
+import { piecesOf, reasonOf, writeRestoredData } from './restore';
 
 type Rec = Record<string, unknown>;
 
@@ -119,8 +119,9 @@ export class BackupFileManager extends Screen {
         'local',
         options,
       );
+      const parts = await piecesOf(doc, (ms) => this.pause(ms));
       this.progress('Downloading backup...', 95);
-      this.downloadBackup(doc, backupFileName(now));
+      this.downloadBackup(doc, backupFileName(now), parts);
       this.progress('Backup completed!', 100);
       log('backup', 'Local backup made');
       this.later(() => {
@@ -135,8 +136,8 @@ export class BackupFileManager extends Screen {
   }
 
   /** The document as a file of parts: the store is never one string. */
-  downloadBackup(doc: BackupDocument | Rec, name: string): void {
-    downloadFile(new Blob(backupParts(doc), { type: 'application/json' }), name);
+  downloadBackup(doc: BackupDocument | Rec, name: string, parts = backupParts(doc)): void {
+    downloadFile(new Blob(parts, { type: 'application/json' }), name);
   }
 
   async importData(file: File): Promise<void> {

@@ -2,7 +2,6 @@
 // and the automatic backup that falls due every few days when the settings screen opens.
 import { Modal } from 'bootstrap';
 import {
-  backupParts,
   buildBackupDocument,
   checkBackupDocument,
   counterOr,
@@ -31,7 +30,7 @@ import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
-import { reasonOf, writeRestoredData } from './restore';
+import { piecesOf, reasonOf, writeRestoredData } from './restore';
 
 type Rec = Record<string, unknown>;
 export type MessageType = 'success' | 'info' | 'warning' | 'danger';
@@ -260,7 +259,8 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   }
 
   async uploadBackup(doc: Rec): Promise<Rec> {
-    const file = new Blob(backupParts(doc), { type: 'application/json' });
+    const parts = await piecesOf(doc, (ms) => new Promise((resolve) => this.later(resolve, ms)));
+    const file = new Blob(parts, { type: 'application/json' });
     const reply = await postFile(this.backupEndpoint, 'backup', file, 'backup.dat');
     if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
     let body: unknown;

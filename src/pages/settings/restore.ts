@@ -1,6 +1,6 @@
-// Writing a checked backup document into the store: every key in one change of the store
+// Writing the file's pieces, and writing a checked backup document into the store: every key in one change of the store
 // engine, so a refused restore leaves the data as it was rather than half of each.
-import { restoreWrites } from '../../core/backup-document';
+import { backupPieces, restoreWrites } from '../../core/backup-document';
 import { KEYS, type Product } from '../../core/records';
 import { log } from '../../lib/log';
 import { registry } from '../../shell/registry';
@@ -37,4 +37,18 @@ export async function writeRestoredData(doc: Record<string, unknown>): Promise<v
     // An earlier, unrelated refusal; the restored keys themselves are saved.
     log('backup', 'Restored data saved; other changes are still not saved', e);
   }
+}
+
+/** The file's pieces, with a pause now and then so that a large shop's backup leaves the page usable. */
+export async function piecesOf(doc: object, pause: (ms: number) => Promise<void>): Promise<string[]> {
+  const parts: string[] = [];
+  let since = performance.now();
+  for (const piece of backupPieces(doc as Record<string, unknown>)) {
+    parts.push(piece);
+    if (performance.now() - since > 40) {
+      await pause(0);
+      since = performance.now();
+    }
+  }
+  return parts;
 }
