@@ -60,8 +60,11 @@ export interface SettingsScreen extends ScreenController {
 }
 
 export interface CloudBackupController extends ScreenController {
-  /** After "Save Store Info": an upload at once when automatic backup is on. */
-  triggerAutoBackup?(): void;
+  loadSettings(): void;
+  updateBackupHistory(): void;
+  updateStats(): void;
+  /** After "Save Store Info": uploads at once when automatic backup is on. */
+  triggerAutoBackup(): void;
 }
 
 export interface CategoryOrderController extends ScreenController {

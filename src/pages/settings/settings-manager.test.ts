@@ -157,7 +157,7 @@ describe('Save Store Info', () => {
   it('asks for a cloud backup after saving', async () => {
     await openSettings();
     const triggerAutoBackup = vi.fn();
-    registry.cloudBackupManager = { triggerAutoBackup, destroy() {} };
+    registry.cloudBackupManager = { triggerAutoBackup, destroy() {} } as never;
     click('#saveStoreInfo');
     expect(triggerAutoBackup).toHaveBeenCalledOnce();
   });
