@@ -9,6 +9,19 @@ export const MEMORY_ONLY_MESSAGE =
 
 const WARNING_ID = 'store-warning';
 
+const damagedKeys = new Set<string>();
+
+/** The lasting message for business records that cannot be read (kept unchanged for recovery). */
+export function damagedRecordsMessage(keys: Iterable<string>): string {
+  const names = [...keys].map((key) => `"${key}"`).join(', ');
+  return `The stored ${names} cannot be read, so the app does not change it and changes to it are not saved. Restore a backup to recover it.`;
+}
+
+export function showDamagedRecord(key: string): void {
+  damagedKeys.add(key);
+  showStoreWarning(damagedRecordsMessage(damagedKeys));
+}
+
 /**
  * Replaces the page with a card saying that another tab holds the store. "Use here" puts the
  * page's own markup back (the shell may start into it) and calls `onTakeOver`.
