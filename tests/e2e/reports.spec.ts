@@ -106,12 +106,15 @@ test.describe('profit with first-in-first-out cost', () => {
 test('arrows step through periods and Clear Filters puts the defaults back', async ({ page }) => {
   const reports = await openReports(page, { products: [tea] });
   await expect(reports.period).toHaveValue('today');
+  await expect(reports.button('Export CSV')).toBeHidden();
   await reports.button('Go Back').click();
   await reports.button('Go Back').click();
   await expect(reports.period.locator('option:checked')).toHaveText('2 Days Ago');
   await reports.generate();
   await expect(reports.periodLine).toHaveText(/^2 days ago \([A-Z][a-z]{2} \d{2}, \d{4}\)$/);
+  await expect(reports.button('Export CSV')).toBeVisible();
   await reports.button('Back to Filters').click();
+  await expect(reports.button('Export CSV')).toBeHidden();
   await reports.period.selectOption('this-week');
   await expect(reports.period.locator('option')).toContainText([
     'All Time',
