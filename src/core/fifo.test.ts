@@ -172,3 +172,80 @@ describe('the one-pass replay', () => {
     );
   });
 });
+
+/** The costing written out plainly: list, stable sort, walk. The ordering is checked against it. */
+function plainFifo(purchases: FifoPurchase[], sales: FifoSale[]) {
+  const t = (d: unknown) => {
+    const n = new Date(d as string).getTime();
+    return Number.isNaN(n) ? Number.NEGATIVE_INFINITY : n;
+  };
+  type Tx = { time: number; id: unknown; q: number; unit: number; isBuy: boolean };
+  const list: Tx[] = [
+    ...purchases.map((p) => ({
+      time: t(p.date),
+      id: p.productId,
+      q: p.quantity as number,
+      unit: p.costPrice as number,
+      isBuy: true,
+    })),
+    ...sales.flatMap((s) =>
+      (s.items as { productId: unknown; quantity: number; price: number }[]).map((l) => ({
+        time: t(s.date),
+        id: l.productId,
+        q: l.quantity,
+        unit: l.price,
+        isBuy: false,
+      })),
+    ),
+  ].sort((a, b) => a.time - b.time);
+  const queues = new Map<unknown, { left: number; cost: number }[]>();
+  let revenue = 0;
+  let cogs = 0;
+  for (const x of list) {
+    const q = queues.get(x.id) ?? [];
+    queues.set(x.id, q);
+    if (x.isBuy) {
+      q.push({ left: x.q, cost: x.unit });
+      continue;
+    }
+    let need = x.q;
+    let cost = 0;
+    while (need > 0 && q.length > 0) {
+      const take = Math.min(need, q[0].left);
+      cost += take * q[0].cost;
+      need -= take;
+      q[0].left -= take;
+      if (q[0].left === 0) q.shift();
+    }
+    if (x.id === undefined || x.id === 0 || x.id === '') continue;
+    revenue += x.q * x.unit;
+    cogs += cost;
+  }
+  return { revenue: cents(revenue), cogs: cents(cogs) };
+}
+
+describe('the order of the replay', () => {
+  const byDate = <T extends { date?: unknown }>(list: T[]) =>
+    [...list].sort((a, b) => {
+      const ta = new Date(a.date as string).getTime() || Number.NEGATIVE_INFINITY;
+      const tb = new Date(b.date as string).getTime() || Number.NEGATIVE_INFINITY;
+      return ta - tb;
+    });
+
+  it.each([
+    ['as stored', false],
+    ['already in date order (merged, not sorted)', true],
+  ])('equals a plain stable sort, history %s', (_why, isSorted) => {
+    fc.assert(
+      fc.property(historyArb, (h) => {
+        const purchases = isSorted ? byDate(h.purchases) : h.purchases;
+        const sales = isSorted ? byDate(h.sales) : h.sales;
+        const all = sales.map((s, i) => ({ ...s, id: i }));
+        const fast = calculateFIFOCost(all, purchases, all);
+        expect({ revenue: cents(fast.totalRevenue), cogs: cents(fast.totalCOGS) }).toEqual(
+          plainFifo(purchases, all),
+        );
+      }),
+    );
+  });
+});

@@ -77,12 +77,10 @@ function orderTransactions(
   purchases: readonly FifoPurchase[],
   sales: readonly FifoSale[],
   keepLine: (line: FifoSaleLine) => boolean = () => true,
-  keepPurchase: (p: FifoPurchase) => boolean = () => true,
 ): Transaction[] {
-  const list: Transaction[] = [];
+  const bought: Transaction[] = [];
   for (const p of purchases) {
-    if (!keepPurchase(p)) continue;
-    list.push({
+    bought.push({
       isPurchase: true,
       time: sortTime(p.date),
       productId: p.productId,
@@ -90,24 +88,47 @@ function orderTransactions(
       unit: toAmount(p.costPrice),
     });
   }
+  const sold: Transaction[] = [];
   for (const s of sales) {
     const time = sortTime(s.date);
+    const saleTime = instantOf(s.date);
     for (const line of linesOf(s)) {
       if (!keepLine(line)) continue;
-      list.push({
+      sold.push({
         isPurchase: false,
         time,
         productId: line.productId,
         quantity: toAmount(line.quantity),
         unit: toAmount(line.price),
         saleId: s.id,
-        saleTime: instantOf(s.date),
+        saleTime,
       });
     }
   }
-  // Array#sort is stable, so equal instants keep the listed order (purchases first).
+  // The stored lists are nearly always in date order already (each record is appended when it
+  // happens): then a merge that lets purchases win ties is exactly the stable sort of the
+  // listed order, at a fraction of its cost. Otherwise sort; Array#sort is stable.
+  if (isInOrder(bought) && isInOrder(sold)) return merge(bought, sold);
+  const list = bought.concat(sold);
   list.sort((a, b) => a.time - b.time);
   return list;
+}
+
+function isInOrder(list: readonly Transaction[]): boolean {
+  for (let i = 1; i < list.length; i++) if (list[i].time < list[i - 1].time) return false;
+  return true;
+}
+
+function merge(first: Transaction[], second: Transaction[]): Transaction[] {
+  const out: Transaction[] = new Array(first.length + second.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < first.length && j < second.length)
+    out[k++] = first[i].time <= second[j].time ? first[i++] : second[j++];
+  while (i < first.length) out[k++] = first[i++];
+  while (j < second.length) out[k++] = second[j++];
+  return out;
 }
 
 /** Consumes lots from the front for `quantity` units; returns the cost and the uncovered units. */
@@ -178,32 +199,72 @@ export function replayHistory(
   options: { onUncovered?: UncoveredHandler; onPeriodLine?: (line: PeriodLine) => void } = {},
 ): ReplayResult {
   const queues = new Map<unknown, Queue>();
-
-  let totalRevenue = 0;
-  let totalCOGS = 0;
-  for (const t of orderTransactions(purchases, sales)) {
-    let queue = queues.get(t.productId);
+  const queueOf = (productId: unknown): Queue => {
+    let queue = queues.get(productId);
     if (!queue) {
       queue = { lots: [], head: { index: 0 } };
-      queues.set(t.productId, queue);
+      queues.set(productId, queue);
     }
-    if (t.isPurchase) {
-      queue.lots.push({ quantity: t.quantity, costPrice: t.unit, remainingQty: t.quantity });
-      continue;
-    }
-    const { cost, left } = consume(queue.lots, queue.head, t.quantity);
+    return queue;
+  };
+  let totalRevenue = 0;
+  let totalCOGS = 0;
+  const buy = (productId: unknown, quantity: number, costPrice: number) => {
+    queueOf(productId).lots.push({ quantity, costPrice, remainingQty: quantity });
+  };
+  const sell = (
+    productId: unknown,
+    quantity: number,
+    price: number,
+    isInPeriod: boolean,
+    saleTime: number,
+  ) => {
+    const queue = queueOf(productId);
+    const { cost, left } = consume(queue.lots, queue.head, quantity);
     // Unregistered ids (missing, 0, empty) keep their own queue for the inventory but count in
     // no profit figure.
-    if (!isRegisteredId(t.productId)) continue;
-    if (left > 0) options.onUncovered?.(t.productId, left);
-    if (periodSaleIds.has(t.saleId)) {
-      const revenue = t.quantity * t.unit;
+    if (!isRegisteredId(productId)) return;
+    if (left > 0) options.onUncovered?.(productId, left);
+    if (isInPeriod) {
+      const revenue = quantity * price;
       totalRevenue += revenue;
       totalCOGS += cost;
-      options.onPeriodLine?.({ time: t.saleTime ?? Number.NaN, revenue, cost });
+      options.onPeriodLine?.({ time: saleTime, revenue, cost });
+    }
+  };
+
+  const boughtAt = purchases.map((p) => sortTime(p.date));
+  const soldAt = sales.map((s) => sortTime(s.date));
+  if (isAscending(boughtAt) && isAscending(soldAt)) {
+    // Both lists in date order (as the app appends them): walk them side by side, a purchase
+    // first on a tie. This is the stable sort of the listed order without building or sorting it.
+    let i = 0;
+    let j = 0;
+    while (i < purchases.length || j < sales.length) {
+      if (j >= sales.length || (i < purchases.length && boughtAt[i] <= soldAt[j])) {
+        const p = purchases[i++];
+        buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
+        continue;
+      }
+      const sale = sales[j];
+      const isInPeriod = periodSaleIds.has(sale.id);
+      const saleTime = Number.isFinite(soldAt[j]) ? soldAt[j] : Number.NaN;
+      j++;
+      for (const line of linesOf(sale))
+        sell(line.productId, toAmount(line.quantity), toAmount(line.price), isInPeriod, saleTime);
+    }
+  } else {
+    for (const t of orderTransactions(purchases, sales)) {
+      if (t.isPurchase) buy(t.productId, t.quantity, t.unit);
+      else sell(t.productId, t.quantity, t.unit, periodSaleIds.has(t.saleId), t.saleTime ?? Number.NaN);
     }
   }
   return { totalRevenue, totalCOGS, remaining: (id) => remainingOf(queues.get(id)) };
+}
+
+function isAscending(times: readonly number[]): boolean {
+  for (let i = 1; i < times.length; i++) if (times[i] < times[i - 1]) return false;
+  return true;
 }
 
 export interface FifoCost {

@@ -49,12 +49,13 @@ export function profitCsv(profit: ProfitTexts): string {
 
 export function tableCsv(kind: Exclude<ReportKind, 'profit'>, table: ShownTable): string {
   const { title, heads } = CSV_HEADS[kind];
-  let out = `${title}\n${heads}\n`;
-  for (const row of table.rows) {
-    out += csvLine(row.map((c): CsvField => (c.isTyped ? typedCell(c.text) : shownCell(c.text))));
+  const lines = [`${title}\n${heads}\n`];
+  for (let i = 0; i < table.rows.length; i++) {
+    const row = table.rows.at(i) ?? [];
+    lines.push(csvLine(row.map((c): CsvField => (c.isTyped ? typedCell(c.text) : shownCell(c.text)))));
   }
-  out += csvLine(table.footer.map(shownCell));
-  return `${out}\n`;
+  lines.push(csvLine(table.footer.map(shownCell)), '\n');
+  return lines.join('');
 }
 
 export function reportCsv(report: ShownReport): string {

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { reportCsv } from './report-csv';
 import {
+  allRows,
   inventoryRows,
   inventoryTable,
   purchaseDetailsTable,
   purchaseSummaryTable,
   type ReportKind,
+  type ShownTable,
   salesDetailsTable,
   salesSummaryTable,
   stockStatus,
 } from './report-tables';
 
-const texts = (rows: { text: string }[][]) => rows.map((r) => r.map((c) => c.text));
+const texts = (rows: ShownTable['rows']) => allRows({ rows, footer: [] }).map((r) => r.map((c) => c.text));
 const day = (d: number, h = 12) => new Date(2024, 0, d, h).toISOString();
 const only = (...kinds: ReportKind[]) =>
   Object.fromEntries(
@@ -70,7 +72,9 @@ describe('sales tables', () => {
   });
 
   it('a period without sales totals 0', () => {
-    expect(salesSummaryTable([], '$')).toEqual({ rows: [], footer: ['Sub Total', '0', '$0.00', '$0.00'] });
+    const empty = salesSummaryTable([], '$');
+    expect(empty.rows.length).toBe(0);
+    expect(empty.footer).toEqual(['Sub Total', '0', '$0.00', '$0.00']);
   });
 });
 

@@ -39,8 +39,14 @@ export interface ShownCell {
   isTyped?: boolean;
 }
 
+/** A table's rows, built when read: a five-year details table is drawn and exported, not held. */
+export interface RowList {
+  readonly length: number;
+  at(index: number): ShownCell[] | undefined;
+}
+
 export interface ShownTable {
-  rows: ShownCell[][];
+  rows: RowList;
   /** The footer's texts, one per column; an empty text is a cell the screen shows as "-". */
   footer: string[];
 }
@@ -104,26 +110,33 @@ interface Group {
   value: number;
 }
 
-function summaryTable(
-  entries: Iterable<{ name: string; quantity: number; value: number }>,
-  symbol: string,
-): ShownTable {
-  const groups = new Map<string, Group>();
-  let quantity = 0;
-  let value = 0;
-  for (const e of entries) {
-    let g = groups.get(e.name);
+/** Every row of a table, in order. */
+export function allRows(table: ShownTable): ShownCell[][] {
+  return Array.from({ length: table.rows.length }, (_, i) => table.rows.at(i) ?? []);
+}
+
+class Groups {
+  readonly byName = new Map<string, Group>();
+  quantity = 0;
+  value = 0;
+
+  add(name: string, quantity: number, value: number): void {
+    let g = this.byName.get(name);
     if (!g) {
-      g = { name: e.name, quantity: 0, value: 0 };
-      groups.set(e.name, g);
+      g = { name, quantity: 0, value: 0 };
+      this.byName.set(name, g);
     }
-    g.quantity += e.quantity;
-    g.value += e.value;
-    quantity += e.quantity;
-    value += e.value;
+    g.quantity += quantity;
+    g.value += value;
+    this.quantity += quantity;
+    this.value += value;
   }
+}
+
+function summaryTable(groups: Groups, symbol: string): ShownTable {
+  const { quantity, value } = groups;
   const average = (v: number, q: number) => (q === 0 ? 0 : v / q);
-  const rows = [...groups.values()]
+  const rows = [...groups.byName.values()]
     .sort((a, b) => b.value - a.value)
     .map((g) => [
       typed(g.name),
@@ -143,73 +156,88 @@ function summaryTable(
 }
 
 export function salesSummaryTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
-  function* entries() {
-    for (const sale of sales) {
-      for (const line of saleLines(sale)) {
-        const quantity = toAmount(line.quantity);
-        yield { name: lineName(line), quantity, value: toAmount(line.price) * quantity };
-      }
+  const groups = new Groups();
+  for (const sale of sales) {
+    for (const line of saleLines(sale)) {
+      const quantity = toAmount(line.quantity);
+      groups.add(lineName(line), quantity, toAmount(line.price) * quantity);
     }
   }
-  return summaryTable(entries(), symbol);
+  return summaryTable(groups, symbol);
 }
 
 export function salesDetailsTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
   let quantity = 0;
   let amount = 0;
-  const rows: ShownCell[][] = [];
-  for (const sale of newestFirst([...sales], (s) => s.date)) {
-    const date = formatDate(new Date(instantOf(sale.date)));
-    const customer = sale.customerName ? String(sale.customerName) : 'Unknown Customer';
+  const ordered = newestFirst([...sales], (s) => s.date);
+  const lineSale: number[] = [];
+  const lineOf: ReportRecordLine[] = [];
+  ordered.forEach((sale, index) => {
     for (const line of saleLines(sale)) {
       const q = toAmount(line.quantity);
-      const price = toAmount(line.price);
       quantity += q;
-      amount += price * q;
-      rows.push([
-        shown(date),
+      amount += toAmount(line.price) * q;
+      lineSale.push(index);
+      lineOf.push(line);
+    }
+  });
+  const rows: RowList = {
+    length: lineOf.length,
+    at(i) {
+      const line = lineOf[i];
+      if (!line) return undefined;
+      const sale = ordered[lineSale[i]];
+      const q = toAmount(line.quantity);
+      const price = toAmount(line.price);
+      return [
+        shown(formatDate(new Date(instantOf(sale.date)))),
         shown(`#${String(sale.id)}`),
         typed(lineName(line)),
         shown(plainNumber(q)),
         shown(formatMoney(price, symbol)),
         shown(formatMoney(price * q, symbol)),
-        typed(customer),
-      ]);
-    }
-  }
+        typed(sale.customerName ? String(sale.customerName) : 'Unknown Customer'),
+      ];
+    },
+  };
   return { rows, footer: ['Sub Total', '', '', plainNumber(quantity), '', formatMoney(amount, symbol), ''] };
 }
 
 const purchaseName = (p: ReportRecordPurchase) => (p.productName ? String(p.productName) : 'Unknown Product');
 
 export function purchaseSummaryTable(purchases: readonly ReportRecordPurchase[], symbol: string): ShownTable {
-  return summaryTable(
-    purchases.map((p) => {
-      const quantity = toAmount(p.quantity);
-      return { name: purchaseName(p), quantity, value: toAmount(p.costPrice) * quantity };
-    }),
-    symbol,
-  );
+  const groups = new Groups();
+  for (const p of purchases) {
+    const quantity = toAmount(p.quantity);
+    groups.add(purchaseName(p), quantity, toAmount(p.costPrice) * quantity);
+  }
+  return summaryTable(groups, symbol);
 }
 
 export function purchaseDetailsTable(purchases: readonly ReportRecordPurchase[], symbol: string): ShownTable {
   let quantity = 0;
   let cost = 0;
-  const rows = newestFirst([...purchases], (p) => p.date).map((p) => {
-    const q = toAmount(p.quantity);
-    const total = toAmount(p.totalCost);
-    quantity += q;
-    cost += total;
-    return [
-      shown(formatDate(new Date(instantOf(p.date)))),
-      shown(`#${String(p.id)}`),
-      typed(purchaseName(p)),
-      shown(plainNumber(q)),
-      shown(formatMoney(p.costPrice, symbol)),
-      shown(formatMoney(total, symbol)),
-      typed(p.supplier ? String(p.supplier) : 'Unknown Supplier'),
-    ];
-  });
+  for (const p of purchases) {
+    quantity += toAmount(p.quantity);
+    cost += toAmount(p.totalCost);
+  }
+  const ordered = newestFirst([...purchases], (p) => p.date);
+  const rows: RowList = {
+    length: ordered.length,
+    at(i) {
+      const p = ordered[i];
+      if (!p) return undefined;
+      return [
+        shown(formatDate(new Date(instantOf(p.date)))),
+        shown(`#${String(p.id)}`),
+        typed(purchaseName(p)),
+        shown(plainNumber(toAmount(p.quantity))),
+        shown(formatMoney(p.costPrice, symbol)),
+        shown(formatMoney(p.totalCost, symbol)),
+        typed(p.supplier ? String(p.supplier) : 'Unknown Supplier'),
+      ];
+    },
+  };
   return { rows, footer: ['Sub Total', '', '', plainNumber(quantity), '', formatMoney(cost, symbol), ''] };
 }
 
@@ -231,7 +259,10 @@ export interface InventoryRow {
 
 type Remaining = (productId: unknown) => { totalValue: number; totalQuantity: number };
 
-function inventoryRowsFrom(products: readonly ReportRecordProduct[], remaining: Remaining): InventoryRow[] {
+export function inventoryRowsFrom(
+  products: readonly ReportRecordProduct[],
+  remaining: Remaining,
+): InventoryRow[] {
   return products.map((p) => {
     const { totalValue, totalQuantity } = remaining(p.id);
     const averageCost = totalValue > 0 && totalQuantity > 0 ? totalValue / totalQuantity : 0;
@@ -334,9 +365,14 @@ export function profitTexts({ totalRevenue, totalCOGS }: ProfitFigures, symbol: 
 
 export interface ProfitRun extends ProfitFigures {
   lines: PeriodLine[];
+  /** What is left of each product's lots after the whole history: the inventory's figures. */
+  remaining: Remaining;
 }
 
-/** The period's revenue and FIFO cost, with each counted line kept for the trend chart. */
+/**
+ * The period's revenue and FIFO cost, each counted line kept for the trend chart, and the
+ * remaining lots: one replay serves the profit, the chart and the inventory.
+ */
 export function profitRun(
   periodSales: readonly FifoSale[],
   purchases: readonly FifoPurchase[],
@@ -345,9 +381,9 @@ export function profitRun(
 ): ProfitRun {
   const lines: PeriodLine[] = [];
   const ids = new Set(periodSales.map((s) => s.id));
-  const { totalRevenue, totalCOGS } = replayHistory(purchases, sales, ids, {
+  const { totalRevenue, totalCOGS, remaining } = replayHistory(purchases, sales, ids, {
     onUncovered,
     onPeriodLine: (l) => lines.push(l),
   });
-  return { totalRevenue, totalCOGS, lines };
+  return { totalRevenue, totalCOGS, lines, remaining };
 }

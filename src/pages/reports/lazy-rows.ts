@@ -2,7 +2,7 @@
 // hundreds of thousands of lines, and drawing them all would stall the screen. The first
 // screenfuls are drawn at once; a sentinel row at the end draws the next batch when seen.
 import { html, type SafeHtml } from '../../core/html';
-import type { ShownCell } from '../../core/report-tables';
+import type { RowList, ShownCell } from '../../core/report-tables';
 import { setHtml } from '../../lib/dom';
 
 const FIRST_BATCH = 100;
@@ -19,7 +19,7 @@ export class LazyRows {
 
   constructor(
     private readonly body: HTMLTableSectionElement,
-    private readonly rows: readonly ShownCell[][],
+    private readonly rows: RowList,
     private readonly columns: number,
     emptyText: string,
     private readonly cell: CellMarkup = plainCell,
@@ -57,7 +57,10 @@ export class LazyRows {
     const template = document.createElement('template');
     setHtml(
       template,
-      html`${this.rows.slice(this.drawn, end).map((r) => html`<tr>${r.map((c, i) => this.cell(c, i))}</tr>`)}`,
+      html`${Array.from({ length: end - this.drawn }, (_, k) => {
+        const row = this.rows.at(this.drawn + k) ?? [];
+        return html`<tr>${row.map((c, i) => this.cell(c, i))}</tr>`;
+      })}`,
     );
     this.body.append(template.content);
     this.drawn = end;

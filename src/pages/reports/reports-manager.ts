@@ -18,7 +18,7 @@ import {
   stepLabel,
 } from '../../core/report-period';
 import {
-  inventoryRows,
+  inventoryRowsFrom,
   inventoryTable,
   type ProfitRun,
   profitRun,
@@ -48,6 +48,7 @@ import { type CellMarkup, LazyRows } from './lazy-rows';
 import { drawTrendChart, type TrendChart } from './trend-chart';
 
 const PRINT_MARK_MS = 1000;
+const MAX_WARNINGS = 20;
 
 type TableKind = Exclude<ReportKind, 'profit'>;
 
@@ -122,6 +123,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
   shown: ShownReport | null = null;
 
   private symbol = '$';
+  /** The whole history as read for the report in progress; the FIFO runs replay it. */
+  private history: { sales: SaleRecord[]; purchases: Purchase[] } = { sales: [], purchases: [] };
   private lazyTables = new Map<TableKind, LazyRows>();
   private chart: TrendChart | null = null;
   private profit: ProfitRun | null = null;
@@ -250,9 +253,11 @@ export class ReportsManager extends Screen implements ReportsScreen {
   // ---- producing a report ----
 
   generateReport(): void {
-    const sales = directStore.readKey(STORED.sales);
-    const purchases = directStore.readKey(STORED.purchases);
-    const products = directStore.readKey(STORED.products);
+    const { sales, purchases, products } = timed('read', () => ({
+      sales: directStore.readKey(STORED.sales),
+      purchases: directStore.readKey(STORED.purchases),
+      products: directStore.readKey(STORED.products),
+    }));
     const reportTypes = Object.fromEntries(
       REPORT_KINDS.map((k) => [k.kind, this.checkbox(k.kind).checked]),
     ) as Record<ReportKind, boolean>;
@@ -272,6 +277,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
         products,
       };
       this.shown = { dateRange: range.description, reportTypes };
+      this.history = { sales, purchases };
       this.profit = null;
       this.showResults();
       log('reports', `Report for ${range.description}`);
@@ -305,12 +311,13 @@ export class ReportsManager extends Screen implements ReportsScreen {
   /** The period's FIFO run, shared by the profit section and the trend chart. */
   private profitRunOf(data: CurrentReportData): ProfitRun {
     if (!this.profit) {
-      this.profit = profitRun(
-        data.sales,
-        directStore.readKey(STORED.purchases),
-        directStore.readKey(STORED.sales),
-        (productId, units) => log('reports', uncoveredWarning(productId, units)),
-      );
+      let uncovered = 0;
+      this.profit = profitRun(data.sales, this.history.purchases, this.history.sales, (productId, units) => {
+        // A history with thousands of uncovered lines must not stall the screen with as many lines.
+        if (++uncovered <= MAX_WARNINGS) log('reports', uncoveredWarning(productId, units));
+      });
+      if (uncovered > MAX_WARNINGS)
+        log('reports', `Warning: ${uncovered - MAX_WARNINGS} more sale lines sold without cost basis`);
     }
     return this.profit;
   }
@@ -344,11 +351,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   generateInventoryReport(): void {
-    const rows = inventoryRows(
-      this.requireData().products,
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-    );
+    const data = this.requireData();
+    const rows = inventoryRowsFrom(data.products, this.profitRunOf(data).remaining);
     this.showTable('inventory', inventoryTable(rows, this.symbol), inventoryCell);
   }
 
