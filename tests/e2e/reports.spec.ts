@@ -360,5 +360,6 @@ test('print leaves out the filters and the buttons; Save PDF keeps the printable
   const doc = await served.text();
   expect(doc).toContain('Report Results');
   expect(doc).toContain('no-print');
+  expect(doc).toMatch(/<img src="data:image\/png;base64,[^"]+" alt="Sales trend chart">/);
   await expect(reports.copyIcon('PDF')).toBeVisible();
 });

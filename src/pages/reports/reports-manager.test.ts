@@ -174,6 +174,33 @@ describe('a produced report', () => {
   });
 });
 
+describe('a long table', () => {
+  it('draws its first rows at once, every row for print, and exports every row whatever is drawn', () => {
+    const sales = Array.from({ length: 250 }, (_, i) => ({
+      id: 2000 + i,
+      date: now.toISOString(),
+      items: [{ productId: 1, name: `Line ${i}`, quantity: 1, price: 1 }],
+    }));
+    class Watcher {
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', Watcher);
+    usePrinter({ print: () => {} });
+    try {
+      const screen = open({ sales });
+      $<HTMLInputElement>('kind-salesDetails').checked = true;
+      click('generate-btn');
+      expect(rowsOf('salesDetails')).toHaveLength(101);
+      expect(screen.getSalesDetailsCsvData().match(/"Line \d+"/g)).toHaveLength(250);
+      click('export-pdf-btn');
+      expect(rowsOf('salesDetails')).toHaveLength(250);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('export', () => {
   it('the CSV download carries the shown report under the UTC date', () => {
     const saved: { name: string; type: string; content: string }[] = [];

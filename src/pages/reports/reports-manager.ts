@@ -492,9 +492,28 @@ export class ReportsManager extends Screen implements ReportsScreen {
   private printableDocument(): string {
     this.drawAllRows();
     this.setPrintMarks(true);
+    // A canvas keeps its picture out of the markup: the saved page gets the chart as an image.
+    // All of this happens within one task, so the screen never paints the swap.
+    const snapshots: HTMLImageElement[] = [];
+    const canvases: HTMLCanvasElement[] = [];
+    for (const canvas of this.el('trend-chart').querySelectorAll('canvas')) {
+      try {
+        const img = document.createElement('img');
+        img.src = canvas.toDataURL('image/png');
+        img.alt = 'Sales trend chart';
+        canvas.after(img);
+        snapshots.push(img);
+        canvas.style.display = 'none';
+        canvases.push(canvas);
+      } catch (error) {
+        log('reports', 'The chart could not be copied into the saved page', error);
+      }
+    }
     try {
       return `<!DOCTYPE html>\n${document.documentElement.outerHTML}`;
     } finally {
+      for (const img of snapshots) img.remove();
+      for (const canvas of canvases) canvas.style.display = '';
       this.setPrintMarks(false);
     }
   }
