@@ -49,6 +49,7 @@ import { drawTrendChart, type TrendChart } from './trend-chart';
 
 const PRINT_MARK_MS = 1000;
 const MAX_WARNINGS = 20;
+const PRINT_CHART_WIDTH = 640;
 
 type TableKind = Exclude<ReportKind, 'profit'>;
 
@@ -189,7 +190,12 @@ export class ReportsManager extends Screen implements ReportsScreen {
       void this.copySavedUrl('pdf');
     });
     this.listen(window, 'resize', () => this.chart?.resize(this.el('trend-chart').clientWidth));
-    this.listen(window, 'beforeprint', () => this.drawAllRows());
+    // A printed page is narrower than most screens: the chart takes the page's width meanwhile.
+    this.listen(window, 'beforeprint', () => {
+      this.drawAllRows();
+      this.chart?.resize(PRINT_CHART_WIDTH);
+    });
+    this.listen(window, 'afterprint', () => this.chart?.resize(this.el('trend-chart').clientWidth));
     // The chart's colours follow the light or dark look.
     if (typeof MutationObserver !== 'undefined') {
       const observer = new MutationObserver(() => this.drawTrend());
