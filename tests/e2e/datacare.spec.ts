@@ -50,8 +50,11 @@ function catalogue(count: number, image: string): Product[] {
 
 const pictureSize = (page: Page, dataUrl: string) =>
   page.evaluate(async (src) => {
-    const bitmap = await createImageBitmap(await (await fetch(src)).blob());
-    return [bitmap.width, bitmap.height];
+    // The page's policy lets pictures, not connections, come from data: addresses.
+    const picture = new Image();
+    picture.src = src;
+    await picture.decode();
+    return [picture.naturalWidth, picture.naturalHeight];
   }, dataUrl);
 
 test('a local backup of 12 products, restored on a cleared store, brings every record back', async ({
