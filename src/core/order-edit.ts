@@ -30,7 +30,7 @@ export function requestedQuantity(value: unknown): number {
   const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
   if (!Number.isFinite(n)) return 1;
   const whole = Math.trunc(n);
-  return whole < 1 ? 1 : whole;
+  return Math.max(whole, 1);
 }
 
 /** A typed unit price: the decimal given, 0 when it is not a number, never below 0. */

@@ -31,7 +31,7 @@ type Line = Partial<OrderItem> & { productName?: string };
 type Order = Partial<Omit<SaleRecord, 'items'>> & { items?: unknown };
 
 /** The lines of an order; an order without a list of lines has none, and odd entries are skipped. */
-export function linesOf(order: Order): Line[] {
+export function linesOf(order: { items?: unknown }): Line[] {
   const items = order.items;
   if (!Array.isArray(items)) return [];
   return items.filter((l): l is Line => l !== null && typeof l === 'object');
