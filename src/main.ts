@@ -10,14 +10,22 @@ import { AppManager } from './shell/app-manager';
 import { CartManager } from './shell/cart-manager';
 import { ProductManager } from './shell/product-manager';
 import { registry } from './shell/registry';
-import { MEMORY_ONLY_MESSAGE, showOpenElsewhere, showStoreWarning } from './shell/store-status';
+import {
+  MEMORY_ONLY_MESSAGE,
+  showDamagedRecord,
+  showOpenElsewhere,
+  showStoreWarning,
+} from './shell/store-status';
 import { ThemeManager } from './shell/theme-manager';
 import { type StoreEngine, useEngine } from './store/engine';
 import { openStore, reloadToTakeOver } from './store/open-store';
+import { onDamagedRecord, reportDamagedRecords } from './store/record-guard';
 
 function startShell(engine: StoreEngine): void {
   useEngine(engine);
   if (engine.mode === 'memory') showStoreWarning(MEMORY_ONLY_MESSAGE);
+  onDamagedRecord(showDamagedRecord);
+  reportDamagedRecords();
   registry.themeManager = new ThemeManager();
   registry.productManager = new ProductManager();
   registry.productManager.init();

@@ -138,11 +138,26 @@ export function displayCategory(category: string): string {
   return category ? category.charAt(0).toUpperCase() + category.slice(1) : '';
 }
 
-/** Reads a stored nextOrderId text as a decimal integer, 1001 when absent or unreadable. */
-export function parseOrderCounter(text: string | null | undefined): number {
-  if (text == null || text === '') return FIRST_ORDER_ID;
-  const n = Number.parseInt(text, 10);
-  return Number.isNaN(n) ? FIRST_ORDER_ID : n;
+/** A stored counter as a positive whole number, or null when it is none (absent, 1e999, -1, "x"). */
+export function parseCounter(stored: unknown): number | null {
+  const n =
+    typeof stored === 'string' ? Number(stored.trim()) : typeof stored === 'number' ? stored : Number.NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * The id a counter gives next: the stored counter when it is a positive whole number, else one
+ * past the largest whole id the records hold, else the counter's first id.
+ */
+export function nextIdAfter(stored: unknown, records: readonly unknown[], firstId: number): number {
+  const counted = parseCounter(stored);
+  if (counted !== null) return counted;
+  let largest = 0;
+  for (const record of records) {
+    const id = Number((record as { id?: unknown } | null)?.id);
+    if (Number.isSafeInteger(id) && id > largest) largest = id;
+  }
+  return largest > 0 ? largest + 1 : firstId;
 }
 
 /**
@@ -158,6 +173,22 @@ export interface StoredKey<T> {
 
 const entry = <T>(key: StoreKey, defaultText: string, guard: (value: unknown) => T): StoredKey<T> =>
   Object.freeze({ key, defaultText, guard });
+
+/**
+ * The shop's business records. A stored text of these that cannot be read as a list is never
+ * overwritten by the app: it may be all there is of the shop's history until a backup is restored.
+ */
+export const BUSINESS_RECORD_KEYS: ReadonlySet<string> = new Set([KEYS.products, KEYS.sales, KEYS.purchases]);
+
+/** A stored business record text that is not a JSON list: damaged, kept as it is for recovery. */
+export function isDamagedRecordText(text: string | null): boolean {
+  if (text === null || text === '') return false;
+  try {
+    return !Array.isArray(JSON.parse(text));
+  } catch {
+    return true;
+  }
+}
 
 const viewModeOf = (value: unknown): ViewMode => (value === 'list' ? 'list' : 'grid');
 const wholeIdOf = (value: unknown): number | null => {

@@ -79,6 +79,10 @@ describe('order number', () => {
     ['a taken counter moves past the largest', null, [{ id: 1001 }, { id: 1010 }, { id: 1002 }], 1011],
     ['ids that are no numbers are ignored', '1001', [null, { id: 'x' }, {}, { id: 1001 }], 1002],
     ['an empty history keeps the counter', '1500', [], 1500],
+    ['a counter of 1e999 continues after the history', '1e999', [{ id: 1001 }, { id: 1004 }], 1005],
+    ['a counter of -1 continues after the history', '-1', [{ id: 1001 }], 1002],
+    ['a counter of 2.5 with no history starts at 1001', '2.5', [], 1001],
+    ['a counter that is no number continues after the history', '"x"', [{ id: 1200 }], 1201],
   ])('%s', (_label, text, sales, expected) => {
     expect(nextOrderNumber(text, sales)).toBe(expected);
   });

@@ -7,7 +7,7 @@
  */
 import { toAmount } from './money';
 import type { CartItem, CustomPrices, OrderItem, Product, SaleRecord } from './records';
-import { parseOrderCounter, shownPrice } from './records';
+import { FIRST_ORDER_ID, nextIdAfter, shownPrice } from './records';
 import { countOf } from './stored-values';
 
 export { countOf };
@@ -82,7 +82,7 @@ export function nextOrderNumber(
   storedText: string | null | undefined,
   sales: readonly unknown[] = [],
 ): number {
-  const counted = parseOrderCounter(storedText);
+  const counted = nextIdAfter(storedText ?? null, sales, FIRST_ORDER_ID);
   let largest = Number.NEGATIVE_INFINITY;
   let isTaken = false;
   for (const sale of sales) {
@@ -94,21 +94,42 @@ export function nextOrderNumber(
   return isTaken ? Math.floor(largest) + 1 : counted;
 }
 
+/**
+ * A line may be sold only with a whole positive quantity and a finite price: values read from
+ * the store may have been changed outside the app, and a quantity of -2 or 1e308 is no sale.
+ */
+export function isSellable({ line, unitPrice: price }: PricedLine): boolean {
+  const quantity = countOf(line.quantity);
+  return (
+    Number.isSafeInteger(quantity) &&
+    quantity > 0 &&
+    Number.isFinite(price) &&
+    Number.isFinite(price * quantity)
+  );
+}
+
+/** The lines shown in the cart that cannot be sold (see isSellable). */
+export function unsellableCount(cart: CartItem[], products: Product[], customPrices: CustomPrices): number {
+  return priceLines(cart, products, customPrices).filter((l) => !isSellable(l)).length;
+}
+
 export function buildOrderItems(
   cart: CartItem[],
   products: Product[],
   customPrices: CustomPrices,
 ): OrderItem[] {
-  return priceLines(cart, products, customPrices).map(({ line, product, unitPrice: price }) => ({
-    productId: product.id,
-    name: product.name,
-    price,
-    originalPrice: shownPrice(product),
-    quantity: countOf(line.quantity),
-    total: price * countOf(line.quantity),
-    image: product.image ? product.image : null,
-    category: product.category ? product.category : UNKNOWN_CATEGORY,
-  }));
+  return priceLines(cart, products, customPrices)
+    .filter(isSellable)
+    .map(({ line, product, unitPrice: price }) => ({
+      productId: product.id,
+      name: product.name,
+      price,
+      originalPrice: shownPrice(product),
+      quantity: countOf(line.quantity),
+      total: price * countOf(line.quantity),
+      image: product.image ? product.image : null,
+      category: product.category ? product.category : UNKNOWN_CATEGORY,
+    }));
 }
 
 export interface SaleInput {

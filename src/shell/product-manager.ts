@@ -1,6 +1,6 @@
 // The product holder: the app-wide copy of the catalogue, its categories and the next id.
 
-import { DEFAULT_CATEGORIES, FIRST_PRODUCT_ID, KEYS, type Product } from '../core/records';
+import { DEFAULT_CATEGORIES, FIRST_PRODUCT_ID, KEYS, nextIdAfter, type Product } from '../core/records';
 import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
 import { recordsOf } from '../core/stored-values';
 import { log } from '../lib/log';
@@ -14,12 +14,16 @@ export class ProductManager {
   constructor() {
     this.products = recordsOf<Product>(Storage.get(KEYS.products));
     this.categories = Storage.get<string[]>(KEYS.categories) ?? [...DEFAULT_CATEGORIES];
-    this.nextId = Storage.get<number>(KEYS.nextProductId) ?? FIRST_PRODUCT_ID;
+    // An unreadable or wrongly typed list is read as missing; it is replaced only by a real change.
+    if (!Array.isArray(this.categories)) this.categories = [...DEFAULT_CATEGORIES];
+    this.nextId = nextIdAfter(Storage.get(KEYS.nextProductId), this.products, FIRST_PRODUCT_ID);
   }
 
   /** An empty catalogue gets the sample products on every start, unless all data was cleared. */
   init(): void {
     if (this.products.length > 0 || Storage.get(KEYS.disableSampleData) === true) return;
+    // Only a missing or empty catalogue gets the samples: an unreadable one is the shop's, kept.
+    if (Storage.isDamaged(KEYS.products)) return;
     this.products = sampleCatalogue();
     this.nextId = SAMPLE_NEXT_PRODUCT_ID;
     this.save();

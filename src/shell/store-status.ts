@@ -9,6 +9,19 @@ export const MEMORY_ONLY_MESSAGE =
 
 const WARNING_ID = 'store-warning';
 
+const damagedKeys = new Set<string>();
+
+/** The lasting message for business records that cannot be read (kept unchanged for recovery). */
+export function damagedRecordsMessage(keys: Iterable<string>): string {
+  const names = [...keys].map((key) => `"${key}"`).join(', ');
+  return `The stored ${names} cannot be read, so the app does not change it and changes to it are not saved. Restore a backup to recover it.`;
+}
+
+export function showDamagedRecord(key: string): void {
+  damagedKeys.add(key);
+  showStoreWarning(damagedRecordsMessage(damagedKeys));
+}
+
 /**
  * Replaces the page with a card saying that another tab holds the store. "Use here" puts the
  * page's own markup back (the shell may start into it) and calls `onTakeOver`.
@@ -52,7 +65,8 @@ export function showStoreWarning(message: string = NOT_SAVED_MESSAGE): HTMLEleme
     box.id = WARNING_ID;
     box.className = 'alert alert-danger alert-dismissible shadow m-2 d-flex align-items-start gap-2';
     box.setAttribute('role', 'alert');
-    box.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:2100;';
+    // Below the header's bar, so that the menu and the cart stay in reach.
+    box.style.cssText = 'position:fixed;top:3.75rem;left:0;right:0;z-index:2100;';
     const icon = document.createElement('i');
     icon.className = 'bi bi-exclamation-octagon-fill';
     icon.setAttribute('aria-hidden', 'true');

@@ -1,8 +1,12 @@
 // Direct store access of the order, cart, sales and PIN screens: an absent or empty value
 // reads as the screen's own default text; failures are not caught, so the operation in
-// progress stops where it read or wrote. It never removes keys.
+// progress stops where it read or wrote.
 import type { StoredKey } from '../core/records';
+import { log } from '../lib/log';
 import { engine } from './engine';
+import { assertRecordWritable, isDamagedRecord, onDamagedRecord } from './record-guard';
+
+const unreadable = new Set<string>();
 
 export const directStore = {
   /** Parses the stored text, or the given default text when the key holds nothing. */
@@ -11,9 +15,24 @@ export const directStore = {
     return (value === undefined ? JSON.parse(defaultText) : value) as T;
   },
 
-  /** A key of the stored-key table, through its default and its guard. */
+  /**
+   * A key of the stored-key table, through its default and its guard. A text that is not JSON
+   * reads as the key's missing value, so that a bad preference never stops the till; the text
+   * itself stays until the keeper's next deliberate write of the key.
+   */
   readKey<T>(entry: StoredKey<T>): T {
-    return entry.guard(this.read(entry.key, entry.defaultText));
+    let value: unknown;
+    try {
+      value = this.read(entry.key, entry.defaultText);
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
+      if (!unreadable.has(entry.key)) {
+        unreadable.add(entry.key);
+        log('store', `Stored ${entry.key} is not readable; using its default`);
+      }
+      value = JSON.parse(entry.defaultText);
+    }
+    return entry.guard(value);
   },
 
   readText(key: string): string | null {
@@ -21,10 +40,21 @@ export const directStore = {
   },
 
   write(key: string, value: unknown): void {
+    assertRecordWritable(key);
     engine().setValue(key, value);
+    unreadable.delete(key);
+  },
+
+  remove(key: string): void {
+    assertRecordWritable(key);
+    engine().remove(key);
   },
 
   writeText(key: string, text: string): void {
+    assertRecordWritable(key);
     engine().setText(key, text);
+    unreadable.delete(key);
   },
 };
+
+export { isDamagedRecord, onDamagedRecord };

@@ -5,6 +5,7 @@
 import type { StoredKey } from '../core/records';
 import { log } from '../lib/log';
 import { engine } from './engine';
+import { assertRecordWritable, isDamagedRecord } from './record-guard';
 
 const fallback = new Map<string, unknown>();
 
@@ -30,8 +31,24 @@ export class Storage {
     return entry.guard(value === undefined ? JSON.parse(entry.defaultText) : value);
   }
 
+  /** The key holds a business record text that is not a list (kept, never overwritten). */
+  static isDamaged(key: string): boolean {
+    try {
+      return isDamagedRecord(key);
+    } catch {
+      return false;
+    }
+  }
+
   static set(key: string, value: unknown): void {
     try {
+      if (isDamagedRecord(key)) {
+        // Refused and reported; the damaged text stays for recovery, nothing goes to the fallback.
+        try {
+          assertRecordWritable(key);
+        } catch {}
+        return;
+      }
       engine().setValue(key, value);
     } catch (e) {
       log('store', `Storage.set(${key}) failed, kept in memory`, e);
@@ -41,6 +58,12 @@ export class Storage {
 
   static remove(key: string): void {
     try {
+      if (isDamagedRecord(key)) {
+        try {
+          assertRecordWritable(key);
+        } catch {}
+        return;
+      }
       engine().remove(key);
     } catch (e) {
       log('store', `Storage.remove(${key}) failed`, e);

@@ -1,36 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product, SaleRecord } from '../../src/core/records';
-import { openApp, storeJson, storeText, typePin, whenPersisted } from './support';
+import { CartPage } from './pages/cart';
+import { OrderPage } from './pages/order';
+import { storeJson, storeText, unlock, whenPersisted } from './support';
 
 const lastToast = (page: Page) => page.locator('.morvik-toast .toast-message').last();
 const cartLine = (page: Page, id: number) => page.locator(`#cart-items .cart-item[data-product-id="${id}"]`);
 const stockOf = async (page: Page, id: number) =>
   (await storeJson<Product[]>(page, 'products'))?.find((p) => p.id === id)?.stock;
 
-// The header box itself has no size (its bar is fixed), so the cart button stands for it.
-async function unlock(page: Page): Promise<void> {
-  await openApp(page);
-  await typePin(page, '1234');
-  await expect(page.locator('#cart-button')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
-}
-
-async function tapProduct(page: Page, id: number): Promise<void> {
-  await page.locator(`#app-content .product-card[data-product-id="${id}"]`).click();
-}
-
-/**
- * Opens the cart by the header's button and lets the screen load and start completely (its
- * own start, then the shell's screen start, which redraws it once more). From here on the
- * page clock drives every delay.
- */
-async function openCart(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.locator('#cart-button').click();
-  await page.clock.runFor(1000);
-  await expect(page.getByRole('heading', { name: 'Shopping Cart' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
-}
+const tapProduct = (page: Page, id: number) => new OrderPage(page).tap(id);
+const openCart = (page: Page) => new CartPage(page).openWithClock();
 
 test('a sale from two taps on Apple to order 1001, with a free line', async ({ page }) => {
   await unlock(page);

@@ -1,18 +1,19 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
-import { openApp, seedEarlierStore, storeJson, storeText, typePin } from './support';
+import { OrderPage } from './pages/order';
+import { ShellPage } from './pages/shell';
+import { seedEarlierStore, storeJson, storeText, unlock as unlockToOrder } from './support';
 
 /** Unlocks with the initial PIN and waits for the order screen's first draw. */
 async function unlock(page: Page): Promise<void> {
-  await openApp(page);
-  await typePin(page, '1234');
-  await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
+  await unlockToOrder(page);
   await expect(page.locator('#productsLoading')).toHaveCount(0);
 }
 
-const card = (page: Page, id: number) => page.locator(`#productsGrid .product-card[data-product-id="${id}"]`);
-const shownNames = (page: Page) => page.locator('#productsGrid .product-name');
-const lastToast = (page: Page) => page.locator('.morvik-toast .toast-message').last();
+const card = (page: Page, id: number) =>
+  new OrderPage(page).grid.locator(`.product-card[data-product-id="${id}"]`);
+const shownNames = (page: Page) => new OrderPage(page).shownNames;
+const lastToast = (page: Page) => new ShellPage(page).lastToast();
 
 /** The order screen's controls, as the shop keeper sees them. */
 function orderScreen(page: Page) {

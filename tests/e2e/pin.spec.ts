@@ -1,13 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PinPage } from './pages/pin';
 import { seedEarlierStore, storeText, typePin } from './support';
 
 // 13:00 on 7 March in Auckland (the tests' time zone): without a secret the master PIN is 0703.
 const NOW = new Date('2025-03-07T00:00:00Z');
 const MASTER = '0703';
 
-const banner = (page: Page) => page.locator('#pin-status');
-const filledDots = (page: Page) => page.locator('#pin-dots .pin-dot.filled');
-const phase = (page: Page) => page.evaluate(() => window.morvik.pinManager?.phase as string | undefined);
+const banner = (page: Page) => new PinPage(page).banner;
+const filledDots = (page: Page) => new PinPage(page).filledDots;
+const phase = (page: Page) => new PinPage(page).phase();
 
 /** Moves the page clock on in small steps until the check holds (the store and WebCrypto run beside it). */
 async function runUntil(page: Page, check: () => Promise<boolean>, what: string): Promise<void> {

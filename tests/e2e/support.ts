@@ -1,6 +1,9 @@
 // What the browser flows share: opening the app fresh, preparing an earlier version's store
 // through the localStorage import, unlocking, and reading the store.
 import { expect, type Page } from '@playwright/test';
+import { OrderPage } from './pages/order';
+import { PinPage } from './pages/pin';
+import { ShellPage } from './pages/shell';
 
 /**
  * Prepares the store of an earlier version: the texts go into localStorage before the app's
@@ -15,23 +18,22 @@ export async function seedEarlierStore(page: Page, texts: Record<string, string>
 }
 
 /** Opens the app and waits for the PIN screen to react. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(page.locator('#pin-keypad')).toBeVisible();
-  // The PIN screen reacts from 250 ms after its script runs.
-  await page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering');
+export function openApp(page: Page): Promise<void> {
+  return new PinPage(page).open();
 }
 
-export async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin)
-    await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
+export function typePin(page: Page, pin: string): Promise<void> {
+  return new PinPage(page).type(pin);
 }
 
+/** Unlocks from a fresh start and waits for the order screen. */
 export async function unlock(page: Page, pin = '1234'): Promise<void> {
-  await openApp(page);
-  await typePin(page, pin);
-  await expect(page.locator('#menu-toggle')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
+  const pinPage = new PinPage(page);
+  await pinPage.open();
+  await pinPage.type(pin);
+  // The header box itself has no size (its bar is fixed), so the cart button stands for it.
+  await expect(new ShellPage(page).cartButton).toBeVisible();
+  await new OrderPage(page).expectShown();
 }
 
 export function storeText(page: Page, key: string): Promise<string | null> {
@@ -48,7 +50,6 @@ export function whenPersisted(page: Page): Promise<void> {
 }
 
 /** Opens a screen the way the shop keeper does: the side menu. */
-export async function openFromMenu(page: Page, label: string): Promise<void> {
-  await page.locator('#menu-toggle').click();
-  await page.locator('#side-menu').getByRole('button', { name: label, exact: true }).click();
+export function openFromMenu(page: Page, label: string): Promise<void> {
+  return new ShellPage(page).openFromMenu(label);
 }

@@ -9,6 +9,7 @@ import {
   seedStore,
   startHolders,
   storedValue,
+  toastTexts,
 } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
 import type { CartPageManager } from './cart-page-manager';
@@ -233,6 +234,19 @@ describe('changing quantities', () => {
     expect(storedStock(1)).toBe(21);
   });
 
+  it('one Enter past the stock warns once, also when the field stays and sends its change', () => {
+    cartWithTwoApples();
+    const field = qtyField(1);
+    field.value = '99';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    // The browser's change for the same text, on whichever field now holds it.
+    const now = qtyField(1);
+    now.value = '99';
+    now.dispatchEvent(new Event('change', { bubbles: true }));
+    if (field.isConnected && field !== now) field.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(toastTexts().filter((t) => t?.startsWith('Only'))).toHaveLength(1);
+  });
+
   it.each([
     [
       'the minus button at 1',
@@ -377,19 +391,19 @@ describe('payment', () => {
   it.each([
     ['during the 800 ms', 300],
     ['during the 500 ms after recording', 900],
-  ])('a screen replaced %s keeps the sale and then does nothing more', (_when, replacedAt) => {
+  ])('a screen replaced %s keeps the sale and then does nothing more', async (_when, replacedAt) => {
     const { loadPage, screen } = cartReady();
     $('#payment-btn').click();
-    vi.advanceTimersByTime(replacedAt);
+    await vi.advanceTimersByTimeAsync(replacedAt);
     document.getElementById('app-content')!.replaceChildren();
     screen.destroy();
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(sales().map((s) => s.id)).toEqual([1001]);
     expect(stored('cart')).toEqual([]);
     expect(loadPage).not.toHaveBeenCalled();
   });
 
-  it('shows the overlay, records the sale at 800 ms and returns to the order screen 500 ms later', () => {
+  it('shows the overlay, records the sale at 800 ms and returns to the order screen 500 ms later', async () => {
     const { loadPage } = cartReady();
     vi.setSystemTime(new Date('2025-05-06T07:08:09.010Z'));
     setStored('customPrices', { '1': 0 });
@@ -397,10 +411,10 @@ describe('payment', () => {
     $('#payment-btn').click();
     expect(overlayShown()).toBe(true);
     expect($('#payment-overlay').textContent).toContain('Processing Payment...');
-    vi.advanceTimersByTime(799);
+    await vi.advanceTimersByTimeAsync(799);
     expect(sales()).toEqual([]);
 
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     const [sale] = sales();
     expect(sale).toMatchObject({
       id: 1001,
@@ -434,27 +448,27 @@ describe('payment', () => {
     expect(overlayShown()).toBe(true);
     expect(loadPage).not.toHaveBeenCalled();
 
-    vi.advanceTimersByTime(500);
+    await vi.advanceTimersByTimeAsync(500);
     expect(overlayShown()).toBe(false);
     expect($('.cart-empty')).not.toBeNull();
     expect(loadPage).toHaveBeenCalledWith('order');
   });
 
-  it('records one sale for two quick taps, and the next payment takes the next number', () => {
+  it('records one sale for two quick taps, and the next payment takes the next number', async () => {
     const { screen } = cartReady();
     $('#payment-btn').click();
-    vi.advanceTimersByTime(400);
+    await vi.advanceTimersByTimeAsync(400);
     $('#payment-btn').click();
-    vi.advanceTimersByTime(500);
+    await vi.advanceTimersByTimeAsync(500);
     $('#payment-btn').click();
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(sales().map((s) => s.id)).toEqual([1001]);
     expect(screen.isPaymentInProgress).toBe(false);
 
     registry.cartManager!.addToCart(4);
     $<HTMLInputElement>('#customer-name').value = '  Mia  ';
     $('#payment-btn').click();
-    vi.advanceTimersByTime(1300);
+    await vi.advanceTimersByTimeAsync(1300);
     expect(sales().map((s) => [s.id, s.customerName])).toEqual([
       [1001, 'Walk-in Customer'],
       [1002, 'Mia'],
@@ -463,7 +477,7 @@ describe('payment', () => {
     expect($<HTMLInputElement>('#customer-name').value).toBe('');
   });
 
-  it('continues from a stored counter and hands the sales to the sales screen controller', () => {
+  it('continues from a stored counter and hands the sales to the sales screen controller', async () => {
     engine().setText('nextOrderId', '1500');
     setStored('sales', [{ id: 1499 }]);
     cartReady();
@@ -476,35 +490,35 @@ describe('payment', () => {
     };
     registry.salesManager = salesManager;
     $('#payment-btn').click();
-    vi.advanceTimersByTime(800);
+    await vi.advanceTimersByTimeAsync(800);
     expect(sales().map((s) => s.id)).toEqual([1499, 1500]);
     expect(engine().getText('nextOrderId')).toBe('1501');
     expect(salesManager.sales.map((s) => s.id)).toEqual([1499, 1500]);
     expect(salesManager.updateStatistics).toHaveBeenCalled();
   });
 
-  it('never reuses an order number the history holds (orders restored without their counter)', () => {
+  it('never reuses an order number the history holds (orders restored without their counter)', async () => {
     setStored('sales', [{ id: 1001 }, { id: 1002 }]);
     cartReady();
     $('#payment-btn').click();
-    vi.advanceTimersByTime(800);
+    await vi.advanceTimersByTimeAsync(800);
     expect(sales().map((s) => s.id)).toEqual([1001, 1002, 1003]);
     expect(engine().getText('nextOrderId')).toBe('1004');
     expect(lastToast()!.text).toBe('Payment successful! Order #1003');
   });
 
-  it('warns on an empty cart and records nothing', () => {
+  it('warns on an empty cart and records nothing', async () => {
     shell();
     openCart();
     $('#payment-btn').click();
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(lastToast()!.text).toBe('Cart is empty!');
     expect(lastToast()!.type).toContain('alert-warning');
     expect(overlayShown()).toBe(false);
     expect(stored('sales')).toBeNull();
   });
 
-  it('does not sell a line whose product was deleted, and empties it with the rest', () => {
+  it('does not sell a line whose product was deleted, and empties it with the rest', async () => {
     setStored('cart', [
       { productId: 77, quantity: 4, price: 9 },
       { productId: 1, quantity: 2, price: 2.5 },
@@ -512,35 +526,82 @@ describe('payment', () => {
     shell();
     openCart();
     $('#payment-btn').click();
-    vi.advanceTimersByTime(800);
+    await vi.advanceTimersByTimeAsync(800);
     expect(sales()[0].items.map((i) => i.productId)).toEqual([1]);
     expect(sales()[0].totalItems).toBe(2);
     expect(stored('cart')).toEqual([]);
   });
 
-  it('treats a cart of deleted products only as empty, and clears it', () => {
+  it('treats a cart of deleted products only as empty, and clears it', async () => {
     setStored('cart', [{ productId: 77, quantity: 4, price: 9 }]);
     shell();
     openCart();
     expect($('.cart-empty')).not.toBeNull();
     $('#payment-btn').click();
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(lastToast()!.text).toBe('Cart is empty!');
     expect(stored('sales')).toBeNull();
     expect(stored('cart')).toEqual([]);
     expect($('#cart-count').textContent).toBe('0');
   });
 
-  it('when the stored sales cannot be read, records nothing, keeps the cart and frees the screen', () => {
+  it('when the stored sales cannot be read, records nothing, keeps the cart and frees the screen', async () => {
     const { loadPage } = cartReady();
     engine().setText('sales', '{not json');
     $('#payment-btn').click();
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(engine().getText('sales')).toBe('{not json');
     expect(engine().getText('nextOrderId')).toBeNull();
     expect(stored('cart')).toHaveLength(2);
     expect(overlayShown()).toBe(false);
     expect(lastToast()!.type).toContain('alert-danger');
     expect(loadPage).not.toHaveBeenCalled();
+  });
+
+  it('announces nothing until the sale is durable; a refused write fails the payment and keeps the cart', async () => {
+    const { loadPage } = cartReady();
+    const store = engine();
+    let refuse!: (e: Error) => void;
+    const persisted = vi
+      .spyOn(store, 'whenPersisted')
+      .mockImplementation(() => new Promise<void>((_resolve, reject) => (refuse = reject)));
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(persisted).toHaveBeenCalled();
+    expect(toastTexts().some((t) => t?.startsWith('Payment successful'))).toBe(false);
+    refuse(new Error('QuotaExceededError'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lastToast()!.text).toBe('Payment failed: the sale could not be saved');
+    expect(store.getText('sales')).toBeNull();
+    expect(store.getText('nextOrderId')).toBeNull();
+    expect(stored('cart')).toHaveLength(2);
+    expect(overlayShown()).toBe(false);
+    expect(loadPage).not.toHaveBeenCalled();
+    // Another try once the device takes writes again sells once, under the same number.
+    persisted.mockRestore();
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(sales().map((s) => s.id)).toEqual([1001]);
+  });
+
+  it.each([
+    ['a negative quantity', -2],
+    ['a quantity too large to sell', 1e308],
+    ['a quantity of 2.5', 2.5],
+  ])('leaves out a line with %s and says so', async (_case, quantity) => {
+    cartReady();
+    const cart = stored<{ productId: number; quantity: number }[]>('cart')!;
+    cart[1].quantity = quantity;
+    setStored('cart', cart);
+    registry.cartPageManager!.destroy();
+    openCart();
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(800);
+    const [sale] = sales();
+    expect(sale.items.map((i) => i.productId)).toEqual([1]);
+    expect(Number.isFinite(sale.total)).toBe(true);
+    expect(lastToast()!.text).toBe(
+      'Payment successful! Order #1001 (1 line left out: quantity or price could not be read)',
+    );
   });
 });

@@ -35,6 +35,7 @@ import {
   subtotalOf,
   typedQuantity,
   unitPrice,
+  unsellableCount,
 } from '../../core/sale';
 import { asList } from '../../core/stored-values';
 import { setHtml } from '../../lib/dom';
@@ -52,6 +53,8 @@ const RETURN_DELAY_MS = 500;
 // The holders get copies, so that their own changes never reach this screen's lists unseen.
 const copyCart = (cart: CartItem[]) => cart.map((line) => ({ ...line }));
 const copyProducts = (products: Product[]) => products.map((p) => ({ ...p }));
+const linesText = (n: number) => (n === 1 ? '1 line' : `${n} lines`);
+
 const PROFIT_LOOK: Record<ProfitStatus, { colour: string; symbol: string }> = {
   profitable: { colour: 'success', symbol: '💰' },
   loss: { colour: 'danger', symbol: '⚠️' },
@@ -102,7 +105,7 @@ export class CartPageManager extends Screen implements CartScreen {
   protected override onDestroy(): void {
     if (this.pendingPayment === undefined) return;
     this.pendingPayment = undefined;
-    this.recordSale();
+    void this.recordSale();
   }
 
   private loadData(): void {
@@ -158,21 +161,32 @@ export class CartPageManager extends Screen implements CartScreen {
           break;
       }
     });
-    const applyTyped = (input: HTMLInputElement) => {
-      // After Enter has applied it the field is redrawn; its later change event is stale.
+    // Enter applies the typed quantity; the change event the browser sends for the same text
+    // afterwards (on the field or its redrawn successor) must not apply it a second time.
+    let appliedByEnter: { id: number; text: string } | null = null;
+    const applyTyped = (input: HTMLInputElement, isEnter: boolean) => {
       if (!input.isConnected) return;
       const id = this.lineIdOf(input);
-      if (id !== null) this.updateQuantity(id, typedQuantity(input.value));
+      if (id === null) return;
+      if (!isEnter && appliedByEnter?.id === id && appliedByEnter.text === input.value) {
+        appliedByEnter = null;
+        return;
+      }
+      appliedByEnter = isEnter ? { id, text: input.value } : null;
+      this.updateQuantity(id, typedQuantity(input.value));
     };
+    this.listen(items, 'input', () => {
+      appliedByEnter = null;
+    });
     this.listen(items, 'change', (e) => {
       const input = e.target as HTMLInputElement;
-      if (input.classList?.contains('qty-input')) applyTyped(input);
+      if (input.classList?.contains('qty-input')) applyTyped(input, false);
     });
     this.listen(items, 'keydown', (e) => {
       const input = e.target as HTMLInputElement;
       if (e.key !== 'Enter' || !input.classList?.contains('qty-input')) return;
       e.preventDefault();
-      applyTyped(input);
+      applyTyped(input, true);
     });
   }
 
@@ -418,16 +432,18 @@ export class CartPageManager extends Screen implements CartScreen {
     this.showOverlay(true);
     this.pendingPayment = this.later(() => {
       this.pendingPayment = undefined;
-      this.completePayment();
+      void this.completePayment();
     }, PAYMENT_DELAY_MS);
   }
 
-  private completePayment(): void {
-    if (!this.recordSale()) {
+  private async completePayment(): Promise<void> {
+    if (!(await this.recordSale())) {
+      if (this.isDestroyed) return;
       this.isPaymentInProgress = false;
       this.showOverlay(false);
       return;
     }
+    if (this.isDestroyed) return;
     this.el<HTMLInputElement>('customer-name').value = '';
     this.later(() => {
       this.showOverlay(false);
@@ -437,34 +453,50 @@ export class CartPageManager extends Screen implements CartScreen {
     }, RETURN_DELAY_MS);
   }
 
-  /** Records the sale and empties the cart; false (the cart kept for another try) when it could not be stored. */
-  private recordSale(): boolean {
+  /**
+   * Records the sale and empties the cart; false (the cart kept for another try) when it could
+   * not be stored. The sale is announced only once it and the counter are on the device's disk.
+   */
+  private async recordSale(): Promise<boolean> {
     const customerInput = this.maybeEl<HTMLInputElement>('customer-name');
+    const before = {
+      sales: directStore.readText(KEYS.sales),
+      counter: directStore.readText(KEYS.nextOrderId),
+    };
     let sales: SaleRecord[];
+    let orderId: number;
+    const leftOut = unsellableCount(this.cart, this.products, this.customPrices);
     try {
       sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
-      const orderId = nextOrderNumber(directStore.readText(KEYS.nextOrderId), sales);
-      sales.push(
-        buildSaleRecord({
-          orderId,
-          cart: this.cart,
-          products: this.products,
-          customPrices: this.customPrices,
-          customerName: customerInput?.value ?? '',
-          now: new Date().toISOString(),
-        }),
-      );
+      orderId = nextOrderNumber(before.counter, sales);
+      const sale = buildSaleRecord({
+        orderId,
+        cart: this.cart,
+        products: this.products,
+        customPrices: this.customPrices,
+        customerName: customerInput?.value ?? '',
+        now: new Date().toISOString(),
+      });
+      if (sale.items.length === 0) {
+        this.showAlert(`Payment failed: ${linesText(leftOut)} could not be read`, 'danger');
+        return false;
+      }
+      sales.push(sale);
       // The counter first: a failed sales write then leaves a gap, never a reused number.
       directStore.writeText(KEYS.nextOrderId, String(orderId + 1));
       directStore.write(KEYS.sales, sales);
-      log('cart', `Order ${orderId} recorded`);
-      this.showAlert(`Payment successful! Order #${orderId}`, 'success');
+      await registry.store.whenPersisted();
     } catch (e) {
-      // Not recorded: the cart stays as it is for another try.
+      // Not recorded: memory goes back to what the disk holds, and the cart stays for another try.
       log('error', 'Payment could not be recorded', e);
+      this.restoreText(KEYS.sales, before.sales);
+      this.restoreText(KEYS.nextOrderId, before.counter);
       this.showAlert('Payment failed: the sale could not be saved', 'danger');
       return false;
     }
+    log('cart', `Order ${orderId} recorded`);
+    const note = leftOut > 0 ? ` (${linesText(leftOut)} left out: quantity or price could not be read)` : '';
+    this.showAlert(`Payment successful! Order #${orderId}${note}`, 'success');
 
     try {
       this.emptyCart();
@@ -477,6 +509,16 @@ export class CartPageManager extends Screen implements CartScreen {
       log('error', 'Cart could not be emptied after payment', e);
     }
     return true;
+  }
+
+  private restoreText(key: string, text: string | null): void {
+    try {
+      if (directStore.readText(key) === text) return;
+      if (text === null) directStore.remove(key);
+      else directStore.writeText(key, text);
+    } catch (e) {
+      log('store', `${key} could not be put back`, e);
+    }
   }
 
   private emptyCart(): void {
