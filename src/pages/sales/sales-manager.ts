@@ -645,11 +645,11 @@ export class SalesManager extends Screen implements SalesScreen {
         if (!order) return;
         const remaining = this.sales.filter((o) => o !== order);
         if (!this.storeSales(remaining)) return;
-        this.recalculateAllProductStocks();
+        const isRecalculated = this.recalculateAllProductStocks();
         this.loadSales();
         this.updateStatistics();
         log('order', `Order ${orderId} deleted`);
-        this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
+        if (isRecalculated) this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
       },
     );
   }
@@ -833,12 +833,12 @@ export class SalesManager extends Screen implements SalesScreen {
     next[index] = order;
     if (!this.storeSales(next)) return;
     this.currentEditingOrder = null;
-    this.recalculateAllProductStocks();
+    const isRecalculated = this.recalculateAllProductStocks();
     this.loadSales();
     this.updateStatistics();
     this.modal('editOrderModal').hide();
     log('order', `Order ${order.id} updated`);
-    this.showAlert('Order updated successfully!', 'success');
+    if (isRecalculated) this.showAlert('Order updated successfully!', 'success');
   }
 
   // ---- stock ----
@@ -855,18 +855,26 @@ export class SalesManager extends Screen implements SalesScreen {
    * Every product's stock from the purchases and the orders, in one pass over each. The orders
    * are the list this screen has just written to the store, which saves reading it back.
    */
-  recalculateAllProductStocks(): void {
+  recalculateAllProductStocks(): boolean {
     const products = recalculateStocks(
       directStore.readKey(STORED.products),
       directStore.readKey(STORED.purchases),
       this.sales,
       new Date().toISOString(),
     );
-    directStore.write(KEYS.products, products);
+    try {
+      directStore.write(KEYS.products, products);
+    } catch (e) {
+      // The order change is stored; only the stock figures could not follow.
+      log('error', 'Recalculated stock could not be stored', e);
+      this.showAlert('Stock could not be recalculated: the products could not be saved', 'danger');
+      return false;
+    }
     const holder = registry.productManager;
     if (holder) holder.products = products.map((p) => ({ ...p }));
     log('products', `Stock recalculated for ${products.length} products`);
     notifyStoreChange(KEYS.products);
+    return true;
   }
 
   // ---- the receipt ----
