@@ -512,13 +512,13 @@ export class SalesManager extends Screen implements SalesScreen {
           <div class="row text-center g-1 my-2 order-figures">
             <div class="col-4"><div class="small text-body-secondary">Items</div><div class="fw-semibold order-lines">${lines.length}</div></div>
             <div class="col-4"><div class="small text-body-secondary">Qty</div><div class="fw-semibold order-qty">${totalQuantity(order)}</div></div>
-            <div class="col-4"><div class="small text-body-secondary">Total</div><div class="fw-semibold text-success order-total">${formatMoney(orderTotal(order), symbol)}</div></div>
+            <div class="col-4"><div class="small text-body-secondary">Total</div><div class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</div></div>
           </div>
           <div class="d-flex flex-wrap align-items-center gap-1">
             <span class="small text-body-secondary me-auto order-time">${formatSaleTime(order.date)}</span>
             ${
               lines.length > 0
-                ? html`<button type="button" class="btn btn-sm btn-outline-info" data-action="items" aria-expanded="false">
+                ? html`<button type="button" class="btn btn-sm btn-outline-secondary" data-action="items" aria-expanded="false">
                 <i class="bi bi-list-ul me-1" aria-hidden="true"></i>Items
               </button>`
                 : ''
@@ -540,14 +540,14 @@ export class SalesManager extends Screen implements SalesScreen {
         <span class="badge text-bg-info order-lines">${lines.length}</span>
         ${
           lines.length > 0
-            ? html`<button type="button" class="btn btn-sm btn-link p-0 ms-1" data-action="items" title="View Items" aria-label="View Items of order ${order.id}" aria-expanded="false">
+            ? html`<button type="button" class="btn btn-sm btn-outline-secondary ms-1" data-action="items" title="View Items" aria-label="View Items of order ${order.id}" aria-expanded="false">
             <i class="bi bi-chevron-down" aria-hidden="true"></i>
           </button>`
             : ''
         }
       </td>
       <td><span class="badge text-bg-secondary order-qty">${totalQuantity(order)}</span></td>
-      <td class="fw-semibold text-success order-total">${formatMoney(orderTotal(order), symbol)}</td>
+      <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</td>
       <td class="d-none d-md-table-cell small">
         <div class="order-date">${formatSaleDate(order.date, now)}</div>
         <div class="text-body-secondary order-time">${formatSaleTime(order.date)}</div>
@@ -649,7 +649,8 @@ export class SalesManager extends Screen implements SalesScreen {
         this.loadSales();
         this.updateStatistics();
         log('order', `Order ${orderId} deleted`);
-        if (isRecalculated) this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
+        if (isRecalculated)
+          this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
       },
     );
   }
