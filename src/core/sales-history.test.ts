@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   customerOf,
@@ -119,6 +120,28 @@ describe('date filters', () => {
     );
   });
 
+  it('reads dates stored in another form by their instant', () => {
+    const offsetForm = (d: Date) => {
+      const z = -d.getTimezoneOffset();
+      const sign = z >= 0 ? '+' : '-';
+      const pad = (n: number) => String(Math.abs(n)).padStart(2, '0');
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00${sign}${pad(Math.trunc(z / 60))}:${pad(z % 60)}`;
+    };
+    const list = [
+      order(1, offsetForm(new Date(2026, 11, 23, 0, 30))),
+      order(2, offsetForm(new Date(2026, 11, 22, 23, 30))),
+      order(3, '2026-12-23T00:30:00Z'.replace('Z', '.0Z')),
+    ];
+    expect(ids(filterSalesList(list, { filter: 'today', search: '' }, WEDNESDAY))).toEqual(
+      [1, 2, 3].filter((id) => Date.parse(list[id - 1].date) >= new Date(2026, 11, 23).getTime()),
+    );
+    expect(ids(filterSalesList(list, { filter: 'today', search: '' }, WEDNESDAY))).toContain(1);
+    expect(ids(filterSalesList(list, { filter: 'yesterday', search: '' }, WEDNESDAY))).toContain(2);
+    expect(groupSalesByDate(list.slice(0, 2)).map((g) => new Date(g.day as number).getDate())).toEqual([
+      23, 22,
+    ]);
+  });
+
   it('an unreadable custom date counts as not set', () => {
     expect(run('custom', WEDNESDAY, '2026-02-30', 'x')).toEqual(run('all'));
   });
@@ -168,6 +191,36 @@ describe('totals and day groups', () => {
     expect(groups[1].total).toBe(6);
     expect(groups[2].day).toBeNull();
     expect(new Date(groups[1].day as number).getDate()).toBe(20);
+  });
+});
+
+describe('day groups over any history', () => {
+  it('put each order under its own local calendar day, across daylight-saving changes', () => {
+    const instant = fc.integer({ min: Date.UTC(2025, 0, 1), max: Date.UTC(2027, 0, 1) });
+    fc.assert(
+      fc.property(fc.array(instant, { maxLength: 60 }), fc.boolean(), (times, isSorted) => {
+        const list = (isSorted ? [...times].sort((a, b) => a - b) : times).map((t, i) =>
+          order(i, new Date(t).toISOString()),
+        );
+        const groups = groupSalesByDate(list);
+        const dayOf = (t: number) => new Date(t).toDateString();
+        for (const group of groups) {
+          expect(group.orders.length).toBeGreaterThan(0);
+          for (const o of group.orders) expect(dayOf(Date.parse(o.date))).toBe(dayOf(group.day as number));
+        }
+        expect(new Set(groups.map((g) => g.day)).size).toBe(groups.length);
+        expect(groups.reduce((n, g) => n + g.orders.length, 0)).toBe(list.length);
+        for (let i = 1; i < groups.length; i++)
+          expect(groups[i - 1].day as number).toBeGreaterThan(groups[i].day as number);
+      }),
+    );
+  });
+
+  it('reads an order again when its date text changes', () => {
+    const o = order(1, local(2026, 12, 1));
+    expect(groupSalesByDate([o])[0].day).toBe(new Date(2026, 11, 1).getTime());
+    o.date = local(2026, 12, 2);
+    expect(groupSalesByDate([o])[0].day).toBe(new Date(2026, 11, 2).getTime());
   });
 });
 

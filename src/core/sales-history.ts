@@ -78,6 +78,45 @@ export function orderTime(order: Order): number {
   return typeof order.date === 'string' && order.date !== '' ? Date.parse(order.date) : Number.NaN;
 }
 
+/**
+ * Filters and groups run over every order at each keystroke. Stored dates are UTC texts of one
+ * fixed form (2026-12-20T09:00:00.000Z), whose order as texts is their order in time, so they
+ * are compared as texts; any other form is read as a date.
+ */
+function isCanonicalIso(date: unknown): date is string {
+  return (
+    typeof date === 'string' &&
+    date.length === 24 &&
+    date.charCodeAt(23) === 90 /* Z */ &&
+    date.charCodeAt(10) === 84 /* T */ &&
+    date.charCodeAt(4) === 45 /* - */
+  );
+}
+
+/** A bound in ms as the same fixed-form text; null where the text form cannot hold it. */
+function isoBound(ms: number | null): string | null {
+  if (ms === null) return null;
+  const d = new Date(ms);
+  const y = d.getUTCFullYear();
+  return y >= 1000 && y <= 9999 ? d.toISOString() : null;
+}
+
+// Names repeat across a history (a few thousand products, "Walk-in Customer"), so each
+// distinct text is lower-cased once.
+const lowered = new Map<string, string>();
+const MAX_LOWERED = 50_000;
+
+function lower(text: unknown): string {
+  const s = typeof text === 'string' ? text : String(text ?? '');
+  let found = lowered.get(s);
+  if (found === undefined) {
+    if (lowered.size >= MAX_LOWERED) lowered.clear();
+    found = s.toLowerCase();
+    lowered.set(s, found);
+  }
+  return found;
+}
+
 // ---- filter bounds ----
 
 export interface TimeBounds {
@@ -152,17 +191,14 @@ export function isWithin(time: number, bounds: TimeBounds): boolean {
 export function matchesSalesSearch(order: Order, search: string): boolean {
   if (search === '') return true;
   if (String(order.id ?? '').includes(search)) return true;
-  if (
-    String(order.customerName ?? '')
-      .toLowerCase()
-      .includes(search)
-  )
-    return true;
-  return linesOf(order).some((line) =>
-    String(line.name || line.productName || '')
-      .toLowerCase()
-      .includes(search),
-  );
+  if (lower(order.customerName).includes(search)) return true;
+  const items = order.items;
+  if (!Array.isArray(items)) return false;
+  for (const line of items) {
+    if (line === null || typeof line !== 'object') continue;
+    if (lower(line.name || line.productName || '').includes(search)) return true;
+  }
+  return false;
 }
 
 export interface SalesQuery {
@@ -177,10 +213,21 @@ export interface SalesQuery {
 export function filterSalesList<T extends Order>(sales: readonly T[], query: SalesQuery, now: Date): T[] {
   const bounds = filterBounds(query.filter, now, query.fromDate, query.toDate);
   const hasBounds = bounds.from !== null || bounds.to !== null;
+  const fromIso = isoBound(bounds.from);
+  const toIso = isoBound(bounds.to);
+  const isTextComparable =
+    (bounds.from === null || fromIso !== null) && (bounds.to === null || toIso !== null);
+  const search = query.search;
   const out: T[] = [];
   for (const order of sales) {
-    if (hasBounds && !isWithin(orderTime(order), bounds)) continue;
-    if (!matchesSalesSearch(order, query.search)) continue;
+    if (hasBounds) {
+      const date = order.date;
+      if (isTextComparable && isCanonicalIso(date)) {
+        if (fromIso !== null && date < fromIso) continue;
+        if (toIso !== null && date > toIso) continue;
+      } else if (!isWithin(orderTime(order), bounds)) continue;
+    }
+    if (search !== '' && !matchesSalesSearch(order, search)) continue;
     out.push(order);
   }
   return out;
@@ -214,20 +261,39 @@ export interface DayGroup<T> {
 export function groupSalesByDate<T extends Order>(sales: readonly T[]): DayGroup<T>[] {
   const byDay = new Map<number, DayGroup<T>>();
   const undated: DayGroup<T> = { day: null, orders: [], total: 0 };
+  // Orders mostly come in date order: the day of the previous order is tried first, as texts.
+  let dayStart = '';
+  let dayEnd = '';
+  let current: DayGroup<T> | null = null;
   for (const order of sales) {
-    const time = orderTime(order);
+    const date = order.date;
     let group: DayGroup<T>;
-    if (Number.isNaN(time)) {
-      group = undated;
+    if (current && isCanonicalIso(date) && date >= dayStart && date < dayEnd) {
+      group = current;
     } else {
+      const time = orderTime(order);
+      if (Number.isNaN(time)) {
+        group = undated;
+        group.orders.push(order);
+        group.total += orderTotal(order);
+        continue;
+      }
       const at = new Date(time);
-      const day = localMidnight(at.getFullYear(), at.getMonth(), at.getDate());
+      const y = at.getFullYear();
+      const m = at.getMonth();
+      const d = at.getDate();
+      const day = localMidnight(y, m, d);
       let found = byDay.get(day);
       if (!found) {
         found = { day, orders: [], total: 0 };
         byDay.set(day, found);
       }
       group = found;
+      const startText = isoBound(day);
+      const endText = isoBound(localMidnight(y, m, d + 1));
+      current = startText !== null && endText !== null ? found : null;
+      dayStart = startText ?? '';
+      dayEnd = endText ?? '';
     }
     group.orders.push(order);
     group.total += orderTotal(order);

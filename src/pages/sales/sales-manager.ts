@@ -95,6 +95,8 @@ export class SalesManager extends Screen implements SalesScreen {
   private listDrawn = 0;
   private observer: IntersectionObserver | null = null;
   private pendingConfirm: (() => void) | null = null;
+  private isFreshRead = false;
+  private limitsInTask: { saleId: unknown; limitOf: (productId: unknown) => number } | null = null;
 
   constructor(root: HTMLElement) {
     super(root);
@@ -133,6 +135,21 @@ export class SalesManager extends Screen implements SalesScreen {
 
   refreshData(): void {
     this.sales = directStore.readKey(STORED.sales);
+    this.markFresh();
+  }
+
+  private markFresh(): void {
+    // A long history takes a while to read: a read in the same task is not repeated, since
+    // nothing can write the store between two steps of one synchronous run (the shell's
+    // follow-up and the notice handler call refreshData and loadSales back to back).
+    this.isFreshRead = true;
+    queueMicrotask(() => {
+      this.isFreshRead = false;
+    });
+  }
+
+  private rereadSales(): void {
+    if (!this.isFreshRead) this.refreshData();
   }
 
   // ---- controls ----
@@ -316,7 +333,7 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   loadSales(): void {
-    this.refreshData();
+    this.rereadSales();
     this.renderActiveView(this.getFilteredSales());
   }
 
@@ -665,6 +682,8 @@ export class SalesManager extends Screen implements SalesScreen {
       return false;
     }
     this.sales = next;
+    // What was just stored is the list in hand: the refresh that follows need not read it back.
+    this.markFresh();
     return true;
   }
 
@@ -706,9 +725,23 @@ export class SalesManager extends Screen implements SalesScreen {
     );
   }
 
-  /** The limits of the edited order's products, read afresh from the store. */
+  /**
+   * The limits of the edited order's products, read afresh from the store for each action of
+   * the keeper; a change and the redraw it causes share one read.
+   */
   private editLimits(saleId: unknown): (productId: unknown) => number {
-    return editLimits(directStore.readKey(STORED.purchases), directStore.readKey(STORED.sales), saleId);
+    const cached = this.limitsInTask;
+    if (cached && cached.saleId === saleId) return cached.limitOf;
+    const limitOf = editLimits(
+      directStore.readKey(STORED.purchases),
+      directStore.readKey(STORED.sales),
+      saleId,
+    );
+    this.limitsInTask = { saleId, limitOf };
+    queueMicrotask(() => {
+      this.limitsInTask = null;
+    });
+    return limitOf;
   }
 
   renderEditOrderItems(): void {
@@ -755,7 +788,7 @@ export class SalesManager extends Screen implements SalesScreen {
     const line = order?.items[index] as Line | undefined;
     if (!order || !line) return;
     const requested = requestedQuantity(newQuantity);
-    const limit = this.getMaxEditableQuantity(order.id, line.productId, line.quantity);
+    const limit = this.editLimits(order.id)(line.productId);
     if (requested > limit) {
       this.showAlert(
         `Cannot set quantity to ${requested}. Maximum available for ${lineName(line)}: ${limit}`,
