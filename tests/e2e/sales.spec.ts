@@ -287,4 +287,70 @@ test('the receipt of an order prints its lines and total, and the screen stays a
   await page.emulateMedia({ media: 'screen' });
   await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
   await expect(sales.heading).toBeVisible();
+
+  // A 58 mm printer: the choice is kept, and the page follows it.
+  await page.getByLabel('Receipt paper').selectOption({ label: '58 mm' });
+  await sales.card(1002).getByRole('button', { name: 'Receipt of order 1002' }).click();
+  await expect(sales.receipt.locator('.receipt-line td').first()).toHaveText('Tea');
+  await page.emulateMedia({ media: 'print' });
+  const narrow = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+  const narrowBox = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(narrow);
+  expect(Math.round((Number(narrowBox?.[1]) * 25.4) / 72)).toBe(58);
+  expect(await storeJson(page, 'receiptPaper')).toBe('58');
+});
+
+test('where files can be shared, the receipt is offered as a picture', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: { name: string; type: string; size: number; title?: string }[] };
+    w.shared = [];
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+      share: async (data: ShareData) => {
+        const file = (data.files as File[])[0];
+        w.shared.push({ name: file.name, type: file.type, size: file.size, title: data.title });
+      },
+    });
+  });
+  const sales = await openSales(page);
+  await sales.card(1001).getByRole('button', { name: 'Share receipt of order 1001' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+    .toEqual([
+      expect.objectContaining({
+        name: 'receipt_1001.png',
+        type: 'image/png',
+        title: 'Receipt of order #1001',
+      }),
+    ]);
+  const size = await page.evaluate(
+    () => (window as unknown as { shared: { size: number }[] }).shared[0].size,
+  );
+  expect(size).toBeGreaterThan(1000);
+});
+
+test('markup in a customer or product name is shown as text everywhere the order appears', async ({
+  page,
+}) => {
+  const evil = '<img src=x onerror="window.__hacked=1">';
+  await page.addInitScript(() => {
+    window.print = () => {};
+  });
+  await seedEarlierStore(page, {
+    sales: JSON.stringify([order(1001, at('2026-12-20T09:00:00.000'), [line(1, evil, 1, 2)], evil)]),
+  });
+  await unlock(page);
+  const sales = new SalesPage(page);
+  await sales.open();
+  await sales.card(1001).getByRole('button', { name: 'Items' }).click();
+  await expect(sales.card(1001).locator('.order-item-name')).toHaveText(evil);
+  await sales.card(1001).getByRole('button', { name: 'Receipt of order 1001' }).click();
+  await expect(sales.receipt.locator('.receipt-customer')).toHaveText(`Customer: ${evil}`);
+  await sales.editOrder(1001);
+  await expect(sales.editDialog.locator('.edit-name')).toHaveText(evil);
+  await sales.editDialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sales.editDialog).toBeHidden();
+  await page.getByRole('button', { name: 'Toggle View' }).click();
+  await expect(sales.row(1001)).toContainText(evil);
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  await expect(page.locator('#app-content img[src="x"]')).toHaveCount(0);
 });

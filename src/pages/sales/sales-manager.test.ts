@@ -252,6 +252,17 @@ describe('deleting an order', () => {
     expect(lastToast()?.text).toBe('Order deleted successfully! Stock has been recalculated.');
   });
 
+  it('says so when the recalculated stock cannot be stored, and keeps the damaged products', () => {
+    open({ ...history(), [KEYS.products]: { not: 'a list' } });
+    act(1001, 'delete');
+    $('#salesConfirmYes').click();
+    expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.id)).toEqual([1002]);
+    expect(storedValue(KEYS.products)).toEqual({ not: 'a list' });
+    expect(lastToast()).toMatchObject({
+      text: 'Stock could not be recalculated: the products could not be saved',
+    });
+  });
+
   it('"Cancel" keeps the order; deleting the only order shows the empty state', () => {
     open({ [KEYS.sales]: [sale(1001, local(2026, 12, 23))] });
     act(1001, 'delete');
