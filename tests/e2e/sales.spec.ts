@@ -354,3 +354,20 @@ test('markup in a customer or product name is shown as text everywhere the order
   expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
   await expect(page.locator('#app-content img[src="x"]')).toHaveCount(0);
 });
+
+test('a long history is drawn as it is scrolled, while the totals count every order', async ({ page }) => {
+  const many = Array.from({ length: 150 }, (_, i) =>
+    order(2000 + i, new Date(Date.UTC(2026, 10, 1) + i * 3_600_000).toISOString(), [apple(1)]),
+  );
+  await seedEarlierStore(page, { sales: JSON.stringify(many) });
+  await unlock(page);
+  const sales = new SalesPage(page);
+  await sales.open();
+  await expect(sales.totalOrders).toHaveText('150');
+  await expect(sales.totalRevenue).toHaveText('$375.00');
+  const drawn = await sales.cards.count();
+  expect(drawn).toBeLessThan(150);
+  for (let i = 0; i < 20 && (await sales.cards.count()) < 150; i++) await page.mouse.wheel(0, 4000);
+  await expect(sales.cards).toHaveCount(150);
+  await expect(page.locator('#salesMore')).toBeHidden();
+});
