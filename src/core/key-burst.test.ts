@@ -20,10 +20,18 @@ const typed = (text: string, gap: number): Step[] => [...text].map((ch, i) => [c
 
 describe('KeyBurst', () => {
   it.each<[string, Step[], string[]]>([
-    ['a scanner: 13 digits 10 ms apart, then Enter', [...typed('4006381333931', 10), ['Enter', 10]], ['4006381333931']],
+    [
+      'a scanner: 13 digits 10 ms apart, then Enter',
+      [...typed('4006381333931', 10), ['Enter', 10]],
+      ['4006381333931'],
+    ],
     ['every gap at exactly 50 ms still counts', [...typed('ABCD', 50), ['Enter', 50]], ['ABCD']],
     ['a person: 120 ms between keys', [...typed('4006381333931', 120), ['Enter', 120]], []],
-    ['a single 51 ms gap in the middle restarts the burst', [...typed('AB', 10), ['C', 51], ['D', 10], ['Enter', 10]], []],
+    [
+      'a single 51 ms gap in the middle restarts the burst',
+      [...typed('AB', 10), ['C', 51], ['D', 10], ['Enter', 10]],
+      [],
+    ],
     [
       'a slow start is dropped, the fast rest is taken',
       [...typed('xy', 300), ['A', 400], ['B', 10], ['C', 10], ['D', 10], ['Enter', 10]],
@@ -37,7 +45,17 @@ describe('KeyBurst', () => {
     ['Escape breaks the burst', [...typed('ABCD', 10), ['Escape', 10], ['Enter', 10]], []],
     [
       'Shift before capitals neither adds nor breaks',
-      [['Shift', 500], ['A', 5], ['Shift', 5], ['P', 5], ['L', 10], ['0', 10], ['0', 10], ['1', 10], ['Enter', 10]],
+      [
+        ['Shift', 500],
+        ['A', 5],
+        ['Shift', 5],
+        ['P', 5],
+        ['L', 10],
+        ['0', 10],
+        ['0', 10],
+        ['1', 10],
+        ['Enter', 10],
+      ],
       ['APL001'],
     ],
     [
@@ -45,18 +63,45 @@ describe('KeyBurst', () => {
       [...typed('1111', 10), ['Enter', 10], ...typed('2222', 10), ['Enter', 10]],
       ['1111', '2222'],
     ],
-    ['a held key repeating is no scan', [['a', 500], ...Array.from({ length: 6 }, (): Step => ['a', 30, { repeat: true }]), ['Enter', 30]], []],
-    ['Ctrl held is a shortcut', [...typed('ABC', 10), ['D', 10, { hasCommandModifier: true }], ['Enter', 10]], []],
+    [
+      'a held key repeating is no scan',
+      [['a', 500], ...Array.from({ length: 6 }, (): Step => ['a', 30, { repeat: true }]), ['Enter', 30]],
+      [],
+    ],
+    [
+      'Ctrl held is a shortcut',
+      [...typed('ABC', 10), ['D', 10, { hasCommandModifier: true }], ['Enter', 10]],
+      [],
+    ],
   ])('%s', (_name, steps, expected) => {
     expect(codes(steps)).toEqual(expected);
   });
 
   it.each<[string, Step[], string[]]>([
-    ['keys while a field has the focus are left alone', [...typed('ABCD', 10).map((s): Step => [s[0], s[1], { isFree: false }]), ['Enter', 10, { isFree: false }]], []],
-    ['Enter into a field does not end a free burst', [...typed('ABCD', 10), ['Enter', 10, { isFree: false }]], []],
+    [
+      'keys while a field has the focus are left alone',
+      [
+        ...typed('ABCD', 10).map((s): Step => [s[0], s[1], { isFree: false }]),
+        ['Enter', 10, { isFree: false }],
+      ],
+      [],
+    ],
+    [
+      'Enter into a field does not end a free burst',
+      [...typed('ABCD', 10), ['Enter', 10, { isFree: false }]],
+      [],
+    ],
     [
       'the focus leaving a field mid-burst starts afresh',
-      [['A', 500, { isFree: false }], ['B', 10, { isFree: false }], ['C', 10], ['D', 10], ['E', 10], ['F', 10], ['Enter', 10]],
+      [
+        ['A', 500, { isFree: false }],
+        ['B', 10, { isFree: false }],
+        ['C', 10],
+        ['D', 10],
+        ['E', 10],
+        ['F', 10],
+        ['Enter', 10],
+      ],
       ['CDEF'],
     ],
   ])('focus: %s', (_name, steps, expected) => {

@@ -30,7 +30,17 @@ export interface FocusInfo {
 }
 
 // Inputs of these types take no typed text, so a scanner's keys there are no one's.
-const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image']);
+const NON_TEXT_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'radio',
+  'submit',
+  'reset',
+  'range',
+  'color',
+  'file',
+  'image',
+]);
 
 /** True when keys typed now reach no text field and no dialog. */
 export function keysAreFree(focus: FocusInfo): boolean {

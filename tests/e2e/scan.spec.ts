@@ -1,0 +1,99 @@
+// Scanning for real: Chromium's fake camera plays a video of printed codes, and the order
+// screen's scanner dialog reads them; a keyboard-wedge scanner's fast keys sell a product.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import type { Product } from '../../src/core/records';
+import { codePicture, pngToGray, writeY4m } from './fake-video';
+import { OrderPage } from './pages/order';
+import { ScannerDialog } from './pages/scanner';
+import { seedEarlierStore, unlock } from './support';
+
+const EAN = '4006381333931';
+const QR = 'RYE-2024';
+
+const products: Product[] = [
+  { id: 1, name: 'Oat Milk', category: 'drinks', sellingPrice: 1.8, price: 1.8, stock: 12, barcode: EAN },
+  { id: 2, name: 'Rye Bread', category: 'bakery', sellingPrice: 3.2, price: 3.2, stock: 4, barcode: QR },
+  { id: 3, name: 'Butter', category: 'dairy', sellingPrice: 2.4, price: 2.4, stock: 9, barcode: 'BTR-9' },
+];
+
+// The video exists before the browser starts: two seconds of the EAN-13 code, two of the QR code.
+const video = join(mkdtempSync(join(tmpdir(), 'morvik-scan-')), 'codes.y4m');
+writeY4m(video, [pngToGray(await codePicture('ean13', EAN)), pngToGray(await codePicture('qrcode', QR))]);
+
+const chromium =
+  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+
+test.use({
+  launchOptions: {
+    executablePath: chromium,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+async function openShop(page: Page): Promise<void> {
+  await page.context().grantPermissions(['camera']);
+  await seedEarlierStore(page, {
+    products: JSON.stringify(products),
+    categories: JSON.stringify(['drinks', 'bakery', 'dairy']),
+    nextProductId: '4',
+  });
+  await unlock(page);
+  await expect(page.locator('#productsLoading')).toHaveCount(0);
+}
+
+test('the camera reads an EAN-13 and a QR code and lists their products without typing', async ({ page }) => {
+  await openShop(page);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  const scanner = new ScannerDialog(page, '#barcodeScannerModal');
+  await scanner.startCamera();
+  // The video shows each code in turn: both products come up, each alone.
+  await expect(scanner.resultNames).toHaveText(['Oat Milk'], { timeout: 15_000 });
+  await expect(scanner.root.getByText('Found 1 product(s)')).toBeVisible();
+  await expect(scanner.resultNames).toHaveText(['Rye Bread'], { timeout: 15_000 });
+  await expect(scanner.manualInput).toHaveValue('');
+
+  // The decoded product is sold from the dialog like a typed one.
+  await expect(scanner.resultNames).toHaveText(['Oat Milk'], { timeout: 15_000 });
+  await scanner.root.getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(scanner.root).toBeHidden();
+  await expect(page.locator('#cart-count')).toHaveText('1');
+});
+
+test('a scanner typing the code fast and Enter adds the product; a person typing it does not', async ({
+  page,
+}) => {
+  await openShop(page);
+  const order = new OrderPage(page);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+  await page.keyboard.type(EAN, { delay: 120 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cart-count')).toHaveText('0');
+  await expect(order.search).toHaveValue('');
+
+  await page.keyboard.type(EAN, { delay: 5 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cart-count')).toHaveText('1');
+  await expect(order.search).toHaveValue('Oat Milk');
+  await expect(order.shownNames).toHaveText(['Oat Milk']);
+  await expect(page.locator('#barcodeScannerModal')).toBeHidden();
+
+  // Typed into the search field, the same fast keys stay there and sell nothing.
+  await order.search.fill('');
+  await order.search.focus();
+  await page.keyboard.type(EAN, { delay: 5 });
+  await page.keyboard.press('Enter');
+  await expect(order.search).toHaveValue(EAN);
+  await expect(page.locator('#cart-count')).toHaveText('1');
+});
