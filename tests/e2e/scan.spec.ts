@@ -97,3 +97,31 @@ test('a scanner typing the code fast and Enter adds the product; a person typing
   await expect(order.search).toHaveValue(EAN);
   await expect(page.locator('#cart-count')).toHaveText('1');
 });
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('with no network the camera still reads codes: the worker and its wasm come from the cache', async ({
+    page,
+    context,
+  }) => {
+    await openShop(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    page.on('requestfinished', async (request) => {
+      const response = await request.response();
+      if (response && !response.fromServiceWorker()) fromNetwork.push(request.url());
+    });
+    await unlock(page);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const scanner = new ScannerDialog(page, '#barcodeScannerModal');
+    await scanner.startCamera();
+    await expect(scanner.resultNames).toHaveText(['Oat Milk'], { timeout: 15_000 });
+    expect(fromNetwork).toEqual([]);
+  });
+});
