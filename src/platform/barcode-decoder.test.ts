@@ -13,9 +13,11 @@ class FakeWorker implements DecoderWorker {
   terminate(): void {
     this.terminated = true;
   }
-  reply(reply: Partial<FrameReply> & { text?: string | null; error?: string }): void {
+  reply(reply: { text?: string | null; error?: string }): void {
     const id = this.posted.at(-1)?.message.id ?? 0;
-    const data = (reply.error ? { id, error: reply.error } : { id, text: reply.text ?? null, engine: 'zxing' }) as FrameReply;
+    const data = (
+      reply.error ? { id, error: reply.error } : { id, text: reply.text ?? null, engine: 'zxing' }
+    ) as FrameReply;
     this.onmessage?.({ data } as MessageEvent<FrameReply>);
   }
   crash(): void {
@@ -24,7 +26,9 @@ class FakeWorker implements DecoderWorker {
 }
 
 function fakeFrame() {
-  return { close: vi.fn(), width: 640, height: 480 } as unknown as ImageBitmap & { close: ReturnType<typeof vi.fn> };
+  return { close: vi.fn(), width: 640, height: 480 } as unknown as ImageBitmap & {
+    close: ReturnType<typeof vi.fn>;
+  };
 }
 
 function setup() {

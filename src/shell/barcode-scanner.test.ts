@@ -296,7 +296,13 @@ describe('camera', () => {
     const options = orderOptions();
     const s = mount({
       ...options,
-      lookup: { ...options.lookup!, search: (code) => (searched.push(code), []) },
+      lookup: {
+        ...options.lookup!,
+        search: (code) => {
+          searched.push(code);
+          return [];
+        },
+      },
     });
     await openAndStart(s);
     s.onCodeDecoded('APL001');
