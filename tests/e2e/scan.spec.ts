@@ -1,7 +1,7 @@
 // Scanning for real: Chromium's fake camera plays a video of printed codes, and the order
 // screen's scanner dialog reads them; a keyboard-wedge scanner's fast keys sell a product.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -13,16 +13,27 @@ import { seedEarlierStore, unlock } from './support';
 
 const EAN = '4006381333931';
 const QR = 'RYE-2024';
+const CODE39 = 'BTR-9';
+// Lower case: only Code 128 of the four formats carries it.
+const CODE128 = 'gt-0042';
 
 const products: Product[] = [
   { id: 1, name: 'Oat Milk', category: 'drinks', sellingPrice: 1.8, price: 1.8, stock: 12, barcode: EAN },
   { id: 2, name: 'Rye Bread', category: 'bakery', sellingPrice: 3.2, price: 3.2, stock: 4, barcode: QR },
-  { id: 3, name: 'Butter', category: 'dairy', sellingPrice: 2.4, price: 2.4, stock: 9, barcode: 'BTR-9' },
+  { id: 3, name: 'Butter', category: 'dairy', sellingPrice: 2.4, price: 2.4, stock: 9, barcode: CODE39 },
+  { id: 4, name: 'Green Tea', category: 'drinks', sellingPrice: 4.1, price: 4.1, stock: 6, barcode: CODE128 },
 ];
 
-// The video exists before the browser starts: two seconds of the EAN-13 code, two of the QR code.
-const video = join(mkdtempSync(join(tmpdir(), 'morvik-scan-')), 'codes.y4m');
-writeY4m(video, [pngToGray(await codePicture('ean13', EAN)), pngToGray(await codePicture('qrcode', QR))]);
+// The video exists before the browser starts: two seconds of each code in turn, looping.
+const videoDir = mkdtempSync(join(tmpdir(), 'morvik-scan-'));
+process.on('exit', () => rmSync(videoDir, { recursive: true, force: true }));
+const video = join(videoDir, 'codes.y4m');
+writeY4m(video, [
+  pngToGray(await codePicture('ean13', EAN)),
+  pngToGray(await codePicture('qrcode', QR)),
+  pngToGray(await codePicture('code39', CODE39)),
+  pngToGray(await codePicture('code128', CODE128)),
+]);
 
 const chromium =
   process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
@@ -52,15 +63,19 @@ async function openShop(page: Page): Promise<void> {
   await expect(page.locator('#productsLoading')).toHaveCount(0);
 }
 
-test('the camera reads an EAN-13 and a QR code and lists their products without typing', async ({ page }) => {
+test('the camera reads EAN-13, QR, Code 39 and Code 128 codes and lists their products without typing', async ({
+  page,
+}) => {
   await openShop(page);
   await page.getByRole('button', { name: 'Scan' }).click();
   const scanner = new ScannerDialog(page, '#barcodeScannerModal');
   await scanner.startCamera();
-  // The video shows each code in turn: both products come up, each alone.
+  // The video shows each code in turn: each product comes up, alone.
   await expect(scanner.resultNames).toHaveText(['Oat Milk'], { timeout: 15_000 });
   await expect(scanner.root.getByText('Found 1 product(s)')).toBeVisible();
   await expect(scanner.resultNames).toHaveText(['Rye Bread'], { timeout: 15_000 });
+  await expect(scanner.resultNames).toHaveText(['Butter'], { timeout: 15_000 });
+  await expect(scanner.resultNames).toHaveText(['Green Tea'], { timeout: 15_000 });
   await expect(scanner.manualInput).toHaveValue('');
 
   // The decoded product is sold from the dialog like a typed one.
