@@ -1,7 +1,10 @@
 // Codes printed by bwip-js, turned into a Y4M video that Chromium plays as its fake camera
 // (--use-file-for-fake-video-capture). A Y4M file is a text header and raw I420 frames; the
 // PNG pixels come out of a small decoder, since node has zlib but no image reader.
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { toBuffer } from 'bwip-js/node';
 
@@ -12,11 +15,10 @@ export interface Gray {
   pixels: Uint8Array;
 }
 
+export type CodeKind = 'ean13' | 'qrcode' | 'code128' | 'code39';
+
 /** A code as bwip-js draws it, black on white. */
-export async function codePicture(
-  bcid: 'ean13' | 'qrcode' | 'code128' | 'code39',
-  text: string,
-): Promise<Buffer> {
+export async function codePicture(bcid: CodeKind, text: string): Promise<Buffer> {
   const look = { paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' };
   return bcid === 'qrcode'
     ? toBuffer({ bcid, text, scale: 6, ...look })
@@ -108,4 +110,31 @@ export function writeY4m(
     for (let i = 0; i < fps * seconds; i++) parts.push(Buffer.from('FRAME\n'), frame);
   }
   writeFileSync(file, Buffer.concat(parts));
+}
+
+/**
+ * A video of the codes, two seconds each, in a folder of this test process that goes when
+ * the process ends, and the launch options that make Chromium play it as its only camera.
+ */
+export async function fakeCameraShowing(codes: [CodeKind, string][]) {
+  const dir = mkdtempSync(join(tmpdir(), 'morvik-scan-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'codes.y4m');
+  const pictures: Gray[] = [];
+  for (const [kind, text] of codes) pictures.push(pngToGray(await codePicture(kind, text)));
+  writeY4m(file, pictures);
+  const executablePath =
+    process.env.CHROMIUM_PATH ||
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return {
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  };
 }

@@ -1,12 +1,8 @@
 // Scanning for real: Chromium's fake camera plays a video of printed codes, and the order
 // screen's scanner dialog reads them; a keyboard-wedge scanner's fast keys sell a product.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
-import { codePicture, pngToGray, writeY4m } from './fake-video';
+import { fakeCameraShowing } from './fake-video';
 import { OrderPage } from './pages/order';
 import { ScannerDialog } from './pages/scanner';
 import { seedEarlierStore, unlock } from './support';
@@ -25,31 +21,13 @@ const products: Product[] = [
 ];
 
 // The video exists before the browser starts: two seconds of each code in turn, looping.
-const videoDir = mkdtempSync(join(tmpdir(), 'morvik-scan-'));
-process.on('exit', () => rmSync(videoDir, { recursive: true, force: true }));
-const video = join(videoDir, 'codes.y4m');
-writeY4m(video, [
-  pngToGray(await codePicture('ean13', EAN)),
-  pngToGray(await codePicture('qrcode', QR)),
-  pngToGray(await codePicture('code39', CODE39)),
-  pngToGray(await codePicture('code128', CODE128)),
-]);
-
-const chromium =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-
 test.use({
-  launchOptions: {
-    executablePath: chromium,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  launchOptions: await fakeCameraShowing([
+    ['ean13', EAN],
+    ['qrcode', QR],
+    ['code39', CODE39],
+    ['code128', CODE128],
+  ]),
 });
 
 async function openShop(page: Page): Promise<void> {
@@ -57,7 +35,7 @@ async function openShop(page: Page): Promise<void> {
   await seedEarlierStore(page, {
     products: JSON.stringify(products),
     categories: JSON.stringify(['drinks', 'bakery', 'dairy']),
-    nextProductId: '4',
+    nextProductId: '5',
   });
   await unlock(page);
   await expect(page.locator('#productsLoading')).toHaveCount(0);
