@@ -10,6 +10,10 @@ import { Storage } from '../store/storage';
 import { registry } from './registry';
 import { showToast } from './toast';
 
+export function cartButtonLabel(units: number): string {
+  return `Cart, ${units} ${units === 1 ? 'item' : 'items'}`;
+}
+
 export class CartManager {
   cart: CartItem[];
 
@@ -61,6 +65,8 @@ export class CartManager {
     const totalItems = totalUnits(this.cart);
     const badge = document.getElementById('cart-count');
     if (badge) badge.textContent = String(totalItems);
+    // The badge is hidden from screen readers: the button's own name carries the count.
+    document.getElementById('cart-button')?.setAttribute('aria-label', cartButtonLabel(totalItems));
     emit('cartUpdated', { cart: this.cart, totalItems });
   }
 

@@ -1,0 +1,70 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installDialogFocus } from './dialog-focus';
+
+beforeAll(() => installDialogFocus());
+afterEach(() => document.body.replaceChildren());
+
+function mount(): void {
+  const holder = document.createElement('div');
+  // The test markup is a constant of this file.
+  holder.innerHTML = `
+    <div id="header-container"><button id="menu">Menu</button></div>
+    <main id="app-content">
+      <div id="cart-page">
+        <div id="cart-items"><div data-product-id="1"><button data-action="edit-price">Edit</button></div></div>
+        <div class="card" id="summary"></div>
+        <div class="modal" id="price"><h5 class="modal-title">Edit Item Price</h5><input id="new" /></div>
+      </div>
+    </main>
+    <div id="toast-layer"></div>`;
+  document.body.append(...holder.childNodes);
+}
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const fire = (name: string) => byId('price').dispatchEvent(new Event(name, { bubbles: true }));
+const inertIds = () => [...document.querySelectorAll('[inert]')].map((el) => el.id);
+
+describe('a dialog over the page', () => {
+  it('makes the header and the screen around it inert, names it, and undoes the inert on close', () => {
+    mount();
+    document.querySelector<HTMLElement>('[data-action="edit-price"]')?.focus();
+    fire('show.bs.modal');
+    expect(inertIds()).toEqual(['header-container', 'cart-items', 'summary']);
+    expect(byId('price').closest('[inert]')).toBeNull();
+    const title = byId('price').querySelector('.modal-title');
+    expect(byId('price').getAttribute('aria-labelledby')).toBe(title?.id);
+    fire('hidden.bs.modal');
+    expect(inertIds()).toEqual([]);
+  });
+
+  it('gives the focus back to the opener, or to its redrawn twin', () => {
+    mount();
+    const opener = document.querySelector<HTMLElement>('[data-action="edit-price"]');
+    opener?.focus();
+    fire('show.bs.modal');
+    byId('new').focus();
+    fire('hidden.bs.modal');
+    expect(document.activeElement).toBe(opener);
+
+    opener?.focus();
+    fire('show.bs.modal');
+    byId('new').focus();
+    // The cart redraws its lines while the dialog is open.
+    const line = document.createElement('div');
+    line.dataset.productId = '1';
+    const twin = document.createElement('button');
+    twin.dataset.action = 'edit-price';
+    line.append(twin);
+    byId('cart-items').replaceChildren(line);
+    fire('hidden.bs.modal');
+    expect(document.activeElement).toBe(twin);
+  });
+
+  it('leaves alone what was inert before it opened', () => {
+    mount();
+    byId('summary').setAttribute('inert', '');
+    fire('show.bs.modal');
+    fire('hidden.bs.modal');
+    expect(inertIds()).toEqual(['summary']);
+  });
+});

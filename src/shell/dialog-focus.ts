@@ -1,0 +1,87 @@
+// While a dialog is open the page behind it is inert (no tab stop, nothing for a screen reader
+// to wander into), the dialog is named by its title, and on close the focus goes back to what
+// opened it, or to its redrawn twin when a redraw replaced it in the meantime.
+
+interface OpenDialog {
+  dialog: Element;
+  madeInert: HTMLElement[];
+  opener: HTMLElement | null;
+  openerKey: string | null;
+}
+
+const open: OpenDialog[] = [];
+let titleSeq = 0;
+
+const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
+
+/** What finds the opener again after a redraw: its id, or its action within its product. */
+function keyOf(el: HTMLElement): string | null {
+  if (el.id) return `[id=${quoted(el.id)}]`;
+  const action = el.getAttribute('data-action');
+  const item = el.closest<HTMLElement>('[data-product-id]');
+  if (action && item?.dataset.productId) {
+    return `[data-product-id=${quoted(item.dataset.productId)}] [data-action=${quoted(action)}]`;
+  }
+  return null;
+}
+
+function nameDialog(dialog: Element): void {
+  if (dialog.hasAttribute('aria-labelledby') || dialog.hasAttribute('aria-label')) return;
+  const title = dialog.querySelector<HTMLElement>('.modal-title');
+  if (!title) return;
+  if (!title.id) title.id = `dialog-title-${++titleSeq}`;
+  dialog.setAttribute('aria-labelledby', title.id);
+}
+
+/** Everything in the header and the screen that is not on the dialog's own branch. */
+function inertAround(dialog: Element): HTMLElement[] {
+  const made: HTMLElement[] = [];
+  const mark = (el: Element | null) => {
+    if (el instanceof HTMLElement && !el.hasAttribute('inert') && !el.contains(dialog)) {
+      el.setAttribute('inert', '');
+      made.push(el);
+    }
+  };
+  mark(document.getElementById('header-container'));
+  const content = document.getElementById('app-content');
+  if (!content?.contains(dialog)) {
+    mark(content);
+    return made;
+  }
+  for (let node: Element | null = dialog; node && node !== content; node = node.parentElement) {
+    for (const sibling of node.parentElement?.children ?? []) if (sibling !== node) mark(sibling);
+  }
+  return made;
+}
+
+function onShow(event: Event): void {
+  const dialog = event.target;
+  if (!(dialog instanceof Element) || !dialog.classList.contains('modal')) return;
+  if (open.some((entry) => entry.dialog === dialog)) return;
+  nameDialog(dialog);
+  const related = (event as Event & { relatedTarget?: unknown }).relatedTarget;
+  const active = related instanceof HTMLElement ? related : document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  open.push({ dialog, madeInert: inertAround(dialog), opener, openerKey: opener ? keyOf(opener) : null });
+}
+
+function onHidden(event: Event): void {
+  const index = open.findIndex((entry) => entry.dialog === event.target);
+  if (index < 0) return;
+  const [entry] = open.splice(index, 1);
+  if (!entry) return;
+  for (const el of entry.madeInert) el.removeAttribute('inert');
+  let target: HTMLElement | null = entry.opener?.isConnected ? entry.opener : null;
+  if (!target && entry.openerKey) target = document.querySelector<HTMLElement>(entry.openerKey);
+  // A dialog closed by another dialog's opening, or with the screen gone, leaves focus alone.
+  if (target && !target.closest('[inert]')) target.focus();
+}
+
+let installed = false;
+
+export function installDialogFocus(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('show.bs.modal', onShow);
+  document.addEventListener('hidden.bs.modal', onHidden);
+}

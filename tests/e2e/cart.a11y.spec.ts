@@ -1,0 +1,50 @@
+// The cart screen's states in the accessibility check: lines, no lines, the price dialog and
+// the payment overlay.
+import { expect, type Page } from '@playwright/test';
+import { checkStates } from './a11y';
+import { OrderPage } from './pages/order';
+import { ShellPage } from './pages/shell';
+import { unlock } from './support';
+
+async function cartWithLines(page: Page): Promise<void> {
+  await unlock(page);
+  const order = new OrderPage(page);
+  await order.tap(1);
+  await order.tap(2);
+  await order.tap(2);
+  await expect(page.locator('#cart-count')).toHaveText('3');
+  await page.locator('#cart-button').click();
+  await new ShellPage(page).waitForScreen('cart');
+}
+
+checkStates('cart', [
+  { name: 'the cart with two lines', reach: cartWithLines },
+  {
+    name: 'the empty cart',
+    reach: async (page) => {
+      await unlock(page);
+      await page.locator('#cart-button').click();
+      await new ShellPage(page).waitForScreen('cart');
+    },
+  },
+  {
+    name: 'the price dialog',
+    reach: async (page) => {
+      await cartWithLines(page);
+      await page.locator('#cart-items .cart-item[data-product-id="1"]  [data-action="edit-price"]').click();
+      await expect(page.locator('#price-edit-modal')).toBeVisible();
+      await page.locator('#price-edit-new').fill('2');
+    },
+  },
+  {
+    name: 'the payment overlay',
+    reach: async (page) => {
+      await cartWithLines(page);
+      // The overlay stays while the page clock stands still.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      await page.getByRole('button', { name: 'Payment' }).click();
+      await expect(page.getByText('Processing Payment...')).toBeVisible();
+    },
+  },
+]);
