@@ -14,6 +14,7 @@ import { registry } from './shell/registry';
 import {
   MEMORY_ONLY_MESSAGE,
   showDamagedRecord,
+  showInsecureContextWarning,
   showOpenElsewhere,
   showStoreWarning,
 } from './shell/store-status';
@@ -39,6 +40,7 @@ function startShell(engine: StoreEngine): void {
 }
 
 async function main(): Promise<void> {
+  if (!window.isSecureContext) showInsecureContextWarning();
   const opened = await openStore({
     onPersistFailure: () => showStoreWarning(),
     onLockLost: () => showOpenElsewhere(() => reloadToTakeOver()),

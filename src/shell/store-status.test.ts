@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  INSECURE_CONTEXT_MESSAGE,
   NOT_SAVED_MESSAGE,
   OPEN_ELSEWHERE_MESSAGE,
+  showInsecureContextWarning,
   showOpenElsewhere,
   showStoreWarning,
 } from './store-status';
@@ -35,5 +37,19 @@ describe('store status', () => {
     expect(boxes[0].querySelector('img')).toBeNull();
     showStoreWarning();
     expect(document.querySelector('.alert-danger')?.textContent).toBe(NOT_SAVED_MESSAGE);
+  });
+
+  it('the plain-HTTP warning stays beside the store warning, once, until the keeper closes it', () => {
+    vi.useFakeTimers();
+    document.body.replaceChildren();
+    showStoreWarning();
+    showInsecureContextWarning();
+    showInsecureContextWarning();
+    vi.advanceTimersByTime(600_000);
+    const shown = [...document.querySelectorAll('[role=alert]')].map((box) => box.textContent);
+    expect(shown).toEqual([NOT_SAVED_MESSAGE, INSECURE_CONTEXT_MESSAGE]);
+    expect(INSECURE_CONTEXT_MESSAGE).toMatch(/PIN.*offline start.*storage protection need HTTPS or localhost/);
+    document.querySelector<HTMLElement>('.insecure-warning .btn-close')?.click();
+    expect(document.querySelectorAll('[role=alert]')).toHaveLength(1);
   });
 });

@@ -7,7 +7,11 @@ export const NOT_SAVED_MESSAGE =
 export const MEMORY_ONLY_MESSAGE =
   'This browser does not let Morvik POS save data on this device: changes last until the app is closed. Make a backup before closing it.';
 
+export const INSECURE_CONTEXT_MESSAGE =
+  'This page is not opened over HTTPS or from localhost: the PIN, the offline start and the device\'s storage protection need HTTPS or localhost. Open Morvik POS through an https:// address.';
+
 const WARNING_ID = 'store-warning';
+const INSECURE_ID = 'insecure-context-warning';
 
 const damagedKeys = new Set<string>();
 
@@ -83,5 +87,32 @@ export function showStoreWarning(message: string = NOT_SAVED_MESSAGE): HTMLEleme
   }
   const text = box.querySelector('.store-warning-text');
   if (text) text.textContent = message;
+  return box;
+}
+
+/**
+ * Over plain HTTP the browser withholds WebCrypto, the offline worker and persistent storage.
+ * Shown at the bottom so that the store's own warning keeps the top; closable, and shown
+ * again on the next start.
+ */
+export function showInsecureContextWarning(): HTMLElement {
+  const existing = document.getElementById(INSECURE_ID);
+  if (existing) return existing;
+  const box = document.createElement('div');
+  box.id = INSECURE_ID;
+  box.className = 'alert alert-warning alert-dismissible shadow m-2 d-flex align-items-start gap-2 insecure-warning';
+  box.setAttribute('role', 'alert');
+  const icon = document.createElement('i');
+  icon.className = 'bi bi-shield-exclamation';
+  icon.setAttribute('aria-hidden', 'true');
+  const text = document.createElement('span');
+  text.textContent = INSECURE_CONTEXT_MESSAGE;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'btn-close';
+  close.setAttribute('aria-label', 'Close');
+  close.addEventListener('click', () => box.remove());
+  box.append(icon, text, close);
+  document.body.append(box);
   return box;
 }

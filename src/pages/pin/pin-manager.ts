@@ -27,6 +27,7 @@ import type { PinScreen } from '../../shell/contracts';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { directStore } from '../../store/direct-store';
+import { engine } from '../../store/engine';
 import { MasterPINManager } from './master-pin-manager';
 
 const PIN_LENGTH = 4;
@@ -39,6 +40,9 @@ const BANNER_LIFE_MS = 3000;
 const PULSE_MS = 600;
 const SHAKE_MS = 500;
 const FADE_MS = 300;
+
+export const PIN_NOT_STORED_MESSAGE =
+  'The new PIN could not be stored on this device: it lasts only until the app is closed. Please login with your new PIN.';
 
 export type PinPhase = 'starting' | 'entering' | 'waiting' | 'verifying' | 'unlocking' | 'master' | 'closed';
 export type BannerType = 'success' | 'warning' | 'danger' | 'info';
@@ -359,7 +363,7 @@ export class PINManager extends Screen implements PinScreen {
     if (this.#newPin.length !== PIN_LENGTH || this.#newPin !== this.#confirmPin) return;
     this.#isSaving = true;
     this.el<HTMLButtonElement>('save-new-pin').disabled = true;
-    await this.#keepNewPin(this.#newPin);
+    const isStored = await this.#keepNewPin(this.#newPin);
     this.#isSaving = false;
     if (this.#phase !== 'master') return;
 
@@ -373,7 +377,8 @@ export class PINManager extends Screen implements PinScreen {
     this.#setMasterMode(false);
     this.el('pin-title').textContent = 'Enter New PIN';
     this.#phase = 'entering';
-    this.showStatusMessage('New PIN saved! Please login with your new PIN.', 'success');
+    if (isStored) this.showStatusMessage('New PIN saved! Please login with your new PIN.', 'success');
+    else this.showStatusMessage(PIN_NOT_STORED_MESSAGE, 'warning', true);
   }
 
   // ---- inner workings ----
@@ -436,22 +441,29 @@ export class PINManager extends Screen implements PinScreen {
   }
 
   /** Stores the new PIN hashed; the held PIN carries it even when the store refuses it. */
-  async #keepNewPin(pin: string): Promise<void> {
+  /** True when the new PIN is on the device; else it holds only until the app is closed. */
+  async #keepNewPin(pin: string): Promise<boolean> {
     let hashed: HashedPin;
     try {
       hashed = await hashPin(pin, config.pinIterations);
     } catch (e) {
       log('lock', `New PIN could not be hashed (${kindOf(e)}); it holds for this PIN screen only`);
       this.#held = { form: 'clear', pin };
-      return;
+      return false;
     }
     this.#held = { form: 'hashed', value: hashed };
     try {
       directStore.writeText(KEYS.correctPin, serializeHashedPin(hashed));
-      log('lock', 'New PIN stored');
     } catch (e) {
       log('lock', `New PIN could not be stored (${kindOf(e)}); it holds for this PIN screen only`);
+      return false;
     }
+    if (engine().isFailing) {
+      log('lock', 'New PIN kept in memory only: the device store could not be opened');
+      return false;
+    }
+    log('lock', 'New PIN stored');
+    return true;
   }
 
   /** A PIN that an earlier version kept in clear is stored hashed after it unlocked. */

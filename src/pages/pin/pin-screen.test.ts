@@ -5,7 +5,7 @@ import { registry } from '../../shell/registry';
 import { mountScreen } from '../../shell/screen-harness';
 import { type StoreEngine, useEngine } from '../../store/engine';
 import { MemoryEngine } from '../../store/memory-engine';
-import type { PINManager } from './pin-manager';
+import { type PINManager, PIN_NOT_STORED_MESSAGE } from './pin-manager';
 
 const cfg = vi.hoisted(() => ({
   initialPin: '1234',
@@ -495,18 +495,29 @@ describe('master PIN and the Set New PIN dialog', () => {
     expect(banner().textContent).toContain('Too many failed attempts!');
   });
 
-  it('a store that refuses the new PIN leaves it in the held PIN, and the dialog closes as after a save', async () => {
-    const refusing = new MemoryEngine();
-    refusing.setText = () => {
-      throw new DOMException('full', 'QuotaExceededError');
-    };
-    useEngine(refusing);
+  it.each<[string, () => MemoryEngine]>([
+    [
+      'a store that refuses the new PIN',
+      () => {
+        const refusing = new MemoryEngine();
+        refusing.setText = () => {
+          throw new DOMException('full', 'QuotaExceededError');
+        };
+        return refusing;
+      },
+    ],
+    ['a device store that could not be opened', () => new MemoryEngine(undefined, { isFailing: true })],
+  ])('%s: the new PIN unlocks until the app closes, and the banner says it was not stored', async (_, make) => {
+    const store = make();
+    useEngine(store);
     const pm = await toDialog();
     tap('24682468', '#new-pin-keypad');
     save().click();
     await until(() => pm.phase === 'entering');
-    expect(banner().textContent).toBe('New PIN saved! Please login with your new PIN.');
-    expect(registry.store.getText('correctPin')).toBeNull();
+    expect(banner().textContent).toBe(PIN_NOT_STORED_MESSAGE);
+    expect(banner().textContent).not.toContain('saved');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(bannerShown()).toBe(true);
     tap('1234');
     await vi.advanceTimersByTimeAsync(200);
     await until(() => pm.phase !== 'verifying');
