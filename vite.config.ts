@@ -1,4 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
+import { precompress } from './scripts/compress-plugin.ts';
+import { purgeBootstrap } from './scripts/purge-css-plugin.ts';
 import { serviceWorker } from './scripts/sw-plugin.ts';
 import { remoteOriginsOf } from './server/page-headers.ts';
 
@@ -16,7 +18,11 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [serviceWorker({ connectOrigins: remoteOriginsOf(env.VITE_REMOTE_BASE) })],
+    plugins: [
+      purgeBootstrap(),
+      serviceWorker({ connectOrigins: remoteOriginsOf(env.VITE_REMOTE_BASE) }),
+      precompress(),
+    ],
     build: {
       outDir,
       emptyOutDir: true,

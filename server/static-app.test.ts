@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressFile } from '../scripts/compress-plugin.ts';
 import type { TestServer } from './test-server.ts';
 import { startServer } from './test-server.ts';
 
@@ -97,5 +98,47 @@ describe('the built app', () => {
       await unbuilt.stop();
       await rm(emptyDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('compressed copies from the build', () => {
+  const script = `${'console.log("Morvik POS till");\n'.repeat(200)}`;
+  const page = `<!doctype html><title>Morvik POS</title>${'<p>shop</p>'.repeat(200)}`;
+  let dir: string;
+  let served: TestServer;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'morvik-packed-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'assets/index-1a2b.js'), script);
+    await writeFile(join(dir, 'index.html'), page);
+    await writeFile(join(dir, 'assets/tiny-1a2b.css'), 'a{b:c}');
+    for (const file of ['assets/index-1a2b.js', 'index.html', 'assets/tiny-1a2b.css'])
+      await compressFile(join(dir, file));
+    served = await startServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await served.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/assets/index-1a2b.js', 'br, gzip', 'br', script],
+    ['/assets/index-1a2b.js', 'gzip', 'gzip', script],
+    ['/assets/index-1a2b.js', 'identity', null, script],
+    ['/', 'gzip, deflate, br', 'br', page],
+    ['/index.html', 'gzip', 'gzip', page],
+    // Too small to be worth a copy: sent as it is.
+    ['/assets/tiny-1a2b.css', 'br', null, 'a{b:c}'],
+  ])('%s asked with "%s" comes as %s, varying on Accept-Encoding', async (path, accepts, encoding, text) => {
+    const response = await fetch(served.origin + path, { headers: { 'accept-encoding': accepts } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+    expect(response.headers.get('content-type')).toMatch(
+      path.endsWith('.js') ? /javascript/ : /text\/(html|css)/,
+    );
+    expect(await response.text()).toBe(text);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
   });
 });

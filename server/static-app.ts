@@ -1,5 +1,6 @@
 // Serves the built app. The shell, the service worker and the manifest must be
 // fetched fresh so that a new build reaches the shop; the hashed assets never change.
+// Compressed copies made by the build are sent where the browser accepts them.
 // Every reply carries the page headers (the policy is what a page needs; on the other
 // files it does no harm, and the worker script is bound by it too).
 
@@ -42,6 +43,8 @@ export async function staticApp(app: FastifyInstance, { root, publicOrigin }: St
     wildcard: true,
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header('cache-control', cacheControlFor(root, path));
       for (const [name, value] of Object.entries(headers)) reply.header(name, value);

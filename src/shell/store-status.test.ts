@@ -48,7 +48,9 @@ describe('store status', () => {
     vi.advanceTimersByTime(600_000);
     const shown = [...document.querySelectorAll('[role=alert]')].map((box) => box.textContent);
     expect(shown).toEqual([NOT_SAVED_MESSAGE, INSECURE_CONTEXT_MESSAGE]);
-    expect(INSECURE_CONTEXT_MESSAGE).toMatch(/PIN.*offline start.*storage protection need HTTPS or localhost/);
+    expect(INSECURE_CONTEXT_MESSAGE).toMatch(
+      /PIN.*offline start.*storage protection need HTTPS or localhost/,
+    );
     document.querySelector<HTMLElement>('.insecure-warning .btn-close')?.click();
     expect(document.querySelectorAll('[role=alert]')).toHaveLength(1);
   });

@@ -8,7 +8,7 @@ export const MEMORY_ONLY_MESSAGE =
   'This browser does not let Morvik POS save data on this device: changes last until the app is closed. Make a backup before closing it.';
 
 export const INSECURE_CONTEXT_MESSAGE =
-  'This page is not opened over HTTPS or from localhost: the PIN, the offline start and the device\'s storage protection need HTTPS or localhost. Open Morvik POS through an https:// address.';
+  "This page is not opened over HTTPS or from localhost: the PIN, the offline start and the device's storage protection need HTTPS or localhost. Open Morvik POS through an https:// address.";
 
 const WARNING_ID = 'store-warning';
 const INSECURE_ID = 'insecure-context-warning';
@@ -100,7 +100,8 @@ export function showInsecureContextWarning(): HTMLElement {
   if (existing) return existing;
   const box = document.createElement('div');
   box.id = INSECURE_ID;
-  box.className = 'alert alert-warning alert-dismissible shadow m-2 d-flex align-items-start gap-2 insecure-warning';
+  box.className =
+    'alert alert-warning alert-dismissible shadow m-2 d-flex align-items-start gap-2 insecure-warning';
   box.setAttribute('role', 'alert');
   const icon = document.createElement('i');
   icon.className = 'bi bi-shield-exclamation';

@@ -5,7 +5,7 @@ import { registry } from '../../shell/registry';
 import { mountScreen } from '../../shell/screen-harness';
 import { type StoreEngine, useEngine } from '../../store/engine';
 import { MemoryEngine } from '../../store/memory-engine';
-import { type PINManager, PIN_NOT_STORED_MESSAGE } from './pin-manager';
+import { PIN_NOT_STORED_MESSAGE, type PINManager } from './pin-manager';
 
 const cfg = vi.hoisted(() => ({
   initialPin: '1234',
@@ -507,26 +507,29 @@ describe('master PIN and the Set New PIN dialog', () => {
       },
     ],
     ['a device store that could not be opened', () => new MemoryEngine(undefined, { isFailing: true })],
-  ])('%s: the new PIN unlocks until the app closes, and the banner says it was not stored', async (_, make) => {
-    const store = make();
-    useEngine(store);
-    const pm = await toDialog();
-    tap('24682468', '#new-pin-keypad');
-    save().click();
-    await until(() => pm.phase === 'entering');
-    expect(banner().textContent).toBe(PIN_NOT_STORED_MESSAGE);
-    expect(banner().textContent).not.toContain('saved');
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(bannerShown()).toBe(true);
-    tap('1234');
-    await vi.advanceTimersByTimeAsync(200);
-    await until(() => pm.phase !== 'verifying');
-    expect(pm.failedAttempts).toBe(1);
-    tap('2468');
-    await vi.advanceTimersByTimeAsync(200);
-    await until(() => pm.phase !== 'verifying');
-    expect(pm.phase).toBe('unlocking');
-  });
+  ])(
+    '%s: the new PIN unlocks until the app closes, and the banner says it was not stored',
+    async (_, make) => {
+      const store = make();
+      useEngine(store);
+      const pm = await toDialog();
+      tap('24682468', '#new-pin-keypad');
+      save().click();
+      await until(() => pm.phase === 'entering');
+      expect(banner().textContent).toBe(PIN_NOT_STORED_MESSAGE);
+      expect(banner().textContent).not.toContain('saved');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(bannerShown()).toBe(true);
+      tap('1234');
+      await vi.advanceTimersByTimeAsync(200);
+      await until(() => pm.phase !== 'verifying');
+      expect(pm.failedAttempts).toBe(1);
+      tap('2468');
+      await vi.advanceTimersByTimeAsync(200);
+      await until(() => pm.phase !== 'verifying');
+      expect(pm.phase).toBe('unlocking');
+    },
+  );
 
   it('with a secret, the day-month code is refused and the HMAC code is the master PIN', async () => {
     cfg.masterPinSecret = 'shop-secret';

@@ -4,7 +4,7 @@ import { log } from '../../lib/log';
 import { showToast } from '../../shell/toast';
 
 export const NOT_PERSISTED_MESSAGE =
-  'This browser has not granted Morvik POS persistent storage: it may clear the shop\'s data when the device runs short of space. Keep regular backups.';
+  "This browser has not granted Morvik POS persistent storage: it may clear the shop's data when the device runs short of space. Keep regular backups.";
 
 interface StorageLike {
   persisted?: () => Promise<boolean>;
