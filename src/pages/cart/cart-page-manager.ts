@@ -75,6 +75,7 @@ export class CartPageManager extends Screen implements CartScreen {
   private startTimer: number | undefined;
   /** Set while a payment waits its 800 ms; a screen released then still records the sale. */
   private pendingPayment: number | undefined;
+  private lastTriedOrderId: number | null = null;
   private isReloading = false;
 
   constructor(root: HTMLElement) {
@@ -459,16 +460,16 @@ export class CartPageManager extends Screen implements CartScreen {
    */
   private async recordSale(): Promise<boolean> {
     const customerInput = this.maybeEl<HTMLInputElement>('customer-name');
-    const before = {
-      sales: directStore.readText(KEYS.sales),
-      counter: directStore.readText(KEYS.nextOrderId),
-    };
-    let sales: SaleRecord[];
+    // What to put back if the device refuses the sale: the counter's short text, and the list as read.
+    const counterBefore = directStore.readText(KEYS.nextOrderId);
+    this.lastTriedOrderId = null;
+    const hadSales = directStore.has(KEYS.sales);
+    let sales: SaleRecord[] = [];
     let orderId: number;
     const leftOut = unsellableCount(this.cart, this.products, this.customPrices);
     try {
       sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
-      orderId = nextOrderNumber(before.counter, sales);
+      orderId = nextOrderNumber(counterBefore, sales);
       const sale = buildSaleRecord({
         orderId,
         cart: this.cart,
@@ -482,6 +483,7 @@ export class CartPageManager extends Screen implements CartScreen {
         return false;
       }
       sales.push(sale);
+      this.lastTriedOrderId = orderId;
       // The counter first: a failed sales write then leaves a gap, never a reused number.
       directStore.writeText(KEYS.nextOrderId, String(orderId + 1));
       directStore.write(KEYS.sales, sales);
@@ -489,8 +491,7 @@ export class CartPageManager extends Screen implements CartScreen {
     } catch (e) {
       // Not recorded: memory goes back to what the disk holds, and the cart stays for another try.
       log('error', 'Payment could not be recorded', e);
-      this.restoreText(KEYS.sales, before.sales);
-      this.restoreText(KEYS.nextOrderId, before.counter);
+      this.putBack(sales, hadSales, counterBefore);
       this.showAlert('Payment failed: the sale could not be saved', 'danger');
       return false;
     }
@@ -511,13 +512,23 @@ export class CartPageManager extends Screen implements CartScreen {
     return true;
   }
 
-  private restoreText(key: string, text: string | null): void {
+  /** Memory back to what the disk holds after a refused sale, so that another try sells once. */
+  private putBack(sales: SaleRecord[], hadSales: boolean, counterBefore: string | null): void {
     try {
-      if (directStore.readText(key) === text) return;
-      if (text === null) directStore.remove(key);
-      else directStore.writeText(key, text);
+      const written = sales.length > 0 && sales[sales.length - 1]?.id === this.lastTriedOrderId;
+      if (written) {
+        if (hadSales) directStore.write(KEYS.sales, sales.slice(0, -1));
+        else directStore.remove(KEYS.sales);
+      }
     } catch (e) {
-      log('store', `${key} could not be put back`, e);
+      log('store', 'sales could not be put back', e);
+    }
+    try {
+      if (directStore.readText(KEYS.nextOrderId) === counterBefore) return;
+      if (counterBefore === null) directStore.remove(KEYS.nextOrderId);
+      else directStore.writeText(KEYS.nextOrderId, counterBefore);
+    } catch (e) {
+      log('store', 'nextOrderId could not be put back', e);
     }
   }
 
