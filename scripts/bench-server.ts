@@ -54,7 +54,8 @@ export async function benchServer(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvik-bench-'));
   const app = buildApp({ ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, logLevel: 'silent' });
   try {
-    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    // BENCH_SERVICE_PORT when given, else any free port.
+    const origin = await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_SERVICE_PORT || 0) });
     const body = backupForm();
     const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
     console.log(`Remote service on ${origin}: ${CONNECTIONS} connections, backups of ${body.length} bytes`);
