@@ -11,6 +11,7 @@ import { log } from '../lib/log';
 import { type CameraStream, camera, type FacingMode, otherFacing } from '../platform/camera';
 import template from './barcode-scanner.html?raw';
 import { restartApp } from './restart';
+import { pictureUrl } from './picture-urls';
 
 export const CAMERA_DENIED_MESSAGE =
   'Camera access denied or not available. Please enable camera permissions or use manual entry.';
@@ -306,7 +307,7 @@ export class BarcodeScanner {
             <div class="card-body p-2 d-flex align-items-center gap-2">
               ${
                 p.image
-                  ? html`<img src="${p.image}" alt="" class="rounded scan-result-image" />`
+                  ? html`<img src="${pictureUrl(p.image)}" alt="" class="rounded scan-result-image" />`
                   : html`<div class="rounded bg-body-secondary d-flex align-items-center justify-content-center scan-result-image"><i aria-hidden="true" class="bi bi-image text-muted"></i></div>`
               }
               <div class="flex-grow-1 min-w-0">

@@ -1,0 +1,88 @@
+// Draws a list of products into a container by reusing each product's element: a redraw
+// patches what may change in place (stock, cart count, favourite, highlight), rebuilds only
+// elements whose look otherwise changed, and shows, hides and orders the rest. Elements of
+// products filtered out are kept aside for when they are shown again.
+import type { SafeHtml } from '../../core/html';
+import { setHtml } from '../../lib/dom';
+
+export interface KeyedParts<T> {
+  /** The items' elements, one top-level element per item, in order. */
+  markup(items: T[]): SafeHtml;
+  /** Everything the element is built from beyond what `patch` updates; a change rebuilds it. */
+  shape(item: T): string;
+  /** Brings the in-place parts of the element up to date. */
+  patch(el: HTMLElement, item: T): void;
+}
+
+interface Drawn {
+  el: HTMLElement;
+  shape: string;
+}
+
+export class KeyedView<T extends { id: number }> {
+  private readonly drawn = new Map<number, Drawn>();
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly parts: KeyedParts<T>,
+  ) {}
+
+  /** Forgets every element: the next draw builds them anew. */
+  reset(): void {
+    this.drawn.clear();
+  }
+
+  /** Forgets the elements of products that are gone. */
+  keepOnly(items: readonly T[]): void {
+    if (this.drawn.size <= items.length && items.every((item) => this.drawn.has(item.id))) return;
+    const ids = new Set(items.map((item) => item.id));
+    for (const id of this.drawn.keys()) if (!ids.has(id)) this.drawn.delete(id);
+  }
+
+  draw(items: readonly T[]): void {
+    const active = document.activeElement;
+    let focusedId: number | null = null;
+    const wanted: HTMLElement[] = new Array(items.length);
+    const missing: number[] = [];
+    items.forEach((item, i) => {
+      const shape = this.parts.shape(item);
+      const old = this.drawn.get(item.id);
+      if (old && old.shape === shape) {
+        this.parts.patch(old.el, item);
+        wanted[i] = old.el;
+        return;
+      }
+      if (old && active && old.el.contains(active)) focusedId = item.id;
+      missing.push(i);
+      this.drawn.set(item.id, { el: old?.el as HTMLElement, shape });
+    });
+    if (missing.length) {
+      // A template parses table rows as well as cards, and loads no picture until placed.
+      const host = document.createElement('template');
+      setHtml(
+        host,
+        this.parts.markup(missing.map((i) => items[i])),
+      );
+      const built = host.content.children;
+      missing.forEach((i, k) => {
+        const el = built[k] as HTMLElement;
+        wanted[i] = el;
+        (this.drawn.get(items[i].id) as Drawn).el = el;
+      });
+    }
+
+    const keep = new Set<Node>(wanted);
+    for (const node of [...this.container.childNodes]) if (!keep.has(node)) node.remove();
+    let next = this.container.firstChild;
+    for (const el of wanted) {
+      if (el === next) next = el.nextSibling;
+      else this.container.insertBefore(el, next);
+    }
+
+    if (focusedId !== null) {
+      const el = this.drawn.get(focusedId)?.el;
+      const target = el?.matches('[tabindex]') ? el : el?.querySelector<HTMLElement>('[tabindex]');
+      target?.focus();
+    }
+  }
+}
