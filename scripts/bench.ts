@@ -339,7 +339,21 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, i * 3));
     const keys = await searchMs(page, 'product 1');
     const payments: { added: number; durable: number }[] = [];
-    for (let i = 0; i < RUNS; i++) payments.push(await paymentMs(page, 20 + i * 2));
+    const said: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || /payment|order \d+ recorded/i.test(m.text())) said.push(m.text());
+    });
+    let paymentFailure = '';
+    for (let i = 0; i < RUNS && !paymentFailure; i++) {
+      try {
+        payments.push(await paymentMs(page, 20 + i * 2));
+      } catch (e) {
+        paymentFailure = `${e instanceof Error ? e.message.split('\n')[0] : e}; the page said: ${said.slice(-3).join(' | ')}`;
+        await page.evaluate(() => window.morvik.appManager?.loadPage('order')).catch(() => {});
+        await waitForGrid(page);
+        await installHelpers(page);
+      }
+    }
     const heapAfterPayment = await heap(context, page);
     const usageAfterPayment = await usage(page);
 
@@ -354,11 +368,22 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
       '< 50 ms',
     );
     row('unlock until the grid is drawn, fixed delays off', ms(unlock), '< 200 ms');
-    row('what a payment adds to its fixed 800 + 500 ms', ms(median(payments.map((p) => p.added))), '< 50 ms');
-    row('from the sale recorded until durable', ms(median(payments.map((p) => p.durable))), '< 100 ms');
+    const paid = (f: (p: { added: number; durable: number }) => number) =>
+      payments.length ? ms(median(payments.map(f))) : 'failed';
+    row(
+      'what a payment adds to its fixed 800 + 500 ms',
+      paid((p) => p.added),
+      '< 50 ms',
+    );
+    row(
+      'from the sale recorded until durable',
+      paid((p) => p.durable),
+      '< 100 ms',
+    );
+    if (paymentFailure) console.log(`  a payment failed: ${paymentFailure}`);
     row(
       'IndexedDB use ÷ bytes of distinct pictures',
-      `${(usageAtStart / pictures).toFixed(2)} (${(usageAfterPayment / pictures).toFixed(2)} after ${RUNS} payments)`,
+      `${(usageAtStart / pictures).toFixed(2)} (${(usageAfterPayment / pictures).toFixed(2)} after ${payments.length} payments)`,
       '≤ 1.2',
     );
     row(
