@@ -10,8 +10,8 @@ import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
 import { type CameraStream, camera, type FacingMode, otherFacing } from '../platform/camera';
 import template from './barcode-scanner.html?raw';
-import { restartApp } from './restart';
 import { pictureUrl } from './picture-urls';
+import { restartApp } from './restart';
 
 export const CAMERA_DENIED_MESSAGE =
   'Camera access denied or not available. Please enable camera permissions or use manual entry.';

@@ -59,10 +59,7 @@ export class KeyedView<T extends { id: number }> {
     if (missing.length) {
       // A template parses table rows as well as cards, and loads no picture until placed.
       const host = document.createElement('template');
-      setHtml(
-        host,
-        this.parts.markup(missing.map((i) => items[i])),
-      );
+      setHtml(host, this.parts.markup(missing.map((i) => items[i])));
       const built = host.content.children;
       missing.forEach((i, k) => {
         const el = built[k] as HTMLElement;
