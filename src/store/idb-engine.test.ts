@@ -155,7 +155,7 @@ describe('IdbEngine: writes and reload', () => {
 
   it('hands each reader its own copy: a reader changing what it read changes neither later reads nor the text', async () => {
     const engine = await openIdbEngine({ factory: new IDBFactory() });
-    const image = picture('apple');
+    const image = picture(1);
     engine.setValue('products', [{ id: 1, name: 'Apple', stock: 5, image, tags: ['a'] }]);
     const read = engine.getValue('products') as { stock: number; tags: string[] }[];
     read[0].stock = 0;
