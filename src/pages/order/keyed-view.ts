@@ -10,13 +10,21 @@ export interface KeyedParts<T> {
   markup(items: T[]): SafeHtml;
   /** Everything the element is built from beyond what `patch` updates; a change rebuilds it. */
   shape(item: T): string;
+  /** The element's picture text: compared as it is, as it is too long to be part of the shape. */
+  picture(item: T): string | undefined;
+  /** What `patch` draws; the element is patched only when this changed since its last draw. */
+  state(item: T): string;
   /** Brings the in-place parts of the element up to date. */
   patch(el: HTMLElement, item: T): void;
+  /** Called for each element as it is built. */
+  built?(el: HTMLElement, item: T): void;
 }
 
 interface Drawn {
   el: HTMLElement;
   shape: string;
+  state: string;
+  picture: string | undefined;
 }
 
 export class KeyedView<T extends { id: number }> {
@@ -46,15 +54,18 @@ export class KeyedView<T extends { id: number }> {
     const missing: number[] = [];
     items.forEach((item, i) => {
       const shape = this.parts.shape(item);
+      const state = this.parts.state(item);
+      const picture = this.parts.picture(item);
       const old = this.drawn.get(item.id);
-      if (old && old.shape === shape) {
-        this.parts.patch(old.el, item);
+      if (old && old.shape === shape && old.picture === picture) {
+        if (old.state !== state) this.parts.patch(old.el, item);
+        old.state = state;
         wanted[i] = old.el;
         return;
       }
       if (old && active && old.el.contains(active)) focusedId = item.id;
       missing.push(i);
-      this.drawn.set(item.id, { el: old?.el as HTMLElement, shape });
+      this.drawn.set(item.id, { el: old?.el as HTMLElement, shape, state, picture });
     });
     if (missing.length) {
       // A template parses table rows as well as cards, and loads no picture until placed.
@@ -65,6 +76,7 @@ export class KeyedView<T extends { id: number }> {
         const el = built[k] as HTMLElement;
         wanted[i] = el;
         (this.drawn.get(items[i].id) as Drawn).el = el;
+        this.parts.built?.(el, items[i]);
       });
     }
 

@@ -64,18 +64,27 @@ export class OrderPageManager extends Screen implements OrderScreen {
   private symbol = '';
   private readonly cards: KeyedView<Product>;
   private readonly rows: KeyedView<Product>;
+  /** Cards and rows whose picture is not set yet, with its text; set as they near the view. */
+  private readonly waitingPictures = new WeakMap<Element, string>();
+  private pictureWatch: IntersectionObserver | null = null;
 
   constructor(root: HTMLElement) {
     super(root);
     this.cards = new KeyedView<Product>(this.el('productsGrid'), {
       markup: (products) => html`${products.map((p) => this.card(p))}`,
       shape: (p) => this.shapeOf(p),
+      state: (p) => this.stateOf(p),
+      picture: (p) => p.image,
       patch: (el, p) => this.patchCard(el, p),
+      built: (el, p) => this.showPictureWhenNear(el, p),
     });
     this.rows = new KeyedView<Product>(this.el('productsTableBody'), {
       markup: (products) => html`${products.map((p) => this.row(p))}`,
       shape: (p) => `${this.shapeOf(p)}|${displayCategory(String(p.category ?? ''))}`,
+      state: (p) => this.stateOf(p),
+      picture: (p) => p.image,
       patch: (el, p) => this.patchRow(el, p),
+      built: (el, p) => this.showPictureWhenNear(el, p),
     });
     this.watchPhonePlatform();
     this.currentView = directStore.readKey(STORED.orderViewMode);
@@ -409,6 +418,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
 
   /** The screen was replaced: the camera goes back too. */
   protected override onDestroy(): void {
+    this.pictureWatch?.disconnect();
     this.scanner.destroy();
   }
 
@@ -480,8 +490,43 @@ export class OrderPageManager extends Screen implements OrderScreen {
 
   /** What a card is built from besides stock, cart count, favourite and highlight. */
   private shapeOf(p: Product): string {
-    const picture = p.image ? pictureUrl(p.image) : '';
-    return `${p.name}\u0000${p.barcode ?? ''}\u0000${this.money(priceOf(p))}\u0000${picture}`;
+    // The picture text itself is compared apart (KeyedParts.picture), never copied into this.
+    return `${p.name}\u0000${p.barcode ?? ''}\u0000${this.symbol}${priceOf(p)}\u0000${p.image ? 'p' : ''}`;
+  }
+
+  private stateOf(p: Product): string {
+    return `${stockOf(p)}|${this.getCartQuantity(p.id)}|${this.isFavorite(p.id)}|${this.isHighlighted(p)}`;
+  }
+
+  /**
+   * Making an object URL costs about a millisecond a picture, too much for 2,000 cards at once:
+   * a card's picture is made and set when the card comes near the view.
+   */
+  private showPictureWhenNear(el: HTMLElement, p: Product): void {
+    if (!p.image) return;
+    if (typeof IntersectionObserver !== 'function') {
+      this.setPicture(el, p.image);
+      return;
+    }
+    this.pictureWatch ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const text = this.waitingPictures.get(entry.target);
+          this.pictureWatch?.unobserve(entry.target);
+          this.waitingPictures.delete(entry.target);
+          if (text !== undefined && this.isLive) this.setPicture(entry.target, text);
+        }
+      },
+      { rootMargin: '600px 0px' },
+    );
+    this.waitingPictures.set(el, p.image);
+    this.pictureWatch.observe(el);
+  }
+
+  private setPicture(el: Element, text: string): void {
+    const img = el.querySelector('img.product-image, img.list-image');
+    if (img) img.setAttribute('src', pictureUrl(text));
   }
 
   private patchCard(tile: HTMLElement, p: Product): void {
@@ -622,7 +667,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
         ${this.favoriteButton(p, '')}
         ${
           p.image
-            ? html`<img src="${pictureUrl(p.image)}" alt="" class="card-img-top product-image" loading="lazy" decoding="async" />`
+            ? html`<img alt="" class="card-img-top product-image" loading="lazy" decoding="async" />`
             : html`<div class="card-img-top product-image-placeholder bg-body-secondary d-flex align-items-center justify-content-center"><i aria-hidden="true" class="bi bi-image fs-1 text-muted"></i></div>`
         }
         <div class="card-body p-2">
@@ -643,7 +688,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
       tabindex="${out ? '-1' : '0'}">
       <td>${
         p.image
-          ? html`<img src="${pictureUrl(p.image)}" alt="" class="rounded list-image" loading="lazy" decoding="async" />`
+          ? html`<img alt="" class="rounded list-image" loading="lazy" decoding="async" />`
           : html`<i aria-hidden="true" class="bi bi-image fs-4 text-muted"></i>`
       }</td>
       <td>
