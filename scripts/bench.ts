@@ -340,6 +340,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     const keys = await searchMs(page, 'product 1');
     const payments: { added: number; durable: number }[] = [];
     const said: string[] = [];
+    page.on('pageerror', (e) => said.push(`uncaught ${e.message.split('\n')[0]}`));
     page.on('console', (m) => {
       if (m.type() === 'error' || /payment|order \d+ recorded/i.test(m.text())) said.push(m.text());
     });
