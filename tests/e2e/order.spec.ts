@@ -314,4 +314,14 @@ test('a tap by keyboard keeps the focus on its card and leaves every other card 
   await page.locator('#searchInput').fill('');
   await expect(shownNames(page)).toHaveText(['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']);
   expect(await unchanged()).toEqual({ total: count + 1, marked: count });
+
+  // The picture is one object URL, shared by the card and the table row.
+  const picture = card(page, 2).locator('img');
+  await expect(picture).toHaveAttribute('src', /^blob:/);
+  const url = await picture.getAttribute('src');
+  await orderScreen(page).toggleView();
+  await expect(page.locator('#productsTableBody tr[data-product-id="2"] img')).toHaveAttribute(
+    'src',
+    url ?? '',
+  );
 });
