@@ -1,7 +1,8 @@
 // Draws a list of products into a container by reusing each product's element: a redraw
 // patches what may change in place (stock, cart count, favourite, highlight), rebuilds only
 // elements whose look otherwise changed, and shows, hides and orders the rest. Elements of
-// products filtered out are kept aside for when they are shown again.
+// products filtered out are kept aside for when they are shown again. A long list is built
+// a screenful first, the rest in the following tasks, so that the first cards show at once.
 import type { SafeHtml } from '../../core/html';
 import { setHtml } from '../../lib/dom';
 
@@ -20,6 +21,10 @@ export interface KeyedParts<T> {
   built?(el: HTMLElement, item: T): void;
 }
 
+/** Elements built in the draw itself, then in each following task. */
+const FIRST_BUILD = 120;
+const LATER_BUILD = 400;
+
 interface Drawn {
   el: HTMLElement;
   shape: string;
@@ -29,6 +34,7 @@ interface Drawn {
 
 export class KeyedView<T extends { id: number }> {
   private readonly drawn = new Map<number, Drawn>();
+  private rest: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -37,7 +43,14 @@ export class KeyedView<T extends { id: number }> {
 
   /** Forgets every element: the next draw builds them anew. */
   reset(): void {
+    this.cancel();
     this.drawn.clear();
+  }
+
+  /** Stops building the rest of the last draw (the container is about to show something else). */
+  cancel(): void {
+    if (this.rest !== null) clearTimeout(this.rest);
+    this.rest = null;
   }
 
   /** Forgets the elements of products that are gone. */
@@ -47,11 +60,13 @@ export class KeyedView<T extends { id: number }> {
     for (const id of this.drawn.keys()) if (!ids.has(id)) this.drawn.delete(id);
   }
 
-  draw(items: readonly T[]): void {
+  draw(items: readonly T[], budget = FIRST_BUILD): void {
+    this.cancel();
     const active = document.activeElement;
     let focusedId: number | null = null;
-    const wanted: HTMLElement[] = new Array(items.length);
+    const wanted: (HTMLElement | undefined)[] = new Array(items.length);
     const missing: number[] = [];
+    let isDeferred = false;
     items.forEach((item, i) => {
       const shape = this.parts.shape(item);
       const state = this.parts.state(item);
@@ -61,6 +76,12 @@ export class KeyedView<T extends { id: number }> {
         if (old.state !== state) this.parts.patch(old.el, item);
         old.state = state;
         wanted[i] = old.el;
+        return;
+      }
+      if (missing.length >= budget) {
+        // Built in a later task; an element of an older look is not shown meanwhile.
+        isDeferred = true;
+        this.drawn.delete(item.id);
         return;
       }
       if (old && active && old.el.contains(active)) focusedId = item.id;
@@ -80,12 +101,25 @@ export class KeyedView<T extends { id: number }> {
       });
     }
 
-    const keep = new Set<Node>(wanted);
+    const shown = isDeferred
+      ? wanted.filter((el): el is HTMLElement => el !== undefined)
+      : (wanted as HTMLElement[]);
+    const keep = new Set<Node>(shown);
     for (const node of [...this.container.childNodes]) if (!keep.has(node)) node.remove();
     let next = this.container.firstChild;
-    for (const el of wanted) {
+    // Elements past the last one in place go in together.
+    const tail = document.createDocumentFragment();
+    for (const el of shown) {
       if (el === next) next = el.nextSibling;
+      else if (next === null) tail.append(el);
       else this.container.insertBefore(el, next);
+    }
+    this.container.append(tail);
+    if (isDeferred) {
+      this.rest = setTimeout(() => {
+        this.rest = null;
+        if (this.container.isConnected) this.draw(items, LATER_BUILD);
+      }, 0);
     }
 
     if (focusedId !== null) {

@@ -194,6 +194,28 @@ describe('redraws in place', () => {
   it('cards read as drawn anew after stock and favourite changes', () => expectPatchedAsRebuilt('grid'));
   it('table rows read as drawn anew after stock and favourite changes', () => expectPatchedAsRebuilt('list'));
 
+  it('a long catalogue shows its first screenful at once and the rest in the next task, in order', async () => {
+    const many: Product[] = Array.from({ length: 700 }, (_, i) => ({
+      id: i + 1,
+      name: `P${i + 1}`,
+      category: 'x',
+      sellingPrice: 1,
+      stock: 5,
+    }));
+    await mountScreen({ [KEYS.products]: many });
+    const names = (ps: Product[]) => ps.map((p) => p.name);
+    expect(shownNames()).toEqual(names(many.slice(0, 120)));
+    // A search while the rest is still to be built shows exactly its matches, then and later.
+    typeSearch('p7');
+    const sevens = ['P7', ...names(many.slice(69, 79)), 'P700'];
+    expect(shownNames()).toEqual(sevens);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shownNames()).toEqual(sevens);
+    typeSearch('');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shownNames()).toEqual(names(many));
+  });
+
   it('a search shows, hides and orders the same elements; a renamed product gets a new card', async () => {
     await mountScreen();
     const before = $$('#productsGrid > *');

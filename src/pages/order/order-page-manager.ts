@@ -270,6 +270,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
   renderGrid(products: Product[]): void {
     const grid = this.el('productsGrid');
     if (products.length === 0) {
+      this.cards.cancel();
       const m = this.emptyMessage();
       setHtml(
         grid,
@@ -289,6 +290,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
   renderList(products: Product[]): void {
     const body = this.el('productsTableBody');
     if (products.length === 0) {
+      this.rows.cancel();
       const m = this.emptyMessage();
       setHtml(
         body,
@@ -418,6 +420,8 @@ export class OrderPageManager extends Screen implements OrderScreen {
 
   /** The screen was replaced: the camera goes back too. */
   protected override onDestroy(): void {
+    this.cards.cancel();
+    this.rows.cancel();
     this.pictureWatch?.disconnect();
     this.scanner.destroy();
   }
