@@ -50,8 +50,10 @@ function report(label: string, result: autocannon.Result): void {
   );
 }
 
-export async function benchServer(): Promise<void> {
+/** `onTempDir` hears of the folder made for the run, for a caller that removes it if stopped. */
+export async function benchServer(onTempDir?: (dir: string) => void): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvik-bench-'));
+  onTempDir?.(dataDir);
   const app = buildApp({ ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, logLevel: 'silent' });
   try {
     // BENCH_SERVICE_PORT when given, else any free port.

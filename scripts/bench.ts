@@ -34,9 +34,25 @@ async function cleanUp(): Promise<void> {
     }
   }
 }
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+/** Process groups started here; signalled at once on any way out, as an async clean-up may never run. */
+const groups = new Set<number>();
+const tempDirs = new Set<string>();
+function stopAllNow(): void {
+  for (const pgid of groups) {
+    try {
+      process.kill(-pgid, 'SIGTERM');
+    } catch {}
+  }
+  groups.clear();
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+  tempDirs.clear();
+}
+process.on('exit', stopAllNow);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => {
-    void cleanUp().then(() => process.exit(130));
+    stopAllNow();
+    // The browser closes with this process; its profile goes with the temp folders above.
+    process.exit(130);
   });
 }
 
@@ -64,6 +80,7 @@ function startService(dataDir: string): ChildProcess {
     stdio: 'ignore',
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', STATIC_DIR: OUT, DATA_DIR: dataDir },
   });
+  if (child.pid !== undefined) groups.add(child.pid);
   cleanups.push(() => stopGroup(child));
   return child;
 }
@@ -80,6 +97,7 @@ async function stopGroup(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => signal('SIGKILL'), 5000);
   await exited;
   clearTimeout(timer);
+  groups.delete(child.pid);
 }
 
 function build(): void {
@@ -303,6 +321,7 @@ async function runModules(page: Page): Promise<void> {
 
 async function benchShop(base: string, shop: 'year' | 'five', title: string): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'morvik-bench-profile-'));
+  tempDirs.add(profile);
   const removeProfile = () => rmSync(profile, { recursive: true, force: true });
   cleanups.push(removeProfile);
   const context = await chromium.launchPersistentContext(profile, {
@@ -410,6 +429,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
 async function benchApp(): Promise<void> {
   build();
   const dataDir = mkdtempSync(join(tmpdir(), 'morvik-bench-'));
+  tempDirs.add(dataDir);
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   startService(dataDir);
   const base = `http://127.0.0.1:${PORT}/`;
@@ -430,7 +450,7 @@ async function benchApp(): Promise<void> {
 async function main(): Promise<void> {
   for (const [name, run] of [
     ['app', benchApp],
-    ['remote service', benchServer],
+    ['remote service', () => benchServer((dir) => tempDirs.add(dir))],
   ] as const) {
     try {
       await run();
