@@ -297,13 +297,23 @@ async function fillStore(context: BrowserContext, base: string, shop: string): P
 
 async function runModules(page: Page): Promise<void> {
   const dir = join('scripts', 'bench');
+  // A module whose work restarts the app (a restore) goes last; the others find the app unlocked.
+  const restarts = (f: string) => (f.startsWith('datacare') ? 1 : 0);
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('-bench.ts'))
-    .sort();
+    .sort((a, b) => restarts(a) - restarts(b) || a.localeCompare(b));
   if (!files.length) return;
   console.log('\nScreens at five years');
   for (const file of files) {
     try {
+      if (!(await page.evaluate(() => window.morvik?.appManager?.isAuthenticated === true))) {
+        await page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering', null, {
+          timeout: 120_000,
+        });
+        for (const digit of PIN)
+          await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
+        await waitForGrid(page);
+      }
       if (!(await page.evaluate(() => window.morvik.appManager?.currentPage === 'order'))) {
         await page.evaluate(() => window.morvik.appManager?.loadPage('order'));
       }
