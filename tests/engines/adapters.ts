@@ -1,0 +1,278 @@
+// The three engines behind `EngineAdapter`: each launch gives a browser from which every flow
+// takes a fresh profile (a new context, or for WebKit a new session, whose storage is in memory).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createConnection } from 'node:net';
+import type { Browser as PwBrowser, BrowserContext as PwContext, Page as PwPage } from '@playwright/test';
+import type { Browser as PpBrowser, BrowserContext as PpContext, Page as PpPage } from 'puppeteer-core';
+import type { EngineAdapter, EngineName } from './driver';
+
+/** A phone held upright. */
+export const PHONE = { width: 390, height: 844 };
+
+export const FIREFOX_PATH = '/usr/bin/firefox-esr';
+export const MINIBROWSER_PATH = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+/** A started browser: `profile()` gives the first tab of a fresh profile. */
+export interface Engine {
+  readonly name: EngineName;
+  readonly version: string;
+  profile(): Promise<EngineAdapter>;
+  close(): Promise<void>;
+}
+
+// --- Chromium, through Playwright ---
+
+class PlaywrightTab implements EngineAdapter {
+  readonly engine = 'chromium';
+  constructor(
+    private readonly context: PwContext,
+    private readonly page: PwPage,
+    private readonly ownsContext = true,
+  ) {}
+  evaluate(expression: string) {
+    return this.page.evaluate(expression);
+  }
+  async click(selector: string) {
+    await this.page.locator(selector).click({ timeout: 5000 });
+  }
+  async type(selector: string, text: string, enter: boolean) {
+    const field = this.page.locator(selector);
+    await field.fill('', { timeout: 5000 });
+    await field.pressSequentially(text);
+    if (enter) await field.press('Enter');
+  }
+  async goto(url: string) {
+    await this.page.goto(url);
+  }
+  async reload() {
+    await this.page.reload();
+  }
+  async screenshot(file: string) {
+    await this.page.screenshot({ path: file });
+  }
+  async openTab() {
+    return new PlaywrightTab(this.context, await this.context.newPage(), false);
+  }
+  async close() {
+    if (this.ownsContext) await this.context.close();
+    else await this.page.close();
+  }
+}
+
+export async function launchChromium(executablePath: string): Promise<Engine> {
+  const { chromium } = await import('@playwright/test');
+  const browser: PwBrowser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  return {
+    name: 'chromium',
+    version: browser.version(),
+    async profile() {
+      const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', serviceWorkers: 'allow' });
+      return new PlaywrightTab(context, await context.newPage());
+    },
+    close: () => browser.close(),
+  };
+}
+
+// --- Firefox, through puppeteer-core over WebDriver BiDi ---
+
+class PuppeteerTab implements EngineAdapter {
+  readonly engine = 'firefox';
+  constructor(
+    private readonly context: PpContext,
+    private readonly page: PpPage,
+    private readonly ownsContext: boolean,
+  ) {}
+  evaluate(expression: string) {
+    return this.page.evaluate(expression);
+  }
+  async click(selector: string) {
+    await this.page.click(selector);
+  }
+  async type(selector: string, text: string, enter: boolean) {
+    // Selecting what is there first, so the typed text replaces it as a keeper's would.
+    await this.page.click(selector, { count: 3 });
+    await this.page.keyboard.press('Backspace');
+    await this.page.type(selector, text);
+    if (enter) await this.page.keyboard.press('Enter');
+  }
+  async goto(url: string) {
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+  async reload() {
+    await this.page.reload({ waitUntil: 'load' });
+  }
+  async screenshot(file: string) {
+    await this.page.screenshot({ path: file as `${string}.png` });
+  }
+  async openTab() {
+    const page = await this.context.newPage();
+    await page.setViewport(PHONE);
+    return new PuppeteerTab(this.context, page, false);
+  }
+  async close() {
+    if (this.ownsContext) await this.context.close();
+    else await this.page.close();
+  }
+}
+
+export async function launchFirefox(executablePath = FIREFOX_PATH): Promise<Engine> {
+  const puppeteer = (await import('puppeteer-core')).default;
+  const browser: PpBrowser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    // Puppeteer's own profile keeps service workers off unless told.
+    extraPrefsFirefox: { 'dom.serviceWorkers.enabled': true, 'dom.serviceWorkers.testing.enabled': true },
+  });
+  return {
+    name: 'firefox',
+    version: await browser.version(),
+    async profile() {
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport(PHONE);
+      return new PuppeteerTab(context, page, true);
+    },
+    close: () => browser.close(),
+  };
+}
+
+// --- WebKit (WebKitGTK's MiniBrowser), through webdriverio over classic WebDriver ---
+
+type WdioBrowser = WebdriverIO.Browser;
+
+class WebdriverTab implements EngineAdapter {
+  readonly engine = 'webkit';
+  constructor(
+    private readonly browser: WdioBrowser,
+    private readonly handle: string,
+    private readonly first: boolean,
+  ) {}
+  private async active(): Promise<WdioBrowser> {
+    if ((await this.browser.getWindowHandle()) !== this.handle)
+      await this.browser.switchToWindow(this.handle);
+    return this.browser;
+  }
+  async evaluate(expression: string) {
+    return (await this.active()).execute(`return ${expression};`);
+  }
+  async click(selector: string) {
+    await (await (await this.active()).$(selector)).click();
+  }
+  async type(selector: string, text: string, enter: boolean) {
+    const browser = await this.active();
+    const field = await browser.$(selector);
+    await field.setValue(text);
+    if (enter) await browser.keys('Enter');
+  }
+  async goto(url: string) {
+    await (await this.active()).url(url);
+  }
+  async reload() {
+    await (await this.active()).refresh();
+  }
+  async screenshot(file: string) {
+    await (await this.active()).saveScreenshot(file);
+  }
+  async openTab() {
+    const browser = await this.active();
+    const { handle } = await browser.createWindow('tab');
+    await browser.switchToWindow(handle);
+    await fitPhone(browser);
+    return new WebdriverTab(this.browser, handle, false);
+  }
+  async close() {
+    if (this.first) await this.browser.deleteSession();
+    else {
+      await this.active();
+      await this.browser.closeWindow();
+    }
+  }
+}
+
+/** Sizes the window so that the page itself (not the window's frame) is phone-sized. */
+async function fitPhone(browser: WdioBrowser): Promise<void> {
+  await browser.setWindowSize(PHONE.width, PHONE.height);
+  const inner = (await browser.execute('return [innerWidth, innerHeight]')) as [number, number];
+  const dw = PHONE.width - inner[0];
+  const dh = PHONE.height - inner[1];
+  if (dw || dh) await browser.setWindowSize(PHONE.width + dw, PHONE.height + dh);
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export async function launchWebKit(driverPort: number, binary = MINIBROWSER_PATH): Promise<Engine> {
+  const { remote } = await import('webdriverio');
+  // Its own process group, so that stopping it stops Xvfb and the browsers too.
+  const driver: ChildProcess = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${driverPort}`], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let driverErrors = '';
+  driver.stderr?.on('data', (chunk) => {
+    driverErrors += chunk;
+  });
+  const end = Date.now() + 20_000;
+  while (!(await portOpen(driverPort))) {
+    if (driver.exitCode !== null || Date.now() > end) {
+      stopGroup(driver);
+      throw new Error(`WebKitWebDriver did not start on port ${driverPort}: ${driverErrors.trim()}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  let version = '';
+  const session = async (): Promise<WdioBrowser> => {
+    const browser = await remote({
+      hostname: '127.0.0.1',
+      port: driverPort,
+      logLevel: 'error',
+      capabilities: {
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+        'wdio:enforceWebDriverClassic': true,
+      } as WebdriverIO.Capabilities,
+    });
+    version ||= String(browser.capabilities.browserVersion ?? '');
+    await fitPhone(browser);
+    return browser;
+  };
+  const first = await session();
+  await first.deleteSession();
+  return {
+    name: 'webkit',
+    version,
+    async profile() {
+      const browser = await session();
+      return new WebdriverTab(browser, await browser.getWindowHandle(), true);
+    },
+    async close() {
+      stopGroup(driver);
+    },
+  };
+}
+
+function stopGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
