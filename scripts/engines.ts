@@ -3,7 +3,8 @@
 // phone-size screenshot of each flow's last state under .e2e/engines/, and closes with
 // "N passed, N failed". An engine that cannot start counts every one of its flows as failed.
 //
-//   npx tsx scripts/engines.ts [chromium|firefox|webkit ...]     (ENGINES_PORT, default 4190)
+//   npx tsx scripts/engines.ts [chromium|firefox|webkit ...]     (ENGINES_PORT, default 4190;
+//   ENGINES_FLOW=quantity for the flows whose names hold it)
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
@@ -21,6 +22,8 @@ const ports = { app: base, chromium: base + 1, firefox: base + 2, webkit: base +
 const wanted = (process.argv.slice(2) as EngineName[]).filter((e) => e in ports);
 const engines: EngineName[] = wanted.length ? wanted : ['chromium', 'firefox', 'webkit'];
 
+// ENGINES_FLOW narrows the run to the flows whose names hold it.
+const chosen = flows.filter((f) => f.name.includes(process.env.ENGINES_FLOW ?? ''));
 const outDir = join('.e2e', `engines-${base}`);
 const shots = join('.e2e', 'engines');
 const dataDir = mkdtempSync(join(tmpdir(), 'morvik-engines-'));
@@ -99,12 +102,12 @@ async function runEngine(name: EngineName, appUrl: string, paths: Record<EngineN
     engine = await withTimeout(launch(name, paths), 60_000, `starting ${name}`);
   } catch (error) {
     const why = `${name} could not be started: ${(error as Error).message.split('\n')[0]}`;
-    for (const flow of flows) report(false, name, flow.name, 0, why);
+    for (const flow of chosen) report(false, name, flow.name, 0, why);
     return;
   }
   console.log(`${name} ${engine.version} started in ${seconds(Date.now() - started)}`);
   const context: FlowContext = { spareServer: () => serve(ports[name]) };
-  for (const flow of flows) {
+  for (const flow of chosen) {
     if (flow.only && !flow.only.engines.includes(name)) {
       console.log(`n/a   ${name.padEnd(8)}  ${flow.name}: ${flow.only.why}`);
       continue;
@@ -145,7 +148,7 @@ async function main(): Promise<boolean> {
     paths = ensureEngines(engines);
   } catch (error) {
     console.error((error as Error).message);
-    for (const name of engines) for (const flow of flows) report(false, name, flow.name, 0, 'no browser');
+    for (const name of engines) for (const flow of chosen) report(false, name, flow.name, 0, 'no browser');
     return false;
   }
   const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error'], {

@@ -5,6 +5,7 @@ import { createConnection } from 'node:net';
 import type { Browser as PwBrowser, BrowserContext as PwContext, Page as PwPage } from '@playwright/test';
 import type { Browser as PpBrowser, BrowserContext as PpContext, Page as PpPage } from 'puppeteer-core';
 import type { EngineAdapter, EngineName } from './driver';
+import { prepareWebdriverio } from './wdio-on-node20';
 
 /** A phone held upright. */
 export const PHONE = { width: 390, height: 844 };
@@ -28,16 +29,19 @@ class PlaywrightTab implements EngineAdapter {
     private readonly context: PwContext,
     private readonly page: PwPage,
     private readonly ownsContext = true,
-  ) {}
+  ) {
+    // Short, so that an element replaced under an action is found again by the driver's retry.
+    page.setDefaultTimeout(5000);
+  }
   evaluate(expression: string) {
     return this.page.evaluate(expression);
   }
   async click(selector: string) {
-    await this.page.locator(selector).click({ timeout: 5000 });
+    await this.page.locator(selector).click();
   }
   async type(selector: string, text: string, enter: boolean) {
     const field = this.page.locator(selector);
-    await field.fill('', { timeout: 5000 });
+    await field.fill('');
     await field.pressSequentially(text);
     if (enter) await field.press('Enter');
   }
@@ -89,7 +93,9 @@ class PuppeteerTab implements EngineAdapter {
     private readonly context: PpContext,
     private readonly page: PpPage,
     private readonly ownsContext: boolean,
-  ) {}
+  ) {
+    page.setDefaultTimeout(5000);
+  }
   evaluate(expression: string) {
     return this.page.evaluate(expression);
   }
@@ -154,11 +160,15 @@ class WebdriverTab implements EngineAdapter {
   constructor(
     private readonly browser: WdioBrowser,
     private readonly handle: string,
+    // The window the session's commands go to now, shared by the session's tabs.
+    private readonly session: { current: string },
     private readonly first: boolean,
   ) {}
   private async active(): Promise<WdioBrowser> {
-    if ((await this.browser.getWindowHandle()) !== this.handle)
+    if (this.session.current !== this.handle) {
       await this.browser.switchToWindow(this.handle);
+      this.session.current = this.handle;
+    }
     return this.browser;
   }
   async evaluate(expression: string) {
@@ -169,8 +179,11 @@ class WebdriverTab implements EngineAdapter {
   }
   async type(selector: string, text: string, enter: boolean) {
     const browser = await this.active();
-    const field = await browser.$(selector);
-    await field.setValue(text);
+    // Focus, select what is there and type over it, as a keeper does; WebDriver's own clear
+    // would fire a change with an empty value first.
+    await (await browser.$(selector)).click();
+    await browser.keys(['Control', 'a']);
+    await browser.keys(text.split(''));
     if (enter) await browser.keys('Enter');
   }
   async goto(url: string) {
@@ -186,14 +199,16 @@ class WebdriverTab implements EngineAdapter {
     const browser = await this.active();
     const { handle } = await browser.createWindow('tab');
     await browser.switchToWindow(handle);
+    this.session.current = handle;
     await fitPhone(browser);
-    return new WebdriverTab(this.browser, handle, false);
+    return new WebdriverTab(this.browser, handle, this.session, false);
   }
   async close() {
     if (this.first) await this.browser.deleteSession();
     else {
       await this.active();
       await this.browser.closeWindow();
+      this.session.current = '';
     }
   }
 }
@@ -219,6 +234,7 @@ function portOpen(port: number): Promise<boolean> {
 }
 
 export async function launchWebKit(driverPort: number, binary = MINIBROWSER_PATH): Promise<Engine> {
+  prepareWebdriverio();
   const { remote } = await import('webdriverio');
   // Its own process group, so that stopping it stops Xvfb and the browsers too.
   const driver: ChildProcess = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${driverPort}`], {
@@ -260,7 +276,8 @@ export async function launchWebKit(driverPort: number, binary = MINIBROWSER_PATH
     version,
     async profile() {
       const browser = await session();
-      return new WebdriverTab(browser, await browser.getWindowHandle(), true);
+      const handle = await browser.getWindowHandle();
+      return new WebdriverTab(browser, handle, { current: handle }, true);
     },
     async close() {
       stopGroup(driver);

@@ -222,12 +222,33 @@ export const flows: Flow[] = [
         throw error;
       }
       await server.stop();
+      // A page left over from before would pass for an offline start: mark it, then see the mark go.
+      await d.evaluate(() => {
+        (window as unknown as { beforeOffline?: boolean }).beforeOffline = true;
+      });
       await d.reload();
       await pinReady(d);
+      expectEqual(
+        'a fresh page from the offline worker',
+        await d.evaluate(() => [
+          Boolean(navigator.serviceWorker.controller),
+          (window as unknown as { beforeOffline?: boolean }).beforeOffline ?? false,
+        ]),
+        [true, false],
+      );
       await d.find({ role: 'heading', name: 'Enter PIN' });
       await typePin(d, '1234');
       await d.find({ role: 'heading', name: 'Order Products' });
       await d.find({ text: 'Apple', within: '#productsGrid' });
+      // The icons are a font the worker must serve too (its address carries a query).
+      expectEqual(
+        'the icon font offline',
+        await d.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].filter((f) => f.family.includes('bootstrap-icons')).map((f) => f.status);
+        }),
+        ['loaded'],
+      );
     },
   },
 ];
