@@ -6,7 +6,7 @@
 //   npx tsx scripts/engines.ts [chromium|firefox|webkit ...]     (ENGINES_PORT, default 4190;
 //   ENGINES_FLOW=quantity for the flows whose names hold it)
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,7 +118,7 @@ async function runEngine(name: EngineName, appUrl: string, paths: Record<EngineN
       driver = new Driver(await engine.profile(), appUrl);
       const d = driver;
       await withTimeout(flow.run(d, context), FLOW_TIMEOUT_MS, flow.name);
-      const errors = await d.pageErrors();
+      const errors = [...d.adapter.errors, ...(await d.pageErrors())];
       if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
       const ms = Date.now() - t0;
       await d.screenshot(join(shots, `${slug(flow.name)}-${name}.png`)).catch(() => {});
@@ -147,8 +147,9 @@ async function main(): Promise<boolean> {
   try {
     paths = ensureEngines(engines);
   } catch (error) {
-    console.error((error as Error).message);
-    for (const name of engines) for (const flow of chosen) report(false, name, flow.name, 0, 'no browser');
+    // Never a silent skip: every flow of every engine asked for fails, saying why.
+    const why = (error as Error).message;
+    for (const name of engines) for (const flow of chosen) report(false, name, flow.name, 0, why);
     return false;
   }
   const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error'], {
@@ -188,6 +189,10 @@ main()
   .then((ok) => {
     cleanUp();
     const passed = results.filter((r) => r.ok).length;
-    console.log(`\n${passed} passed, ${results.length - passed} failed`);
+    const failed = results.length - passed;
+    // For the runner of every layer, which counts these too.
+    if (process.env.ENGINES_REPORT)
+      writeFileSync(process.env.ENGINES_REPORT, JSON.stringify({ passed, failed }));
+    console.log(`\n${passed} passed, ${failed} failed`);
     process.exit(ok && results.length > 0 ? 0 : 1);
   });

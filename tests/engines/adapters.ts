@@ -32,7 +32,12 @@ class PlaywrightTab implements EngineAdapter {
   ) {
     // Short, so that an element replaced under an action is found again by the driver's retry.
     page.setDefaultTimeout(5000);
+    page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.errors.push(`console: ${message.text()}`);
+    });
   }
+  readonly errors: string[] = [];
   evaluate(expression: string) {
     return this.page.evaluate(expression);
   }
@@ -95,7 +100,12 @@ class PuppeteerTab implements EngineAdapter {
     private readonly ownsContext: boolean,
   ) {
     page.setDefaultTimeout(5000);
+    page.on('pageerror', (error) => this.errors.push(`page error: ${(error as Error).message ?? error}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.errors.push(`console: ${message.text()}`);
+    });
   }
+  readonly errors: string[] = [];
   evaluate(expression: string) {
     return this.page.evaluate(expression);
   }
@@ -164,6 +174,8 @@ class WebdriverTab implements EngineAdapter {
     private readonly session: { current: string },
     private readonly first: boolean,
   ) {}
+  // WebKitWebDriver passes on no console messages: the driver records page errors in the page.
+  readonly errors: string[] = [];
   private async active(): Promise<WdioBrowser> {
     if (this.session.current !== this.handle) {
       await this.browser.switchToWindow(this.handle);
@@ -241,6 +253,8 @@ export async function launchWebKit(driverPort: number, binary = MINIBROWSER_PATH
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
+  // Not left behind when the runner stops early.
+  process.once('exit', () => stopGroup(driver));
   let driverErrors = '';
   driver.stderr?.on('data', (chunk) => {
     driverErrors += chunk;
@@ -269,8 +283,13 @@ export async function launchWebKit(driverPort: number, binary = MINIBROWSER_PATH
     await fitPhone(browser);
     return browser;
   };
-  const first = await session();
-  await first.deleteSession();
+  try {
+    // One session first, for the version and to fail here when the browser cannot start.
+    await (await session()).deleteSession();
+  } catch (error) {
+    stopGroup(driver);
+    throw error;
+  }
   return {
     name: 'webkit',
     version,

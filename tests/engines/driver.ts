@@ -15,6 +15,8 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit';
 /** The few things each engine must do itself. */
 export interface EngineAdapter {
   readonly engine: EngineName;
+  /** Console errors and page errors the engine reported for this tab so far. */
+  readonly errors: string[];
   /** Evaluates a JavaScript expression in the page and gives its (awaited, JSON-able) value. */
   evaluate(expression: string): Promise<unknown>;
   /** Clicks the element the selector matches, through the engine's own pointer input. */
