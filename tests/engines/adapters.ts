@@ -193,7 +193,10 @@ class WebdriverTab implements EngineAdapter {
     const browser = await this.active();
     // Focus, select what is there and type over it, as a keeper does; WebDriver's own clear
     // would fire a change with an empty value first.
-    await (await browser.$(selector)).click();
+    const field = await browser.$(selector);
+    await field.click();
+    // Keys go to whatever has the focus: to the field only, or the page is typed into.
+    if (!(await field.isFocused())) throw new Error('the field did not take the focus');
     await browser.keys(['Control', 'a']);
     await browser.keys(text.split(''));
     if (enter) await browser.keys('Enter');

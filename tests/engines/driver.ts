@@ -227,9 +227,16 @@ export class Driver {
     });
   }
 
-  async value(query: Query): Promise<string> {
-    const selector = await this.find(query);
-    return this.evaluate((sel: string) => (document.querySelector(sel) as HTMLInputElement).value, selector);
+  /** Waits until the field's value is `expected`. */
+  async expectValue(query: Query, expected: string): Promise<void> {
+    await this.retry(`value of ${describe(query)} is "${expected}"`, async () => {
+      const selector = await this.find(query);
+      const now = await this.evaluate(
+        (sel: string) => (document.querySelector(sel) as HTMLInputElement | null)?.value,
+        selector,
+      );
+      if (now !== expected) throw new FlowError(`value of ${describe(query)} is "${now}", not "${expected}"`);
+    });
   }
 
   /** A key of the app's store, as text (null when absent). */

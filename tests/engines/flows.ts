@@ -65,6 +65,9 @@ async function openCart(d: Driver): Promise<void> {
     (id) => id === 'cart',
     () => window.morvik.appManager?.currentPage,
   );
+  // The shell starts the screen once more 100 ms later, drawing its lines afresh: a keeper's
+  // typing begins after that.
+  await new Promise((r) => setTimeout(r, 300));
 }
 
 export const flows: Flow[] = [
@@ -169,11 +172,11 @@ export const flows: Flow[] = [
       const quantity = { role: 'spinbutton', name: 'Quantity', within: cartLine(1) };
       await d.type(quantity, '5', { enter: true });
       await d.find({ text: 'Stock: 20', within: cartLine(1), partial: true });
-      expectEqual('the typed quantity', await d.value(quantity), '5');
+      await d.expectValue(quantity, '5');
       await d.expectText({ css: '#cart-count' }, '5');
       await d.click({ role: 'button', name: 'Increase quantity', within: cartLine(1) });
       await d.find({ text: 'Stock: 19', within: cartLine(1), partial: true });
-      expectEqual('after one more', await d.value(quantity), '6');
+      await d.expectValue(quantity, '6');
       await d.expectText({ css: '#cart-total' }, '$15.00');
       expectEqual('Apple stock in the store', await stockOf(d, 1), 19);
     },
