@@ -71,7 +71,7 @@ describe('the offline worker', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html');
     expect(response.headers.get('content-security-policy')).toMatch(
-      /connect-src 'self' https:\/\/remote\.example;.*frame-ancestors 'none'/,
+      /connect-src 'self' https:\/\/remote\.example https:;.*frame-ancestors 'none'/,
     );
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');

@@ -15,7 +15,9 @@ export function remoteOriginsOf(remoteBase: string | undefined): string[] {
 }
 
 export function pageHeaders(connectOrigins: readonly string[] = []): Record<string, string> {
-  const connect = ["'self'", ...new Set(connectOrigins)].join(' ');
+  // A backup may be restored from any address the keeper types; over HTTPS only, which is
+  // also all a secure page may reach besides itself.
+  const connect = ["'self'", ...new Set(connectOrigins), 'https:'].join(' ');
   const policy = [
     "default-src 'self'",
     // The barcode decoder is WebAssembly, compiled from the app's own file.

@@ -65,7 +65,7 @@ describe('the built app', () => {
         'script-src': "'self' 'wasm-unsafe-eval'",
         'style-src': "'self'",
         'img-src': "'self' data: blob:",
-        'connect-src': "'self' https://remote.example https://maker.example",
+        'connect-src': "'self' https://remote.example https://maker.example https:",
         'worker-src': "'self' blob:",
         'frame-ancestors': "'none'",
       });

@@ -10,6 +10,8 @@ beforeEach(() => {
   Storage.resetFallback();
   document.head.innerHTML = '';
   document.body.innerHTML = '';
+  document.documentElement.removeAttribute('style');
+  document.documentElement.removeAttribute('class');
   for (const key of Object.keys(registry)) {
     if (key !== 'store') delete (registry as unknown as Record<string, unknown>)[key];
   }

@@ -120,6 +120,7 @@ export const KEYS = {
   lastCloudBackup: 'lastCloudBackup',
   /** Wrong PINs in a row and when the last was typed: slows guessing across restarts. */
   pinThrottle: 'pinThrottle',
+  receiptPaper: 'receiptPaper',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
@@ -215,4 +216,6 @@ export const STORED = {
   purchaseViewMode: entry(KEYS.purchaseViewMode, '"grid"', viewModeOf),
   salesViewMode: entry(KEYS.salesViewMode, '"grid"', viewModeOf),
   cloudBackupHistory: entry(KEYS.cloudBackupHistory, '[]', recordsOf<Record<string, unknown>>),
+  /** The sales screen's receipt width in mm: "80" or "58". */
+  receiptPaper: entry(KEYS.receiptPaper, '"80"', (v): '80' | '58' => (v === '58' ? '58' : '80')),
 } as const;

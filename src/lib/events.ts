@@ -1,17 +1,32 @@
 // The app's notices between screens, as DOM events on window with typed payloads.
 import type { CartItem } from '../core/records';
 
+/** What the notices of clearing all data carry. */
+export interface DataClearDetail {
+  timestamp: number;
+  source: 'settings';
+  action?: 'clearAllData';
+  type?: 'clear';
+  preventSampleData?: true;
+  permanent?: true;
+  delayed?: true;
+  delayIndex?: number;
+}
+
 export interface AppEvents {
   /** A screen wrote a store key itself; screens shown at the same time reload. */
   storeChange: { key: string; newValue: string | null };
   cartUpdated: { cart: CartItem[]; totalItems: number };
-  dataCleared: undefined;
-  productsCleared: undefined;
-  dataChanged: undefined;
-  appReset: undefined;
-  forceProductsRefresh: undefined;
-  preventSampleData: undefined;
+  dataCleared: ClearNotice | undefined;
+  productsCleared: ClearNotice | undefined;
+  dataChanged: ClearNotice | undefined;
+  appReset: ClearNotice | undefined;
+  forceProductsRefresh: ClearNotice | undefined;
+  preventSampleData: ClearNotice | undefined;
 }
+
+/** What a listener may meet: the app's own detail, or a notice sent with less (or none). */
+export type ClearNotice = Partial<Omit<DataClearDetail, 'type'>> & { type?: string };
 
 export type AppEventName = keyof AppEvents;
 

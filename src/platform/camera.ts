@@ -8,11 +8,18 @@ export interface CameraStream {
   getTracks(): { stop(): void }[];
 }
 
+/** The camera's light, where the running track offers one. */
+export interface Torch {
+  set(on: boolean): Promise<void>;
+}
+
 export interface Camera {
   /** Asks for the picture of the camera facing that way and plays it in the preview. */
   start(video: HTMLVideoElement, facing: FacingMode): Promise<CameraStream>;
   /** Stops every track and detaches the preview. */
   stop(video: HTMLVideoElement | null, stream: CameraStream | null): void;
+  /** The running picture's torch, or null where its camera has none. */
+  torch(stream: CameraStream): Torch | null;
 }
 
 export const NOT_SUPPORTED_MESSAGE = 'Camera access not supported';
@@ -48,6 +55,16 @@ export const browserCamera: Camera = {
   stop(video, stream) {
     stopTracks(stream);
     if (video) video.srcObject = null;
+  },
+
+  torch(stream) {
+    const track = (stream as Partial<MediaStream>).getVideoTracks?.()[0];
+    // The torch is not in the DOM typings yet: phones' browsers report it among the capabilities.
+    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    if (!track || !capabilities?.torch) return null;
+    return {
+      set: (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }),
+    };
   },
 };
 

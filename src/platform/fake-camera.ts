@@ -1,5 +1,5 @@
 // A recording stand-in for the camera, for screen tests.
-import type { Camera, CameraStream, FacingMode } from './camera';
+import type { Camera, CameraStream, FacingMode, Torch } from './camera';
 
 export class FakeTrack {
   stopped = false;
@@ -25,6 +25,10 @@ export class FakeCamera implements Camera {
   readonly starts: FacingMode[] = [];
   /** When set, the next starts fail with it. */
   failWith: Error | null = null;
+  /** The streams handed out have a torch. */
+  offersTorch = false;
+  /** Every torch setting asked for, in order. */
+  readonly torchSettings: boolean[] = [];
   /** When set, starts wait until `release()` is called. */
   holdStarts = false;
   private held: (() => void)[] = [];
@@ -40,6 +44,15 @@ export class FakeCamera implements Camera {
 
   stop(_video: HTMLVideoElement | null, stream: CameraStream | null): void {
     for (const t of stream?.getTracks() ?? []) t.stop();
+  }
+
+  torch(_stream: CameraStream): Torch | null {
+    if (!this.offersTorch) return null;
+    return {
+      set: async (on) => {
+        this.torchSettings.push(on);
+      },
+    };
   }
 
   release(): void {

@@ -241,6 +241,112 @@ describe('camera', () => {
     await settle(10_000);
     expect(q(s, 'frame')!.classList.contains('is-decoded')).toBe(false);
   });
+
+  /** A decoder whose every frame waits until the test answers it. */
+  function heldDecoder() {
+    const answers: ((code: string | null) => void)[] = [];
+    const decoder = {
+      decode: vi.fn(() => new Promise<string | null>((resolve) => answers.push(resolve))),
+      dispose: vi.fn(),
+    };
+    return { decoder, answers };
+  }
+
+  /** happy-dom's preview never gets a picture; the real one has one once the camera plays. */
+  function withPicture(s: BarcodeScanner): void {
+    Object.defineProperty(s.video!, 'readyState', { configurable: true, value: 4 });
+  }
+
+  it('reads one frame at a time from the playing preview and looks the decoded code up', async () => {
+    const s = mount();
+    const { decoder, answers } = heldDecoder();
+    s.decoder = decoder;
+    withPicture(s);
+    await openAndStart(s);
+    await settle(1000);
+    expect(decoder.decode).toHaveBeenCalledTimes(1);
+    expect(decoder.decode).toHaveBeenCalledWith(s.video);
+    answers[0]('APL001');
+    await settle(0);
+    expect(q(s, 'found')!.textContent).toBe('Found 1 product(s)');
+    expect(q(s, 'frame')!.classList.contains('is-decoded')).toBe(true);
+    await settle(100);
+    expect(decoder.decode).toHaveBeenCalledTimes(2);
+    await settle(100);
+    expect(q(s, 'frame')!.classList.contains('is-decoded')).toBe(false);
+  });
+
+  it('stopping lets go of the decoder, and a frame answered after the stop is dropped', async () => {
+    const s = mount();
+    const { decoder, answers } = heldDecoder();
+    s.decoder = decoder;
+    withPicture(s);
+    await openAndStart(s);
+    await settle(100);
+    button(s, 'stop')!.click();
+    expect(decoder.dispose).toHaveBeenCalled();
+    answers[0]('APL001');
+    await settle(1000);
+    expect(q(s, 'results')!.classList.contains('d-none')).toBe(true);
+    expect(decoder.decode).toHaveBeenCalledTimes(1);
+  });
+
+  it('a code held in view is taken once per two seconds; another code at once', async () => {
+    const searched: string[] = [];
+    const options = orderOptions();
+    const s = mount({
+      ...options,
+      lookup: {
+        ...options.lookup!,
+        search: (code) => {
+          searched.push(code);
+          return [];
+        },
+      },
+    });
+    await openAndStart(s);
+    s.onCodeDecoded('APL001');
+    await settle(1999);
+    s.onCodeDecoded('APL001');
+    expect(searched).toEqual(['APL001']);
+    s.onCodeDecoded('X7');
+    s.onCodeDecoded('APL001');
+    expect(searched).toEqual(['APL001', 'X7', 'APL001']);
+    await settle(2000);
+    s.onCodeDecoded('APL001');
+    expect(searched).toEqual(['APL001', 'X7', 'APL001', 'APL001']);
+    // Typing is never held back.
+    typeAndSearch(s, 'APL001');
+    expect(searched).toHaveLength(5);
+  });
+
+  it('shows the torch only where the camera has one, switches it, and hides it on stop', async () => {
+    const plain = mount(orderOptions({ id: 'plain' }));
+    await openAndStart(plain);
+    expect(button(plain, 'torch')!.classList.contains('d-none')).toBe(true);
+    plain.close();
+    await settle();
+
+    cam.offersTorch = true;
+    const s = mount();
+    await openAndStart(s);
+    const torch = button(s, 'torch')!;
+    expect(torch.classList.contains('d-none')).toBe(false);
+    expect(torch.getAttribute('aria-pressed')).toBe('false');
+    torch.click();
+    await settle(0);
+    expect(cam.torchSettings).toEqual([true]);
+    expect(torch.getAttribute('aria-pressed')).toBe('true');
+    torch.click();
+    await settle(0);
+    expect(cam.torchSettings).toEqual([true, false]);
+    expect(torch.getAttribute('aria-pressed')).toBe('false');
+    torch.click();
+    await settle(0);
+    button(s, 'stop')!.click();
+    expect(torch.classList.contains('d-none')).toBe(true);
+    expect(torch.getAttribute('aria-pressed')).toBe('false');
+  });
 });
 
 describe('camera error panel', () => {

@@ -8,7 +8,8 @@ import { priceOf, stockOf } from '../core/order-filters';
 import type { Product } from '../core/records';
 import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
-import { type CameraStream, camera, type FacingMode, otherFacing } from '../platform/camera';
+import { barcodeDecoder } from '../platform/barcode-decoder';
+import { type CameraStream, camera, type FacingMode, otherFacing, type Torch } from '../platform/camera';
 import './barcode-scanner.css';
 import template from './barcode-scanner.html?raw';
 import { restartApp } from './restart';
@@ -19,6 +20,8 @@ export const CAMERA_DENIED_MESSAGE =
 const TICK_MS = 100;
 const DECODED_FLASH_MS = 200;
 const SWITCH_PAUSE_MS = 500;
+/** A code still in front of the camera is taken again only after this long. */
+export const REPEAT_CODE_MS = 2000;
 
 export interface ScannerButton<T> {
   label: string;
@@ -56,6 +59,8 @@ export interface ScannerOptions {
 /** Reads frames of the running preview; the camera decoder plugs in here. */
 export interface FrameDecoder {
   decode(video: HTMLVideoElement): Promise<string | null>;
+  /** The camera stopped: let go of what decoding holds (its worker). */
+  dispose?(): void;
 }
 
 export class BarcodeScanner {
@@ -64,7 +69,9 @@ export class BarcodeScanner {
   isScanning = false;
   currentFacingMode: FacingMode = 'environment';
   scanInterval: number | null = null;
-  decoder: FrameDecoder | null = null;
+  decoder: FrameDecoder | null = barcodeDecoder();
+  torch: Torch | null = null;
+  isTorchOn = false;
 
   readonly dialog: HTMLElement;
   private isOpen = false;
@@ -76,6 +83,8 @@ export class BarcodeScanner {
   private switchTimer: number | null = null;
   private flashTimer: number | null = null;
   private lastCode = '';
+  /** The last code the camera gave and when, so a code held in view is not taken on every frame. */
+  private lastDecoded: { code: string; at: number } | null = null;
   private initialised = false;
 
   constructor(
@@ -115,6 +124,9 @@ export class BarcodeScanner {
       ?.addEventListener('click', () => void this.startCamera());
     this.dialog.querySelector('[data-scan="stop"]')?.addEventListener('click', () => this.stopCamera());
     this.dialog.querySelector('[data-scan="switch"]')?.addEventListener('click', () => this.switchCamera());
+    this.dialog
+      .querySelector('[data-scan="torch"]')
+      ?.addEventListener('click', () => void this.toggleTorch());
     this.part('manual-button').addEventListener('click', () => this.takeManualEntry());
     this.manualInput.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') {
@@ -180,6 +192,7 @@ export class BarcodeScanner {
     this.stream = stream;
     this.isScanning = true;
     this.updateCameraButtons(true);
+    this.showTorch(camera().torch(stream));
     this.startScanning();
     this.showScanStatus(this.options.cameraStartedStatus);
     log('scan', `Camera started (${this.currentFacingMode})`);
@@ -192,6 +205,8 @@ export class BarcodeScanner {
     this.stream = null;
     this.isScanning = false;
     this.stopScanning();
+    this.decoder?.dispose?.();
+    this.showTorch(null);
     this.updateScanFrame(false);
     if (!this.hasCameraError) this.updateCameraButtons(false);
     this.hideScanStatus();
@@ -229,6 +244,10 @@ export class BarcodeScanner {
   onCodeDecoded(code: string): void {
     const text = code.trim();
     if (text === '') return;
+    const now = Date.now();
+    const last = this.lastDecoded;
+    if (last && last.code === text && now - last.at < REPEAT_CODE_MS) return;
+    this.lastDecoded = { code: text, at: now };
     this.updateScanFrame(true);
     if (this.flashTimer !== null) window.clearTimeout(this.flashTimer);
     this.flashTimer = window.setTimeout(() => {
@@ -236,6 +255,23 @@ export class BarcodeScanner {
       this.updateScanFrame(false);
     }, DECODED_FLASH_MS);
     this.processScannedCode(text);
+  }
+
+  /** Turns the camera's light on or off, where it has one. */
+  async toggleTorch(): Promise<void> {
+    const torch = this.torch;
+    if (!torch) return;
+    const on = !this.isTorchOn;
+    try {
+      await torch.set(on);
+    } catch (e) {
+      log('scan', 'Torch could not be switched', e);
+      return;
+    }
+    // The camera stopped while the light was being switched.
+    if (this.torch !== torch) return;
+    this.isTorchOn = on;
+    this.updateTorchButton();
   }
 
   updateCameraButtons(isActive: boolean): void {
@@ -358,6 +394,21 @@ export class BarcodeScanner {
       .finally(() => {
         this.isDecoding = false;
       });
+  }
+
+  private showTorch(torch: Torch | null): void {
+    this.torch = torch;
+    this.isTorchOn = false;
+    this.updateTorchButton();
+  }
+
+  private updateTorchButton(): void {
+    const button = this.dialog.querySelector<HTMLButtonElement>('[data-scan="torch"]');
+    if (!button) return;
+    button.classList.toggle('d-none', !this.torch);
+    button.setAttribute('aria-pressed', String(this.isTorchOn));
+    button.querySelector('i')?.classList.toggle('bi-lightbulb-fill', this.isTorchOn);
+    button.querySelector('i')?.classList.toggle('bi-lightbulb', !this.isTorchOn);
   }
 
   private clearSwitchTimer(): void {

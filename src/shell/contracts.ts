@@ -25,9 +25,21 @@ export interface CartScreen extends ScreenController {
   init(): void;
 }
 
-export interface ProductsScreen extends ScreenController {}
+export interface ProductsScreen extends ScreenController {
+  /** Re-reads the catalogue and redraws, with its toast. */
+  refreshData(): void;
+  /** The data-clear reset: empty catalogue, the default categories, id counter at 1. */
+  reinitialize(): void;
+}
 
-export interface PurchaseScreen extends ScreenController {}
+export interface PurchaseScreen extends ScreenController {
+  showPurchaseModal(): void;
+  selectProduct(productId: number): void;
+  editPurchase(purchaseId: number): void;
+  deletePurchase(purchaseId: number): void;
+  loadPurchases(): void;
+  formatPrice(amount: unknown): string;
+}
 
 export interface SalesScreen extends ScreenController {
   sales: SaleRecord[];
@@ -48,8 +60,11 @@ export interface SettingsScreen extends ScreenController {
 }
 
 export interface CloudBackupController extends ScreenController {
-  /** After "Save Store Info": an upload at once when automatic backup is on. */
-  triggerAutoBackup?(): void;
+  loadSettings(): void;
+  updateBackupHistory(): void;
+  updateStats(): void;
+  /** After "Save Store Info": uploads at once when automatic backup is on. */
+  triggerAutoBackup(): void;
 }
 
 export interface CategoryOrderController extends ScreenController {

@@ -1,8 +1,9 @@
-// The grid setting: how many product tiles a row holds in the order and products grids. One
-// style rule on the document, replaced at each apply; it outlives the settings screen that
-// sets it, so the grids follow it until the app restarts.
+// The grid setting: how many product tiles a row holds in the order and products grids. It
+// lives on the document, so it outlives the settings screen that sets it, and the grids
+// follow it until the app restarts.
 
-const RULE_ID = 'grid-settings-rule';
+const COLUMNS_PROPERTY = '--morvik-grid-columns';
+const GRID_CLASS = 'has-grid-setting';
 
 /** Tiles of the grids the setting governs; a grid joins by carrying this id and tile class. */
 export const GRID_TILE_SELECTOR = '#productsGrid > .product-tile';
@@ -14,17 +15,18 @@ export function tilesPerRow(value: unknown): number | null {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null;
 }
 
+/**
+ * Sets the count as a custom property of the document; the rule itself is a static one in the
+ * app's style sheet (the page's security policy allows no style element made at run time).
+ */
 export function applyGridItemsPerRow(value: unknown): void {
-  let rule = document.getElementById(RULE_ID);
-  if (!rule) {
-    rule = document.createElement('style');
-    rule.id = RULE_ID;
-    document.head.append(rule);
-  }
+  const root = document.documentElement;
   const perRow = tilesPerRow(value);
-  // The id in the selector outranks the breakpoint column classes the tiles carry.
-  rule.textContent =
-    perRow === null
-      ? ''
-      : `${GRID_TILE_SELECTOR} { flex: 0 0 auto; width: ${100 / perRow}%; max-width: none; }`;
+  if (perRow === null) {
+    root.classList.remove(GRID_CLASS);
+    root.style.removeProperty(COLUMNS_PROPERTY);
+    return;
+  }
+  root.style.setProperty(COLUMNS_PROPERTY, String(perRow));
+  root.classList.add(GRID_CLASS);
 }

@@ -6,6 +6,8 @@ import type { ScreenContracts } from './contracts';
 export interface StoreHandle {
   getText(key: string): string | null;
   keys(): string[];
+  /** The parsed value, its long texts shared (a store whose whole text would be too long to build). */
+  readValue(key: string): unknown;
   /** Resolves when every write so far is durable; rejects when the device refused one. */
   whenPersisted(): Promise<void>;
   readonly mode: string;
@@ -29,6 +31,13 @@ export const registry: Registry = {
       }
     },
     keys: () => engine().keys(),
+    readValue: (key) => {
+      try {
+        return engine().getValue(key);
+      } catch {
+        return undefined;
+      }
+    },
     whenPersisted: () => engine().whenPersisted(),
     get mode() {
       return engine().mode;

@@ -21,6 +21,13 @@ export interface StoreEngine {
   setText(key: string, text: string): void;
   /** Stores the JSON text of the value (as JSON.stringify writes it). Throws when refused. */
   setValue(key: string, value: unknown): void;
+  /**
+   * Stores the JSON texts of several values as one change: on the device either every key
+   * takes its new value or none does (a refusal is handled as for a single write: memory
+   * keeps the new values for the run and `whenPersisted()` rejects naming the keys).
+   * Throws, changing nothing, when the device store refuses it at once.
+   */
+  setMany(values: ReadonlyArray<readonly [key: string, value: unknown]>): void;
   remove(key: string): void;
   keys(): string[];
   /**

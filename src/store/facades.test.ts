@@ -25,6 +25,9 @@ const unreachable: StoreEngine = {
   setValue: () => {
     throw new Error('unreachable');
   },
+  setMany: () => {
+    throw new Error('unreachable');
+  },
   remove: () => {
     throw new Error('unreachable');
   },

@@ -58,6 +58,13 @@ interface Change {
   seq: number;
 }
 
+/** Keys written together by one setMany: they go to disk in one transaction or not at all. */
+interface Group {
+  keys: readonly string[];
+  /** The last write of the group; a later write of its keys lands after it. */
+  seq: number;
+}
+
 interface Pending {
   /** The first write of the key not yet on disk, and the last one. */
   first: number;
@@ -338,6 +345,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private attempts = 0;
   /** Keys of a refused transaction, retried one by one so that one too large a value holds up no other. */
   private alone: string[] = [];
+  /** Keys of a setMany not yet on disk, each with its group; they are never split. */
+  private readonly groupOf = new Map<string, Group>();
   /** The store was wiped under us: the next transaction writes it anew from memory. */
   private isRebuilding = false;
   private db: IDBDatabase | null = null;
@@ -381,6 +390,30 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     const encoded = this.pool.encode(value);
     // localStorage.setItem(key, JSON.stringify(undefined)) keeps the text "undefined".
     this.put(key, encoded ? jsonEntry(encoded) : { t: 'raw', s: 'undefined' });
+  }
+
+  setMany(values: ReadonlyArray<readonly [key: string, value: unknown]>): void {
+    this.assertWritable();
+    // Every value encoded before any key moves, so a value JSON cannot write changes nothing.
+    const encoded: [string, Entry][] = [];
+    try {
+      for (const [key, value] of values) {
+        const e = this.pool.encode(value);
+        encoded.push([key, e ? jsonEntry(e) : { t: 'raw', s: 'undefined' }]);
+      }
+    } catch (error) {
+      for (const [, entry] of encoded) {
+        // Drops the long texts that only these unkept values brought in.
+        this.pool.retain(refsOf(entry));
+        this.pool.release(refsOf(entry));
+      }
+      throw error;
+    }
+    // The microtask that sends them starts after this loop: all of them go into one batch.
+    for (const [key, entry] of encoded) this.put(key, entry);
+    if (encoded.length < 2) return;
+    const group: Group = { keys: encoded.map(([key]) => key), seq: this.seq };
+    for (const key of group.keys) this.groupOf.set(key, group);
   }
 
   remove(key: string): void {
@@ -489,7 +522,11 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private nextBatch(): string[] {
     while (this.alone.length) {
       const key = this.alone.shift() as string;
-      if (this.pending.has(key)) return [key];
+      if (!this.pending.has(key)) continue;
+      const group = this.groupOf.get(key);
+      if (!group) return [key];
+      this.alone = this.alone.filter((k) => !group.keys.includes(k));
+      return group.keys.filter((k) => this.pending.has(k));
     }
     return [...this.pending.keys()];
   }
@@ -519,8 +556,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         break;
       case 'refused':
         this.attempts = 0;
-        if (batch.length > 1) this.alone = batch.map((change) => change.key);
-        else if (batch.length === 1) this.park(batch[0], error);
+        if (this.isOneChange(batch)) for (const change of batch) this.park(change, error);
+        else this.alone = batch.map((change) => change.key);
         break;
       case 'connection':
         this.dropConnection();
@@ -556,7 +593,21 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     if (pending && pending.last > seq) pending.first = seq + 1;
     else this.pending.delete(key);
     this.failed.set(key, seq);
+    this.ungroup(change);
     this.reportFailure({ key, reason: errorName(error) === 'QuotaExceededError' ? 'quota' : 'error', error });
+  }
+
+  /** A single key, or the keys of one setMany: what a refusal leaves as it was, whole. */
+  private isOneChange(batch: Change[]): boolean {
+    if (batch.length <= 1) return true;
+    const group = this.groupOf.get(batch[0].key);
+    return group !== undefined && batch.every((change) => this.groupOf.get(change.key) === group);
+  }
+
+  /** The change of a grouped key is on disk or parked: the group no longer holds it. */
+  private ungroup(change: Change): void {
+    const group = this.groupOf.get(change.key);
+    if (group && group.seq <= change.seq) this.groupOf.delete(change.key);
   }
 
   private retryLater(): void {
@@ -633,6 +684,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
           const pending = this.pending.get(change.key);
           if (pending && pending.last === change.seq) this.pending.delete(change.key);
           else if (pending) pending.first = change.seq + 1;
+          this.ungroup(change);
           const refusedAt = this.failed.get(change.key);
           if (refusedAt !== undefined && refusedAt <= change.seq) this.failed.delete(change.key);
         }

@@ -1,6 +1,7 @@
 // The device store on localStorage, for a browser whose IndexedDB cannot be opened: the keys
 // live under their own names, as earlier versions kept them, and a write that does not fit
 // throws so that the facades see the failure.
+import { log } from '../lib/log';
 import type { DeviceEngine, EngineMode } from './engine';
 import { EngineSignals, UnsavedError } from './engine-signals';
 
@@ -54,6 +55,37 @@ export class LocalStorageEngine extends EngineSignals implements DeviceEngine {
     this.setText(key, String(JSON.stringify(value)));
   }
 
+  /** localStorage has no transaction: a write that does not fit puts back what the others replaced. */
+  setMany(values: ReadonlyArray<readonly [key: string, value: unknown]>): void {
+    this.assertWritable();
+    const texts = values.map(([key, value]) => [key, String(JSON.stringify(value))] as const);
+    const before = texts.map(([key]) => [key, this.storage.getItem(key)] as const);
+    let done = 0;
+    try {
+      for (const [key, text] of texts) {
+        this.storage.setItem(key, text);
+        done++;
+      }
+    } catch (error) {
+      for (const [key, text] of before.slice(0, done).reverse()) {
+        try {
+          if (text === null) this.storage.removeItem(key);
+          else this.storage.setItem(key, text);
+        } catch (e) {
+          // Putting back a text that was there before can only fail if the storage itself broke.
+          reportUndoFailure(key, e);
+        }
+      }
+      const reason = isQuotaError(error) ? 'quota' : 'error';
+      for (const [key] of texts) {
+        this.refused.add(key);
+        this.reportFailure({ key, reason, error });
+      }
+      throw error;
+    }
+    for (const [key] of texts) this.refused.delete(key);
+  }
+
   remove(key: string): void {
     this.assertWritable();
     this.storage.removeItem(key);
@@ -73,6 +105,10 @@ export class LocalStorageEngine extends EngineSignals implements DeviceEngine {
     if (this.refused.size) return Promise.reject(new UnsavedError([...this.refused]));
     return Promise.resolve();
   }
+}
+
+function reportUndoFailure(key: string, error: unknown): void {
+  log('store', `Could not put back ${key} after a refused change`, error);
 }
 
 function isQuotaError(error: unknown): boolean {

@@ -39,6 +39,16 @@ export class MemoryEngine extends EngineSignals implements DeviceEngine {
     this.written.add(key);
   }
 
+  setMany(values: ReadonlyArray<readonly [key: string, value: unknown]>): void {
+    this.assertWritable();
+    // Every text first: a value JSON cannot write stops the change before any key moves.
+    const texts = values.map(([key, value]) => [key, String(JSON.stringify(value))] as const);
+    for (const [key, text] of texts) {
+      this.texts.set(key, text);
+      this.written.add(key);
+    }
+  }
+
   remove(key: string): void {
     this.assertWritable();
     this.texts.delete(key);

@@ -1,6 +1,7 @@
 // The accessibility check every screen joins: each state is reached as the shop keeper
 // reaches it, then axe-core looks for serious or critical violations and every tappable
-// element is measured (none under 24 x 24 px), on a phone and a tablet, light and dark.
+// element is measured (none under 24 x 24 px), on a phone and a tablet, light and dark; nothing
+// the page's security policy blocks may turn up on the way.
 //
 // A screen joins with one file tests/e2e/<screen>.a11y.spec.ts:
 //   checkStates('products', [
@@ -55,6 +56,12 @@ export function checkStates(screen: string, states: A11yState[]): void {
       for (const look of LOOKS) {
         for (const state of states) {
           test(`${state.name} (${viewport.name}, ${look})`, async ({ page }) => {
+            // Whatever the page's security policy blocks is a look or a feature silently lost.
+            const blocked: string[] = [];
+            page.on('console', (message) => {
+              if (message.text().includes('Content Security Policy'))
+                blocked.push(message.text().slice(0, 160));
+            });
             await page.setViewportSize({ width: viewport.width, height: viewport.height });
             await page.emulateMedia({ colorScheme: look, reducedMotion: 'reduce' });
             await state.reach(page);
@@ -74,6 +81,7 @@ export function checkStates(screen: string, states: A11yState[]): void {
               .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
             expect(serious, 'serious or critical axe violations').toEqual([]);
             expect(await smallTargets(page), 'touch targets under 24 x 24 px').toEqual([]);
+            expect(blocked, 'what the security policy blocked').toEqual([]);
           });
         }
       }

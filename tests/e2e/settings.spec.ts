@@ -166,6 +166,8 @@ test.describe('on a touch screen', () => {
 
   test('a finger held on Fruits and slid onto Snacks moves it below Snacks', async ({ page }) => {
     const settings = await openSettings(page);
+    await settings.categoryItem('Snacks').scrollIntoViewIfNeeded();
+    await settings.categoryItem('Fruits').scrollIntoViewIfNeeded();
     const from = await settings.categoryItem('Fruits').locator('.category-name').boundingBox();
     const onto = await settings.categoryItem('Snacks').locator('.category-name').boundingBox();
     if (!from || !onto) throw new Error('category items not on screen');

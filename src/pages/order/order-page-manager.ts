@@ -4,6 +4,7 @@
 // re-reads the store, so the cards show what is still free to sell next to what is held.
 import { applyCategoryOrder } from '../../core/category-order';
 import { html, type SafeHtml } from '../../core/html';
+import { KeyBurst, keysAreFree } from '../../core/key-burst';
 import { formatMoney, symbolOf } from '../../core/money';
 import {
   filterProducts,
@@ -23,6 +24,7 @@ import { log } from '../../lib/log';
 import { nativeScanner, PHONE_SCAN_SETTINGS } from '../../platform/native-scanner';
 import { BarcodeScanner } from '../../shell/barcode-scanner';
 import type { OrderScreen } from '../../shell/contracts';
+import { focusInfoOf } from '../../shell/key-focus';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
@@ -53,6 +55,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
   isPhoneReady = false;
 
   private isPhoneScanning = false;
+  private readonly keyBurst = new KeyBurst();
   private highlightTimer: number | null = null;
   /** The product marked by the last highlight, kept across redraws until its time is up. */
   private highlightedId: number | null = null;
@@ -156,6 +159,23 @@ export class OrderPageManager extends Screen implements OrderScreen {
     this.onNotice('storeChange', (detail) => {
       if (REFRESH_KEYS.has(detail?.key)) this.refreshFromOutside();
     });
+    // Captured so that a scanner's Enter never also "taps" a focused product card.
+    this.listen(document, 'keydown', (e) => this.onKeyForScanner(e as KeyboardEvent), { capture: true });
+  }
+
+  /** A USB or Bluetooth scanner types its code and Enter faster than anyone types. */
+  private onKeyForScanner(e: KeyboardEvent): void {
+    const code = this.keyBurst.feed({
+      key: e.key,
+      time: e.timeStamp,
+      isFree: keysAreFree(focusInfoOf(document)),
+      hasCommandModifier: e.ctrlKey || e.altKey || e.metaKey,
+      repeat: e.repeat,
+    });
+    if (code === null) return;
+    e.preventDefault();
+    e.stopPropagation();
+    this.processScanResult(code);
   }
 
   loadCategories(): void {

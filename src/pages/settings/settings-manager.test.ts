@@ -157,7 +157,7 @@ describe('Save Store Info', () => {
   it('asks for a cloud backup after saving', async () => {
     await openSettings();
     const triggerAutoBackup = vi.fn();
-    registry.cloudBackupManager = { triggerAutoBackup, destroy() {} };
+    registry.cloudBackupManager = { triggerAutoBackup, destroy() {} } as never;
     click('#saveStoreInfo');
     expect(triggerAutoBackup).toHaveBeenCalledOnce();
   });
@@ -327,20 +327,23 @@ describe('category order', () => {
 });
 
 describe('the grid rule', () => {
-  const ruleText = () => document.getElementById('grid-settings-rule')?.textContent ?? null;
+  const columns = () =>
+    document.documentElement.classList.contains('has-grid-setting')
+      ? document.documentElement.style.getPropertyValue('--morvik-grid-columns')
+      : '';
 
   it('takes the stored tiles per row and outlives the screen', async () => {
     const screen = await openSettings({ settings: { gridItemsPerRow: 3 } });
-    expect(ruleText()).toContain(`width: ${100 / 3}%`);
+    expect(columns()).toBe('3');
     screen.destroy();
-    expect(ruleText()).toContain(`width: ${100 / 3}%`);
+    expect(columns()).toBe('3');
   });
 
   it.each([[{}], [{ gridItemsPerRow: 0 }], [{ gridItemsPerRow: 'three' }]])(
     'sets nothing for %j',
     async (settings) => {
       await openSettings({ settings });
-      expect(ruleText()).toBe('');
+      expect(columns()).toBe('');
     },
   );
 });

@@ -51,6 +51,9 @@ export class SettingsPage {
 
   /** Drags one category onto another with the mouse, in small steps as a hand would. */
   async dragCategory(from: string, onto: string): Promise<void> {
+    // The list sits below the data cards: bring it into view as a finger would scroll to it.
+    await this.categoryItem(onto).scrollIntoViewIfNeeded();
+    await this.categoryItem(from).scrollIntoViewIfNeeded();
     const source = await this.categoryItem(from).locator('.category-name').boundingBox();
     const target = await this.categoryItem(onto).locator('.category-name').boundingBox();
     if (!source || !target) throw new Error('category items not on screen');

@@ -1,0 +1,121 @@
+// Figures of the sales screen on a long history: opening it, each filter change and search
+// keystroke until the next frame is drawn, the edit-order dialog, the stock recalculation.
+// Everything is timed inside the page with performance.now() around the action and a frame.
+import type { Page } from '@playwright/test';
+
+const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
+const line = (label: string, value: number, goal?: number) =>
+  `  sales: ${label.padEnd(46)}${ms(value)}${goal === undefined ? '' : `   (goal < ${goal} ms)`}`;
+
+/** Runs an action in the page and times it until the frame after it has been drawn. */
+function timed(page: Page, action: string, arg?: string): Promise<number> {
+  return page.evaluate(
+    async ({ action, arg }) => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const $ = <T extends HTMLElement>(sel: string) => document.querySelector<T>(sel) as T;
+      await frame();
+      const t0 = performance.now();
+      switch (action) {
+        case 'filter': {
+          const select = $<HTMLSelectElement>('#salesDateFilter');
+          select.value = arg as string;
+          select.dispatchEvent(new Event('change', { bubbles: true }));
+          break;
+        }
+        case 'search': {
+          const input = $<HTMLInputElement>('#salesSearch');
+          input.value = arg as string;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          break;
+        }
+        case 'toggle':
+          $('#salesViewToggle').click();
+          break;
+        case 'refresh': {
+          const sales = window.morvik.salesManager;
+          sales?.refreshData();
+          sales?.loadSales();
+          sales?.updateStatistics();
+          break;
+        }
+        case 'read':
+          window.morvik.salesManager?.refreshData();
+          break;
+        case 'draw':
+          (window.morvik.salesManager as unknown as { filterSales(): void }).filterSales();
+          break;
+        case 'edit':
+          $('#salesGrid [data-action="edit"]').click();
+          break;
+        case 'more':
+          $('#salesMoreButton').click();
+          break;
+      }
+      await frame();
+      return performance.now() - t0;
+    },
+    { action, arg },
+  );
+}
+
+export async function run(page: Page): Promise<string[]> {
+  const out: string[] = [];
+  // tsx keeps function names with a helper the page does not have.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+
+  // From the tap on "Sales" in the side menu to the first cards, the shell's fixed 100 ms included.
+  const openMs = await page.evaluate(async () => {
+    const t0 = performance.now();
+    document.querySelector<HTMLElement>('#menu-toggle')?.click();
+    document.querySelector<HTMLElement>('#side-menu [data-page="sales"]')?.click();
+    await new Promise<void>((resolve) => {
+      const check = () =>
+        document.querySelector('#salesGrid [data-order-id]') ? resolve() : requestAnimationFrame(check);
+      check();
+    });
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    return performance.now() - t0;
+  });
+  await page.waitForFunction(() => window.morvik.appManager?.currentPage === 'sales');
+  await page.waitForTimeout(300);
+  await page.keyboard.press('Escape');
+  const orders = await page.evaluate(() => window.morvik.salesManager?.sales.length ?? 0);
+  out.push(`  sales: a history of ${orders} orders`);
+  out.push(line('open from the menu (shell delays included)', openMs));
+  out.push(line('screen start: read, first screenful, totals', await timed(page, 'refresh'), 200));
+  out.push(line('  of which reading the orders from the store', await timed(page, 'read')));
+  out.push(line('  of which the first screenful and totals', await timed(page, 'draw'), 100));
+  out.push(line('next screenful as the list scrolls', await timed(page, 'more'), 100));
+
+  for (const filter of ['today', 'this-week', 'this-month', 'yesterday', 'all'])
+    out.push(line(`filter "${filter}"`, await timed(page, 'filter', filter), 100));
+  for (const text of ['1', '10', '100', '1001', 'walk', ''])
+    out.push(line(`search keystroke "${text}"`, await timed(page, 'search', text), 100));
+  out.push(line('switch to the table', await timed(page, 'toggle'), 100));
+  out.push(line('switch back to the cards', await timed(page, 'toggle'), 100));
+
+  out.push(line('open the edit-order dialog (limits from the store)', await timed(page, 'edit')));
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('#editOrderModal [data-bs-dismiss="modal"]')?.click();
+  });
+  await page.waitForTimeout(400);
+
+  // The recalculation writes every product's stock: the catalogue is put back afterwards, so
+  // benches that follow see the store as it was.
+  const recalcMs = await page.evaluate(() => {
+    const holder = window.morvik.productManager;
+    const before = window.morvik.store.getText('products');
+    const t0 = performance.now();
+    (
+      window.morvik.salesManager as unknown as { recalculateAllProductStocks(): boolean }
+    ).recalculateAllProductStocks();
+    const elapsed = performance.now() - t0;
+    if (holder && before !== null) {
+      holder.products = JSON.parse(before);
+      holder.save();
+    }
+    return elapsed;
+  });
+  out.push(line('stock recalculation (read, one pass, write)', recalcMs, 100));
+  return out;
+}

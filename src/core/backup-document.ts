@@ -1,0 +1,293 @@
+/**
+ * The backup document: what goes into it, how its text is laid out, whether a document read
+ * back can be restored, and the store writes a restore makes.
+ *
+ * Every sale line carries a copy of its product's picture, so a document that wrote each
+ * line's picture would hold the same picture once per line sold: a few months of sales pass
+ * the backup service's size limit and a phone's memory. A line whose picture is the product's
+ * stored picture therefore refers to that product's picture in the document instead, and the
+ * member `saleLineImages` says so; a document without that member (pictures inline) restores
+ * as it always did.
+ *
+ * A restore checks the whole document before anything is written: a `products` that is a
+ * text, written as it is, would break every screen, and a restore that stops part-way would
+ * leave some keys from the backup and others from before.
+ */
+
+/** A JSON object that is not a list. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export const BACKUP_VERSION = '3.0';
+export const APP_INFO = Object.freeze({ name: 'Morvik POS', version: '1.0' });
+export const INVALID_FORMAT = 'Invalid backup file format';
+
+/** The added member's name and its one value: line pictures may refer to products. */
+export const LINE_IMAGES_MEMBER = 'saleLineImages';
+export const LINE_IMAGES_BY_PRODUCT = 'productRefs';
+/** A line's `image` that stands for the picture of the product with the id that follows. */
+export const PRODUCT_IMAGE_REF = 'product-image:';
+
+export type BackupType = 'local' | 'cloud';
+
+export interface ImageProcessingOptions {
+  compressImages: boolean;
+  imageQuality: number;
+  includeSales: boolean;
+  includePurchases: boolean;
+  includeProducts: boolean;
+}
+
+type Rec = Record<string, unknown>;
+
+/** What the store holds, read as the backup reads it. */
+export interface BackupSource {
+  /** The products as they go into the document (pictures processed for a local backup). */
+  products: Rec[];
+  /** The products as stored: a line whose picture is one of these refers to it. */
+  storedProducts: Rec[];
+  purchases: unknown[];
+  sales: unknown[];
+  categories: unknown[];
+  settings: Rec;
+  nextProductId: number;
+  nextPurchaseId: number;
+  nextOrderId: number;
+}
+
+export interface BackupDocument {
+  exportDate: string;
+  version: string;
+  backupType: BackupType;
+  appInfo: { name: string; version: string };
+  products: Rec[];
+  purchases: unknown[];
+  sales: unknown[];
+  categories: unknown[];
+  settings: Rec;
+  nextProductId: number;
+  nextPurchaseId: number;
+  nextOrderId: number;
+  includesImages: true;
+  imageProcessingOptions?: ImageProcessingOptions;
+  saleLineImages?: typeof LINE_IMAGES_BY_PRODUCT;
+}
+
+/** A stored counter as the document holds it: absent, empty, 0 or false give the default. */
+export function counterOr(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n !== 0 ? n : fallback;
+}
+
+export function listOr(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The sales with every line picture that equals a product's stored picture turned into a reference. */
+function salesReferringToProducts(
+  sales: unknown[],
+  stored: Rec[],
+  inDocument: Rec[],
+): { sales: unknown[]; refers: boolean } {
+  const kept = new Set(inDocument.map((p) => p.id));
+  const idOfPicture = new Map<string, unknown>();
+  for (const product of stored) {
+    const image = product.image;
+    if (typeof image === 'string' && image !== '' && kept.has(product.id) && !idOfPicture.has(image)) {
+      idOfPicture.set(image, product.id);
+    }
+  }
+  if (!idOfPicture.size) return { sales, refers: false };
+  let refers = false;
+  const out = sales.map((sale) => {
+    if (!isRecord(sale) || !Array.isArray(sale.items)) return sale;
+    let changed = false;
+    const items = sale.items.map((line) => {
+      if (!isRecord(line) || typeof line.image !== 'string') return line;
+      const id = idOfPicture.get(line.image);
+      if (id === undefined) return line;
+      changed = true;
+      return { ...line, image: PRODUCT_IMAGE_REF + String(id) };
+    });
+    if (!changed) return sale;
+    refers = true;
+    return { ...sale, items };
+  });
+  return { sales: out, refers };
+}
+
+export function buildBackupDocument(
+  source: BackupSource,
+  exportDate: string,
+  backupType: BackupType,
+  imageProcessingOptions?: ImageProcessingOptions,
+): BackupDocument {
+  const { sales, refers } = salesReferringToProducts(source.sales, source.storedProducts, source.products);
+  const doc: BackupDocument = {
+    exportDate,
+    version: BACKUP_VERSION,
+    backupType,
+    appInfo: { ...APP_INFO },
+    products: source.products,
+    purchases: source.purchases,
+    sales,
+    categories: source.categories,
+    settings: source.settings,
+    nextProductId: source.nextProductId,
+    nextPurchaseId: source.nextPurchaseId,
+    nextOrderId: source.nextOrderId,
+    includesImages: true,
+  };
+  if (imageProcessingOptions) doc.imageProcessingOptions = imageProcessingOptions;
+  if (refers) doc.saleLineImages = LINE_IMAGES_BY_PRODUCT;
+  return doc;
+}
+
+/**
+ * The document's text in pieces, laid out as JSON.stringify(doc, null, 2) writes it, one piece
+ * per record of the long lists, so the whole store is never one string; a caller can pause
+ * between pieces to keep the page responsive.
+ */
+export function* backupPieces(doc: BackupDocument | Rec): Generator<string> {
+  const members = Object.entries(doc).filter(([, v]) => v !== undefined);
+  yield '{\n';
+  for (let i = 0; i < members.length; i++) {
+    const [name, value] = members[i];
+    const end = i < members.length - 1 ? ',\n' : '\n';
+    const head = `  ${JSON.stringify(name)}: `;
+    if (Array.isArray(value) && value.length) {
+      yield `${head}[\n`;
+      for (let j = 0; j < value.length; j++) {
+        const text = JSON.stringify(value[j] ?? null, null, 2) ?? 'null';
+        yield `    ${text.replace(/\n/g, '\n    ')}${j < value.length - 1 ? ',\n' : '\n'}`;
+      }
+      yield `  ]${end}`;
+    } else {
+      yield `${head}${(JSON.stringify(value, null, 2) ?? 'null').replace(/\n/g, '\n  ')}${end}`;
+    }
+  }
+  yield '}';
+}
+
+export function backupParts(doc: BackupDocument | Rec): string[] {
+  return [...backupPieces(doc)];
+}
+
+/** "morvik_pos_backup_" + the UTC date + ".dat". */
+export function backupFileName(now: Date): string {
+  return `morvik_pos_backup_${now.toISOString().slice(0, 10)}.dat`;
+}
+
+export type BackupCheck = { ok: true; doc: Rec } | { ok: false; reason: string };
+
+/** A member the restore skips: the document holds nothing for it. */
+function isEmptyMember(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}
+
+const LISTS_OF_RECORDS = ['products', 'purchases', 'sales'] as const;
+const COUNTERS = ['nextProductId', 'nextPurchaseId', 'nextOrderId'] as const;
+
+/** Only the announcement's members: what the confirmation shows. */
+export function checkAnnouncement(value: unknown): BackupCheck {
+  if (!isRecord(value) || Array.isArray(value)) return { ok: false, reason: INVALID_FORMAT };
+  const hasText = (v: unknown) => (typeof v === 'string' ? v !== '' : Boolean(v));
+  if (!hasText(value.version) || !hasText(value.exportDate)) return { ok: false, reason: INVALID_FORMAT };
+  return { ok: true, doc: value };
+}
+
+/** The whole document: every member the restore writes must be of its kind. */
+export function checkBackupDocument(value: unknown): BackupCheck {
+  const announced = checkAnnouncement(value);
+  if (!announced.ok) return announced;
+  const doc = announced.doc;
+  for (const name of LISTS_OF_RECORDS) {
+    const member = doc[name];
+    if (isEmptyMember(member)) continue;
+    if (!Array.isArray(member)) return { ok: false, reason: `${name} is not a list` };
+    if (!member.every((r) => isRecord(r))) {
+      return { ok: false, reason: `${name} holds an entry that is not a record` };
+    }
+  }
+  const sales = doc.sales;
+  if (Array.isArray(sales)) {
+    for (const sale of sales as Rec[]) {
+      const items = sale.items;
+      if (items === undefined) continue;
+      if (!Array.isArray(items) || !items.every((l) => isRecord(l))) {
+        return { ok: false, reason: `the lines of order ${String(sale.id)} are not a list of records` };
+      }
+    }
+  }
+  const categories = doc.categories;
+  if (!isEmptyMember(categories)) {
+    if (!Array.isArray(categories) || !categories.every((c) => typeof c === 'string')) {
+      return { ok: false, reason: 'categories is not a list of names' };
+    }
+  }
+  const settings = doc.settings;
+  if (!isEmptyMember(settings) && !isRecord(settings)) {
+    return { ok: false, reason: 'settings is not a record' };
+  }
+  for (const name of COUNTERS) {
+    const counter = doc[name];
+    if (isEmptyMember(counter)) continue;
+    if (typeof counter !== 'number' || !Number.isSafeInteger(counter) || counter < 1) {
+      return { ok: false, reason: `${name} is not a whole number` };
+    }
+  }
+  const lineImages = doc[LINE_IMAGES_MEMBER];
+  if (lineImages !== undefined && lineImages !== LINE_IMAGES_BY_PRODUCT) {
+    return { ok: false, reason: `${LINE_IMAGES_MEMBER} is not understood` };
+  }
+  return { ok: true, doc };
+}
+
+const RESTORED = [
+  'products',
+  'purchases',
+  'sales',
+  'categories',
+  'settings',
+  'nextProductId',
+  'nextPurchaseId',
+  'nextOrderId',
+] as const;
+
+/** The line pictures of a document that refers to products, put back from the products' pictures. */
+function salesWithPictures(sales: Rec[], products: unknown): Rec[] {
+  const imageOf = new Map<string, unknown>();
+  for (const product of listOr(products)) {
+    if (isRecord(product)) imageOf.set(String(product.id), product.image);
+  }
+  return sales.map((sale) => {
+    if (!Array.isArray(sale.items)) return sale;
+    let changed = false;
+    const items = (sale.items as Rec[]).map((line) => {
+      const image = line.image;
+      if (typeof image !== 'string' || !image.startsWith(PRODUCT_IMAGE_REF)) return line;
+      changed = true;
+      const picture = imageOf.get(image.slice(PRODUCT_IMAGE_REF.length));
+      return { ...line, image: typeof picture === 'string' && picture !== '' ? picture : null };
+    });
+    return changed ? { ...sale, items } : sale;
+  });
+}
+
+/**
+ * The keys a checked document writes, in the restore's order: each member that holds a value
+ * other than null, false, 0 or empty text; lists and records even when empty.
+ */
+export function restoreWrites(doc: Rec): [string, unknown][] {
+  const writes: [string, unknown][] = [];
+  for (const name of RESTORED) {
+    let value = doc[name];
+    if (isEmptyMember(value)) continue;
+    if (name === 'sales' && doc[LINE_IMAGES_MEMBER] === LINE_IMAGES_BY_PRODUCT) {
+      value = salesWithPictures(value as Rec[], doc.products);
+    }
+    writes.push([name, value]);
+  }
+  return writes;
+}

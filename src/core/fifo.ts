@@ -1,0 +1,301 @@
+/**
+ * First-in-first-out costing over the shop's whole history. Purchases are lots queued per
+ * product, oldest first; each sale line consumes lots from the front. Sales outside the
+ * report period consume lots too, so a period's cost of goods reflects everything sold
+ * before it.
+ *
+ * The order of the replay: purchases in stored order, then sale lines sale by sale, line by
+ * line; then a stable sort by date. A record whose date cannot be read is placed at the very
+ * start (it is older than anything we can date), keeping its listed place among such records.
+ *
+ * Product ids match by value and type (5 and "5" are different products). The replay walks
+ * the history once for every product together; `calculateCurrentInventoryFIFO` is the
+ * one-product definition the inventory figures must equal.
+ */
+import { toAmount } from './money';
+import { instantOf } from './report-period';
+
+export interface FifoPurchase {
+  productId?: unknown;
+  quantity?: unknown;
+  costPrice?: unknown;
+  date?: unknown;
+}
+
+export interface FifoSaleLine {
+  productId?: unknown;
+  quantity?: unknown;
+  price?: unknown;
+}
+
+export interface FifoSale {
+  id?: unknown;
+  date?: unknown;
+  items?: unknown;
+}
+
+interface Transaction {
+  isPurchase: boolean;
+  time: number;
+  productId: unknown;
+  quantity: number;
+  /** Cost of a unit (purchase) or price of a unit (sale line). */
+  unit: number;
+  saleId?: unknown;
+  saleTime?: number;
+}
+
+interface Lot {
+  quantity: number;
+  costPrice: number;
+  remainingQty: number;
+}
+
+/** A sale line's units that no lot covered. */
+export type UncoveredHandler = (productId: unknown, units: number) => void;
+
+export const uncoveredWarning = (productId: unknown, units: number): string =>
+  `Warning: Insufficient inventory for product ${String(productId)}, ${units} units sold without cost basis`;
+
+/** A product id that takes part in costing: present and not 0 or empty. */
+export function isRegisteredId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== 0 && id !== '';
+}
+
+export function linesOf(sale: FifoSale): FifoSaleLine[] {
+  return Array.isArray(sale.items)
+    ? (sale.items as unknown[]).filter((l): l is FifoSaleLine => l !== null && typeof l === 'object')
+    : [];
+}
+
+const sortTime = (date: unknown) => {
+  const t = instantOf(date);
+  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+};
+
+function orderTransactions(
+  purchases: readonly FifoPurchase[],
+  sales: readonly FifoSale[],
+  keepLine: (line: FifoSaleLine) => boolean = () => true,
+): Transaction[] {
+  const bought: Transaction[] = [];
+  for (const p of purchases) {
+    bought.push({
+      isPurchase: true,
+      time: sortTime(p.date),
+      productId: p.productId,
+      quantity: toAmount(p.quantity),
+      unit: toAmount(p.costPrice),
+    });
+  }
+  const sold: Transaction[] = [];
+  for (const s of sales) {
+    const time = sortTime(s.date);
+    const saleTime = instantOf(s.date);
+    for (const line of linesOf(s)) {
+      if (!keepLine(line)) continue;
+      sold.push({
+        isPurchase: false,
+        time,
+        productId: line.productId,
+        quantity: toAmount(line.quantity),
+        unit: toAmount(line.price),
+        saleId: s.id,
+        saleTime,
+      });
+    }
+  }
+  // The stored lists are nearly always in date order already (each record is appended when it
+  // happens): then a merge that lets purchases win ties is exactly the stable sort of the
+  // listed order, at a fraction of its cost. Otherwise sort; Array#sort is stable.
+  if (isInOrder(bought) && isInOrder(sold)) return merge(bought, sold);
+  const list = bought.concat(sold);
+  list.sort((a, b) => a.time - b.time);
+  return list;
+}
+
+function isInOrder(list: readonly Transaction[]): boolean {
+  for (let i = 1; i < list.length; i++) if (list[i].time < list[i - 1].time) return false;
+  return true;
+}
+
+function merge(first: Transaction[], second: Transaction[]): Transaction[] {
+  const out: Transaction[] = new Array(first.length + second.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < first.length && j < second.length)
+    out[k++] = first[i].time <= second[j].time ? first[i++] : second[j++];
+  while (i < first.length) out[k++] = first[i++];
+  while (j < second.length) out[k++] = second[j++];
+  return out;
+}
+
+/** Consumes lots from the front for `quantity` units; returns the cost and the uncovered units. */
+function consume(queue: Lot[], head: { index: number }, quantity: number): { cost: number; left: number } {
+  let left = quantity;
+  let cost = 0;
+  while (left > 0 && head.index < queue.length) {
+    const lot = queue[head.index];
+    if (lot.remainingQty <= left) {
+      cost += lot.remainingQty * lot.costPrice;
+      left -= lot.remainingQty;
+      head.index++;
+    } else {
+      cost += left * lot.costPrice;
+      lot.remainingQty -= left;
+      left = 0;
+    }
+  }
+  return { cost, left };
+}
+
+/** A product's lot queue; consumed lots stay behind `head.index` rather than being shifted off. */
+interface Queue {
+  lots: Lot[];
+  head: { index: number };
+}
+
+export interface RemainingStock {
+  totalValue: number;
+  totalQuantity: number;
+}
+
+function remainingOf(queue: Queue | undefined): RemainingStock {
+  let totalValue = 0;
+  let totalQuantity = 0;
+  if (queue) {
+    for (let i = queue.head.index; i < queue.lots.length; i++) {
+      const lot = queue.lots[i];
+      totalValue += lot.remainingQty * lot.costPrice;
+      totalQuantity += lot.remainingQty;
+    }
+  }
+  return { totalValue, totalQuantity };
+}
+
+export interface PeriodLine {
+  /** The sale's date as an instant (NaN when unreadable). */
+  time: number;
+  revenue: number;
+  cost: number;
+}
+
+export interface ReplayResult {
+  totalRevenue: number;
+  totalCOGS: number;
+  /** What is left of each product's lots, by product id (value and type). */
+  remaining(productId: unknown): RemainingStock;
+}
+
+/**
+ * One walk over every purchase and sale line. Lines of sales whose id is in `periodSaleIds`
+ * add to revenue and cost (and are handed to `onPeriodLine`); every line consumes lots.
+ */
+export function replayHistory(
+  purchases: readonly FifoPurchase[],
+  sales: readonly FifoSale[],
+  periodSaleIds: ReadonlySet<unknown>,
+  options: { onUncovered?: UncoveredHandler; onPeriodLine?: (line: PeriodLine) => void } = {},
+): ReplayResult {
+  const queues = new Map<unknown, Queue>();
+  const queueOf = (productId: unknown): Queue => {
+    let queue = queues.get(productId);
+    if (!queue) {
+      queue = { lots: [], head: { index: 0 } };
+      queues.set(productId, queue);
+    }
+    return queue;
+  };
+  let totalRevenue = 0;
+  let totalCOGS = 0;
+  const buy = (productId: unknown, quantity: number, costPrice: number) => {
+    queueOf(productId).lots.push({ quantity, costPrice, remainingQty: quantity });
+  };
+  const sell = (
+    productId: unknown,
+    quantity: number,
+    price: number,
+    isInPeriod: boolean,
+    saleTime: number,
+  ) => {
+    const queue = queueOf(productId);
+    const { cost, left } = consume(queue.lots, queue.head, quantity);
+    // Unregistered ids (missing, 0, empty) keep their own queue for the inventory but count in
+    // no profit figure.
+    if (!isRegisteredId(productId)) return;
+    if (left > 0) options.onUncovered?.(productId, left);
+    if (isInPeriod) {
+      const revenue = quantity * price;
+      totalRevenue += revenue;
+      totalCOGS += cost;
+      options.onPeriodLine?.({ time: saleTime, revenue, cost });
+    }
+  };
+
+  const boughtAt = purchases.map((p) => sortTime(p.date));
+  const soldAt = sales.map((s) => sortTime(s.date));
+  if (isAscending(boughtAt) && isAscending(soldAt)) {
+    // Both lists in date order (as the app appends them): walk them side by side, a purchase
+    // first on a tie. This is the stable sort of the listed order without building or sorting it.
+    let i = 0;
+    let j = 0;
+    while (i < purchases.length || j < sales.length) {
+      if (j >= sales.length || (i < purchases.length && boughtAt[i] <= soldAt[j])) {
+        const p = purchases[i++];
+        buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
+        continue;
+      }
+      const sale = sales[j];
+      const isInPeriod = periodSaleIds.has(sale.id);
+      const saleTime = Number.isFinite(soldAt[j]) ? soldAt[j] : Number.NaN;
+      j++;
+      for (const line of linesOf(sale))
+        sell(line.productId, toAmount(line.quantity), toAmount(line.price), isInPeriod, saleTime);
+    }
+  } else {
+    for (const t of orderTransactions(purchases, sales)) {
+      if (t.isPurchase) buy(t.productId, t.quantity, t.unit);
+      else sell(t.productId, t.quantity, t.unit, periodSaleIds.has(t.saleId), t.saleTime ?? Number.NaN);
+    }
+  }
+  return { totalRevenue, totalCOGS, remaining: (id) => remainingOf(queues.get(id)) };
+}
+
+function isAscending(times: readonly number[]): boolean {
+  for (let i = 1; i < times.length; i++) if (times[i] < times[i - 1]) return false;
+  return true;
+}
+
+export interface FifoCost {
+  totalRevenue: number;
+  totalCOGS: number;
+}
+
+/** Revenue and FIFO cost of goods of the period's sales, replaying all purchases and all sales. */
+export function calculateFIFOCost(
+  periodSales: readonly FifoSale[],
+  allPurchases: readonly FifoPurchase[],
+  allSales: readonly FifoSale[],
+  onUncovered?: UncoveredHandler,
+): FifoCost {
+  const ids = new Set(periodSales.map((s) => s.id));
+  const { totalRevenue, totalCOGS } = replayHistory(allPurchases, allSales, ids, { onUncovered });
+  return { totalRevenue, totalCOGS };
+}
+
+/** What remains of one product's lots, from its purchases and the sales holding a line of it. */
+export function calculateCurrentInventoryFIFO(
+  productId: unknown,
+  productPurchases: readonly FifoPurchase[],
+  productSales: readonly FifoSale[],
+): RemainingStock {
+  const lots: Lot[] = [];
+  const head = { index: 0 };
+  const ordered = orderTransactions(productPurchases, productSales, (line) => line.productId === productId);
+  for (const t of ordered) {
+    if (t.isPurchase) lots.push({ quantity: t.quantity, costPrice: t.unit, remainingQty: t.quantity });
+    else consume(lots, head, t.quantity);
+  }
+  return remainingOf({ lots, head });
+}

@@ -1,0 +1,168 @@
+/**
+ * Which purchases the history shows and how it groups and labels them.
+ *
+ * Day boundaries are the device's local midnights, built with the local Date constructor
+ * so a change of daylight saving time moves them with the clock. "Today", "This Week" and
+ * "This Month" have no upper bound: a purchase stamped ahead of the clock (a phone whose
+ * time was set back) still shows under them. The search runs over "name supplier barcode"
+ * joined by blanks, so a typed text may cross from one part to the next. The totals cover
+ * every purchase whatever the filters show.
+ */
+import { costOf, isMultiLine, type StoredPurchase } from './purchases';
+
+export type DateFilter = 'all' | 'today' | 'yesterday' | 'this-week' | 'this-month';
+
+export const DATE_FILTERS: readonly DateFilter[] = ['all', 'today', 'yesterday', 'this-week', 'this-month'];
+
+export function asDateFilter(value: string): DateFilter {
+  return (DATE_FILTERS as readonly string[]).includes(value) ? (value as DateFilter) : 'all';
+}
+
+/** [from, before) in epoch ms; before is Infinity where the filter has no upper bound. */
+export interface Bounds {
+  from: number;
+  before: number;
+}
+
+function localMidnight(now: Date, dayOffset = 0): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset).getTime();
+}
+
+export function filterBounds(filter: DateFilter, now: Date): Bounds | null {
+  switch (filter) {
+    case 'today':
+      return { from: localMidnight(now), before: Infinity };
+    case 'yesterday':
+      return { from: localMidnight(now, -1), before: localMidnight(now) };
+    case 'this-week':
+      // The most recent Sunday; today when today is Sunday.
+      return { from: localMidnight(now, -now.getDay()), before: Infinity };
+    case 'this-month':
+      return { from: new Date(now.getFullYear(), now.getMonth(), 1).getTime(), before: Infinity };
+    default:
+      return null;
+  }
+}
+
+export function timeOf(purchase: { date?: unknown }): number {
+  return typeof purchase.date === 'string' ? Date.parse(purchase.date) : Number.NaN;
+}
+
+export function isWithin(time: number, bounds: Bounds | null): boolean {
+  if (!bounds) return true;
+  return time >= bounds.from && time < bounds.before;
+}
+
+/** The text a search runs over: stored name, supplier and the product's current barcode. */
+export function searchTextOf(purchase: StoredPurchase, barcode: string | null | undefined): string {
+  const name = purchase.productName ?? '';
+  const supplier = purchase.supplier ?? '';
+  return `${name} ${supplier} ${barcode ?? ''}`.toLowerCase();
+}
+
+export interface HistoryFilter {
+  date: DateFilter;
+  /** As typed: lower-cased here, not trimmed. */
+  search: string;
+}
+
+/** The purchases passing both the date filter and the search, in stored order. */
+export function filterHistory<T extends StoredPurchase>(
+  purchases: readonly T[],
+  filter: HistoryFilter,
+  now: Date,
+  barcodeOf: (purchase: T) => string | null | undefined,
+): T[] {
+  const bounds = filterBounds(filter.date, now);
+  const term = filter.search.toLowerCase();
+  return purchases.filter(
+    (p) => isWithin(timeOf(p), bounds) && (term === '' || searchTextOf(p, barcodeOf(p)).includes(term)),
+  );
+}
+
+export interface DayGroup<T> {
+  /** Local midnight of the day in epoch ms; NaN for purchases whose date cannot be read. */
+  day: number;
+  purchases: T[];
+  total: number;
+}
+
+/** Groups by local calendar day, newest day first, stored order within a day; unreadable dates last. */
+export function groupByDay<T extends StoredPurchase>(purchases: readonly T[]): DayGroup<T>[] {
+  const groups = new Map<number, DayGroup<T>>();
+  let undated: DayGroup<T> | null = null;
+  for (const p of purchases) {
+    const time = timeOf(p);
+    let group: DayGroup<T>;
+    if (Number.isNaN(time)) {
+      undated ??= { day: Number.NaN, purchases: [], total: 0 };
+      group = undated;
+    } else {
+      const d = new Date(time);
+      const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      let found = groups.get(day);
+      if (!found) {
+        found = { day, purchases: [], total: 0 };
+        groups.set(day, found);
+      }
+      group = found;
+    }
+    group.purchases.push(p);
+    group.total += costOf(p);
+  }
+  const sorted = [...groups.values()].sort((a, b) => b.day - a.day);
+  if (undated) sorted.push(undated);
+  return sorted;
+}
+
+export function countLabel(count: number): string {
+  return `${count} ${count > 1 ? 'purchases' : 'purchase'}`;
+}
+
+const LONG_DATE = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+});
+const TIME = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
+
+/** "Today", "Yesterday", or the long US date with weekday. */
+export function formatDate(dateText: unknown, now: Date): string {
+  const time = typeof dateText === 'string' ? Date.parse(dateText) : Number.NaN;
+  if (Number.isNaN(time)) return 'Unknown date';
+  const d = new Date(time);
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  if (day === localMidnight(now)) return 'Today';
+  if (day === localMidnight(now, -1)) return 'Yesterday';
+  return LONG_DATE.format(d);
+}
+
+/** 12-hour time with two-digit hour and minute, e.g. 09:05 PM. */
+export function formatTime(dateText: unknown): string {
+  const time = typeof dateText === 'string' ? Date.parse(dateText) : Number.NaN;
+  return Number.isNaN(time) ? '' : TIME.format(new Date(time));
+}
+
+export interface PurchaseTotals {
+  count: number;
+  totalAmount: number;
+  thisMonth: number;
+}
+
+/** Over every purchase, never the filtered ones; "This Month" has no upper bound. */
+export function purchaseTotals(purchases: readonly StoredPurchase[], now: Date): PurchaseTotals {
+  const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  let count = 0;
+  let totalAmount = 0;
+  let thisMonth = 0;
+  for (const p of purchases) {
+    // The sample data's multi-line records count 0 in every total, the count included.
+    if (isMultiLine(p)) continue;
+    count += 1;
+    const cost = costOf(p);
+    totalAmount += cost;
+    if (timeOf(p) >= monthStart) thisMonth += cost;
+  }
+  return { count, totalAmount, thisMonth };
+}

@@ -1,0 +1,87 @@
+/**
+ * The customer's receipt of one order: the shop's name, the order number, date and time, the
+ * customer, each line with quantity, unit price and amount, the total and a thank-you. The
+ * same lines feed the printed slip and the picture offered for sharing, so both say the same.
+ */
+import { formatMoney, toAmount } from './money';
+import type { SaleRecord } from './records';
+import {
+  customerOf,
+  lineName,
+  lineQuantity,
+  linesOf,
+  lineTotal,
+  orderTime,
+  orderTotal,
+} from './sales-history';
+
+export const RECEIPT_THANKS = 'Thank you!';
+export const RECEIPT_PAPERS = ['80', '58'] as const;
+export type ReceiptPaper = (typeof RECEIPT_PAPERS)[number];
+
+export interface ReceiptLine {
+  name: string;
+  quantity: number;
+  unitPrice: string;
+  amount: string;
+}
+
+export interface Receipt {
+  storeName: string;
+  orderNumber: string;
+  date: string;
+  time: string;
+  customer: string;
+  lines: ReceiptLine[];
+  /** Shown only when the order carries a tax. */
+  subtotal: string | null;
+  tax: string | null;
+  total: string;
+  thanks: string;
+}
+
+type Order = Partial<Omit<SaleRecord, 'items'>> & { items?: unknown };
+
+const receiptDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit' });
+const receiptTime = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
+
+export function buildReceipt(order: Order, storeName: string | undefined, symbol: string): Receipt {
+  const time = orderTime(order);
+  const at = Number.isNaN(time) ? null : new Date(time);
+  const tax = toAmount(order.tax);
+  const lines = linesOf(order).map((line) => {
+    const quantity = lineQuantity(line);
+    return {
+      name: lineName(line),
+      quantity,
+      unitPrice: formatMoney(line.price, symbol),
+      amount: formatMoney(lineTotal(line), symbol),
+    };
+  });
+  return {
+    storeName: storeName?.trim() || 'Morvik POS',
+    orderNumber: `Order #${order.id ?? ''}`,
+    date: at ? receiptDate.format(at) : '',
+    time: at ? receiptTime.format(at) : '',
+    customer: customerOf(order),
+    lines,
+    subtotal: tax !== 0 ? formatMoney(order.subtotal, symbol) : null,
+    tax: tax !== 0 ? formatMoney(tax, symbol) : null,
+    total: formatMoney(orderTotal(order), symbol),
+    thanks: RECEIPT_THANKS,
+  };
+}
+
+/** The receipt as plain text lines, for the shared picture and for a screen reader. */
+export function receiptTextLines(receipt: Receipt): string[] {
+  const out = [receipt.storeName, receipt.orderNumber, `${receipt.date} ${receipt.time}`.trim()];
+  out.push(`Customer: ${receipt.customer}`, '');
+  for (const line of receipt.lines) {
+    out.push(line.name, `  ${line.quantity} × ${line.unitPrice}    ${line.amount}`);
+  }
+  out.push('');
+  if (receipt.subtotal !== null) out.push(`Subtotal: ${receipt.subtotal}`);
+  if (receipt.tax !== null) out.push(`Tax: ${receipt.tax}`);
+  out.push(`Total: ${receipt.total}`, '', receipt.thanks);
+  return out;
+}

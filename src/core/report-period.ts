@@ -1,0 +1,258 @@
+/**
+ * The span of time a report covers: the period kinds with their step of navigation, the
+ * custom From/To range, the bounds of a period and the texts that describe it.
+ *
+ * All calendar arithmetic is local: days, weeks, months and years are built with the local
+ * Date constructor (`new Date(y, m, d)`), which rolls a day 0 or a month 12 over into the
+ * neighbouring month or year and lands on local midnight even across a daylight-saving change.
+ * Adding 24 h in milliseconds would not: on the day clocks move, it lands an hour off.
+ */
+
+export type PeriodKind =
+  | 'all'
+  | 'today'
+  | 'yesterday'
+  | 'this-week'
+  | 'last-week'
+  | 'this-month'
+  | 'last-month'
+  | 'this-year'
+  | 'last-year';
+
+type StepUnit = 'day' | 'week' | 'month' | 'year';
+
+export interface PeriodKindEntry {
+  kind: PeriodKind;
+  label: string;
+  unit: StepUnit | null;
+  /** The kind's own period lies one step before the current one (yesterday, last week ...). */
+  isPrevious: boolean;
+}
+
+/** In the order the selector lists them. */
+export const PERIOD_KINDS: readonly PeriodKindEntry[] = Object.freeze([
+  { kind: 'all', label: 'All Time', unit: null, isPrevious: false },
+  { kind: 'today', label: 'Today', unit: 'day', isPrevious: false },
+  { kind: 'yesterday', label: 'Yesterday', unit: 'day', isPrevious: true },
+  { kind: 'this-week', label: 'This Week', unit: 'week', isPrevious: false },
+  { kind: 'last-week', label: 'Last Week', unit: 'week', isPrevious: true },
+  { kind: 'this-month', label: 'This Month', unit: 'month', isPrevious: false },
+  { kind: 'last-month', label: 'Last Month', unit: 'month', isPrevious: true },
+  { kind: 'this-year', label: 'This Year', unit: 'year', isPrevious: false },
+  { kind: 'last-year', label: 'Last Year', unit: 'year', isPrevious: true },
+]);
+
+export function periodKindEntry(kind: string): PeriodKindEntry {
+  return PERIOD_KINDS.find((k) => k.kind === kind) ?? PERIOD_KINDS[1];
+}
+
+export interface PeriodState {
+  kind: PeriodKind;
+  offset: number;
+  /** The custom date fields as entered (YYYY-MM-DD or empty). */
+  fromText: string;
+  toText: string;
+}
+
+export interface DateRange {
+  fromDate: Date;
+  toDate: Date;
+  description: string;
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Jan 05, 2024 (local time). */
+export function formatDateShort(date: Date): string {
+  return `${MONTHS[date.getMonth()].slice(0, 3)} ${pad2(date.getDate())}, ${date.getFullYear()}`;
+}
+
+/** January 2024 (local time). */
+export function formatMonthYear(date: Date): string {
+  return `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** Jan 5, 2024 (local time): the date text of the detail tables. */
+export function formatDate(date: Date): string {
+  if (Number.isNaN(date.getTime())) return 'Invalid Date';
+  return `${MONTHS[date.getMonth()].slice(0, 3)} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+/** A stored date text read as an instant in ms; NaN when it cannot be read. */
+export function instantOf(value: unknown): number {
+  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
+  if (value === '') return Number.NaN;
+  return new Date(value).getTime();
+}
+
+/**
+ * A custom date field's text as a local calendar date, or null when it holds no valid date
+ * (an impossible day such as 2023-02-30 counts as empty rather than rolling into March).
+ */
+export function parseDateField(text: string): { y: number; m: number; d: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return null;
+  const y = Number(match[1]);
+  const m = Number(match[2]) - 1;
+  const d = Number(match[3]);
+  const probe = localDay(y, m, d);
+  if (probe.getFullYear() !== y || probe.getMonth() !== m || probe.getDate() !== d) return null;
+  return { y, m, d };
+}
+
+/** Local midnight of a calendar day; years below 100 are not shifted into the 1900s. */
+function localDay(y: number, m: number, d: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, m, d);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+function endOfDay(y: number, m: number, d: number): Date {
+  const date = localDay(y, m, d);
+  date.setHours(23, 59, 59, 999);
+  return date;
+}
+
+const START_OF_ALL = () => localDay(1900, 0, 1);
+
+const plural = (n: number) => (n > 1 ? 's' : '');
+
+/** The bounds of a period kind at an offset, at the moment `now`. */
+export function periodBounds(kind: PeriodKind, offset: number, now: Date): { fromDate: Date; toDate: Date } {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  const n = offset;
+  switch (kind) {
+    case 'all':
+      return { fromDate: START_OF_ALL(), toDate: new Date(now.getTime()) };
+    case 'today':
+    case 'yesterday': {
+      const day = d + n - (kind === 'yesterday' ? 1 : 0);
+      return { fromDate: localDay(y, m, day), toDate: endOfDay(y, m, day) };
+    }
+    case 'this-week':
+    case 'last-week': {
+      const first = d - now.getDay() + 7 * n - (kind === 'last-week' ? 7 : 0);
+      return { fromDate: localDay(y, m, first), toDate: endOfDay(y, m, first + 6) };
+    }
+    case 'this-month':
+    case 'last-month': {
+      const month = m + n - (kind === 'last-month' ? 1 : 0);
+      // Day 0 of the next month is the last day of this one.
+      return { fromDate: localDay(y, month, 1), toDate: endOfDay(y, month + 1, 0) };
+    }
+    case 'this-year':
+    case 'last-year': {
+      const year = y + n - (kind === 'last-year' ? 1 : 0);
+      return { fromDate: localDay(year, 0, 1), toDate: endOfDay(year, 11, 31) };
+    }
+  }
+}
+
+/**
+ * The words before the bracket. Kinds whose own period is the previous one (yesterday, last
+ * week ...) count their steps from the current period: one step forward is "Today" or "This
+ * Week", further steps are worded as the current kind's are.
+ */
+function periodWords(entry: PeriodKindEntry, n: number): string {
+  if (entry.unit === null) return entry.label;
+  if (n === 0) return entry.label;
+  const back = entry.isPrevious ? 1 - n : -n;
+  const unit = entry.unit;
+  if (back > 0) {
+    if (entry.kind === 'today' && back === 1) return 'Yesterday';
+    return `${back} ${unit}${plural(back)} ago`;
+  }
+  if (back === 0) return currentLabel(unit);
+  const forward = -back;
+  // A day forward is always "days" (1 days forward), as the day kinds have always read.
+  if (unit === 'day') return `${forward} days forward`;
+  return `${forward} ${unit}${plural(forward)} forward`;
+}
+
+function currentLabel(unit: StepUnit): string {
+  switch (unit) {
+    case 'day':
+      return 'Today';
+    case 'week':
+      return 'This Week';
+    case 'month':
+      return 'This Month';
+    case 'year':
+      return 'This Year';
+  }
+}
+
+function bracket(entry: PeriodKindEntry, fromDate: Date, toDate: Date): string {
+  switch (entry.unit) {
+    case null:
+      return '';
+    case 'day':
+      return ` (${formatDateShort(fromDate)})`;
+    case 'week':
+      return ` (${formatDateShort(fromDate)} - ${formatDateShort(toDate)})`;
+    case 'month':
+      return ` (${formatMonthYear(fromDate)})`;
+    case 'year':
+      return ` (${fromDate.getFullYear()})`;
+  }
+}
+
+/** The period of the filter card: a custom date wins over the kind and its offset. */
+export function getDateRange(state: PeriodState, now: Date = new Date()): DateRange {
+  const from = parseDateField(state.fromText);
+  const to = parseDateField(state.toText);
+  if (from || to) {
+    const fromDate = from ? localDay(from.y, from.m, from.d) : START_OF_ALL();
+    let toDate: Date;
+    if (to) {
+      // The custom end is the last whole second of the day: a sale in its final 999 ms is out.
+      toDate = localDay(to.y, to.m, to.d);
+      toDate.setHours(23, 59, 59, 0);
+    } else {
+      toDate = new Date(now.getTime());
+    }
+    const description = `Custom: ${from ? state.fromText.trim() : 'All'} to ${to ? state.toText.trim() : 'Now'}`;
+    return { fromDate, toDate, description };
+  }
+  const entry = periodKindEntry(state.kind);
+  const offset = entry.unit === null ? 0 : state.offset;
+  const { fromDate, toDate } = periodBounds(entry.kind, offset, now);
+  return { fromDate, toDate, description: periodWords(entry, offset) + bracket(entry, fromDate, toDate) };
+}
+
+/** The label of the selected selector entry at an offset: it counts steps from the chosen kind. */
+export function stepLabel(kind: PeriodKind, offset: number): string {
+  const entry = periodKindEntry(kind);
+  if (offset === 0 || entry.unit === null) return entry.label;
+  const n = Math.abs(offset);
+  const unit = entry.unit.charAt(0).toUpperCase() + entry.unit.slice(1);
+  return `${n} ${unit}${plural(n)} ${offset < 0 ? 'Ago' : 'Forward'}`;
+}
+
+/** The records whose date field lies within the range, both ends included, in stored order. */
+export function filterDataByDate<T>(records: readonly T[], field: string, range: DateRange): T[] {
+  const from = range.fromDate.getTime();
+  const to = range.toDate.getTime();
+  return records.filter((r) => {
+    const t = instantOf((r as Record<string, unknown>)[field]);
+    return t >= from && t <= to;
+  });
+}

@@ -1,0 +1,389 @@
+/**
+ * The tables and figures of a report, as the texts the screen shows. The export copies
+ * these same texts, so what leaves the app is exactly what the keeper saw.
+ *
+ * Grouping is by exact name: two products of one name share a row, and a renamed product
+ * keeps its old name on old sales. Sorting keeps the first occurrence on ties (a stable
+ * sort over rows in the order their names first appeared).
+ */
+import {
+  calculateCurrentInventoryFIFO,
+  type FifoPurchase,
+  type FifoSale,
+  type PeriodLine,
+  replayHistory,
+  type UncoveredHandler,
+} from './fifo';
+import { formatMoney, toAmount } from './money';
+import { formatDate, instantOf } from './report-period';
+import { countOf } from './stored-values';
+
+export type ReportKind =
+  'profit' | 'salesSummary' | 'salesDetails' | 'purchaseSummary' | 'purchaseDetails' | 'inventory';
+
+/** In the order of the screen and the export. */
+export const REPORT_KINDS: readonly { kind: ReportKind; label: string; isDefault: boolean }[] = Object.freeze(
+  [
+    { kind: 'profit', label: 'Profit Analysis (FIFO)', isDefault: true },
+    { kind: 'salesSummary', label: 'Sales Summary', isDefault: true },
+    { kind: 'salesDetails', label: 'Sales Details', isDefault: false },
+    { kind: 'purchaseSummary', label: 'Purchase Summary', isDefault: true },
+    { kind: 'purchaseDetails', label: 'Purchase Details', isDefault: false },
+    { kind: 'inventory', label: 'Current Inventory', isDefault: true },
+  ],
+);
+
+export interface ShownCell {
+  text: string;
+  /** Typed by the shop keeper (a name): shown as text, guarded against formulas in a CSV. */
+  isTyped?: boolean;
+}
+
+/** A table's rows, built when read: a five-year details table is drawn and exported, not held. */
+export interface RowList {
+  readonly length: number;
+  at(index: number): ShownCell[] | undefined;
+}
+
+export interface ShownTable {
+  rows: RowList;
+  /** The footer's texts, one per column; an empty text is a cell the screen shows as "-". */
+  footer: string[];
+}
+
+export interface ReportRecordSale extends FifoSale {
+  customerName?: unknown;
+}
+
+export interface ReportRecordLine {
+  productId?: unknown;
+  name?: unknown;
+  productName?: unknown;
+  quantity?: unknown;
+  price?: unknown;
+}
+
+export interface ReportRecordPurchase extends FifoPurchase {
+  id?: unknown;
+  productName?: unknown;
+  totalCost?: unknown;
+  supplier?: unknown;
+}
+
+export interface ReportRecordProduct {
+  id?: unknown;
+  name?: unknown;
+  stock?: unknown;
+  sellingPrice?: unknown;
+  price?: unknown;
+}
+
+const typed = (text: unknown): ShownCell => ({ text: String(text ?? ''), isTyped: true });
+const shown = (text: string): ShownCell => ({ text });
+const plainNumber = (n: number) => String(n);
+
+/** A line's name: `name`, else `productName`, else "Unknown Product". */
+export function lineName(line: ReportRecordLine): string {
+  const name = line.name || line.productName;
+  return name ? String(name) : 'Unknown Product';
+}
+
+function saleLines(sale: ReportRecordSale): ReportRecordLine[] {
+  return Array.isArray(sale.items)
+    ? (sale.items as unknown[]).filter((l): l is ReportRecordLine => l !== null && typeof l === 'object')
+    : [];
+}
+
+/** Newest first; equal instants (and unreadable dates, placed last) keep their listed order. */
+function newestFirst<T>(items: T[], dateOf: (item: T) => unknown): T[] {
+  const keyed = items.map((item) => {
+    const t = instantOf(dateOf(item));
+    return { item, t: Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t };
+  });
+  keyed.sort((a, b) => (a.t === b.t ? 0 : b.t > a.t ? 1 : -1));
+  return keyed.map((k) => k.item);
+}
+
+interface Group {
+  name: string;
+  quantity: number;
+  value: number;
+}
+
+/** Every row of a table, in order. */
+export function allRows(table: ShownTable): ShownCell[][] {
+  return Array.from({ length: table.rows.length }, (_, i) => table.rows.at(i) ?? []);
+}
+
+class Groups {
+  readonly byName = new Map<string, Group>();
+  quantity = 0;
+  value = 0;
+
+  add(name: string, quantity: number, value: number): void {
+    let g = this.byName.get(name);
+    if (!g) {
+      g = { name, quantity: 0, value: 0 };
+      this.byName.set(name, g);
+    }
+    g.quantity += quantity;
+    g.value += value;
+    this.quantity += quantity;
+    this.value += value;
+  }
+}
+
+function summaryTable(groups: Groups, symbol: string): ShownTable {
+  const { quantity, value } = groups;
+  const average = (v: number, q: number) => (q === 0 ? 0 : v / q);
+  const rows = [...groups.byName.values()]
+    .sort((a, b) => b.value - a.value)
+    .map((g) => [
+      typed(g.name),
+      shown(plainNumber(g.quantity)),
+      shown(formatMoney(g.value, symbol)),
+      shown(formatMoney(average(g.value, g.quantity), symbol)),
+    ]);
+  return {
+    rows,
+    footer: [
+      'Sub Total',
+      plainNumber(quantity),
+      formatMoney(value, symbol),
+      formatMoney(average(value, quantity), symbol),
+    ],
+  };
+}
+
+export function salesSummaryTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
+  const groups = new Groups();
+  for (const sale of sales) {
+    for (const line of saleLines(sale)) {
+      const quantity = toAmount(line.quantity);
+      groups.add(lineName(line), quantity, toAmount(line.price) * quantity);
+    }
+  }
+  return summaryTable(groups, symbol);
+}
+
+export function salesDetailsTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
+  let quantity = 0;
+  let amount = 0;
+  const ordered = newestFirst([...sales], (s) => s.date);
+  const lineSale: number[] = [];
+  const lineOf: ReportRecordLine[] = [];
+  ordered.forEach((sale, index) => {
+    for (const line of saleLines(sale)) {
+      const q = toAmount(line.quantity);
+      quantity += q;
+      amount += toAmount(line.price) * q;
+      lineSale.push(index);
+      lineOf.push(line);
+    }
+  });
+  const rows: RowList = {
+    length: lineOf.length,
+    at(i) {
+      const line = lineOf[i];
+      if (!line) return undefined;
+      const sale = ordered[lineSale[i]];
+      const q = toAmount(line.quantity);
+      const price = toAmount(line.price);
+      return [
+        shown(formatDate(new Date(instantOf(sale.date)))),
+        shown(`#${String(sale.id)}`),
+        typed(lineName(line)),
+        shown(plainNumber(q)),
+        shown(formatMoney(price, symbol)),
+        shown(formatMoney(price * q, symbol)),
+        typed(sale.customerName ? String(sale.customerName) : 'Unknown Customer'),
+      ];
+    },
+  };
+  return { rows, footer: ['Sub Total', '', '', plainNumber(quantity), '', formatMoney(amount, symbol), ''] };
+}
+
+const purchaseName = (p: ReportRecordPurchase) => (p.productName ? String(p.productName) : 'Unknown Product');
+
+export function purchaseSummaryTable(purchases: readonly ReportRecordPurchase[], symbol: string): ShownTable {
+  const groups = new Groups();
+  for (const p of purchases) {
+    const quantity = toAmount(p.quantity);
+    groups.add(purchaseName(p), quantity, toAmount(p.costPrice) * quantity);
+  }
+  return summaryTable(groups, symbol);
+}
+
+export function purchaseDetailsTable(purchases: readonly ReportRecordPurchase[], symbol: string): ShownTable {
+  let quantity = 0;
+  let cost = 0;
+  for (const p of purchases) {
+    quantity += toAmount(p.quantity);
+    cost += toAmount(p.totalCost);
+  }
+  const ordered = newestFirst([...purchases], (p) => p.date);
+  const rows: RowList = {
+    length: ordered.length,
+    at(i) {
+      const p = ordered[i];
+      if (!p) return undefined;
+      return [
+        shown(formatDate(new Date(instantOf(p.date)))),
+        shown(`#${String(p.id)}`),
+        typed(purchaseName(p)),
+        shown(plainNumber(toAmount(p.quantity))),
+        shown(formatMoney(p.costPrice, symbol)),
+        shown(formatMoney(p.totalCost, symbol)),
+        typed(p.supplier ? String(p.supplier) : 'Unknown Supplier'),
+      ];
+    },
+  };
+  return { rows, footer: ['Sub Total', '', '', plainNumber(quantity), '', formatMoney(cost, symbol), ''] };
+}
+
+export type StockStatus = 'Out of Stock' | 'Low Stock' | 'In Stock';
+
+export function stockStatus(stock: number): StockStatus {
+  if (stock === 0) return 'Out of Stock';
+  return stock <= 5 ? 'Low Stock' : 'In Stock';
+}
+
+export interface InventoryRow {
+  name: string;
+  stock: number;
+  averageCost: number;
+  sellingPrice: number;
+  value: number;
+  status: StockStatus;
+}
+
+type Remaining = (productId: unknown) => { totalValue: number; totalQuantity: number };
+
+export function inventoryRowsFrom(
+  products: readonly ReportRecordProduct[],
+  remaining: Remaining,
+): InventoryRow[] {
+  return products.map((p) => {
+    const { totalValue, totalQuantity } = remaining(p.id);
+    const averageCost = totalValue > 0 && totalQuantity > 0 ? totalValue / totalQuantity : 0;
+    const stock = countOf(p.stock);
+    return {
+      name: String(p.name ?? ''),
+      stock,
+      averageCost,
+      sellingPrice: toAmount(p.sellingPrice) || toAmount(p.price) || 0,
+      value: stock * averageCost,
+      status: stockStatus(stock),
+    };
+  });
+}
+
+/** The inventory rows from one replay of the whole history. */
+export function inventoryRows(
+  products: readonly ReportRecordProduct[],
+  purchases: readonly FifoPurchase[],
+  sales: readonly FifoSale[],
+): InventoryRow[] {
+  const replay = replayHistory(purchases, sales, new Set());
+  return inventoryRowsFrom(products, replay.remaining);
+}
+
+/**
+ * The inventory rows by the one-product definition: every purchase and every sale filtered
+ * once per product. Kept as the reference the one-pass rows are checked and timed against.
+ */
+export function inventoryRowsPerProduct(
+  products: readonly ReportRecordProduct[],
+  purchases: readonly FifoPurchase[],
+  sales: readonly FifoSale[],
+): InventoryRow[] {
+  return inventoryRowsFrom(products, (id) =>
+    calculateCurrentInventoryFIFO(
+      id,
+      purchases.filter((p) => p.productId === id),
+      sales.filter(
+        (s) =>
+          Array.isArray(s.items) &&
+          (s.items as FifoSale[]).some((l) => (l as { productId?: unknown })?.productId === id),
+      ),
+    ),
+  );
+}
+
+export function inventoryTable(rows: readonly InventoryRow[], symbol: string): ShownTable {
+  let stock = 0;
+  let value = 0;
+  const shownRows = rows.map((r) => {
+    stock += r.stock;
+    value += r.value;
+    return [
+      typed(r.name),
+      shown(plainNumber(r.stock)),
+      shown(formatMoney(r.averageCost, symbol)),
+      shown(formatMoney(r.sellingPrice, symbol)),
+      shown(formatMoney(r.value, symbol)),
+      shown(r.status),
+    ];
+  });
+  return {
+    rows: shownRows,
+    footer: ['Sub Total', plainNumber(stock), '', '', formatMoney(value, symbol), ''],
+  };
+}
+
+/** One decimal and a per-cent sign, halves away from zero on the exact value. */
+export function formatMargin(percent: number): string {
+  let digits = percent.toFixed(1);
+  if (digits === '-0.0') digits = '0.0';
+  return `${digits}%`;
+}
+
+export interface ProfitTexts {
+  revenue: string;
+  cost: string;
+  gross: string;
+  net: string;
+  margin: string;
+}
+
+export interface ProfitFigures {
+  totalRevenue: number;
+  totalCOGS: number;
+}
+
+export function profitTexts({ totalRevenue, totalCOGS }: ProfitFigures, symbol: string): ProfitTexts {
+  const gross = totalRevenue - totalCOGS;
+  const margin = totalRevenue > 0 ? (gross / totalRevenue) * 100 : 0;
+  return {
+    revenue: formatMoney(totalRevenue, symbol),
+    cost: formatMoney(totalCOGS, symbol),
+    gross: formatMoney(gross, symbol),
+    net: formatMoney(gross, symbol),
+    margin: formatMargin(margin),
+  };
+}
+
+export interface ProfitRun extends ProfitFigures {
+  lines: PeriodLine[];
+  /** What is left of each product's lots after the whole history: the inventory's figures. */
+  remaining: Remaining;
+}
+
+/**
+ * The period's revenue and FIFO cost, each counted line kept for the trend chart, and the
+ * remaining lots: one replay serves the profit, the chart and the inventory.
+ */
+export function profitRun(
+  periodSales: readonly FifoSale[],
+  purchases: readonly FifoPurchase[],
+  sales: readonly FifoSale[],
+  onUncovered?: UncoveredHandler,
+): ProfitRun {
+  const lines: PeriodLine[] = [];
+  const ids = new Set(periodSales.map((s) => s.id));
+  const { totalRevenue, totalCOGS, remaining } = replayHistory(purchases, sales, ids, {
+    onUncovered,
+    onPeriodLine: (l) => lines.push(l),
+  });
+  return { totalRevenue, totalCOGS, lines, remaining };
+}

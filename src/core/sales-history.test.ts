@@ -1,0 +1,241 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  customerOf,
+  filterBounds,
+  filterSalesList,
+  formatSaleDate,
+  formatSaleTime,
+  groupSalesByDate,
+  lineName,
+  lineTotal,
+  orderTotal,
+  salesTotals,
+  statusOf,
+  totalQuantity,
+} from './sales-history';
+
+// Local instants: the same wall-clock times in every time zone the tests run in.
+const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, mi, s, ms).toISOString();
+const WEDNESDAY = new Date(2026, 11, 23, 15, 30); // Wednesday 23 December 2026
+const SUNDAY = new Date(2026, 11, 20, 10, 0);
+
+const order = (id: number, date: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  date,
+  customerName: 'Walk-in Customer',
+  items: [],
+  total: 1,
+  ...extra,
+});
+const ids = (list: { id: number }[]) => list.map((o) => o.id);
+
+describe('value rules', () => {
+  it.each([
+    ['total', { total: 5, totalAmount: 7 }, 5],
+    ['totalAmount when total is 0', { total: 0, totalAmount: 12.5 }, 12.5],
+    ['totalAmount when total is missing', { totalAmount: 3 }, 3],
+    ['0 when neither', {}, 0],
+  ])('order total: %s', (_c, o, expected) => {
+    expect(orderTotal(o)).toBe(expected);
+  });
+
+  it.each([
+    [{ name: 'Apple', productName: 'X' }, 'Apple'],
+    [{ productName: 'Pear' }, 'Pear'],
+    [{}, 'Unknown Item'],
+  ])('line name %o', (line, expected) => {
+    expect(lineName(line)).toBe(expected);
+  });
+
+  it('line total: the stored total, else price × quantity with missing values as 0', () => {
+    expect(lineTotal({ total: 4, price: 9, quantity: 9 })).toBe(4);
+    expect(lineTotal({ price: 2.5, quantity: 3 })).toBe(7.5);
+    expect(lineTotal({ price: 2.5 })).toBe(0);
+  });
+
+  it('customer, status and quantities of an order without lines', () => {
+    expect(customerOf({})).toBe('Unknown Customer');
+    expect(statusOf({})).toBe('completed');
+    expect(totalQuantity({ items: 'not a list' } as never)).toBe(0);
+    expect(totalQuantity({ items: [{ quantity: 2 }, null, { quantity: '3' }] } as never)).toBe(5);
+  });
+});
+
+describe('date filters', () => {
+  const sales = [
+    order(1, local(2026, 12, 24, 9)), // tomorrow
+    order(2, local(2026, 12, 23, 0, 0, 0, 0)), // today's first instant
+    order(3, local(2026, 12, 22, 23, 59, 59, 999)), // yesterday's last instant
+    order(4, local(2026, 12, 22, 0, 0)), // yesterday
+    order(5, local(2026, 12, 20, 0, 0)), // Sunday 00:00
+    order(6, local(2026, 12, 19, 23, 59)), // Saturday before
+    order(7, local(2026, 12, 1, 0, 0)), // the 1st
+    order(8, local(2026, 11, 30, 23, 59)), // last month
+    order(9, 'not a date'),
+  ];
+  const run = (filter: string, now = WEDNESDAY, fromDate = '', toDate = '') =>
+    ids(filterSalesList(sales, { filter, search: '', fromDate, toDate }, now));
+
+  it.each([
+    ['all', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['today', [1, 2]],
+    ['yesterday', [3, 4]],
+    ['this-week', [1, 2, 3, 4, 5]],
+    ['this-month', [1, 2, 3, 4, 5, 6, 7]],
+    ['custom', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+  ])('%s', (filter, expected) => {
+    expect(run(filter)).toEqual(expected);
+  });
+
+  it('with today a Sunday, this week starts today at 00:00', () => {
+    expect(run('this-week', SUNDAY)).toEqual([1, 2, 3, 4, 5]);
+    const sundayOnly = [order(1, local(2026, 12, 20, 0, 0)), order(2, local(2026, 12, 19, 23, 59, 59, 999))];
+    expect(ids(filterSalesList(sundayOnly, { filter: 'this-week', search: '' }, SUNDAY))).toEqual([1]);
+  });
+
+  it('a same-day custom range runs from 00:00:00.000 to 23:59:59.000 inclusive', () => {
+    const day = [
+      order(1, local(2026, 12, 10, 0, 0, 0, 0)),
+      order(2, local(2026, 12, 10, 23, 59, 59, 0)),
+      order(3, local(2026, 12, 10, 23, 59, 59, 500)),
+      order(4, local(2026, 12, 9, 23, 59, 59, 999)),
+    ];
+    const kept = filterSalesList(
+      day,
+      { filter: 'custom', search: '', fromDate: '2026-12-10', toDate: '2026-12-10' },
+      WEDNESDAY,
+    );
+    expect(ids(kept)).toEqual([1, 2]);
+  });
+
+  it('a custom range with one date stands the other for 1900 or 2100', () => {
+    expect(run('custom', WEDNESDAY, '', '2026-12-19')).toEqual([6, 7, 8]);
+    expect(run('custom', WEDNESDAY, '2026-12-22', '')).toEqual([1, 2, 3, 4]);
+    const bounds = filterBounds('custom', WEDNESDAY, '', '2026-12-19');
+    expect(new Date(bounds.from as number).getFullYear()).toBe(1900);
+    expect(filterBounds('custom', WEDNESDAY, '2026-12-22', '').to).toBe(
+      new Date(2100, 0, 1, 23, 59, 59, 0).getTime(),
+    );
+  });
+
+  it('reads dates stored in another form by their instant', () => {
+    const offsetForm = (d: Date) => {
+      const z = -d.getTimezoneOffset();
+      const sign = z >= 0 ? '+' : '-';
+      const pad = (n: number) => String(Math.abs(n)).padStart(2, '0');
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00${sign}${pad(Math.trunc(z / 60))}:${pad(z % 60)}`;
+    };
+    const list = [
+      order(1, offsetForm(new Date(2026, 11, 23, 0, 30))),
+      order(2, offsetForm(new Date(2026, 11, 22, 23, 30))),
+      order(3, '2026-12-23T00:30:00Z'.replace('Z', '.0Z')),
+    ];
+    expect(ids(filterSalesList(list, { filter: 'today', search: '' }, WEDNESDAY))).toEqual(
+      [1, 2, 3].filter((id) => Date.parse(list[id - 1].date) >= new Date(2026, 11, 23).getTime()),
+    );
+    expect(ids(filterSalesList(list, { filter: 'today', search: '' }, WEDNESDAY))).toContain(1);
+    expect(ids(filterSalesList(list, { filter: 'yesterday', search: '' }, WEDNESDAY))).toContain(2);
+    expect(groupSalesByDate(list.slice(0, 2)).map((g) => new Date(g.day as number).getDate())).toEqual([
+      23, 22,
+    ]);
+  });
+
+  it('an unreadable custom date counts as not set', () => {
+    expect(run('custom', WEDNESDAY, '2026-02-30', 'x')).toEqual(run('all'));
+  });
+});
+
+describe('search', () => {
+  const sales = [
+    order(1001, local(2026, 12, 1)),
+    order(2002, local(2026, 12, 1), { customerName: 'Room 10 Café' }),
+    order(3003, local(2026, 12, 1), { items: [{ productName: 'Pack of 10' }] }),
+    order(4004, local(2026, 12, 1), { customerName: 'Ana', items: [{ name: 'Tea' }] }),
+  ];
+  const find = (search: string) => ids(filterSalesList(sales, { filter: 'all', search }, WEDNESDAY));
+
+  it.each([
+    ['10', [1001, 2002, 3003]],
+    ['', [1001, 2002, 3003, 4004]],
+    ['tea', [4004]],
+    [' 10', [2002, 3003]],
+    ['ana', [4004]],
+  ])('"%s"', (search, expected) => {
+    expect(find(search)).toEqual(expected);
+  });
+
+  it('date filter and search must both pass', () => {
+    const list = [order(1001, local(2026, 12, 23, 8)), order(1002, local(2026, 12, 1)), order(10, 'x')];
+    expect(ids(filterSalesList(list, { filter: 'today', search: '10' }, WEDNESDAY))).toEqual([1001]);
+  });
+});
+
+describe('totals and day groups', () => {
+  it('counts the fallback total', () => {
+    const totals = salesTotals([{ total: 0, totalAmount: 12.5 }, { total: 7.5 }]);
+    expect(totals).toEqual({ count: 2, revenue: 20, average: 10 });
+    expect(salesTotals([])).toEqual({ count: 0, revenue: 0, average: 0 });
+  });
+
+  it('groups by local day, newest first, stored order within a day, undated last', () => {
+    const sales = [
+      order(1, local(2026, 12, 20, 23, 30), { total: 2 }),
+      order(2, 'garbage'),
+      order(3, local(2026, 12, 22, 0, 5), { total: 3 }),
+      order(4, local(2026, 12, 20, 0, 10), { total: 4 }),
+    ];
+    const groups = groupSalesByDate(sales);
+    expect(groups.map((g) => ids(g.orders))).toEqual([[3], [1, 4], [2]]);
+    expect(groups[1].total).toBe(6);
+    expect(groups[2].day).toBeNull();
+    expect(new Date(groups[1].day as number).getDate()).toBe(20);
+  });
+});
+
+describe('day groups over any history', () => {
+  it('put each order under its own local calendar day, across daylight-saving changes', () => {
+    const instant = fc.integer({ min: Date.UTC(2025, 0, 1), max: Date.UTC(2027, 0, 1) });
+    fc.assert(
+      fc.property(fc.array(instant, { maxLength: 60 }), fc.boolean(), (times, isSorted) => {
+        const list = (isSorted ? [...times].sort((a, b) => a - b) : times).map((t, i) =>
+          order(i, new Date(t).toISOString()),
+        );
+        const groups = groupSalesByDate(list);
+        const dayOf = (t: number) => new Date(t).toDateString();
+        for (const group of groups) {
+          expect(group.orders.length).toBeGreaterThan(0);
+          for (const o of group.orders) expect(dayOf(Date.parse(o.date))).toBe(dayOf(group.day as number));
+        }
+        expect(new Set(groups.map((g) => g.day)).size).toBe(groups.length);
+        expect(groups.reduce((n, g) => n + g.orders.length, 0)).toBe(list.length);
+        for (let i = 1; i < groups.length; i++)
+          expect(groups[i - 1].day as number).toBeGreaterThan(groups[i].day as number);
+      }),
+    );
+  });
+
+  it('reads an order again when its date text changes', () => {
+    const o = order(1, local(2026, 12, 1));
+    expect(groupSalesByDate([o])[0].day).toBe(new Date(2026, 11, 1).getTime());
+    o.date = local(2026, 12, 2);
+    expect(groupSalesByDate([o])[0].day).toBe(new Date(2026, 11, 2).getTime());
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [local(2026, 12, 23, 1), 'Today'],
+    [local(2026, 12, 22, 23, 59), 'Yesterday'],
+    [local(2026, 12, 21, 12), 'Monday, December 21, 2026'],
+    ['nope', ''],
+  ])('date %s', (date, expected) => {
+    expect(formatSaleDate(date, WEDNESDAY)).toBe(expected);
+  });
+
+  it('time in 12-hour form with two digits', () => {
+    expect(formatSaleTime(local(2026, 12, 1, 21, 5))).toBe('09:05 PM');
+    expect(formatSaleTime(local(2026, 12, 1, 0, 7))).toBe('12:07 AM');
+  });
+});

@@ -1,0 +1,82 @@
+/**
+ * The sales trend of a report: revenue and profit per local day of the period, or per local
+ * month when the period is a year or longer than a quarter (a day per point over five years
+ * would be thousands of unreadable points). Open-ended periods ("All Time", a From-less
+ * custom range) start at the first counted sale rather than in 1900.
+ */
+import type { PeriodLine } from './fifo';
+
+export type TrendUnit = 'day' | 'month';
+
+export interface SalesTrend {
+  unit: TrendUnit;
+  /** Local start of each bucket, in ms. */
+  starts: number[];
+  revenue: number[];
+  profit: number[];
+}
+
+const MAX_DAYS = 92;
+
+function startOfDay(t: number): Date {
+  const d = new Date(t);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+/** The first bucket index whose start is at or before t (binary search). */
+function bucketOf(starts: readonly number[], t: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  if (t < starts[0]) return -1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= t) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+export function salesTrend(
+  range: { fromDate: Date; toDate: Date },
+  lines: readonly PeriodLine[],
+  options: { isYear?: boolean } = {},
+): SalesTrend {
+  let from = range.fromDate.getTime();
+  const to = range.toDate.getTime();
+  let first = Number.POSITIVE_INFINITY;
+  for (const l of lines) if (l.time < first) first = l.time;
+  // An open start (1900) begins at the first sale instead.
+  if (Number.isFinite(first) && first > from && range.fromDate.getFullYear() <= 1900) from = first;
+  if (!(to >= from)) return { unit: 'day', starts: [], revenue: [], profit: [] };
+
+  const startDay = startOfDay(from);
+  const spanDays = (to - startDay.getTime()) / 86_400_000;
+  const unit: TrendUnit = options.isYear || spanDays > MAX_DAYS ? 'month' : 'day';
+  const starts: number[] = [];
+  const cursor = new Date(startDay);
+  if (unit === 'month') cursor.setDate(1);
+  while (cursor.getTime() <= to) {
+    starts.push(cursor.getTime());
+    if (unit === 'day') cursor.setDate(cursor.getDate() + 1);
+    else cursor.setMonth(cursor.getMonth() + 1);
+  }
+  const revenue = new Array<number>(starts.length).fill(0);
+  const profit = new Array<number>(starts.length).fill(0);
+  for (const l of lines) {
+    const i = bucketOf(starts, l.time);
+    if (i < 0) continue;
+    revenue[i] += l.revenue;
+    profit[i] += l.revenue - l.cost;
+  }
+  return { unit, starts, revenue, profit };
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The text of a bucket in the chart's table: Jan 5, 2024 or Jan 2024. */
+export function bucketLabel(start: number, unit: TrendUnit): string {
+  const d = new Date(start);
+  const month = MONTHS[d.getMonth()];
+  return unit === 'day' ? `${month} ${d.getDate()}, ${d.getFullYear()}` : `${month} ${d.getFullYear()}`;
+}

@@ -1,0 +1,265 @@
+// The product form: the dialog in which a product is added or edited, with its picture, the
+// two ways of making a barcode, the scanner hand-over and the add-category dialog. It works on
+// the products screen's catalogue through the host, which stores and redraws.
+import { generateBarcode, generateInitialBarcode } from '../../core/barcode';
+import {
+  applyProductInput,
+  categoryKeyOf,
+  checkProductInput,
+  newProduct,
+  nextFreeId,
+} from '../../core/catalogue';
+import { html } from '../../core/html';
+import { displayCategory, KEYS, type Product } from '../../core/records';
+import { setHtml } from '../../lib/dom';
+import { log } from '../../lib/log';
+import { pictureUrl } from '../../shell/picture-urls';
+import { registry } from '../../shell/registry';
+import { Storage } from '../../store/storage';
+import { closeDialog, openDialog, stackOver } from './dialogs';
+
+export const MAX_PICTURE_BYTES = 2_097_152;
+const CATEGORY_FOCUS_DELAY_MS = 500;
+
+/** What the form needs of the products screen. */
+export interface ProductFormHost {
+  products: Product[];
+  categories: string[];
+  nextId: number;
+  loadCategories(): void;
+  cleanupEmptyCategories(): number;
+  save(): void;
+  applyFilters(): void;
+  showAlert(message: string, kind?: string): void;
+  openScanner(): void;
+}
+
+export interface ScreenHooks {
+  find<T extends HTMLElement>(id: string): T;
+  listen(target: EventTarget, type: string, handler: (event: Event) => void): void;
+  later(fn: () => void, ms: number): void;
+}
+
+/** The secure random source of the initial barcode. */
+const secureBytes = (bytes: Uint8Array) => crypto.getRandomValues(bytes);
+
+export class ProductForm {
+  editingProductId: number | null = null;
+  currentImageData: string | null = null;
+  /** Bumped whenever the picked picture is replaced or forgotten, so a late read is dropped. */
+  private pictureTicket = 0;
+
+  constructor(
+    private readonly host: ProductFormHost,
+    private readonly screen: ScreenHooks,
+  ) {
+    stackOver(this.categoryDialog, this.dialog, this.screen.find('addCategoryBtn'));
+  }
+
+  bind(): void {
+    const { listen } = this.screen;
+    listen(this.field('productImage'), 'change', () =>
+      this.previewImage(this.field('productImage').files?.[0]),
+    );
+    listen(this.screen.find('saveProductBtn'), 'click', () => this.saveProduct());
+    listen(this.screen.find('generateBarcodeBtn'), 'click', () => this.generateBarcode());
+    listen(this.screen.find('scanBarcodeBtn'), 'click', () => this.host.openScanner());
+    listen(this.screen.find('addCategoryBtn'), 'click', () => this.showCategoryModal());
+    listen(this.screen.find('saveCategoryBtn'), 'click', () => this.saveCategory());
+    listen(this.field('newCategoryName'), 'keydown', (e) => {
+      if ((e as KeyboardEvent).key !== 'Enter') return;
+      e.preventDefault();
+      this.saveCategory();
+    });
+    listen(this.screen.find('productForm'), 'submit', (e) => e.preventDefault());
+    // A picture picked in a cancelled form is not carried into the next opening.
+    listen(this.dialog, 'hidden.bs.modal', () => this.forgetPicture());
+  }
+
+  get dialog(): HTMLElement {
+    return this.screen.find('productModal');
+  }
+
+  get categoryDialog(): HTMLElement {
+    return this.screen.find('categoryModal');
+  }
+
+  showProductModal(product?: Product | null): void {
+    this.editingProductId = product ? product.id : null;
+    this.screen.find('productModalTitle').textContent = product ? 'Edit Product' : 'Add New Product';
+    this.emptyFields();
+    if (product) {
+      this.field('productId').value = String(product.id);
+      this.field('productName').value = String(product.name ?? '');
+      this.chooseCategory(String(product.category ?? ''));
+      this.field('productBarcode').value = product.barcode ? String(product.barcode) : '';
+      if (product.image) this.showImagePreview(product.image);
+      else this.clearImagePreview();
+    } else {
+      this.clearImagePreview();
+      this.generateInitialBarcode();
+    }
+    openDialog(this.dialog);
+  }
+
+  /** A picked file: refused above 2 MB, else read whole and kept as picked. */
+  previewImage(file: File | null | undefined): void {
+    if (!file) {
+      this.clearImagePreview();
+      return;
+    }
+    if (file.size > MAX_PICTURE_BYTES) {
+      this.host.showAlert('Image file size must be less than 2MB', 'warning');
+      return;
+    }
+    const ticket = ++this.pictureTicket;
+    // Until it is read, a save counts it as no picture.
+    this.currentImageData = null;
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (ticket !== this.pictureTicket) return;
+      const data = typeof reader.result === 'string' ? reader.result : '';
+      if (!data.startsWith('data:')) {
+        this.unreadable(file.name);
+        return;
+      }
+      this.currentImageData = data;
+      this.showImagePreview(data);
+    };
+    reader.onerror = () => {
+      if (ticket === this.pictureTicket) this.unreadable(file.name);
+    };
+    reader.readAsDataURL(file);
+  }
+
+  showImagePreview(imageSrc: string): void {
+    setHtml(
+      this.screen.find('imagePreview'),
+      html`<img src="${pictureUrl(imageSrc)}" alt="Product image preview" class="img-fluid rounded" />`,
+    );
+  }
+
+  clearImagePreview(): void {
+    this.forgetPicture();
+    setHtml(
+      this.screen.find('imagePreview'),
+      html`<div class="text-center text-muted py-4"><i aria-hidden="true" class="bi bi-image display-4"></i><p class="mb-0 small">No image selected</p></div>`,
+    );
+  }
+
+  generateInitialBarcode(): void {
+    this.field('productBarcode').value = generateInitialBarcode(Date.now(), secureBytes);
+  }
+
+  generateBarcode(): void {
+    const code = generateBarcode(this.field('productName').value, Date.now());
+    this.field('productBarcode').value = code;
+    this.host.showAlert(`Auto-generated barcode: ${code}`, 'success');
+  }
+
+  /** A code from the scanner dialog. */
+  takeCode(code: string): void {
+    this.field('productBarcode').value = code;
+  }
+
+  showCategoryModal(): void {
+    const field = this.field('newCategoryName');
+    field.value = '';
+    openDialog(this.categoryDialog);
+    this.screen.later(() => field.focus(), CATEGORY_FOCUS_DELAY_MS);
+  }
+
+  saveCategory(): void {
+    const key = categoryKeyOf(this.field('newCategoryName').value);
+    if (key === '') {
+      this.host.showAlert('Category name is required', 'warning');
+      return;
+    }
+    if (this.host.categories.includes(key)) {
+      this.host.showAlert('Category already exists', 'warning');
+      this.chooseCategory(key);
+      closeDialog(this.categoryDialog);
+      return;
+    }
+    this.host.categories = [...this.host.categories, key];
+    Storage.set(KEYS.categories, this.host.categories);
+    if (registry.productManager) registry.productManager.categories = [...this.host.categories];
+    this.host.loadCategories();
+    this.chooseCategory(key);
+    this.host.showAlert(`Category "${displayCategory(key)}" added and selected!`, 'success');
+    closeDialog(this.categoryDialog);
+  }
+
+  saveProduct(): void {
+    const idText = this.field('productId').value.trim();
+    const input = {
+      editingId: idText === '' ? null : Number(idText),
+      name: this.field('productName').value.trim(),
+      category: this.select('productCategory').value.trim(),
+      barcode: this.field('productBarcode').value.trim(),
+      pickedImage: this.currentImageData,
+    };
+    const refusal = checkProductInput(input, this.host.products);
+    if (refusal) {
+      this.host.showAlert(refusal, 'warning');
+      return;
+    }
+    if (input.editingId !== null) {
+      const index = this.host.products.findIndex((p) => p.id === input.editingId);
+      // Gone since the form opened: nothing to change, but the list is still tidied and stored.
+      if (index >= 0) {
+        const products = [...this.host.products];
+        products[index] = applyProductInput(products[index], input);
+        this.host.products = products;
+        this.host.showAlert('Product updated successfully!', 'success');
+      }
+    } else {
+      const id = nextFreeId(this.host.nextId, this.host.products);
+      this.host.products = [...this.host.products, newProduct(id, input)];
+      this.host.nextId = id + 1;
+      this.host.showAlert('Product added successfully!', 'success');
+    }
+    this.host.cleanupEmptyCategories();
+    this.host.save();
+    this.host.applyFilters();
+    closeDialog(this.dialog);
+    this.forgetPicture();
+  }
+
+  resetProductForm(): void {
+    this.emptyFields();
+    this.clearImagePreview();
+    this.editingProductId = null;
+    closeDialog(this.categoryDialog);
+    closeDialog(this.dialog);
+  }
+
+  private emptyFields(): void {
+    for (const id of ['productId', 'productName', 'productBarcode', 'productImage'])
+      this.field(id).value = '';
+    this.select('productCategory').value = '';
+    this.forgetPicture();
+  }
+
+  private chooseCategory(key: string): void {
+    this.select('productCategory').value = this.host.categories.includes(key) ? key : '';
+  }
+
+  private forgetPicture(): void {
+    this.pictureTicket++;
+    this.currentImageData = null;
+  }
+
+  private unreadable(name: string): void {
+    log('products', `Picture ${name} could not be read; no picture taken`);
+    this.clearImagePreview();
+  }
+
+  private field(id: string): HTMLInputElement {
+    return this.screen.find<HTMLInputElement>(id);
+  }
+
+  private select(id: string): HTMLSelectElement {
+    return this.screen.find<HTMLSelectElement>(id);
+  }
+}

@@ -1,0 +1,528 @@
+// The products screen: the catalogue as cards or a table, narrowed by a search and a category,
+// with the product form for adding and editing, deletion after a confirmation, and a category
+// list kept free of categories no product uses. Prices and stock are never changed here.
+//
+// Cards and rows are built once per product and kept: a filter change only picks, orders and
+// attaches the elements already built, and only the first screenful is attached until the keeper
+// scrolls towards its end. Pictures are shown through shared object URLs, never inlined.
+import {
+  barcodeOrNotSet,
+  type CatalogueFilter,
+  cardBarcode,
+  cleanupCategories,
+  filterCatalogue,
+} from '../../core/catalogue';
+import { html, type SafeHtml } from '../../core/html';
+import {
+  DEFAULT_CATEGORIES,
+  displayCategory,
+  FIRST_PRODUCT_ID,
+  KEYS,
+  type Product,
+  STORED,
+} from '../../core/records';
+import { setHtml } from '../../lib/dom';
+import { on } from '../../lib/events';
+import { log } from '../../lib/log';
+import type { ProductsScreen } from '../../shell/contracts';
+import { pictureUrl } from '../../shell/picture-urls';
+import { registry } from '../../shell/registry';
+import { Screen } from '../../shell/screen';
+import { showToast } from '../../shell/toast';
+import { Storage } from '../../store/storage';
+import { closeDialog, disposeDialog, openDialog, stackOver } from './dialogs';
+import { ProductBarcodeScanner } from './product-barcode-scanner';
+import { ProductForm } from './product-form';
+
+/** Elements attached per step: a first screenful on a tablet, and each step as the keeper scrolls. */
+export const DRAW_STEP = 24;
+
+interface Drawn {
+  element: HTMLElement;
+  /** The record the element was built from; a changed shown field builds it again. */
+  product: Product;
+}
+
+const looksSame = (a: Product, b: Product) =>
+  a.name === b.name && a.category === b.category && a.barcode === b.barcode && a.image === b.image;
+
+// The data-clear notices keep reaching the controller made last, also after its screen was
+// replaced, until the app restarts. One subscription for the whole run, not one per load.
+let latest: ProductsManager | null = null;
+let isFollowingClears = false;
+
+function followDataClears(manager: ProductsManager): void {
+  latest = manager;
+  if (isFollowingClears) return;
+  isFollowingClears = true;
+  on('dataCleared', () => latest?.reinitialize());
+  on('dataChanged', (detail) => {
+    if (detail?.type === 'clear') latest?.reinitialize();
+  });
+}
+
+export class ProductsManager extends Screen implements ProductsScreen {
+  products: Product[] = [];
+  categories: string[] = [];
+  nextId = FIRST_PRODUCT_ID;
+  currentView: 'grid' | 'list';
+  currentFilter: CatalogueFilter = { search: '', category: '' };
+  filteredProducts: Product[] = [];
+  productToDelete: number | null = null;
+  barcodeScanner: ProductBarcodeScanner;
+  isInitialized = false;
+  readonly form: ProductForm;
+
+  private readonly cards = new Map<number, Drawn>();
+  private readonly rows = new Map<number, Drawn>();
+  private drawLimit = DRAW_STEP;
+  private readonly sentinel: HTMLElement;
+  private observer: IntersectionObserver | null = null;
+
+  constructor(root: HTMLElement) {
+    super(root);
+    const started = performance.now();
+    this.loadData();
+    this.currentView = Storage.getKey(STORED.productsViewMode);
+    this.form = new ProductForm(this, {
+      find: (id) => this.el(id),
+      listen: (target, type, handler) => this.listen(target, type, handler),
+      later: (fn, ms) => void this.later(fn, ms),
+    });
+    this.barcodeScanner = new ProductBarcodeScanner(this.el('productsScannerHost'), (code, scanner) => {
+      this.form.takeCode(code);
+      scanner.close();
+      this.showAlert(`Barcode "${code}" added successfully!`, 'success');
+    });
+    stackOver(this.barcodeScanner.dialog, this.form.dialog, this.el('scanBarcodeBtn'));
+    this.sentinel = document.createElement('div');
+    this.sentinel.className = 'col-12 products-more';
+    this.sentinel.setAttribute('aria-hidden', 'true');
+    this.ensureCategories();
+    followDataClears(this);
+    this.init();
+    // Read by the bench: the screen's own share of opening, without the shell's fixed delays.
+    performance.measure?.('products: first draw', { start: started });
+  }
+
+  get editingProductId(): number | null {
+    return this.form.editingProductId;
+  }
+
+  get currentImageData(): string | null {
+    return this.form.currentImageData;
+  }
+
+  init(): void {
+    this.bindEvents();
+    this.loadCategories();
+    this.initializeView();
+    this.applyFilters();
+    this.barcodeScanner.init();
+    this.isInitialized = true;
+    log('products', 'Products screen ready');
+  }
+
+  bindEvents(): void {
+    const search = this.el<HTMLInputElement>('productSearch');
+    this.listen(search, 'input', () => {
+      this.currentFilter.search = search.value.toLowerCase();
+      this.drawLimit = DRAW_STEP;
+      this.applyFilters();
+    });
+    const filter = this.el<HTMLSelectElement>('categoryFilter');
+    this.listen(filter, 'change', () => {
+      this.currentFilter.category = filter.value;
+      this.drawLimit = DRAW_STEP;
+      this.applyFilters();
+    });
+    this.listen(this.el('productsViewToggle'), 'click', () => this.toggleView());
+    this.listen(this.el('productsRefresh'), 'click', () => this.refreshData());
+    this.listen(this.el('addProductBtn'), 'click', () => this.showProductModal());
+    this.listen(this.el('addFirstProductBtn'), 'click', () => this.showProductModal());
+    this.listen(this.el('confirmDeleteBtn'), 'click', () => this.confirmDelete());
+    this.listen(this.el('deleteModal'), 'hidden.bs.modal', () => {
+      this.productToDelete = null;
+    });
+    for (const id of ['productsGridView', 'productsTableBody'])
+      this.listen(this.el(id), 'click', (e) => this.onListClick(e));
+    this.form.bind();
+
+    this.listen(document, 'visibilitychange', () => {
+      if (document.visibilityState !== 'visible' || !this.isShown()) return;
+      this.loadData();
+      this.loadCategories();
+      this.applyFilters();
+    });
+    this.listen(window, 'focus', () => {
+      if (!this.isShown()) return;
+      const stored = Storage.getKey(STORED.products);
+      if (stored.length === 0 && this.products.length > 0) {
+        this.reinitialize();
+        return;
+      }
+      this.loadData();
+      this.loadCategories();
+      this.applyFilters();
+    });
+
+    if (typeof IntersectionObserver !== 'undefined') {
+      this.observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((e) => e.isIntersecting)) return;
+          this.drawLimit += DRAW_STEP;
+          this.renderProducts();
+        },
+        { rootMargin: '400px' },
+      );
+      this.observer.observe(this.sentinel);
+    }
+  }
+
+  loadData(): void {
+    this.products = Storage.getKey(STORED.products);
+    this.categories = Storage.getKey(STORED.categories);
+    this.nextId = Storage.getKey(STORED.nextProductId) ?? FIRST_PRODUCT_ID;
+    this.forgetGone();
+  }
+
+  refreshData(): void {
+    this.loadData();
+    this.loadCategories();
+    this.applyFilters();
+    this.showAlert('Product data refreshed!', 'success');
+  }
+
+  loadCategories(): void {
+    const filter = this.el<HTMLSelectElement>('categoryFilter');
+    const formList = this.el<HTMLSelectElement>('productCategory');
+    const filterChoice = filter.value;
+    const formChoice = formList.value;
+    const options = html`${this.categories.map((c) => html`<option value="${c}">${displayCategory(c)}</option>`)}`;
+    setHtml(filter, html`<option value="">All Categories</option>${options}`);
+    setHtml(formList, html`<option value="">Select Category</option>${options}`);
+    const hasFilter = this.categories.includes(filterChoice);
+    filter.value = hasFilter ? filterChoice : '';
+    if (!hasFilter) this.currentFilter.category = '';
+    formList.value = this.categories.includes(formChoice) ? formChoice : '';
+  }
+
+  applyFilters(): void {
+    this.filteredProducts = filterCatalogue(this.products, this.currentFilter);
+    this.updateProductsCount();
+    this.renderProducts();
+  }
+
+  updateProductsCount(): void {
+    this.el('productsCount').textContent = `${this.filteredProducts.length} products found`;
+  }
+
+  renderProducts(): void {
+    const products = this.filteredProducts;
+    if (products.length === 0) {
+      this.showEmptyState();
+      return;
+    }
+    this.hideEmptyState();
+    if (this.currentView === 'list') this.renderListView(products);
+    else this.renderGridView(products);
+  }
+
+  renderGridView(products: Product[]): void {
+    this.attach(this.el('productsGridView'), products, this.cards, (p) => this.card(p), 'div');
+  }
+
+  renderListView(products: Product[]): void {
+    this.attach(this.el('productsTableBody'), products, this.rows, (p) => this.row(p), 'tbody');
+  }
+
+  showEmptyState(): void {
+    this.el('productsGridView').classList.add('d-none');
+    this.el('productsListView').classList.add('d-none');
+    this.el('productsEmptyState').classList.remove('d-none');
+  }
+
+  hideEmptyState(): void {
+    this.el('productsEmptyState').classList.add('d-none');
+    this.initializeView();
+  }
+
+  initializeView(): void {
+    const isList = this.currentView === 'list';
+    this.el('productsGridView').classList.toggle('d-none', isList);
+    this.el('productsListView').classList.toggle('d-none', !isList);
+    this.el('productsViewIcon').className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
+  }
+
+  toggleView(): void {
+    this.currentView = this.currentView === 'grid' ? 'list' : 'grid';
+    this.drawLimit = DRAW_STEP;
+    this.initializeView();
+    this.renderProducts();
+    Storage.set(KEYS.productsViewMode, this.currentView);
+  }
+
+  showProductModal(product?: Product | null): void {
+    this.form.showProductModal(product);
+  }
+
+  editProduct(id: number): void {
+    const product = this.products.find((p) => p.id === id);
+    if (product) this.form.showProductModal(product);
+  }
+
+  saveProduct(): void {
+    this.form.saveProduct();
+  }
+
+  showCategoryModal(): void {
+    this.form.showCategoryModal();
+  }
+
+  saveCategory(): void {
+    this.form.saveCategory();
+  }
+
+  generateBarcode(): void {
+    this.form.generateBarcode();
+  }
+
+  generateInitialBarcode(): void {
+    this.form.generateInitialBarcode();
+  }
+
+  previewImage(file: File | null | undefined): void {
+    this.form.previewImage(file);
+  }
+
+  showImagePreview(imageSrc: string): void {
+    this.form.showImagePreview(imageSrc);
+  }
+
+  clearImagePreview(): void {
+    this.form.clearImagePreview();
+  }
+
+  resetProductForm(): void {
+    this.form.resetProductForm();
+  }
+
+  /** The scan button of the barcode field: the scanner dialog over the form. */
+  openBarcodeScanner(): void {
+    this.barcodeScanner.open();
+  }
+
+  openScanner(): void {
+    this.openBarcodeScanner();
+  }
+
+  deleteProduct(id: number): void {
+    const product = this.products.find((p) => p.id === id);
+    if (!product) return;
+    this.el('deleteMessage').textContent = `Are you sure you want to delete "${product.name}"?`;
+    this.productToDelete = id;
+    openDialog(this.el('deleteModal'));
+  }
+
+  confirmDelete(): void {
+    const id = this.productToDelete;
+    const product = id === null ? undefined : this.products.find((p) => p.id === id);
+    if (product) {
+      this.products = this.products.filter((p) => p.id !== id);
+      this.cards.delete(product.id);
+      this.rows.delete(product.id);
+      const dropped = this.dropEmptyCategories();
+      this.save();
+      this.applyFilters();
+      this.showAlert(
+        dropped.includes(product.category)
+          ? `Product deleted successfully! Category "${displayCategory(String(product.category ?? ''))}" was also removed as it became empty.`
+          : 'Product deleted successfully!',
+        'success',
+      );
+    }
+    closeDialog(this.el('deleteModal'));
+    this.productToDelete = null;
+  }
+
+  cleanupEmptyCategories(): number {
+    return this.dropEmptyCategories().length;
+  }
+
+  save(): void {
+    Storage.set(KEYS.products, this.products);
+    Storage.set(KEYS.categories, this.categories);
+    Storage.set(KEYS.nextProductId, this.nextId);
+    this.handToHolder();
+  }
+
+  /** The data-clear reset; the same result however often the notices come. */
+  reinitialize(): void {
+    this.showDataClearNotification();
+    this.products = [];
+    this.categories = [...DEFAULT_CATEGORIES];
+    this.nextId = FIRST_PRODUCT_ID;
+    this.currentFilter = { search: '', category: '' };
+    this.form.editingProductId = null;
+    this.form.currentImageData = null;
+    this.productToDelete = null;
+    Storage.set(KEYS.products, this.products);
+    Storage.set(KEYS.categories, this.categories);
+    Storage.set(KEYS.nextProductId, this.nextId);
+    this.handToHolder();
+    this.cards.clear();
+    this.rows.clear();
+    log('products', 'All data cleared: products screen reset');
+    // A screen no longer shown keeps only the stored reset; its elements are gone.
+    if (this.isDestroyed || !this.root.isConnected) return;
+    this.el<HTMLInputElement>('productSearch').value = '';
+    this.el<HTMLSelectElement>('categoryFilter').value = '';
+    this.loadCategories();
+    this.applyFilters();
+    this.resetProductForm();
+    closeDialog(this.el('deleteModal'));
+    this.barcodeScanner.close();
+  }
+
+  showDataClearNotification(): void {
+    showToast(
+      "Products page has been reset and reinitialized. You're starting fresh!",
+      'success',
+      'dataClear',
+      '✅ Data Cleared Successfully',
+    );
+  }
+
+  showAlert(message: string, kind = 'info'): void {
+    showToast(message, kind, 'screen');
+  }
+
+  protected override onDestroy(): void {
+    this.observer?.disconnect();
+    this.barcodeScanner.destroy();
+    for (const id of ['productModal', 'categoryModal', 'deleteModal']) {
+      const dialog = this.maybeEl(id);
+      if (dialog) disposeDialog(dialog);
+    }
+  }
+
+  private isShown(): boolean {
+    return this.isInitialized && this.isLive;
+  }
+
+  private ensureCategories(): void {
+    const stored = Storage.get(KEYS.categories);
+    if (Array.isArray(stored) && stored.length > 0) return;
+    this.categories = [...DEFAULT_CATEGORIES];
+    Storage.set(KEYS.categories, this.categories);
+    if (registry.productManager) registry.productManager.categories = [...this.categories];
+  }
+
+  private dropEmptyCategories(): string[] {
+    const { kept, dropped } = cleanupCategories(this.categories, this.products);
+    if (dropped.length > 0) {
+      this.categories = kept;
+      this.loadCategories();
+    }
+    return dropped;
+  }
+
+  private handToHolder(): void {
+    const holder = registry.productManager;
+    if (!holder) return;
+    holder.products = [...this.products];
+    holder.categories = [...this.categories];
+    holder.nextId = this.nextId;
+  }
+
+  /** Built elements of products no longer in the catalogue are let go. */
+  private forgetGone(): void {
+    const ids = new Set(this.products.map((p) => p.id));
+    for (const cache of [this.cards, this.rows])
+      for (const id of cache.keys()) if (!ids.has(id)) cache.delete(id);
+  }
+
+  private onListClick(event: Event): void {
+    const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-action]');
+    if (!button) return;
+    const id = Number(button.dataset.id);
+    if (button.dataset.action === 'edit') this.editProduct(id);
+    else if (button.dataset.action === 'delete') this.deleteProduct(id);
+  }
+
+  private attach(
+    container: HTMLElement,
+    products: Product[],
+    cache: Map<number, Drawn>,
+    build: (p: Product) => SafeHtml,
+    holderTag: 'div' | 'tbody',
+  ): void {
+    const shown = products.slice(0, this.drawLimit);
+    const elements: HTMLElement[] = [];
+    let holder: HTMLElement | null = null;
+    for (const p of shown) {
+      let drawn = cache.get(p.id);
+      if (!drawn || !looksSame(drawn.product, p)) {
+        holder ??= document.createElement(holderTag);
+        setHtml(holder, build(p));
+        drawn = { element: holder.firstElementChild as HTMLElement, product: p };
+        cache.set(p.id, drawn);
+      }
+      elements.push(drawn.element);
+    }
+    if (products.length > shown.length) {
+      if (holderTag === 'tbody') {
+        const row = document.createElement('tr');
+        const cell = document.createElement('td');
+        cell.colSpan = 5;
+        cell.append(this.sentinel);
+        row.append(cell);
+        elements.push(row);
+      } else elements.push(this.sentinel);
+    }
+    container.replaceChildren(...elements);
+  }
+
+  private picture(p: Product, className: string, placeholder: SafeHtml): SafeHtml {
+    const url = pictureUrl(p.image);
+    return url
+      ? html`<img src="${url}" alt="" class="${className}" loading="lazy" decoding="async" />`
+      : placeholder;
+  }
+
+  private card(p: Product): SafeHtml {
+    const name = String(p.name ?? '');
+    return html`<div class="col-6 col-md-4 col-lg-3 product-tile" data-product-id="${p.id}">
+      <div class="card h-100 product-card position-relative">
+        ${this.picture(
+          p,
+          'card-img-top product-image',
+          html`<div class="card-img-top product-image-placeholder bg-body-secondary d-flex align-items-center justify-content-center"><i aria-hidden="true" class="bi bi-image fs-1 text-muted"></i></div>`,
+        )}
+        <div class="card-actions">
+          <button type="button" class="btn btn-sm btn-light" data-action="edit" data-id="${p.id}" title="Edit Product" aria-label="Edit Product ${name}"><i aria-hidden="true" class="bi bi-pencil"></i></button>
+          <button type="button" class="btn btn-sm btn-light text-danger" data-action="delete" data-id="${p.id}" title="Delete Product" aria-label="Delete Product ${name}"><i aria-hidden="true" class="bi bi-trash"></i></button>
+        </div>
+        <div class="card-body p-2">
+          <h3 class="h6 card-title mb-1 product-name">${name}</h3>
+          <div class="small text-muted product-category">${displayCategory(String(p.category ?? ''))}</div>
+          <small class="d-block text-body-secondary product-barcode" title="Barcode: ${barcodeOrNotSet(p.barcode)}"><i aria-hidden="true" class="bi bi-upc me-1"></i>${cardBarcode(p.barcode)}</small>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  private row(p: Product): SafeHtml {
+    const name = String(p.name ?? '');
+    return html`<tr class="product-row" data-product-id="${p.id}">
+      <td>${this.picture(p, 'rounded list-image', html`<i aria-hidden="true" class="bi bi-image fs-4 text-muted"></i>`)}</td>
+      <td class="fw-bold product-name">${name}</td>
+      <td><span class="badge bg-secondary product-category">${displayCategory(String(p.category ?? ''))}</span></td>
+      <td class="product-barcode">${barcodeOrNotSet(p.barcode)}</td>
+      <td class="text-nowrap">
+        <button type="button" class="btn btn-sm btn-outline-primary" data-action="edit" data-id="${p.id}" title="Edit" aria-label="Edit ${name}"><i aria-hidden="true" class="bi bi-pencil"></i></button>
+        <button type="button" class="btn btn-sm btn-outline-danger" data-action="delete" data-id="${p.id}" title="Delete" aria-label="Delete ${name}"><i aria-hidden="true" class="bi bi-trash"></i></button>
+      </td>
+    </tr>`;
+  }
+}

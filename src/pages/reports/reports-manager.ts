@@ -1,0 +1,602 @@
+// The reports screen: the filter card (period, custom range, report kinds), the results with
+// the sales trend and six sections, and the export of what is shown (CSV file, print, and
+// saving either to the maker's remote service). The figures come from rules in core/; this
+// controller reads the store, draws, and keeps the shown texts for the export.
+
+import { uncoveredWarning } from '../../core/fifo';
+import { html } from '../../core/html';
+import { formatMoney, symbolOf } from '../../core/money';
+import { type Product, type Purchase, type SaleRecord, STORED } from '../../core/records';
+import { csvFileName, profitCsv, reportCsv, type ShownReport, tableCsv } from '../../core/report-csv';
+import {
+  type DateRange,
+  filterDataByDate,
+  getDateRange,
+  PERIOD_KINDS,
+  type PeriodKind,
+  periodKindEntry,
+  stepLabel,
+} from '../../core/report-period';
+import {
+  inventoryRowsFrom,
+  inventoryTable,
+  type ProfitRun,
+  profitRun,
+  profitTexts,
+  purchaseDetailsTable,
+  purchaseSummaryTable,
+  REPORT_KINDS,
+  type ReportKind,
+  type ShownCell,
+  type ShownTable,
+  salesDetailsTable,
+  salesSummaryTable,
+} from '../../core/report-tables';
+import { bucketLabel, salesTrend } from '../../core/sales-trend';
+import { setHtml } from '../../lib/dom';
+import { log } from '../../lib/log';
+import { clipboard } from '../../platform/clipboard';
+import { download } from '../../platform/download';
+import { http } from '../../platform/http';
+import { printer } from '../../platform/print';
+import { config } from '../../shell/config';
+import type { ReportsScreen } from '../../shell/contracts';
+import { Screen } from '../../shell/screen';
+import { showToast } from '../../shell/toast';
+import { directStore } from '../../store/direct-store';
+import { type CellMarkup, LazyRows } from './lazy-rows';
+import { drawTrendChart, type TrendChart } from './trend-chart';
+
+const PRINT_MARK_MS = 1000;
+const MAX_WARNINGS = 20;
+const PRINT_CHART_WIDTH = 640;
+
+type TableKind = Exclude<ReportKind, 'profit'>;
+
+export type SaveKind = 'csv' | 'pdf';
+
+const TABLE_SHAPE: Record<
+  TableKind,
+  { columns: number; emptyText: string; footer: (f: string[]) => ShownCell[][] }
+> = {
+  salesSummary: {
+    columns: 4,
+    emptyText: 'No sales data found for the selected period',
+    footer: (f) => [f.map((text) => ({ text }))],
+  },
+  salesDetails: {
+    columns: 7,
+    emptyText: 'No sales details found for the selected period',
+    footer: (f) => [[{ text: f[0] }, { text: f[3] }, { text: '-' }, { text: f[5] }, { text: '-' }]],
+  },
+  purchaseSummary: {
+    columns: 4,
+    emptyText: 'No purchase data found for the selected period',
+    footer: (f) => [f.map((text) => ({ text }))],
+  },
+  purchaseDetails: {
+    columns: 7,
+    emptyText: 'No purchase details found for the selected period',
+    footer: (f) => [[{ text: f[0] }, { text: f[3] }, { text: '-' }, { text: f[5] }, { text: '-' }]],
+  },
+  inventory: {
+    columns: 6,
+    emptyText: 'No products found',
+    footer: (f) => [f.map((text) => ({ text: text === '' ? '-' : text }))],
+  },
+};
+
+const BADGE: Record<string, string> = {
+  'Out of Stock': 'text-bg-danger',
+  'Low Stock': 'text-bg-warning',
+  'In Stock': 'text-bg-success',
+};
+
+const inventoryCell: CellMarkup = (cell, column) =>
+  column === 5
+    ? html`<td><span class="badge ${BADGE[cell.text] ?? 'text-bg-secondary'}">${cell.text}</span></td>`
+    : html`<td>${cell.text}</td>`;
+
+export interface CurrentReportData {
+  reportTypes: Record<ReportKind, boolean>;
+  dateRange: string;
+  range: DateRange;
+  sales: SaleRecord[];
+  purchases: Purchase[];
+  products: Product[];
+}
+
+/** Times a step of a report for the benchmark (performance entries cost next to nothing). */
+function timed<T>(name: string, step: () => T): T {
+  const start = performance.now();
+  try {
+    return step();
+  } finally {
+    performance.measure(`reports:${name}`, { start, end: performance.now() });
+  }
+}
+
+export class ReportsManager extends Screen implements ReportsScreen {
+  currentDateOffset = 0;
+  currentReportData: CurrentReportData | null = null;
+  readonly savedUrls: Record<SaveKind, string> = { csv: '', pdf: '' };
+  /** The texts on show, which the export copies. */
+  shown: ShownReport | null = null;
+
+  private symbol = '$';
+  /** The whole history as read for the report in progress; the FIFO runs replay it. */
+  private history: { sales: SaleRecord[]; purchases: Purchase[] } = { sales: [], purchases: [] };
+  private lazyTables = new Map<TableKind, LazyRows>();
+  private chart: TrendChart | null = null;
+  private profit: ProfitRun | null = null;
+
+  constructor(root: HTMLElement) {
+    super(root);
+    this.buildControls();
+    this.bindEvents();
+    this.setDefaultDates();
+  }
+
+  protected override onDestroy(): void {
+    this.releaseDrawings();
+  }
+
+  // ---- the filter card ----
+
+  private get periodSelect(): HTMLSelectElement {
+    return this.el<HTMLSelectElement>('period-select');
+  }
+
+  private buildControls(): void {
+    setHtml(
+      this.periodSelect,
+      html`${PERIOD_KINDS.map((k) => html`<option value="${k.kind}">${k.label}</option>`)}`,
+    );
+    this.periodSelect.value = 'today';
+    setHtml(
+      this.el('report-kinds'),
+      html`${REPORT_KINDS.map(
+        (k) => html`<div class="col"><div class="form-check">
+          <input class="form-check-input" type="checkbox" id="kind-${k.kind}" data-kind="${k.kind}" ${k.isDefault ? html`checked` : ''} />
+          <label class="form-check-label" for="kind-${k.kind}">${k.label}</label>
+        </div></div>`,
+      )}`,
+    );
+  }
+
+  private bindEvents(): void {
+    this.listen(this.el('period-back'), 'click', () => this.navigateDate(-1));
+    this.listen(this.el('period-forward'), 'click', () => this.navigateDate(1));
+    this.listen(this.periodSelect, 'change', () => {
+      this.currentDateOffset = 0;
+      this.restoreLabels();
+    });
+    this.listen(this.el('filter-card'), 'submit', (e) => {
+      e.preventDefault();
+      this.generateReport();
+    });
+    this.listen(this.el('clear-filters-btn'), 'click', () => this.resetFilters());
+    this.listen(this.el('back-to-filters-btn'), 'click', () => this.showFilters());
+    this.listen(this.el('export-csv-btn'), 'click', () => this.exportToCsv());
+    this.listen(this.el('export-pdf-btn'), 'click', () => this.exportToPdf());
+    this.listen(this.el('save-csv-btn'), 'click', () => void this.saveCsvToServer());
+    this.listen(this.el('save-pdf-btn'), 'click', () => void this.savePdfToServer());
+    this.listen(this.el('copy-csv-url'), 'click', (e) => {
+      e.stopPropagation();
+      void this.copySavedUrl('csv');
+    });
+    this.listen(this.el('copy-pdf-url'), 'click', (e) => {
+      e.stopPropagation();
+      void this.copySavedUrl('pdf');
+    });
+    this.listen(window, 'resize', () => this.chart?.resize(this.el('trend-chart').clientWidth));
+    // A printed page is narrower than most screens: the chart takes the page's width meanwhile.
+    this.listen(window, 'beforeprint', () => {
+      this.drawAllRows();
+      this.chart?.resize(PRINT_CHART_WIDTH);
+    });
+    this.listen(window, 'afterprint', () => this.chart?.resize(this.el('trend-chart').clientWidth));
+    // The chart's colours follow the light or dark look.
+    if (typeof MutationObserver !== 'undefined') {
+      const observer = new MutationObserver(() => this.drawTrend());
+      observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-bs-theme'] });
+      this.own(() => observer.disconnect());
+    }
+  }
+
+  setDefaultDates(): void {
+    this.el<HTMLInputElement>('date-from').value = '';
+    this.el<HTMLInputElement>('date-to').value = '';
+  }
+
+  private get selectedKind(): PeriodKind {
+    return periodKindEntry(this.periodSelect.value).kind;
+  }
+
+  navigateDate(direction: -1 | 1): void {
+    this.currentDateOffset += direction;
+    this.updateDurationDisplay(this.selectedKind, this.currentDateOffset);
+  }
+
+  updateDurationDisplay(kind: PeriodKind, offset: number): void {
+    const option = this.periodSelect.selectedOptions[0];
+    if (option) option.textContent = stepLabel(kind, offset);
+  }
+
+  private restoreLabels(): void {
+    for (const option of this.periodSelect.options) option.textContent = periodKindEntry(option.value).label;
+  }
+
+  resetFilters(): void {
+    this.currentDateOffset = 0;
+    this.periodSelect.value = 'today';
+    this.restoreLabels();
+    this.setDefaultDates();
+    for (const k of REPORT_KINDS) this.checkbox(k.kind).checked = k.isDefault;
+    showToast('Filters reset to default values', 'info');
+  }
+
+  private checkbox(kind: ReportKind): HTMLInputElement {
+    return this.el<HTMLInputElement>(`kind-${kind}`);
+  }
+
+  getDateRange(now: Date = new Date()): DateRange {
+    return getDateRange(
+      {
+        kind: this.selectedKind,
+        offset: this.currentDateOffset,
+        fromText: this.el<HTMLInputElement>('date-from').value,
+        toText: this.el<HTMLInputElement>('date-to').value,
+      },
+      now,
+    );
+  }
+
+  filterDataByDate<T>(records: readonly T[], field = 'date'): T[] {
+    return filterDataByDate(records, field, this.getDateRange());
+  }
+
+  // ---- producing a report ----
+
+  generateReport(): void {
+    const { sales, purchases, products } = timed('read', () => ({
+      sales: directStore.readKey(STORED.sales),
+      purchases: directStore.readKey(STORED.purchases),
+      products: directStore.readKey(STORED.products),
+    }));
+    const reportTypes = Object.fromEntries(
+      REPORT_KINDS.map((k) => [k.kind, this.checkbox(k.kind).checked]),
+    ) as Record<ReportKind, boolean>;
+    if (!Object.values(reportTypes).some(Boolean)) {
+      showToast('Please select at least one report type', 'warning');
+      return;
+    }
+    try {
+      const range = this.getDateRange();
+      this.symbol = symbolOf(directStore.readKey(STORED.settings));
+      this.currentReportData = {
+        reportTypes,
+        dateRange: range.description,
+        range,
+        sales: filterDataByDate(sales, 'date', range),
+        purchases: filterDataByDate(purchases, 'date', range),
+        products,
+      };
+      this.shown = { dateRange: range.description, reportTypes };
+      this.history = { sales, purchases };
+      this.profit = null;
+      this.showResults();
+      log('reports', `Report for ${range.description}`);
+      if (reportTypes.profit) timed('profit', () => this.generateProfitReport());
+      if (reportTypes.salesSummary) timed('salesSummary', () => this.generateSalesSummaryReport());
+      if (reportTypes.salesDetails) timed('salesDetails', () => this.generateSalesDetailsReport());
+      if (reportTypes.purchaseSummary) timed('purchaseSummary', () => this.generatePurchaseSummaryReport());
+      if (reportTypes.purchaseDetails) timed('purchaseDetails', () => this.generatePurchaseDetailsReport());
+      if (reportTypes.inventory) timed('inventory', () => this.generateInventoryReport());
+      timed('chart', () => this.drawTrend());
+    } catch (error) {
+      log('error', 'Report failed', error);
+      showToast('Error generating report. Please try again.', 'danger');
+    }
+  }
+
+  showResults(): void {
+    this.el('filter-card').hidden = true;
+    this.el('report-results').hidden = false;
+    this.el('export-buttons').hidden = false;
+    this.el('report-period').textContent = this.currentReportData?.dateRange ?? '';
+    for (const k of REPORT_KINDS) this.el(`section-${k.kind}`).hidden = true;
+  }
+
+  showFilters(): void {
+    this.el('filter-card').hidden = false;
+    this.el('report-results').hidden = true;
+    this.el('export-buttons').hidden = true;
+  }
+
+  /** The period's FIFO run, shared by the profit section and the trend chart. */
+  private profitRunOf(data: CurrentReportData): ProfitRun {
+    if (!this.profit) {
+      let uncovered = 0;
+      this.profit = profitRun(data.sales, this.history.purchases, this.history.sales, (productId, units) => {
+        // A history with thousands of uncovered lines must not stall the screen with as many lines.
+        if (++uncovered <= MAX_WARNINGS) log('reports', uncoveredWarning(productId, units));
+      });
+      if (uncovered > MAX_WARNINGS)
+        log('reports', `Warning: ${uncovered - MAX_WARNINGS} more sale lines sold without cost basis`);
+    }
+    return this.profit;
+  }
+
+  generateProfitReport(): void {
+    const data = this.requireData();
+    const texts = profitTexts(this.profitRunOf(data), this.symbol);
+    this.el('profit-revenue').textContent = texts.revenue;
+    this.el('profit-cogs').textContent = texts.cost;
+    this.el('profit-gross').textContent = texts.gross;
+    this.el('profit-margin').textContent = texts.margin;
+    this.el('profit-net').textContent = texts.net;
+    this.el('section-profit').hidden = false;
+    if (this.shown) this.shown.profit = texts;
+  }
+
+  generateSalesSummaryReport(): void {
+    this.showTable('salesSummary', salesSummaryTable(this.requireData().sales, this.symbol));
+  }
+
+  generateSalesDetailsReport(): void {
+    this.showTable('salesDetails', salesDetailsTable(this.requireData().sales, this.symbol));
+  }
+
+  generatePurchaseSummaryReport(): void {
+    this.showTable('purchaseSummary', purchaseSummaryTable(this.requireData().purchases, this.symbol));
+  }
+
+  generatePurchaseDetailsReport(): void {
+    this.showTable('purchaseDetails', purchaseDetailsTable(this.requireData().purchases, this.symbol));
+  }
+
+  generateInventoryReport(): void {
+    const data = this.requireData();
+    const rows = inventoryRowsFrom(data.products, this.profitRunOf(data).remaining);
+    this.showTable('inventory', inventoryTable(rows, this.symbol), inventoryCell);
+  }
+
+  private requireData(): CurrentReportData {
+    if (!this.currentReportData) throw new Error('No report produced');
+    return this.currentReportData;
+  }
+
+  private showTable(kind: TableKind, table: ShownTable, cell?: CellMarkup): void {
+    const shape = TABLE_SHAPE[kind];
+    this.lazyTables.get(kind)?.release();
+    this.lazyTables.set(
+      kind,
+      new LazyRows(
+        this.el<HTMLTableSectionElement>(`body-${kind}`),
+        table.rows,
+        shape.columns,
+        shape.emptyText,
+        cell,
+      ),
+    );
+    const [footer] = shape.footer(table.footer);
+    setHtml(
+      this.el(`foot-${kind}`),
+      html`<tr>${footer.map((c, i) => (i === 0 && kind.endsWith('Details') ? html`<td colspan="3">${c.text}</td>` : html`<td>${c.text}</td>`))}</tr>`,
+    );
+    this.el(`section-${kind}`).hidden = false;
+    if (this.shown) this.shown[kind] = table;
+  }
+
+  private drawAllRows(): void {
+    for (const rows of this.lazyTables.values()) rows.drawAll();
+  }
+
+  private releaseDrawings(): void {
+    for (const rows of this.lazyTables.values()) rows.release();
+    this.chart?.destroy();
+    this.chart = null;
+  }
+
+  /** Revenue and profit per day (per month for a year or a long range), with its table. */
+  private drawTrend(): void {
+    const data = this.currentReportData;
+    if (!data || this.el('report-results').hidden) return;
+    const isYear = /year$/.test(this.selectedKind) && !/^Custom: /.test(data.dateRange);
+    const trend = salesTrend(data.range, this.profitRunOf(data).lines, { isYear });
+    const money = (n: number) => formatMoney(n, this.symbol);
+    const container = this.el('trend-chart');
+    this.chart?.destroy();
+    this.chart = null;
+    container.replaceChildren();
+    const hasSales = trend.revenue.some((v) => v !== 0) || trend.profit.some((v) => v !== 0);
+    this.el('trend-empty').hidden = hasSales;
+    container.hidden = !hasSales;
+    if (hasSales) this.chart = drawTrendChart(container, trend, money);
+    const unitName = trend.unit === 'day' ? 'day' : 'month';
+    this.el('trend-caption').textContent = `Revenue and profit per ${unitName}`;
+    this.el('trend-unit-head').textContent = trend.unit === 'day' ? 'Day' : 'Month';
+    setHtml(
+      this.el('trend-body'),
+      html`${trend.starts.map(
+        (start, i) =>
+          html`<tr><th scope="row">${bucketLabel(start, trend.unit)}</th><td>${money(trend.revenue[i])}</td><td>${money(trend.profit[i])}</td></tr>`,
+      )}`,
+    );
+  }
+
+  // ---- export ----
+
+  getProfitCsvData(): string {
+    return this.shown?.profit ? profitCsv(this.shown.profit) : '';
+  }
+
+  getSalesSummaryCsvData(): string {
+    return this.tableCsvData('salesSummary');
+  }
+
+  getSalesDetailsCsvData(): string {
+    return this.tableCsvData('salesDetails');
+  }
+
+  getPurchaseSummaryCsvData(): string {
+    return this.tableCsvData('purchaseSummary');
+  }
+
+  getPurchaseDetailsCsvData(): string {
+    return this.tableCsvData('purchaseDetails');
+  }
+
+  getInventoryCsvData(): string {
+    return this.tableCsvData('inventory');
+  }
+
+  private tableCsvData(kind: TableKind): string {
+    const table = this.shown?.[kind];
+    return table ? tableCsv(kind, table) : '';
+  }
+
+  buildCsv(): string {
+    return this.shown ? reportCsv(this.shown) : '';
+  }
+
+  exportToCsv(): void {
+    if (!this.currentReportData || !this.shown) {
+      showToast('No report data to export', 'warning');
+      return;
+    }
+    download().save(csvFileName(new Date()), 'text/csv', this.buildCsv());
+    showToast('Report exported to CSV successfully!', 'success');
+  }
+
+  private setPrintMarks(on: boolean): void {
+    for (const id of ['filter-card', 'export-buttons', 'back-to-filters-btn'])
+      this.el(id).classList.toggle('no-print', on);
+  }
+
+  exportToPdf(): void {
+    if (!this.currentReportData) {
+      showToast('No report data to export', 'warning');
+      return;
+    }
+    this.drawAllRows();
+    this.setPrintMarks(true);
+    printer().print();
+    this.later(() => this.setPrintMarks(false), PRINT_MARK_MS);
+    showToast("PDF export initiated. Use your browser's print dialog to save as PDF.", 'info');
+  }
+
+  saveCsvToServer(): Promise<void> {
+    return this.saveToServer('csv');
+  }
+
+  savePdfToServer(): Promise<void> {
+    return this.saveToServer('pdf');
+  }
+
+  private printableDocument(): string {
+    this.drawAllRows();
+    this.setPrintMarks(true);
+    // A canvas keeps its picture out of the markup: the saved page gets the chart as an image.
+    // All of this happens within one task, so the screen never paints the swap.
+    const snapshots: HTMLImageElement[] = [];
+    const canvases: HTMLCanvasElement[] = [];
+    for (const canvas of this.el('trend-chart').querySelectorAll('canvas')) {
+      try {
+        const img = document.createElement('img');
+        img.src = canvas.toDataURL('image/png');
+        img.alt = 'Sales trend chart';
+        canvas.after(img);
+        snapshots.push(img);
+        canvas.style.display = 'none';
+        canvases.push(canvas);
+      } catch (error) {
+        log('reports', 'The chart could not be copied into the saved page', error);
+      }
+    }
+    try {
+      return `<!DOCTYPE html>\n${document.documentElement.outerHTML}`;
+    } finally {
+      for (const img of snapshots) img.remove();
+      for (const canvas of canvases) canvas.style.display = '';
+      this.setPrintMarks(false);
+    }
+  }
+
+  private async saveToServer(kind: SaveKind): Promise<void> {
+    const name = kind.toUpperCase();
+    if (!this.currentReportData) {
+      showToast('No report data to save', 'warning');
+      return;
+    }
+    showToast(`Saving ${name} to server...`, 'info');
+    const isCsv = kind === 'csv';
+    const content = isCsv ? this.buildCsv() : this.printableDocument();
+    const base = new URL(config.remoteBase, window.location.href);
+    try {
+      const reply = await http().postForm(new URL('save.php', base).href, [
+        {
+          kind: 'file',
+          name: 'file',
+          fileName: isCsv ? 'business_report.csv' : 'business_report.html',
+          type: isCsv ? 'text/csv' : 'text/html',
+          content,
+        },
+        { kind: 'text', name: 'type', value: kind },
+      ]);
+      const answer = JSON.parse(reply.text) as {
+        success?: unknown;
+        filename?: unknown;
+        message?: unknown;
+      } | null;
+      if (this.isDestroyed) return;
+      if (answer?.success === true) {
+        const link = new URL(`backups/${encodeURIComponent(String(answer.filename ?? ''))}`, base).href;
+        this.savedUrls[kind] = link;
+        this.el(`copy-${kind}-url`).hidden = false;
+        try {
+          await this.copyToClipboard(link);
+          showToast(
+            `${name} saved successfully! Link copied to clipboard. Click the copy icon to copy again.`,
+            'success',
+          );
+        } catch (error) {
+          log('reports', 'Copy of the saved link failed', error);
+          showToast(`Failed to copy URL: ${link}`, 'warning');
+        }
+        return;
+      }
+      const reason =
+        typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'Unknown error';
+      showToast(`Failed to save ${name}: ${reason}`, 'danger');
+    } catch (error) {
+      if (this.isDestroyed) return;
+      log('error', `Saving the ${name} failed`, error);
+      showToast(
+        `Error saving ${name} to server: ${error instanceof Error ? error.message : String(error)}`,
+        'danger',
+      );
+    }
+  }
+
+  async copySavedUrl(kind: SaveKind): Promise<void> {
+    const name = kind.toUpperCase();
+    const link = this.savedUrls[kind];
+    if (!link) {
+      showToast(`No saved ${name} URL available`, 'warning');
+      return;
+    }
+    try {
+      await this.copyToClipboard(link);
+      showToast(`✅ Copied! ${name} URL copied to clipboard`, 'success');
+    } catch (error) {
+      log('reports', 'Copy of the saved link failed', error);
+      showToast(`Failed to copy URL: ${link}`, 'warning');
+    }
+  }
+
+  copyToClipboard(text: string): Promise<void> {
+    return clipboard().writeText(text);
+  }
+}

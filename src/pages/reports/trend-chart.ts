@@ -1,0 +1,69 @@
+// The sales trend drawn with uPlot: a small (about 50 KB), fast canvas chart library bundled
+// with the app, so the chart works offline and draws five years of months in a few ms.
+// The figures are also in a visually hidden table for screen readers; this canvas is the view.
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { SalesTrend } from '../../core/sales-trend';
+
+export interface TrendChart {
+  resize(width: number): void;
+  destroy(): void;
+}
+
+const HEIGHT = 220;
+
+function look(): { text: string; grid: string; revenue: string; profit: string } {
+  const style = getComputedStyle(document.documentElement);
+  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  return {
+    text: read('--bs-body-color', '#212529'),
+    grid: read('--bs-border-color', '#dee2e6'),
+    revenue: read('--bs-primary', '#0d6efd'),
+    profit: read('--bs-success', '#198754'),
+  };
+}
+
+/** Canvas drawing needs a 2D context; a DOM without one (tests) gets no chart, only its table. */
+function canDraw(): boolean {
+  try {
+    return document.createElement('canvas').getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function drawTrendChart(
+  container: HTMLElement,
+  trend: SalesTrend,
+  formatAmount: (n: number) => string,
+): TrendChart | null {
+  if (!canDraw() || trend.starts.length === 0) return null;
+  const colours = look();
+  const axis = {
+    stroke: colours.text,
+    grid: { stroke: colours.grid, width: 1 },
+    ticks: { stroke: colours.grid, width: 1 },
+  };
+  const options: uPlot.Options = {
+    width: Math.max(container.clientWidth, 280),
+    height: HEIGHT,
+    scales: { x: { time: true } },
+    series: [
+      {},
+      { label: 'Revenue', stroke: colours.revenue, width: 2, points: { show: trend.starts.length < 60 } },
+      { label: 'Profit', stroke: colours.profit, width: 2, points: { show: trend.starts.length < 60 } },
+    ],
+    axes: [
+      axis,
+      { ...axis, size: 70, values: (_u: uPlot, ticks: number[]) => ticks.map((t) => formatAmount(t)) },
+    ],
+    legend: { show: true },
+    cursor: { drag: { x: false, y: false } },
+  };
+  const xs = trend.starts.map((t) => t / 1000);
+  const chart = new uPlot(options, [xs, trend.revenue, trend.profit], container);
+  return {
+    resize: (width) => chart.setSize({ width: Math.max(width, 280), height: HEIGHT }),
+    destroy: () => chart.destroy(),
+  };
+}

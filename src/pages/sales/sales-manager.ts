@@ -1,0 +1,1004 @@
+// The sales screen: the completed orders by day as cards or as one table, a date filter, a
+// search, three totals, the CSV export, deletion, the edit-order dialog and the receipt.
+// A five-year history holds a hundred thousand orders: the filters, the totals, the export
+// and the search run over every order, while the cards and rows are drawn a screenful at a
+// time as the list scrolls. Editing or deleting an order sets every product's stock from the
+// purchases and the orders that remain.
+import { Modal } from 'bootstrap';
+import { html, type SafeHtml } from '../../core/html';
+import { formatMoney, symbolOf } from '../../core/money';
+import {
+  applySummary,
+  editPrice,
+  editQuantity,
+  fromLocalDateTimeField,
+  requestedPrice,
+  requestedQuantity,
+  toLocalDateTimeField,
+  workingCopy,
+} from '../../core/order-edit';
+import { buildReceipt, type Receipt, type ReceiptPaper } from '../../core/receipt';
+import {
+  displayCategory,
+  KEYS,
+  type OrderItem,
+  type SaleRecord,
+  STORED,
+  type ViewMode,
+} from '../../core/records';
+import { salesCsv, salesExportFileName } from '../../core/sales-csv';
+import {
+  customerOf,
+  type DayGroup,
+  filterSalesList,
+  formatSaleDate,
+  formatSaleTime,
+  groupSalesByDate,
+  lineName,
+  lineQuantity,
+  linesOf,
+  lineTotal,
+  ordersWord,
+  orderTotal,
+  salesTotals,
+  statusOf,
+  totalQuantity,
+  UNDATED_HEADING,
+} from '../../core/sales-history';
+import {
+  calculateAvailableStock,
+  editLimits,
+  maxEditableQuantity,
+  recalculateStocks,
+} from '../../core/stock';
+import { setHtml } from '../../lib/dom';
+import { log } from '../../lib/log';
+import { printPlatform } from '../../platform/print';
+import type { SalesScreen } from '../../shell/contracts';
+import { registry } from '../../shell/registry';
+import { Screen } from '../../shell/screen';
+import { showToast } from '../../shell/toast';
+import { directStore } from '../../store/direct-store';
+import { notifyStoreChange } from '../../store/notice';
+import { downloader } from './file-download';
+import { PictureUrls } from './picture-urls';
+import { receiptPicture } from './receipt-image';
+
+/** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
+const CHUNK = 40;
+const PRINTING_CLASS = 'is-printing-receipt';
+
+type Line = OrderItem & { productName?: string };
+
+interface GridCursor {
+  groups: DayGroup<SaleRecord>[];
+  group: number;
+  order: number;
+  /** The cards box of the group being drawn. */
+  box: HTMLElement | null;
+}
+
+export class SalesManager extends Screen implements SalesScreen {
+  sales: SaleRecord[] = [];
+  currentFilter = 'all';
+  searchTerm = '';
+  customFromDate = '';
+  customToDate = '';
+  currentView: ViewMode;
+  currentEditingOrder: SaleRecord | null = null;
+  receiptPaper: ReceiptPaper;
+  readonly isSharingSupported: boolean;
+
+  private readonly pictures = new PictureUrls();
+  private grid: GridCursor | null = null;
+  private listRows: SaleRecord[] = [];
+  private listDrawn = 0;
+  private observer: IntersectionObserver | null = null;
+  private pendingConfirm: (() => void) | null = null;
+  private isFreshRead = false;
+  private limitsInTask: { saleId: unknown; limitOf: (productId: unknown) => number } | null = null;
+
+  constructor(root: HTMLElement) {
+    super(root);
+    this.currentView = directStore.readKey(STORED.salesViewMode);
+    this.receiptPaper = directStore.readKey(STORED.receiptPaper);
+    this.isSharingSupported = printPlatform().canShareFiles([
+      new File([new Uint8Array(1)], 'receipt.png', { type: 'image/png' }),
+    ]);
+    this.onNotice('storeChange', ({ key }) => {
+      if (key !== KEYS.sales) return;
+      this.refreshData();
+      this.loadSales();
+      this.updateStatistics();
+    });
+    this.refreshData();
+    this.bindEvents();
+    this.initializeView();
+    this.loadSales();
+    this.updateStatistics();
+    log('order', 'Sales screen ready');
+  }
+
+  protected override onDestroy(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    document.body.classList.remove(PRINTING_CLASS);
+    for (const id of ['editOrderModal', 'salesConfirmModal']) {
+      const el = this.maybeEl(id);
+      if (el) Modal.getInstance(el)?.dispose();
+    }
+    // A dialog open while the screen was replaced leaves its backdrop behind.
+    for (const backdrop of document.querySelectorAll('.modal-backdrop')) backdrop.remove();
+    document.body.classList.remove('modal-open');
+    this.pictures.release();
+  }
+
+  refreshData(): void {
+    this.sales = directStore.readKey(STORED.sales);
+    this.markFresh();
+  }
+
+  private markFresh(): void {
+    // A long history takes a while to read: a read in the same task is not repeated, since
+    // nothing can write the store between two steps of one synchronous run (the shell's
+    // follow-up and the notice handler call refreshData and loadSales back to back).
+    this.isFreshRead = true;
+    queueMicrotask(() => {
+      this.isFreshRead = false;
+    });
+  }
+
+  private rereadSales(): void {
+    if (!this.isFreshRead) this.refreshData();
+  }
+
+  // ---- controls ----
+
+  private bindEvents(): void {
+    const search = this.el<HTMLInputElement>('salesSearch');
+    this.listen(search, 'input', () => {
+      this.searchTerm = search.value.toLowerCase();
+      this.filterSales();
+    });
+    const filter = this.el<HTMLSelectElement>('salesDateFilter');
+    this.listen(filter, 'change', () => {
+      this.currentFilter = filter.value;
+      this.toggleCustomDateRange();
+      this.filterSales();
+    });
+    for (const [id, field] of [
+      ['salesFromDate', 'customFromDate'],
+      ['salesToDate', 'customToDate'],
+    ] as const) {
+      const input = this.el<HTMLInputElement>(id);
+      this.listen(input, 'change', () => {
+        this[field] = input.value;
+        this.filterSales();
+      });
+    }
+    this.listen(this.el('salesViewToggle'), 'click', () => this.toggleView());
+    this.listen(this.el('salesRefresh'), 'click', () => this.refresh());
+    this.listen(this.el('salesExport'), 'click', () => this.exportSales());
+    this.listen(this.el('salesStartSelling'), 'click', () => this.openOrderScreen());
+    this.listen(this.el('salesMoreButton'), 'click', () => this.drawMore());
+    const paper = this.el<HTMLSelectElement>('salesReceiptPaper');
+    paper.value = this.receiptPaper;
+    this.listen(paper, 'change', () => {
+      this.receiptPaper = paper.value === '58' ? '58' : '80';
+      directStore.write(KEYS.receiptPaper, this.receiptPaper);
+    });
+
+    // One listener per area for every order's buttons: no handler is written into the markup.
+    this.listen(this.el('salesGrid'), 'click', (e) => this.onOrderAction(e));
+    this.listen(this.el('salesTableBody'), 'click', (e) => this.onOrderAction(e));
+
+    const items = this.el('editOrderItems');
+    this.listen(items, 'click', (e) => {
+      const button = (e.target as Element).closest<HTMLElement>('[data-edit-action]');
+      if (!button || (button as HTMLButtonElement).disabled) return;
+      const index = this.lineIndexOf(button);
+      const line = this.currentEditingOrder?.items[index];
+      if (!line) return;
+      switch (button.dataset.editAction) {
+        case 'minus':
+          this.updateItemQuantity(index, editQuantity(line) - 1);
+          break;
+        case 'plus':
+          this.updateItemQuantity(index, editQuantity(line) + 1);
+          break;
+        case 'remove':
+          this.removeItemFromOrder(index);
+          break;
+      }
+    });
+    this.listen(items, 'change', (e) => {
+      const input = e.target as HTMLInputElement;
+      const index = this.lineIndexOf(input);
+      if (input.classList.contains('edit-qty')) this.updateItemQuantity(index, input.value);
+      else if (input.classList.contains('edit-price')) this.updateItemPrice(index, input.value);
+    });
+    this.listen(this.el('saveOrderChanges'), 'click', () => this.saveOrderChanges());
+    this.listen(this.el('editOrderReceipt'), 'click', () => {
+      if (this.currentEditingOrder) this.printReceipt(this.currentEditingOrder.id);
+    });
+    this.listen(this.el('editOrderModal'), 'hidden.bs.modal', () => {
+      this.currentEditingOrder = null;
+    });
+    this.listen(this.el('salesConfirmYes'), 'click', () => {
+      const action = this.pendingConfirm;
+      this.pendingConfirm = null;
+      this.modal('salesConfirmModal').hide();
+      action?.();
+    });
+    this.listen(this.el('salesConfirmModal'), 'hidden.bs.modal', () => {
+      this.pendingConfirm = null;
+    });
+    this.listen(window, 'afterprint', () => document.body.classList.remove(PRINTING_CLASS));
+  }
+
+  private onOrderAction(e: Event): void {
+    const button = (e.target as Element).closest<HTMLElement>('[data-action]');
+    if (!button) return;
+    if (button.dataset.action === 'refresh') {
+      this.loadSales();
+      this.updateStatistics();
+      return;
+    }
+    const holder = button.closest<HTMLElement>('[data-order-id]');
+    const id = holder?.dataset.orderId;
+    if (id === undefined) return;
+    switch (button.dataset.action) {
+      case 'edit':
+        this.editOrder(id);
+        break;
+      case 'delete':
+        this.deleteOrder(id);
+        break;
+      case 'receipt':
+        this.printReceipt(id);
+        break;
+      case 'share':
+        void this.shareReceipt(id);
+        break;
+      case 'items':
+        this.toggleItems(button, holder as HTMLElement, id);
+        break;
+    }
+  }
+
+  private lineIndexOf(el: Element): number {
+    return Number(el.closest<HTMLElement>('[data-index]')?.dataset.index ?? -1);
+  }
+
+  private findOrder(id: unknown): SaleRecord | undefined {
+    const text = String(id);
+    return this.sales.find((o) => String(o.id) === text);
+  }
+
+  private modal(id: string): Modal {
+    return Modal.getOrCreateInstance(this.el(id));
+  }
+
+  private openOrderScreen(): void {
+    registry.appManager
+      ?.loadPage('order')
+      .catch((e: Error) => log('nav', `Order screen failed: ${e.message}`));
+  }
+
+  initializeView(): void {
+    const isList = this.currentView === 'list';
+    this.el('salesGrid').classList.toggle('d-none', isList);
+    this.el('salesListView').classList.toggle('d-none', !isList);
+    this.el('salesViewToggleIcon').className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
+  }
+
+  toggleView(): void {
+    this.currentView = this.currentView === 'grid' ? 'list' : 'grid';
+    directStore.write(KEYS.salesViewMode, this.currentView);
+    this.initializeView();
+    if (this.currentView === 'list') this.renderSalesListView();
+    else this.loadSales();
+  }
+
+  toggleCustomDateRange(): void {
+    const isCustom = this.currentFilter === 'custom';
+    this.el('salesCustomRange').classList.toggle('d-none', !isCustom);
+    if (isCustom) return;
+    this.customFromDate = '';
+    this.customToDate = '';
+    this.el<HTMLInputElement>('salesFromDate').value = '';
+    this.el<HTMLInputElement>('salesToDate').value = '';
+  }
+
+  private refresh(): void {
+    this.refreshData();
+    this.loadSales();
+    this.updateStatistics();
+    this.showAlert('Sales data refreshed!', 'success');
+  }
+
+  // ---- the history ----
+
+  getFilteredSales(): SaleRecord[] {
+    return filterSalesList(
+      this.sales,
+      {
+        filter: this.currentFilter,
+        search: this.searchTerm,
+        fromDate: this.customFromDate,
+        toDate: this.customToDate,
+      },
+      new Date(),
+    );
+  }
+
+  loadSales(): void {
+    this.rereadSales();
+    this.renderActiveView(this.getFilteredSales());
+  }
+
+  filterSales(): void {
+    const filtered = this.getFilteredSales();
+    this.renderActiveView(filtered);
+    this.showTotals(filtered);
+  }
+
+  private renderActiveView(filtered: SaleRecord[]): void {
+    const hasOrders = this.sales.length > 0;
+    this.el('salesEmptyState').classList.toggle('d-none', hasOrders);
+    if (this.currentView === 'list') {
+      this.renderSalesListView(filtered);
+      return;
+    }
+    const grid = this.el('salesGrid');
+    if (!hasOrders) {
+      this.stopDrawing();
+      grid.replaceChildren();
+      return;
+    }
+    this.renderSales(grid, filtered);
+  }
+
+  renderSales(container: HTMLElement = this.el('salesGrid'), filtered = this.getFilteredSales()): void {
+    this.stopDrawing();
+    this.grid = null;
+    if (filtered.length === 0) {
+      setHtml(
+        container,
+        html`<div class="text-center py-5 sales-no-match">
+          <i class="bi bi-search display-4 text-body-secondary" aria-hidden="true"></i>
+          <h4 class="h5 mt-3">No Sales Found</h4>
+          <p class="text-body-secondary">Try adjusting your search or filter criteria.</p>
+          <button type="button" class="btn btn-outline-primary" data-action="refresh">
+            <i class="bi bi-arrow-clockwise me-1" aria-hidden="true"></i>Refresh Data
+          </button>
+        </div>`,
+      );
+      return;
+    }
+    container.replaceChildren();
+    this.grid = { groups: this.groupSalesByDate(filtered), group: 0, order: 0, box: null };
+    this.drawMore();
+  }
+
+  groupSalesByDate(sales: SaleRecord[]): DayGroup<SaleRecord>[] {
+    return groupSalesByDate(sales);
+  }
+
+  renderSalesListView(filtered = this.getFilteredSales()): void {
+    this.stopDrawing();
+    this.grid = null;
+    const body = this.el('salesTableBody');
+    this.listRows = filtered;
+    this.listDrawn = 0;
+    if (filtered.length === 0) {
+      setHtml(
+        body,
+        html`<tr class="sales-no-match"><td colspan="8" class="text-center py-4">
+          <div class="fw-semibold">No Sales Found</div>
+          <div class="text-body-secondary small">Try adjusting your search or filter criteria.</div>
+        </td></tr>`,
+      );
+      return;
+    }
+    body.replaceChildren();
+    this.drawMore();
+  }
+
+  /** Draws the next screenful of the active view; the rest waits until the list is scrolled to it. */
+  private drawMore(): void {
+    const symbol = this.symbol();
+    const now = new Date();
+    if (this.currentView === 'list') {
+      const body = this.el('salesTableBody');
+      const next = this.listRows.slice(this.listDrawn, this.listDrawn + CHUNK);
+      this.listDrawn += next.length;
+      body.append(this.fragment(html`${next.map((o) => this.rowMarkup(o, symbol, now))}`));
+      this.watchForMore(this.listDrawn < this.listRows.length);
+      return;
+    }
+    const cursor = this.grid;
+    if (!cursor) return;
+    const grid = this.el('salesGrid');
+    let drawn = 0;
+    while (drawn < CHUNK && cursor.group < cursor.groups.length) {
+      const group = cursor.groups[cursor.group];
+      if (!cursor.box) {
+        const section = this.fragment(this.groupMarkup(group, symbol, now));
+        grid.append(section);
+        cursor.box = grid.lastElementChild?.querySelector<HTMLElement>('.day-cards') ?? null;
+        if (!cursor.box) return;
+      }
+      const cards = group.orders.slice(cursor.order, cursor.order + (CHUNK - drawn));
+      cursor.box.append(this.fragment(html`${cards.map((o) => this.cardMarkup(o, symbol))}`));
+      drawn += cards.length;
+      cursor.order += cards.length;
+      if (cursor.order >= group.orders.length) {
+        cursor.group++;
+        cursor.order = 0;
+        cursor.box = null;
+      }
+    }
+    this.watchForMore(cursor.group < cursor.groups.length);
+  }
+
+  private watchForMore(hasMore: boolean): void {
+    const more = this.el('salesMore');
+    more.classList.toggle('d-none', !hasMore);
+    if (!hasMore) {
+      this.stopDrawing();
+      return;
+    }
+    if (typeof IntersectionObserver !== 'function') return;
+    if (!this.observer) {
+      this.observer = new IntersectionObserver(
+        (entries) => {
+          if (!this.isLive) return;
+          if (entries.some((entry) => entry.isIntersecting)) this.drawMore();
+        },
+        { rootMargin: '800px 0px' },
+      );
+    }
+    // Observing anew reports the sentinel's position at once, so a short screenful fills up.
+    this.observer.unobserve(more);
+    this.observer.observe(more);
+  }
+
+  private stopDrawing(): void {
+    this.observer?.disconnect();
+    this.el('salesMore').classList.add('d-none');
+  }
+
+  private fragment(markup: SafeHtml): DocumentFragment {
+    const template = document.createElement('template');
+    setHtml(template, markup);
+    return template.content;
+  }
+
+  private groupMarkup(group: DayGroup<SaleRecord>, symbol: string, now: Date): SafeHtml {
+    const count = group.orders.length;
+    const heading = group.day === null ? UNDATED_HEADING : formatSaleDate(group.day, now);
+    return html`<section class="sales-day mb-3" data-day="${group.day ?? 'none'}">
+      <div class="sales-day-header d-flex flex-wrap align-items-center gap-2 mb-2">
+        <h4 class="h6 mb-0 me-auto sales-day-title">${heading}</h4>
+        <span class="badge text-bg-primary sales-day-count">${count} ${ordersWord(count)}</span>
+        <span class="badge text-bg-success sales-day-total">${formatMoney(group.total, symbol)}</span>
+      </div>
+      <div class="row g-2 day-cards"></div>
+    </section>`;
+  }
+
+  private statusBadge(order: SaleRecord): SafeHtml {
+    const status = statusOf(order);
+    const look = status === 'completed' ? 'text-bg-success' : 'text-bg-secondary';
+    return html`<span class="badge ${look} order-status">${status}</span>`;
+  }
+
+  private receiptButtons(order: SaleRecord): SafeHtml {
+    return html`<button type="button" class="btn btn-sm btn-outline-secondary" data-action="receipt" title="Receipt" aria-label="Receipt of order ${order.id}">
+        <i class="bi bi-printer me-1" aria-hidden="true"></i>Receipt
+      </button>${
+        this.isSharingSupported
+          ? html`<button type="button" class="btn btn-sm btn-outline-secondary" data-action="share" title="Share Receipt" aria-label="Share receipt of order ${order.id}">
+        <i class="bi bi-share" aria-hidden="true"></i>
+      </button>`
+          : ''
+      }`;
+  }
+
+  private editButtons(order: SaleRecord): SafeHtml {
+    return html`<button type="button" class="btn btn-sm btn-outline-primary" data-action="edit" title="Edit Order" aria-label="Edit Order ${order.id}">
+        <i class="bi bi-pencil" aria-hidden="true"></i>
+      </button>
+      <button type="button" class="btn btn-sm btn-outline-danger" data-action="delete" title="Delete Order" aria-label="Delete Order ${order.id}">
+        <i class="bi bi-trash" aria-hidden="true"></i>
+      </button>`;
+  }
+
+  private cardMarkup(order: SaleRecord, symbol: string): SafeHtml {
+    const lines = linesOf(order);
+    return html`<div class="col-12 col-sm-6 col-xl-4" data-order-id="${order.id}">
+      <article class="card sale-card h-100" aria-label="Order ${order.id}">
+        <div class="card-body p-2 p-sm-3">
+          <div class="order-actions d-flex gap-1">${this.editButtons(order)}</div>
+          <h5 class="h6 mb-1 order-number">Order #${order.id}</h5>
+          <div class="small mb-1 text-truncate order-customer">
+            <i class="bi bi-person me-1" aria-hidden="true"></i>${customerOf(order)}
+          </div>
+          ${this.statusBadge(order)}
+          <div class="row text-center g-1 my-2 order-figures">
+            <div class="col-4"><div class="small text-body-secondary">Items</div><div class="fw-semibold order-lines">${lines.length}</div></div>
+            <div class="col-4"><div class="small text-body-secondary">Qty</div><div class="fw-semibold order-qty">${totalQuantity(order)}</div></div>
+            <div class="col-4"><div class="small text-body-secondary">Total</div><div class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</div></div>
+          </div>
+          <div class="d-flex flex-wrap align-items-center gap-1">
+            <span class="small text-body-secondary me-auto order-time">${formatSaleTime(order.date)}</span>
+            ${
+              lines.length > 0
+                ? html`<button type="button" class="btn btn-sm btn-outline-secondary" data-action="items" aria-expanded="false">
+                <i class="bi bi-list-ul me-1" aria-hidden="true"></i>Items
+              </button>`
+                : ''
+            }
+            ${this.receiptButtons(order)}
+          </div>
+          <div class="order-items mt-2 d-none"></div>
+        </div>
+      </article>
+    </div>`;
+  }
+
+  private rowMarkup(order: SaleRecord, symbol: string, now: Date): SafeHtml {
+    const lines = linesOf(order);
+    return html`<tr data-order-id="${order.id}" class="sale-row">
+      <td class="fw-semibold">#${order.id}</td>
+      <td class="d-none d-sm-table-cell order-customer">${customerOf(order)}</td>
+      <td class="text-nowrap">
+        <span class="badge text-bg-info order-lines">${lines.length}</span>
+        ${
+          lines.length > 0
+            ? html`<button type="button" class="btn btn-sm btn-outline-secondary ms-1" data-action="items" title="View Items" aria-label="View Items of order ${order.id}" aria-expanded="false">
+            <i class="bi bi-chevron-down" aria-hidden="true"></i>
+          </button>`
+            : ''
+        }
+      </td>
+      <td><span class="badge text-bg-secondary order-qty">${totalQuantity(order)}</span></td>
+      <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</td>
+      <td class="d-none d-md-table-cell small">
+        <div class="order-date">${formatSaleDate(order.date, now)}</div>
+        <div class="text-body-secondary order-time">${formatSaleTime(order.date)}</div>
+      </td>
+      <td class="d-none d-md-table-cell">${this.statusBadge(order)}</td>
+      <td class="text-nowrap"><div class="d-flex gap-1">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
+    </tr>`;
+  }
+
+  private pictureMarkup(line: Line, className: string): SafeHtml {
+    const url = this.pictures.urlOf(line.image);
+    return url
+      ? html`<img class="${className}" src="${url}" alt="" />`
+      : html`<div class="${className} no-image"><i class="bi bi-image" aria-hidden="true"></i></div>`;
+  }
+
+  /** The lines of an order are drawn the first time they are opened, pictures included. */
+  private toggleItems(button: HTMLElement, holder: HTMLElement, id: string): void {
+    const order = this.findOrder(id);
+    if (!order) return;
+    const symbol = this.symbol();
+    const isOpen = button.getAttribute('aria-expanded') === 'true';
+    button.setAttribute('aria-expanded', String(!isOpen));
+    if (holder instanceof HTMLTableRowElement) {
+      const next = holder.nextElementSibling;
+      if (next?.classList.contains('items-row')) {
+        next.classList.toggle('d-none', isOpen);
+        return;
+      }
+      const row = this.fragment(
+        html`<tr class="items-row"><td colspan="8" class="bg-body-tertiary">
+          <div class="small fw-semibold mb-1">Order Items:</div>
+          ${linesOf(order).map(
+            (line) => html`<div class="d-flex align-items-center gap-2 py-1 order-item">
+              ${this.pictureMarkup(line as Line, 'order-item-image')}
+              <span class="flex-grow-1 order-item-name">${lineName(line)}</span>
+              <span class="text-nowrap">${lineQuantity(line)} × ${formatMoney(line.price, symbol)} = ${formatMoney(lineTotal(line), symbol)}</span>
+            </div>`,
+          )}
+        </td></tr>`,
+      );
+      holder.after(row);
+      return;
+    }
+    const box = holder.querySelector<HTMLElement>('.order-items');
+    if (!box) return;
+    if (!box.hasChildNodes()) {
+      setHtml(
+        box,
+        html`<div class="small fw-semibold mb-1">Order Items:</div>
+        ${linesOf(order).map(
+          (line) => html`<div class="d-flex align-items-center gap-2 py-1 border-top order-item">
+            ${this.pictureMarkup(line as Line, 'order-item-image')}
+            <div class="flex-grow-1 small">
+              <div class="order-item-name">${lineName(line)}</div>
+              <div class="text-body-secondary">${lineQuantity(line)} × ${formatMoney(line.price, symbol)}</div>
+            </div>
+            <span class="small fw-semibold">${formatMoney(lineTotal(line), symbol)}</span>
+          </div>`,
+        )}`,
+      );
+    }
+    box.classList.toggle('d-none', isOpen);
+  }
+
+  updateStatistics(): void {
+    this.showTotals(this.getFilteredSales());
+  }
+
+  private showTotals(filtered: SaleRecord[]): void {
+    const totals = salesTotals(filtered);
+    this.el('salesTotalOrders').textContent = String(totals.count);
+    this.el('salesTotalRevenue').textContent = this.formatPrice(totals.revenue);
+    this.el('salesAverageOrder').textContent = this.formatPrice(totals.average);
+  }
+
+  // ---- export and deletion ----
+
+  exportSales(): void {
+    const filtered = this.getFilteredSales();
+    if (filtered.length === 0) {
+      this.showAlert('No sales data to export', 'warning');
+      return;
+    }
+    downloader().download(salesCsv(filtered), salesExportFileName(new Date()), 'text/csv');
+    this.showAlert('Sales data exported successfully!', 'success');
+  }
+
+  deleteOrder(orderId: number | string): void {
+    if (!this.findOrder(orderId)) return;
+    this.showConfirmDialog(
+      `Are you sure you want to delete Order #${orderId}? This action cannot be undone and will recalculate product stock.`,
+      () => {
+        const order = this.findOrder(orderId);
+        if (!order) return;
+        const remaining = this.sales.filter((o) => o !== order);
+        if (!this.storeSales(remaining)) return;
+        const isRecalculated = this.recalculateAllProductStocks();
+        this.loadSales();
+        this.updateStatistics();
+        log('order', `Order ${orderId} deleted`);
+        if (isRecalculated)
+          this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
+      },
+    );
+  }
+
+  /** Writes the list; a refused write changes nothing on the screen and says so. */
+  private storeSales(next: SaleRecord[]): boolean {
+    try {
+      directStore.write(KEYS.sales, next);
+    } catch (e) {
+      log('error', 'Sales could not be stored', e);
+      this.showAlert('The change could not be saved on this device', 'danger');
+      return false;
+    }
+    this.sales = next;
+    // What was just stored is the list in hand: the refresh that follows need not read it back.
+    this.markFresh();
+    return true;
+  }
+
+  showConfirmDialog(message: string, onConfirm: () => void): void {
+    this.el('salesConfirmMessage').textContent = message;
+    this.pendingConfirm = onConfirm;
+    this.modal('salesConfirmModal').show();
+  }
+
+  // ---- the edit-order dialog ----
+
+  editOrder(orderId: number | string): void {
+    const order = this.findOrder(orderId);
+    if (!order) {
+      this.showAlert('Order not found!', 'danger');
+      return;
+    }
+    this.showEditOrderModal(order);
+  }
+
+  showEditOrderModal(order: SaleRecord): void {
+    const copy = workingCopy(order);
+    if (!Array.isArray(copy.items)) copy.items = [];
+    this.currentEditingOrder = copy;
+    this.el('editOrderId').textContent = `#${order.id}`;
+    this.el<HTMLInputElement>('editCustomerName').value = order.customerName ?? '';
+    this.el<HTMLInputElement>('editOrderDate').value = toLocalDateTimeField(order.date);
+    this.renderEditOrderItems();
+    this.updateEditOrderSummary();
+    this.modal('editOrderModal').show();
+  }
+
+  getMaxEditableQuantity(saleId: unknown, productId: unknown, _currentQuantity?: number): number {
+    return maxEditableQuantity(
+      directStore.readKey(STORED.purchases),
+      directStore.readKey(STORED.sales),
+      saleId,
+      productId,
+    );
+  }
+
+  /**
+   * The limits of the edited order's products, read afresh from the store for each action of
+   * the keeper; a change and the redraw it causes share one read.
+   */
+  private editLimits(saleId: unknown): (productId: unknown) => number {
+    const cached = this.limitsInTask;
+    if (cached && cached.saleId === saleId) return cached.limitOf;
+    const limitOf = editLimits(
+      directStore.readKey(STORED.purchases),
+      directStore.readKey(STORED.sales),
+      saleId,
+    );
+    this.limitsInTask = { saleId, limitOf };
+    queueMicrotask(() => {
+      this.limitsInTask = null;
+    });
+    return limitOf;
+  }
+
+  renderEditOrderItems(): void {
+    const order = this.currentEditingOrder;
+    const body = this.el('editOrderItems');
+    if (!order) {
+      body.replaceChildren();
+      return;
+    }
+    const limitOf = this.editLimits(order.id);
+    const symbol = this.symbol();
+    setHtml(
+      body,
+      html`${order.items.map((item, index) => {
+        const line = item as Line;
+        const limit = limitOf(line.productId);
+        const quantity = editQuantity(line);
+        const price = editPrice(line);
+        const name = lineName(line);
+        return html`<tr data-index="${index}" class="edit-line">
+          <td>${this.pictureMarkup(line, 'edit-item-image')}</td>
+          <td>
+            <div class="fw-semibold edit-name">${name}</div>
+            <div class="small text-body-secondary">${line.category ? displayCategory(String(line.category)) : 'No category'}</div>
+            <div class="small text-body-secondary edit-limit">Max: ${limit}</div>
+          </td>
+          <td><input type="number" class="form-control form-control-sm edit-price" step="0.01" min="0" inputmode="decimal" value="${price}" aria-label="Price of ${name}" /></td>
+          <td>
+            <div class="input-group input-group-sm flex-nowrap edit-qty-group">
+              <button type="button" class="btn btn-outline-secondary" data-edit-action="minus" aria-label="Decrease quantity of ${name}"${quantity <= 1 ? html` disabled` : ''}><i class="bi bi-dash" aria-hidden="true"></i></button>
+              <input type="number" class="form-control edit-qty" min="1" max="${limit}" step="1" inputmode="numeric" value="${quantity}" aria-label="Quantity of ${name}" />
+              <button type="button" class="btn btn-outline-secondary" data-edit-action="plus" aria-label="Increase quantity of ${name}"${quantity >= limit ? html` disabled` : ''}><i class="bi bi-plus" aria-hidden="true"></i></button>
+            </div>
+          </td>
+          <td class="fw-semibold text-nowrap edit-line-total">${formatMoney(price * quantity, symbol)}</td>
+          <td><button type="button" class="btn btn-sm btn-outline-danger" data-edit-action="remove" title="Remove Item" aria-label="Remove Item ${name}"><i class="bi bi-trash" aria-hidden="true"></i></button></td>
+        </tr>`;
+      })}`,
+    );
+  }
+
+  updateItemQuantity(index: number, newQuantity: unknown): void {
+    const order = this.currentEditingOrder;
+    const line = order?.items[index] as Line | undefined;
+    if (!order || !line) return;
+    const requested = requestedQuantity(newQuantity);
+    const limit = this.editLimits(order.id)(line.productId);
+    if (requested > limit) {
+      this.showAlert(
+        `Cannot set quantity to ${requested}. Maximum available for ${lineName(line)}: ${limit}`,
+        'warning',
+      );
+      this.renderEditOrderItems();
+      return;
+    }
+    line.quantity = requested;
+    line.total = editPrice(line) * requested;
+    this.renderEditOrderItems();
+    this.updateEditOrderSummary();
+  }
+
+  updateItemPrice(index: number, newPrice: unknown): void {
+    const line = this.currentEditingOrder?.items[index];
+    if (!line) return;
+    const price = requestedPrice(newPrice);
+    line.price = price;
+    line.total = price * editQuantity(line);
+    this.renderEditOrderItems();
+    this.updateEditOrderSummary();
+  }
+
+  removeItemFromOrder(index: number): void {
+    const order = this.currentEditingOrder;
+    if (!order?.items[index]) return;
+    if (order.items.length <= 1) {
+      this.showAlert('Cannot remove the last item from an order', 'warning');
+      return;
+    }
+    order.items.splice(index, 1);
+    this.renderEditOrderItems();
+    this.updateEditOrderSummary();
+  }
+
+  updateEditOrderSummary(): void {
+    const order = this.currentEditingOrder;
+    if (!order) return;
+    const summary = applySummary(order);
+    this.el('editSubtotal').textContent = this.formatPrice(summary.subtotal);
+    this.el('editTax').textContent = this.formatPrice(summary.tax);
+    this.el('editTotal').textContent = this.formatPrice(summary.total);
+  }
+
+  saveOrderChanges(): void {
+    const order = this.currentEditingOrder;
+    if (!order) return;
+    const limitOf = this.editLimits(order.id);
+    for (const item of order.items) {
+      const limit = limitOf(item.productId);
+      const quantity = editQuantity(item);
+      if (quantity > limit) {
+        this.showAlert(
+          `Cannot set ${lineName(item)} quantity to ${quantity}. Maximum available: ${limit}`,
+          'danger',
+        );
+        return;
+      }
+    }
+    // An order is never stored without a readable date: the save waits for one.
+    const date = fromLocalDateTimeField(this.el<HTMLInputElement>('editOrderDate').value);
+    if (date === null) {
+      this.showAlert('Please enter a valid Order Date', 'warning');
+      return;
+    }
+    order.customerName = this.el<HTMLInputElement>('editCustomerName').value.trim();
+    order.date = date;
+    const index = this.sales.findIndex((o) => String(o.id) === String(order.id));
+    if (index < 0) {
+      this.currentEditingOrder = null;
+      this.showAlert('Error updating order', 'danger');
+      return;
+    }
+    const next = [...this.sales];
+    next[index] = order;
+    if (!this.storeSales(next)) return;
+    this.currentEditingOrder = null;
+    const isRecalculated = this.recalculateAllProductStocks();
+    this.loadSales();
+    this.updateStatistics();
+    this.modal('editOrderModal').hide();
+    log('order', `Order ${order.id} updated`);
+    if (isRecalculated) this.showAlert('Order updated successfully!', 'success');
+  }
+
+  // ---- stock ----
+
+  calculateAvailableStock(productId: unknown): number {
+    return calculateAvailableStock(
+      directStore.readKey(STORED.purchases),
+      directStore.readKey(STORED.sales),
+      productId,
+    );
+  }
+
+  /**
+   * Every product's stock from the purchases and the orders, in one pass over each. The orders
+   * are the list this screen has just written to the store, which saves reading it back.
+   */
+  recalculateAllProductStocks(): boolean {
+    const products = recalculateStocks(
+      directStore.readKey(STORED.products),
+      directStore.readKey(STORED.purchases),
+      this.sales,
+      new Date().toISOString(),
+    );
+    try {
+      directStore.write(KEYS.products, products);
+    } catch (e) {
+      // The order change is stored; only the stock figures could not follow.
+      log('error', 'Recalculated stock could not be stored', e);
+      this.showAlert('Stock could not be recalculated: the products could not be saved', 'danger');
+      return false;
+    }
+    const holder = registry.productManager;
+    if (holder) holder.products = products.map((p) => ({ ...p }));
+    log('products', `Stock recalculated for ${products.length} products`);
+    notifyStoreChange(KEYS.products);
+    return true;
+  }
+
+  // ---- the receipt ----
+
+  private receiptOf(order: SaleRecord): Receipt {
+    const settings = directStore.readKey(STORED.settings);
+    return buildReceipt(order, settings.storeName, symbolOf(settings));
+  }
+
+  /** Fills the print-only receipt and opens the print dialog; the screen itself does not change. */
+  printReceipt(orderId: number | string): void {
+    const order = this.findOrder(orderId);
+    if (!order) {
+      this.showAlert('Order not found!', 'danger');
+      return;
+    }
+    const receipt = this.receiptOf(order);
+    const box = this.el('salesReceipt');
+    box.dataset.paper = this.receiptPaper;
+    setHtml(box, this.receiptMarkup(receipt));
+    document.body.classList.add(PRINTING_CLASS);
+    log('order', `Receipt of order ${order.id} sent to the print dialog`);
+    try {
+      printPlatform().print();
+    } catch (e) {
+      document.body.classList.remove(PRINTING_CLASS);
+      log('error', 'Printing failed', e);
+      this.showAlert('The receipt could not be printed', 'danger');
+    }
+  }
+
+  private receiptMarkup(r: Receipt): SafeHtml {
+    return html`<div class="receipt-store">${r.storeName}</div>
+      <div class="receipt-order">${r.orderNumber}</div>
+      <div class="receipt-when">${r.date} ${r.time}</div>
+      <div class="receipt-customer">Customer: ${r.customer}</div>
+      <table class="receipt-lines">
+        <thead><tr><th>Item</th><th>Qty</th><th>Price</th><th>Amount</th></tr></thead>
+        <tbody>${r.lines.map(
+          (l) => html`<tr class="receipt-line">
+            <td class="receipt-name">${l.name}</td><td>${l.quantity}</td><td>${l.unitPrice}</td><td>${l.amount}</td>
+          </tr>`,
+        )}</tbody>
+      </table>
+      ${r.subtotal !== null ? html`<div class="receipt-sum"><span>Subtotal</span><span>${r.subtotal}</span></div>` : ''}
+      ${r.tax !== null ? html`<div class="receipt-sum"><span>Tax</span><span>${r.tax}</span></div>` : ''}
+      <div class="receipt-sum receipt-total"><span>Total</span><span>${r.total}</span></div>
+      <div class="receipt-thanks">${r.thanks}</div>`;
+  }
+
+  async shareReceipt(orderId: number | string): Promise<void> {
+    const order = this.findOrder(orderId);
+    if (!order) {
+      this.showAlert('Order not found!', 'danger');
+      return;
+    }
+    try {
+      const file = await receiptPicture(this.receiptOf(order), `receipt_${order.id}.png`);
+      if (!file || !printPlatform().canShareFiles([file])) {
+        this.showAlert('Sharing is not available on this device', 'warning');
+        return;
+      }
+      await printPlatform().shareFiles([file], `Receipt of order #${order.id}`);
+    } catch (e) {
+      // The keeper closing the share sheet is no failure.
+      if ((e as Error)?.name === 'AbortError') return;
+      log('error', 'Receipt could not be shared', e);
+      this.showAlert('The receipt could not be shared', 'danger');
+    }
+  }
+
+  // ---- shared ----
+
+  private symbol(): string {
+    return symbolOf(directStore.readKey(STORED.settings));
+  }
+
+  formatPrice(amount: unknown): string {
+    return formatMoney(amount, this.symbol());
+  }
+
+  formatDate(date: unknown): string {
+    return formatSaleDate(date, new Date());
+  }
+
+  formatTime(date: unknown): string {
+    return formatSaleTime(date);
+  }
+
+  showAlert(message: string, type = 'info'): void {
+    showToast(message, type, 'screen');
+  }
+}

@@ -1,0 +1,203 @@
+// The local backup file: the options, making the file with its progress steps, offering it
+// as a download, and restoring from a chosen file after checking the whole document.
+import {
+  type BackupDocument,
+  backupFileName,
+  backupParts,
+  buildBackupDocument,
+  checkBackupDocument,
+  counterOr,
+  type ImageProcessingOptions,
+  listOr,
+} from '../../core/backup-document';
+import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
+import { log } from '../../lib/log';
+import { askYesNo } from '../../platform/data-care-confirm';
+import { downloadFile } from '../../platform/data-care-file';
+import { restartApp } from '../../shell/restart';
+import { Screen } from '../../shell/screen';
+import { showToast } from '../../shell/toast';
+import { localStore } from '../../store/local-store';
+import { ImageUtils } from './image-utils';
+import { piecesOf, reasonOf, writeRestoredData } from './restore';
+
+type Rec = Record<string, unknown>;
+
+/** Larger than any shop's backup; a bigger file is not read into memory at all. */
+const LARGEST_FILE = 512 * 1024 * 1024;
+
+function records(value: unknown): Rec[] {
+  return listOr(value).filter((r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r));
+}
+
+export class BackupFileManager extends Screen {
+  start(): void {
+    const slider = this.el<HTMLInputElement>('image-quality');
+    this.setupBackupOptions();
+    this.listen(slider, 'input', () => this.setupBackupOptions());
+    this.listen(this.el('local-backup-btn'), 'click', () => void this.backupData());
+    const picker = this.el<HTMLInputElement>('backup-file-input');
+    this.listen(this.el('restore-local-btn'), 'click', () => picker.click());
+    this.listen(picker, 'change', () => {
+      const file = picker.files?.[0];
+      if (file) void this.importData(file);
+    });
+  }
+
+  /** The quality text follows the slider. */
+  setupBackupOptions(): void {
+    this.el('image-quality-value').textContent = `${this.el<HTMLInputElement>('image-quality').value}%`;
+  }
+
+  getBackupOptions(): ImageProcessingOptions {
+    const ticked = (id: string) => this.maybeEl<HTMLInputElement>(id)?.checked ?? true;
+    const slider = this.maybeEl<HTMLInputElement>('image-quality');
+    const value = slider ? Number(slider.value) : 80;
+    return {
+      compressImages: ticked('backup-compress-images'),
+      imageQuality: (Number.isFinite(value) ? value : 80) / 100,
+      includeSales: ticked('backup-include-sales'),
+      includePurchases: ticked('backup-include-purchases'),
+      includeProducts: ticked('backup-include-products'),
+    };
+  }
+
+  private progress(text: string, percent: number): void {
+    this.el('backup-progress-text').textContent = text;
+    this.el('backup-progress-bar').style.width = `${percent}%`;
+    this.el('backup-progress-meter').setAttribute('aria-valuenow', String(Math.round(percent)));
+  }
+
+  private showProgress(isShown: boolean): void {
+    this.el('backup-progress').classList.toggle('d-none', !isShown);
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this.later(resolve, ms));
+  }
+
+  async backupData(): Promise<void> {
+    this.showProgress(true);
+    try {
+      this.progress('Gathering data...', 10);
+      const options = this.getBackupOptions();
+      const stored = records(localStore.get(KEYS.products));
+      const purchases = options.includePurchases ? listOr(localStore.get(KEYS.purchases)) : [];
+      const sales = options.includeSales ? listOr(localStore.get(KEYS.sales)) : [];
+      const categories = listOr(localStore.get(KEYS.categories));
+      const settings = localStore.get<Rec>(KEYS.settings);
+      this.progress('Processing product images...', 30);
+      let products: Rec[] = [];
+      if (options.includeProducts && stored.length) {
+        products = await ImageUtils.processProductImages(
+          stored,
+          (position, count) =>
+            this.progress(`Processing images... ${position}/${count}`, (position / count) * 80),
+          {
+            compressImages: options.compressImages,
+            maxImageSize: 1024,
+            quality: options.imageQuality,
+            pause: (ms) => this.pause(ms),
+          },
+        );
+      }
+      this.progress('Creating backup file...', 90);
+      const now = new Date();
+      const doc = buildBackupDocument(
+        {
+          products,
+          storedProducts: stored,
+          purchases,
+          sales,
+          categories,
+          settings: settings && typeof settings === 'object' && !Array.isArray(settings) ? settings : {},
+          nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
+          nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
+          nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+        },
+        now.toISOString(),
+        'local',
+        options,
+      );
+      const parts = await piecesOf(doc, (ms) => this.pause(ms));
+      this.progress('Downloading backup...', 95);
+      this.downloadBackup(doc, backupFileName(now), parts);
+      this.progress('Backup completed!', 100);
+      log('backup', 'Local backup made');
+      this.later(() => {
+        this.showProgress(false);
+        showToast('Local backup downloaded successfully!', 'success', 'screen');
+      }, 1500);
+    } catch (e) {
+      log('backup', 'Local backup failed', e);
+      this.showProgress(false);
+      showToast(`Backup failed: ${reasonOf(e)}`, 'danger', 'screen');
+    }
+  }
+
+  /** The document as a file of parts: the store is never one string. */
+  downloadBackup(doc: BackupDocument | Rec, name: string, parts = backupParts(doc)): void {
+    downloadFile(new Blob(parts, { type: 'application/json' }), name);
+  }
+
+  async importData(file: File): Promise<void> {
+    const picker = this.el<HTMLInputElement>('backup-file-input');
+    const refuse = (reason: string) => showToast(`Invalid backup file: ${reason}`, 'danger', 'screen');
+    if (file.size > LARGEST_FILE) {
+      picker.value = '';
+      refuse('The file is too large to be a backup');
+      return;
+    }
+    let text: string;
+    try {
+      const reading = file.text();
+      // Choosing the same file again starts another restore.
+      picker.value = '';
+      text = await reading;
+    } catch (e) {
+      log('backup', 'The backup file could not be read', e);
+      refuse('The file could not be read');
+      return;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      refuse('The file is not a JSON document');
+      return;
+    }
+    const check = checkBackupDocument(value);
+    if (!check.ok) {
+      refuse(check.reason);
+      return;
+    }
+    const doc = check.doc;
+    const message = [
+      'Restore this backup?',
+      '',
+      `Date: ${new Date(String(doc.exportDate)).toLocaleDateString()}`,
+      `Version: ${String(doc.version)}`,
+      `Type: ${doc.backupType ? String(doc.backupType) : 'full'}`,
+      `Images: ${doc.includesImages === true ? 'Yes' : 'No'}`,
+      '',
+      'This will replace ALL current data.',
+    ].join('\n');
+    if (!askYesNo(message)) return;
+    await this.performRestore(doc);
+  }
+
+  async performRestore(doc: Rec): Promise<boolean> {
+    try {
+      await writeRestoredData(doc);
+    } catch (e) {
+      log('backup', 'Restore failed', e);
+      showToast(`Restore failed: ${reasonOf(e)}`, 'danger', 'screen');
+      return false;
+    }
+    log('backup', 'Backup restored; restarting');
+    showToast('Backup restored successfully! Reloading...', 'success', 'screen');
+    // Not a screen timer: leaving the screen within the delay must not keep the restart away.
+    window.setTimeout(() => void restartApp(), 2000);
+    return true;
+  }
+}

@@ -1,0 +1,420 @@
+// Cloud backup: uploads to the backup service, the last five links, restore from an address,
+// and the automatic backup that falls due every few days when the settings screen opens.
+import { Modal } from 'bootstrap';
+import {
+  buildBackupDocument,
+  checkBackupDocument,
+  counterOr,
+  INVALID_FORMAT,
+  listOr,
+} from '../../core/backup-document';
+import {
+  addHistoryEntry,
+  formatFileSize,
+  type HistoryEntry,
+  isAutoBackupDue,
+  parseInterval,
+  storedInterval,
+} from '../../core/cloud-backup';
+import { html, type SafeHtml } from '../../core/html';
+import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
+import { setHtml } from '../../lib/dom';
+import { log } from '../../lib/log';
+import { copyText } from '../../platform/data-care-clipboard';
+import { askYesNo } from '../../platform/data-care-confirm';
+import { openExternal } from '../../platform/data-care-file';
+import { getDocument, postFile } from '../../platform/data-care-http';
+import { config } from '../../shell/config';
+import type { CloudBackupController } from '../../shell/contracts';
+import { restartApp } from '../../shell/restart';
+import { Screen } from '../../shell/screen';
+import { directStore } from '../../store/direct-store';
+import { localStore } from '../../store/local-store';
+import { piecesOf, reasonOf, writeRestoredData } from './restore';
+
+type Rec = Record<string, unknown>;
+export type MessageType = 'success' | 'info' | 'warning' | 'danger';
+
+const isWebAddress = (text: string) => /^https?:\/\//i.test(text);
+
+function historyOf(value: unknown): HistoryEntry[] {
+  return listOr(value).filter(
+    (e): e is HistoryEntry => e !== null && typeof e === 'object' && typeof (e as Rec).url === 'string',
+  );
+}
+
+function readSafely<T>(read: () => T, fallback: T, what: string): T {
+  try {
+    return read();
+  } catch (e) {
+    log('backup', `Could not read ${what}`, e);
+    return fallback;
+  }
+}
+
+function localDateTime(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
+}
+
+/** The service's base address as an absolute address. */
+export function remoteBase(): string {
+  return new URL(config.remoteBase, window.location.href).href;
+}
+
+export class CloudBackupManager extends Screen implements CloudBackupController {
+  backupHistory: HistoryEntry[] = [];
+  autoBackupEnabled = false;
+  autoBackupInterval = 7;
+  lastAutoBackup: string | null = null;
+  readonly backupEndpoint = `${remoteBase()}upload.php`;
+  initialized = false;
+  private deleteId: number | null = null;
+
+  constructor(root: HTMLElement) {
+    super(root);
+    this.readFields();
+  }
+
+  private readFields(): void {
+    this.backupHistory = readSafely(
+      () => historyOf(directStore.read(KEYS.cloudBackupHistory, '[]')),
+      [],
+      'the backup history',
+    );
+    this.autoBackupEnabled = readSafely(
+      () => directStore.read(KEYS.autoBackupEnabled, 'false') === true,
+      false,
+      'the automatic backup switch',
+    );
+    this.autoBackupInterval = storedInterval(directStore.readText(KEYS.autoBackupInterval));
+    this.lastAutoBackup = directStore.readText(KEYS.lastAutoBackup);
+  }
+
+  init(): void {
+    if (this.initialized) {
+      this.loadSettings();
+      this.updateBackupHistory();
+      this.updateStats();
+      return;
+    }
+    this.bindEvents();
+    this.loadSettings();
+    this.updateBackupHistory();
+    this.updateStats();
+    this.el<HTMLInputElement>('restore-url-input').placeholder = `${remoteBase()}backup/bk250910_110038.dat`;
+    this.checkAutoBackup();
+    this.initialized = true;
+  }
+
+  private bindEvents(): void {
+    this.listen(this.el('cloud-backup-btn'), 'click', () => void this.createBackup());
+    this.listen(this.el('restore-url-btn'), 'click', () => this.showRestoreModal());
+    this.listen(this.el('restore-url-confirm'), 'click', () => void this.restoreFromUrl());
+    const toggle = this.el<HTMLInputElement>('auto-backup-switch');
+    this.listen(toggle, 'change', () => this.toggleAutoBackup(toggle.checked));
+    const interval = this.el<HTMLInputElement>('auto-backup-interval');
+    this.listen(interval, 'change', () => this.setAutoBackupInterval(interval.value));
+    this.listen(this.el('delete-backup-confirm'), 'click', () => {
+      if (this.deleteId !== null) this.deleteBackup(this.deleteId);
+      Modal.getOrCreateInstance(this.el('delete-backup-modal')).hide();
+    });
+    this.listen(this.el('backup-history'), 'click', (event) => {
+      const button = (event.target as Element).closest<HTMLElement>('[data-action]');
+      if (!button) return;
+      const entry = this.backupHistory.find((e) => String(e.id) === button.dataset.id);
+      if (!entry) return;
+      switch (button.dataset.action) {
+        case 'copy':
+          void this.copyToClipboard(entry.url);
+          break;
+        case 'download':
+          openExternal(entry.url);
+          break;
+        case 'restore':
+          void this.restoreFromUrl(entry.url);
+          break;
+        case 'delete':
+          this.showDeleteConfirmation(entry.id, entry.filename);
+          break;
+      }
+    });
+  }
+
+  loadSettings(): void {
+    this.el<HTMLInputElement>('auto-backup-switch').checked = this.autoBackupEnabled;
+    this.el<HTMLInputElement>('auto-backup-interval').value = String(this.autoBackupInterval);
+    this.showIntervalRow(this.autoBackupEnabled);
+  }
+
+  private showIntervalRow(isShown: boolean): void {
+    const row = this.el('auto-backup-interval-row');
+    row.classList.toggle('d-none', !isShown);
+    row.classList.toggle('d-flex', isShown);
+  }
+
+  updateBackupHistory(): void {
+    const list = this.el('backup-history');
+    if (!this.backupHistory.length) {
+      setHtml(
+        list,
+        html`<div class="text-body-secondary small" id="no-backups-note"><p class="mb-1">No cloud backups created yet</p><p class="mb-0">Create your first cloud backup to see download links here</p></div>`,
+      );
+      return;
+    }
+    const button = (action: string, id: number, hint: string, icon: string) =>
+      html`<button type="button" class="btn btn-sm btn-outline-secondary" data-action="${action}" data-id="${id}" title="${hint}" aria-label="${hint}"><i class="bi ${icon}" aria-hidden="true"></i></button>`;
+    setHtml(
+      list,
+      html`<ul class="list-group">${this.backupHistory.map(
+        (e) => html`<li class="list-group-item backup-entry" data-id="${e.id}">
+          <div class="d-flex justify-content-between align-items-start gap-2">
+            <div><strong class="backup-filename">${e.filename}</strong><div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
+            <div class="btn-group">${button('copy', e.id, 'Copy URL', 'bi-clipboard')}${button('download', e.id, 'Download', 'bi-download')}${button('restore', e.id, 'Restore', 'bi-arrow-counterclockwise')}${button('delete', e.id, 'Delete', 'bi-trash')}</div>
+          </div>
+          <div class="small text-break backup-url">${e.url}</div>
+        </li>`,
+      )}</ul>`,
+    );
+  }
+
+  updateStats(): void {
+    const last = directStore.readText(KEYS.lastCloudBackup);
+    this.el('last-backup-time').textContent = last ? localDateTime(last) : 'Never';
+    this.el('total-backups').textContent = String(this.backupHistory.length);
+  }
+
+  private progress(text: string, percent: number): void {
+    this.el('cloud-progress-text').textContent = text;
+    this.el('cloud-progress-bar').style.width = `${percent}%`;
+    this.el('cloud-progress-meter').setAttribute('aria-valuenow', String(Math.round(percent)));
+  }
+
+  private showProgress(isShown: boolean): void {
+    this.el('cloud-progress').classList.toggle('d-none', !isShown);
+  }
+
+  /** Resolves true when the upload was stored and its link kept. */
+  async createBackup(): Promise<boolean> {
+    this.showProgress(true);
+    this.progress('Preparing backup data...', 10);
+    try {
+      const doc = this.createBackupData((text, percent) => this.progress(text, percent));
+      this.progress('Uploading to cloud server...', 80);
+      const reply = await this.uploadBackup(doc);
+      if (reply.success !== true) {
+        throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : 'Upload failed');
+      }
+      const id = Date.now();
+      const entry: HistoryEntry = {
+        id,
+        date: new Date(id).toISOString(),
+        url: String(reply.fileUrl ?? ''),
+        filename: String(reply.filename ?? ''),
+        size: Number(reply.size) || 0,
+      };
+      this.backupHistory = addHistoryEntry(this.backupHistory, entry);
+      directStore.write(KEYS.cloudBackupHistory, this.backupHistory);
+      directStore.writeText(KEYS.lastCloudBackup, new Date().toISOString());
+      this.updateBackupHistory();
+      this.updateStats();
+      this.progress('Backup completed successfully!', 100);
+      log('backup', 'Cloud backup uploaded');
+      this.later(() => {
+        this.showProgress(false);
+        const link = isWebAddress(entry.url)
+          ? html`<a href="${entry.url}" target="_blank" rel="noopener" class="alert-link" id="cloud-backup-link">${entry.filename}</a>`
+          : html`<span>${entry.filename}</span>`;
+        this.showMessage(html`Backup uploaded successfully!<br><strong>Link:</strong> ${link}`, 'success');
+      }, 1500);
+      return true;
+    } catch (e) {
+      log('backup', 'Cloud backup failed', e);
+      this.showProgress(false);
+      this.showMessage(`Backup failed: ${reasonOf(e)}`, 'danger');
+      return false;
+    }
+  }
+
+  /** All data, pictures as stored; the screen's backup options do not apply. */
+  createBackupData(progress: (text: string, percent: number) => void): Rec {
+    progress('Gathering data...', 20);
+    const products = listOr(localStore.get(KEYS.products)).filter(
+      (r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r),
+    );
+    const settings = localStore.get<Rec>(KEYS.settings);
+    const source = {
+      products,
+      storedProducts: products,
+      purchases: listOr(localStore.get(KEYS.purchases)),
+      sales: listOr(localStore.get(KEYS.sales)),
+      categories: listOr(localStore.get(KEYS.categories)),
+      settings: settings && typeof settings === 'object' && !Array.isArray(settings) ? settings : {},
+      nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
+      nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
+      nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+    };
+    progress('Creating backup file...', 70);
+    return buildBackupDocument(source, new Date().toISOString(), 'cloud') as unknown as Rec;
+  }
+
+  async uploadBackup(doc: Rec): Promise<Rec> {
+    const parts = await piecesOf(doc, (ms) => new Promise((resolve) => this.later(resolve, ms)));
+    const file = new Blob(parts, { type: 'application/json' });
+    const reply = await postFile(this.backupEndpoint, 'backup', file, 'backup.dat');
+    if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
+    let body: unknown;
+    try {
+      body = JSON.parse(await reply.text());
+    } catch {
+      throw new Error('The backup service did not answer as expected');
+    }
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      throw new Error('The backup service did not answer as expected');
+    }
+    return body as Rec;
+  }
+
+  showDeleteConfirmation(id: number, filename: string): void {
+    this.el('delete-backup-filename').textContent = filename;
+    this.deleteId = id;
+    Modal.getOrCreateInstance(this.el('delete-backup-modal')).show();
+  }
+
+  deleteBackup(id: number): void {
+    const index = this.backupHistory.findIndex((e) => e.id === id);
+    if (index < 0) {
+      this.showMessage('Backup not found!', 'danger');
+      return;
+    }
+    this.backupHistory = this.backupHistory.filter((e) => e.id !== id);
+    directStore.write(KEYS.cloudBackupHistory, this.backupHistory);
+    this.updateBackupHistory();
+    this.updateStats();
+    this.showMessage('Backup deleted successfully!', 'success');
+  }
+
+  async copyToClipboard(text: string): Promise<void> {
+    try {
+      await copyText(text);
+    } catch (e) {
+      log('backup', 'Copying the link failed', e);
+    }
+    this.showMessage('Backup URL copied to clipboard!', 'success');
+  }
+
+  showRestoreModal(): void {
+    Modal.getOrCreateInstance(this.el('restore-url-modal')).show();
+  }
+
+  confirmRestore(): boolean {
+    return askYesNo(
+      [
+        'Restore from this backup?',
+        '',
+        'This will replace ALL current data.',
+        '',
+        'Are you sure you want to continue?',
+      ].join('\n'),
+    );
+  }
+
+  async restoreFromUrl(address?: string): Promise<void> {
+    const url = (address ?? this.el<HTMLInputElement>('restore-url-input').value).trim();
+    if (!url) {
+      this.showMessage('Please enter a backup URL', 'warning');
+      return;
+    }
+    if (!isWebAddress(url)) {
+      this.showMessage('Please enter a valid URL', 'warning');
+      return;
+    }
+    if (!this.confirmRestore()) return;
+    this.showMessage('Downloading backup from URL...', 'info');
+    try {
+      const reply = await getDocument(url);
+      if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
+      let value: unknown;
+      try {
+        value = JSON.parse(await reply.text());
+      } catch {
+        throw new Error(INVALID_FORMAT);
+      }
+      const check = checkBackupDocument(value);
+      if (!check.ok) {
+        throw new Error(
+          check.reason === INVALID_FORMAT ? INVALID_FORMAT : `Invalid backup file: ${check.reason}`,
+        );
+      }
+      if (!(await this.performRestore(check.doc))) return;
+      const modal = this.el('restore-url-modal');
+      if (modal.classList.contains('show')) Modal.getOrCreateInstance(modal).hide();
+    } catch (e) {
+      log('backup', 'Restore from an address failed', e);
+      this.showMessage(`Restore failed: ${reasonOf(e)}`, 'danger');
+    }
+  }
+
+  async performRestore(doc: Rec): Promise<boolean> {
+    try {
+      await writeRestoredData(doc);
+    } catch (e) {
+      log('backup', 'Restore failed', e);
+      this.showMessage(`Restore failed: ${reasonOf(e)}`, 'danger');
+      return false;
+    }
+    this.showMessage('Backup restored successfully! Reloading page...', 'success');
+    // Not a screen timer: leaving the screen within the delay must not keep the restart away.
+    window.setTimeout(() => void restartApp(), 2000);
+    return true;
+  }
+
+  toggleAutoBackup(isOn: boolean): void {
+    this.autoBackupEnabled = isOn;
+    directStore.write(KEYS.autoBackupEnabled, isOn);
+    this.showIntervalRow(isOn);
+    if (isOn) {
+      this.lastAutoBackup = new Date().toISOString();
+      directStore.writeText(KEYS.lastAutoBackup, this.lastAutoBackup);
+      this.showMessage(
+        `Auto backup enabled. Data will be backed up every ${this.autoBackupInterval} days.`,
+        'success',
+      );
+    } else {
+      this.showMessage('Auto backup disabled.', 'info');
+    }
+  }
+
+  /** A field left empty or holding no number keeps the stored interval and shows it again. */
+  setAutoBackupInterval(text: string): void {
+    const days = parseInterval(text);
+    if (days !== null) {
+      this.autoBackupInterval = days;
+      directStore.writeText(KEYS.autoBackupInterval, String(days));
+    }
+    this.el<HTMLInputElement>('auto-backup-interval').value = String(this.autoBackupInterval);
+  }
+
+  checkAutoBackup(): void {
+    if (!this.autoBackupEnabled || !isAutoBackupDue(this.lastAutoBackup, this.autoBackupInterval, Date.now()))
+      return;
+    log('backup', 'Automatic cloud backup is due');
+    void this.createBackup().then((isDone) => {
+      if (!isDone) return;
+      this.lastAutoBackup = new Date().toISOString();
+      directStore.writeText(KEYS.lastAutoBackup, this.lastAutoBackup);
+    });
+  }
+
+  triggerAutoBackup(): void {
+    if (this.autoBackupEnabled) void this.createBackup();
+  }
+
+  showMessage(message: string | SafeHtml, type: MessageType): void {
+    const box = this.el('cloud-status');
+    box.className = `alert alert-${type}`;
+    if (typeof message === 'string') box.textContent = message;
+    else setHtml(box, message);
+    this.later(() => box.classList.add('d-none'), type === 'success' ? 8000 : 5000);
+  }
+}

@@ -1,0 +1,116 @@
+// Shrinking product pictures for the local backup: five at a time, a short pause between
+// batches so the screen stays responsive, each at most the largest side on its longer edge.
+import { scaledSize } from '../../core/image-size';
+import { log } from '../../lib/log';
+import { blobToDataUrl, decodePicture, encodeJpeg, fetchPicture } from '../../platform/data-care-picture';
+
+export interface ImageProcessingSettings {
+  compressImages?: boolean;
+  maxImageSize?: number;
+  batchSize?: number;
+  quality?: number;
+  /** The pause between batches; a screen passes its own timer so that it stops with the screen. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+type Rec = Record<string, unknown>;
+
+const BIG_PICTURE = 5 * 1024 * 1024;
+const BATCH_PAUSE_MS = 100;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the app's stateless picture helpers go by this name
+export class ImageUtils {
+  static async processProductImages(
+    products: readonly Rec[],
+    progress: (position: number, count: number) => void,
+    options: ImageProcessingSettings = {},
+  ): Promise<Rec[]> {
+    const compress = options.compressImages ?? true;
+    const maxSide = options.maxImageSize ?? 1024;
+    const batchSize = options.batchSize ?? 5;
+    const quality = options.quality ?? 0.8;
+    const pause = options.pause ?? sleep;
+    const out: Rec[] = new Array(products.length);
+    for (let start = 0; start < products.length; start += batchSize) {
+      const batch = products.slice(start, start + batchSize);
+      await Promise.all(
+        batch.map(async (product, i) => {
+          const position = start + i;
+          progress(position + 1, products.length);
+          out[position] = await ImageUtils.processOne(product, compress, maxSide, quality);
+        }),
+      );
+      if (start + batchSize < products.length) await pause(BATCH_PAUSE_MS);
+    }
+    return out;
+  }
+
+  private static async processOne(
+    product: Rec,
+    compress: boolean,
+    maxSide: number,
+    quality: number,
+  ): Promise<Rec> {
+    const copy = { ...product };
+    const image = copy.image;
+    if (typeof image !== 'string' || image === '') return copy;
+    try {
+      const result = compress
+        ? await ImageUtils.compressImage(ImageUtils.dataUrlToBlob(image), maxSide, quality)
+        : await ImageUtils.convertImageToBase64(image, maxSide);
+      copy.image = result || null;
+      if (!result) log('backup', `The picture of product ${String(product.id)} is left out of the backup`);
+    } catch (e) {
+      log('backup', `The picture of product ${String(product.id)} could not be processed`, e);
+      copy.image = null;
+    }
+    return copy;
+  }
+
+  /** A JPEG data URL of the picture at most `maxSide` on its longer edge, or '' when it cannot be decoded. */
+  static async compressImage(data: Blob, maxSide = 2048, quality = 0.8): Promise<string> {
+    let picture: Awaited<ReturnType<typeof decodePicture>>;
+    try {
+      picture = await decodePicture(data);
+    } catch (e) {
+      log('backup', 'A picture could not be decoded', e);
+      return '';
+    }
+    try {
+      const { width, height } = scaledSize(picture.width, picture.height, maxSide);
+      return await encodeJpeg(picture, width, height, quality);
+    } catch (e) {
+      log('backup', 'A picture could not be encoded', e);
+      return '';
+    } finally {
+      picture.close();
+    }
+  }
+
+  /** A data URL stays as it is; any other address is downloaded (a very large picture is shrunk). */
+  static async convertImageToBase64(address: string, maxSide = 2048): Promise<string> {
+    if (address === '' || address.startsWith('data:')) return address;
+    try {
+      const blob = await fetchPicture(address);
+      if (blob.size > BIG_PICTURE) return await ImageUtils.compressImage(blob, maxSide, 0.8);
+      return await blobToDataUrl(blob);
+    } catch (e) {
+      log('backup', 'A picture address could not be read', e);
+      return '';
+    }
+  }
+
+  /** The bytes a base64 or plain data URL holds; throws on a text that is not one. */
+  static dataUrlToBlob(dataUrl: string): Blob {
+    const match = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(dataUrl);
+    if (!match) throw new Error('Not a data URL');
+    const type = match[1] || 'application/octet-stream';
+    if (!match[2]) return new Blob([decodeURIComponent(match[3])], { type });
+    const text = atob(match[3]);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes], { type });
+  }
+}

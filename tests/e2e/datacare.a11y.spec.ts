@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+import { checkStates } from './a11y';
+import { DataCarePage } from './pages/datacare';
+import { unlock } from './support';
+
+async function openCards(page: Page): Promise<DataCarePage> {
+  await unlock(page);
+  const care = new DataCarePage(page);
+  await care.open();
+  return care;
+}
+
+async function withOneUpload(page: Page): Promise<DataCarePage> {
+  const care = await openCards(page);
+  await care.button('Cloud Backup').click();
+  await expect(care.cloudStatus.getByRole('link')).toBeVisible();
+  return care;
+}
+
+checkStates('data care', [
+  { name: 'the cards', reach: async (page) => void (await openCards(page)) },
+  { name: 'an uploaded backup with its link', reach: async (page) => void (await withOneUpload(page)) },
+  {
+    name: 'the Restore from URL dialog',
+    reach: async (page) => {
+      const care = await openCards(page);
+      await care.button('Restore URL').click();
+      await expect(page.getByRole('dialog', { name: 'Restore from URL' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the Delete Backup dialog',
+    reach: async (page) => {
+      const care = await withOneUpload(page);
+      await care.historyEntries.first().getByRole('button', { name: 'Delete' }).click();
+      await expect(page.getByRole('dialog', { name: 'Delete Backup' })).toBeVisible();
+    },
+  },
+  {
+    name: 'an address that is refused',
+    reach: async (page) => {
+      const care = await openCards(page);
+      await care.button('Restore URL').click();
+      const dialog = page.getByRole('dialog', { name: 'Restore from URL' });
+      await dialog.getByLabel('Backup URL:').fill('ftp://example.test/b.dat');
+      await dialog.getByRole('button', { name: 'Restore' }).click();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(care.cloudStatus).toHaveText('Please enter a valid URL');
+    },
+  },
+]);

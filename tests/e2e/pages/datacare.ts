@@ -1,0 +1,74 @@
+// The data care cards of the settings screen: backup file, cloud backup, clearing data and
+// the sample data set, found by their texts.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { PinPage } from './pin';
+import { ShellPage } from './shell';
+
+export class DataCarePage {
+  readonly card: Locator;
+  readonly fileInput: Locator;
+  readonly localProgress: Locator;
+  readonly cloudStatus: Locator;
+  readonly historyEntries: Locator;
+  readonly totalBackups: Locator;
+  readonly lastBackup: Locator;
+
+  constructor(readonly page: Page) {
+    this.card = page.locator('.card', { hasText: 'Data Management & Cloud Backup' });
+    this.fileInput = page.locator('#backup-file-input');
+    this.localProgress = page.locator('#backup-progress-text');
+    this.cloudStatus = page.locator('#cloud-status');
+    this.historyEntries = page.locator('#backup-history .backup-entry');
+    this.totalBackups = page.locator('#total-backups');
+    this.lastBackup = page.locator('#last-backup-time');
+  }
+
+  /** Opens the settings screen from the side menu and waits for the cards. */
+  async open(): Promise<void> {
+    await new ShellPage(this.page).openFromMenu('Setting');
+    await expect(this.card).toBeVisible();
+    await expect(this.button('Local Backup')).toBeEnabled();
+  }
+
+  button(name: string): Locator {
+    return this.card.getByRole('button', { name, exact: true });
+  }
+
+  /** Answers every yes/no dialog with yes (or no), keeping the texts asked. */
+  answerDialogs(answer: boolean): string[] {
+    const asked: string[] = [];
+    this.page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    return asked;
+  }
+
+  /** Every text the local progress box shows from now on. */
+  async recordProgress(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      const box = document.getElementById('backup-progress-text');
+      const own = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent');
+      if (!box || !own?.set || !own.get) return;
+      // Every text set, even those replaced within the same task.
+      Object.defineProperty(box, 'textContent', {
+        configurable: true,
+        get: () => own.get?.call(box),
+        set: (text: string) => {
+          seen.push(text);
+          own.set?.call(box, text);
+        },
+      });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+  }
+
+  /** After a restart: the PIN screen again. */
+  async expectRestartedOnPin(): Promise<void> {
+    const pin = new PinPage(this.page);
+    await expect(pin.keypad).toBeVisible({ timeout: 15_000 });
+    await this.page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering');
+  }
+}

@@ -1,0 +1,84 @@
+// The reports screen: the filter card, the results with their sections, and the export buttons.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ShellPage } from './shell';
+
+export type ReportKind =
+  'profit' | 'salesSummary' | 'salesDetails' | 'purchaseSummary' | 'purchaseDetails' | 'inventory';
+
+export const KIND_LABELS: Record<ReportKind, string> = {
+  profit: 'Profit Analysis (FIFO)',
+  salesSummary: 'Sales Summary',
+  salesDetails: 'Sales Details',
+  purchaseSummary: 'Purchase Summary',
+  purchaseDetails: 'Purchase Details',
+  inventory: 'Current Inventory',
+};
+
+/** A table as shown: its body rows and its footer cells, each cell's text. */
+export interface ShownTable {
+  rows: string[][];
+  footer: string[];
+}
+
+export class ReportsPage {
+  readonly heading: Locator;
+  readonly period: Locator;
+  readonly results: Locator;
+  readonly periodLine: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: 'Business Reports' });
+    this.period = page.getByLabel('Time Period');
+    this.results = page.locator('#report-results');
+    this.periodLine = page.locator('#report-period');
+  }
+
+  async open(): Promise<void> {
+    const shell = new ShellPage(this.page);
+    await shell.openFromMenu('Report');
+    await expect(this.heading).toBeVisible();
+    await shell.waitForScreen('reports');
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  kind(kind: ReportKind): Locator {
+    return this.page.getByRole('checkbox', { name: KIND_LABELS[kind], exact: true });
+  }
+
+  /** Ticks exactly these kinds. */
+  async chooseKinds(kinds: readonly ReportKind[]): Promise<void> {
+    for (const k of Object.keys(KIND_LABELS) as ReportKind[])
+      await this.kind(k).setChecked(kinds.includes(k));
+  }
+
+  async generate(): Promise<void> {
+    await this.button('Generate Report').click();
+    await expect(this.results).toBeVisible();
+  }
+
+  tile(id: 'revenue' | 'cogs' | 'gross' | 'margin' | 'net'): Locator {
+    return this.page.locator(`#profit-${id}`);
+  }
+
+  section(kind: ReportKind): Locator {
+    return this.page.locator(`#section-${kind}`);
+  }
+
+  async table(kind: Exclude<ReportKind, 'profit'>): Promise<ShownTable> {
+    return this.section(kind).evaluate((section) => {
+      const cells = (tr: HTMLTableRowElement) => [...tr.cells].map((c) => c.textContent?.trim() ?? '');
+      const rows = [...section.querySelectorAll<HTMLTableRowElement>('tbody tr:not(.lazy-sentinel)')]
+        .filter((tr) => !(tr.cells.length === 1 && tr.cells[0].colSpan > 1))
+        .map(cells);
+      const foot = section.querySelector<HTMLTableRowElement>('tfoot tr');
+      return { rows, footer: foot ? cells(foot) : [] };
+    });
+  }
+
+  copyIcon(kind: 'CSV' | 'PDF'): Locator {
+    return this.page.getByRole('button', { name: `Copy saved ${kind} URL` });
+  }
+}
