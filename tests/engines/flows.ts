@@ -18,9 +18,17 @@ export interface Flow {
 const ELSEWHERE = 'Morvik POS is open in another tab or window.';
 const KEYPAD = '#pin-keypad';
 
+// Keys sorted: engines hand objects back from the page with their keys in their own order.
+const canonical = (value: unknown): string =>
+  JSON.stringify(value, (_key, v) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : v,
+  );
+
 function expectEqual(what: string, actual: unknown, expected: unknown): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
+  const a = canonical(actual);
+  const e = canonical(expected);
   if (a !== e) throw new FlowError(`${what}: got ${a}, expected ${e}`);
 }
 
@@ -104,6 +112,16 @@ export const flows: Flow[] = [
         products?.map((p) => p.image ?? '') ?? [],
       );
       if (widths.length !== 5 || !widths.every((w) => w > 0)) throw new FlowError(`picture widths ${widths}`);
+      // The store is the device's IndexedDB under the writer lock, not a fallback that forgets.
+      expectEqual(
+        'the device store',
+        await d.evaluate(async () => ({
+          databases: (await indexedDB.databases()).length > 0,
+          locks: Boolean(navigator.locks),
+          warning: document.getElementById('store-warning')?.textContent ?? null,
+        })),
+        { databases: true, locks: true, warning: null },
+      );
       await typePin(d, '1234');
       await d.find({ role: 'heading', name: 'Order Products' });
       for (const name of ['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']) {
