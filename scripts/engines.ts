@@ -115,9 +115,12 @@ async function runEngine(name: EngineName, appUrl: string, paths: Record<EngineN
     const t0 = Date.now();
     let driver: Driver | undefined;
     try {
-      driver = new Driver(await engine.profile(), appUrl);
-      const d = driver;
-      await withTimeout(flow.run(d, context), FLOW_TIMEOUT_MS, flow.name);
+      const walk = async () => {
+        driver = new Driver(await engine.profile(), appUrl);
+        await flow.run(driver, context);
+        return driver;
+      };
+      const d = await withTimeout(walk(), FLOW_TIMEOUT_MS, flow.name);
       const errors = [...d.adapter.errors, ...(await d.pageErrors())];
       if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
       const ms = Date.now() - t0;

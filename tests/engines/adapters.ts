@@ -276,6 +276,10 @@ export async function launchWebKit(driverPort: number, binary = MINIBROWSER_PATH
       hostname: '127.0.0.1',
       port: driverPort,
       logLevel: 'error',
+      // A session start that hangs (seen once in about fifty, under load) is tried again after 30 s,
+      // not after webdriverio's 120 s; no command of the flows takes that long.
+      connectionRetryTimeout: 30_000,
+      connectionRetryCount: 2,
       capabilities: {
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': { binary, args: ['--automation'] },
