@@ -7,6 +7,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // The service tests move megabytes over real sockets; a busy machine must not fail them.
+          testTimeout: 30_000,
           include: [
             'src/core/**/*.test.ts',
             'src/store/**/*.test.ts',

@@ -50,8 +50,10 @@ function report(label: string, result: autocannon.Result): void {
   );
 }
 
-export async function benchServer(): Promise<void> {
+/** `onTempDir` hears of the folder made for the run, for a caller that removes it if stopped. */
+export async function benchServer(onTempDir?: (dir: string) => void): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvik-bench-'));
+  onTempDir?.(dataDir);
   // As many uploads at once as the load opens, so that the figures are of uploads and not of refusals.
   const app = buildApp({
     ...readSettings({}),
@@ -62,7 +64,8 @@ export async function benchServer(): Promise<void> {
     maxUploads: CONNECTIONS,
   });
   try {
-    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    // BENCH_SERVICE_PORT when given, else any free port.
+    const origin = await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_SERVICE_PORT || 0) });
     const body = backupForm();
     const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
     console.log(`Remote service on ${origin}: ${CONNECTIONS} connections, backups of ${body.length} bytes`);

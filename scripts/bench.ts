@@ -1,16 +1,60 @@
-// npm run bench: figures of a busy shop's year in real Chromium (start-up, memory, store
-// size, one write until durable) and of the remote service under load. Never fails a build.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// npm run bench: a shop's year and its five years in real Chromium on an on-disk profile
+// (tap, search, unlock, payment, durability, store size, heap), then the screens' own bench
+// modules (scripts/bench/*-bench.ts) at five years, then the remote service under load.
+// Prints figures beside their goals and never fails a build.
+//
+// BENCH_SHOPS=year or five runs one of the two shops.
+// Ports: BENCH_PORT serves the built app; BENCH_SERVICE_PORT (default: any free one) the load run.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { benchServer } from './bench-server.ts';
 
 const PORT = Number(process.env.BENCH_PORT || 4399);
-const OUT = join('.e2e', 'bench');
+const OUT = join('.e2e', `bench-${PORT}`);
+const PIN = process.env.BENCH_PIN || '1234';
+const RUNS = 3;
+// BENCH_SHOPS=year (or five) runs one shop only, for a quick look.
+const SHOPS = (process.env.BENCH_SHOPS || 'year,five').split(',');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Everything started here, stopped on every way out. */
+const cleanups: (() => Promise<void> | void)[] = [];
+async function cleanUp(): Promise<void> {
+  while (cleanups.length) {
+    try {
+      await cleanups.pop()?.();
+    } catch (e) {
+      console.log(`clean-up failed: ${e instanceof Error ? e.message : e}`);
+    }
+  }
+}
+/** Process groups started here; signalled at once on any way out, as an async clean-up may never run. */
+const groups = new Set<number>();
+const tempDirs = new Set<string>();
+function stopAllNow(): void {
+  for (const pgid of groups) {
+    try {
+      process.kill(-pgid, 'SIGTERM');
+    } catch {}
+  }
+  groups.clear();
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+  tempDirs.clear();
+}
+process.on('exit', stopAllNow);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    stopAllNow();
+    // The browser closes with this process; its profile goes with the temp folders above.
+    process.exit(130);
+  });
+}
 
 function chromiumPath(): string {
   return (
@@ -29,20 +73,271 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-async function benchApp(): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, MORVIK_OUT_DIR: OUT, MORVIK_BENCH: '1' },
-  });
-  if (build.status !== 0) throw new Error('build failed');
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvik-bench-'));
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+/** The service in its own process group (no npx in between), stopped with its whole group. */
+function startService(dataDir: string): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    detached: true,
     stdio: 'ignore',
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', STATIC_DIR: OUT, DATA_DIR: dataDir },
   });
-  const base = `http://127.0.0.1:${PORT}/`;
-  const browser = await chromium.launch({
+  if (child.pid !== undefined) groups.add(child.pid);
+  cleanups.push(() => stopGroup(child));
+  return child;
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const signal = (s: NodeJS.Signals) => {
+    try {
+      process.kill(-(child.pid as number), s);
+    } catch {}
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+  groups.delete(child.pid);
+}
+
+function build(): void {
+  const vite = join('node_modules', 'vite', 'bin', 'vite.js');
+  const run = spawnSync(process.execPath, [vite, 'build', '--bypass-lock', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, MORVIK_OUT_DIR: OUT, MORVIK_BENCH: '1' },
+  });
+  if (run.status !== 0) throw new Error('build failed');
+}
+
+interface Fill {
+  fillMs: number;
+  distinctPictureBytes: number;
+  recordBytes: number;
+  memoryStoreBytes: number;
+  pooledTexts: number;
+  error?: string;
+}
+
+/** One row of figures: label, value, goal. */
+function row(label: string, value: string, goal = ''): void {
+  console.log(`  ${label.padEnd(52)} ${value.padStart(20)}   ${goal ? `(goal ${goal})` : ''}`);
+}
+
+// ---- in-page helpers (run inside the app page) ----
+
+async function heap(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const metrics = (await cdp.send('Performance.getMetrics')).metrics;
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+/** Installs window.benchFrame: resolves after the next frame has been drawn. */
+async function installHelpers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { benchFrame: () => Promise<void> }).benchFrame = () =>
+      new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  });
+}
+
+async function waitForGrid(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      window.morvik.appManager?.currentPage === 'order' &&
+      !!document.querySelector('#productsGrid .product-card'),
+    null,
+    { timeout: 120_000 },
+  );
+}
+
+/** From the shell's unlock until the first frame with the grid's cards, fixed delays taken off. */
+async function unlockMs(page: Page): Promise<number> {
+  await page.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
+  await page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering', null, {
+    timeout: 60_000,
+  });
+  await page.evaluate(() => {
+    const app = window.morvik.appManager as NonNullable<typeof window.morvik.appManager>;
+    const w = window as unknown as { benchUnlock?: number };
+    const authenticate = app.authenticate.bind(app);
+    app.authenticate = () => {
+      const t0 = performance.now();
+      const poll = () => {
+        if (document.querySelector('#productsGrid .product-card')) {
+          requestAnimationFrame(() => setTimeout(() => (w.benchUnlock = performance.now() - t0), 0));
+        } else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+      return authenticate();
+    };
+  });
+  for (const digit of PIN)
+    await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { benchUnlock?: number }).benchUnlock !== undefined,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  await waitForGrid(page);
+  await installHelpers(page);
+  // The shell's 100 ms before the screen starts, and the order screen's own 200 ms.
+  return (await page.evaluate(() => (window as unknown as { benchUnlock: number }).benchUnlock)) - 300;
+}
+
+/** A tap on the n-th sellable card until the frame that shows its new badge. */
+async function tapMs(page: Page, n: number): Promise<number> {
+  return page.evaluate(async (index) => {
+    const w = window as unknown as { benchFrame: () => Promise<void> };
+    const cards = [
+      ...document.querySelectorAll<HTMLElement>(
+        '#productsGrid .product-card:not([data-out-of-stock="true"])',
+      ),
+    ];
+    const card = cards[index % cards.length];
+    if (!card)
+      throw new Error(
+        `no sellable card (${document.querySelectorAll('#productsGrid .product-card').length} cards, page ${window.morvik.appManager?.currentPage})`,
+      );
+    const id = card.dataset.productId;
+    const before = Number(card.querySelector('.stock-badge')?.textContent);
+    const t0 = performance.now();
+    card.click();
+    await w.benchFrame();
+    const took = performance.now() - t0;
+    const now = document.querySelector(`#productsGrid .product-card[data-product-id="${id}"] .stock-badge`);
+    if (Number(now?.textContent) !== before - 1) throw new Error(`card ${id} was not redrawn`);
+    return took;
+  }, n);
+}
+
+/** Each keystroke of a search, typed into the field, until the frame that shows the list. */
+async function searchMs(page: Page, text: string): Promise<number[]> {
+  return page.evaluate(async (typed) => {
+    const w = window as unknown as { benchFrame: () => Promise<void> };
+    const field = document.getElementById('searchInput') as HTMLInputElement;
+    const times: number[] = [];
+    const key = async (value: string) => {
+      field.value = value;
+      const t0 = performance.now();
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await w.benchFrame();
+      times.push(performance.now() - t0);
+    };
+    for (let i = 1; i <= typed.length; i++) await key(typed.slice(0, i));
+    for (let i = typed.length - 1; i >= 0; i--) await key(typed.slice(0, i));
+    return times;
+  }, text);
+}
+
+/** A payment of two lines: what it adds to its 800 + 500 ms, and from the recorded sale until durable. */
+async function paymentMs(page: Page, n: number): Promise<{ added: number; durable: number }> {
+  await tapMs(page, n);
+  await tapMs(page, n + 1);
+  await page.locator('#cart-button').click();
+  await page.waitForFunction(
+    () =>
+      window.morvik.appManager?.currentPage === 'cart' &&
+      (window.morvik.cartPageManager as unknown as { isStarted?: boolean })?.isStarted === true,
+    null,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(200);
+  const result = await page.evaluate(async (limitMs) => {
+    const store = window.morvik.store;
+    const whenPersisted = store.whenPersisted;
+    let durable = Number.NaN;
+    store.whenPersisted = () => {
+      const t0 = performance.now();
+      const p = whenPersisted();
+      // The payment's own wait: the first one after the sale's write.
+      if (Number.isNaN(durable)) {
+        durable = -1;
+        void p.then(() => (durable = performance.now() - t0));
+      }
+      return p;
+    };
+    const overlay = document.getElementById('payment-overlay') as HTMLElement;
+    const t0 = performance.now();
+    (document.getElementById('payment-btn') as HTMLElement).click();
+    const t1 = await new Promise<number>((resolveDone, fail) => {
+      const poll = () => {
+        if (performance.now() - t0 > limitMs) {
+          fail(new Error(`the payment did not finish within ${limitMs} ms`));
+          return;
+        }
+        if (!overlay.isConnected || overlay.classList.contains('d-none'))
+          requestAnimationFrame(() => setTimeout(() => resolveDone(performance.now()), 0));
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    store.whenPersisted = whenPersisted;
+    return { added: t1 - t0 - 1300, durable };
+  }, 60_000);
+  await waitForGrid(page);
+  await installHelpers(page);
+  return result;
+}
+
+async function fillStore(context: BrowserContext, base: string, shop: string): Promise<Fill> {
+  const page = await context.newPage();
+  await page.goto(`${base}scripts/bench/bench.html?shop=${shop}`);
+  await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 900_000 });
+  const fill = (await page.evaluate(() => window.benchResult)) as Fill;
+  await page.close();
+  if (fill.error) throw new Error(fill.error);
+  return fill;
+}
+
+async function runModules(page: Page): Promise<void> {
+  const dir = join('scripts', 'bench');
+  // A module whose work restarts the app (a restore) goes last; the others find the app unlocked.
+  const restarts = (f: string) => (f.startsWith('datacare') ? 1 : 0);
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('-bench.ts'))
+    .sort((a, b) => restarts(a) - restarts(b) || a.localeCompare(b));
+  if (!files.length) return;
+  console.log('\nScreens at five years');
+  for (const file of files) {
+    try {
+      if (!(await page.evaluate(() => window.morvik?.appManager?.isAuthenticated === true))) {
+        await page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering', null, {
+          timeout: 120_000,
+        });
+        for (const digit of PIN)
+          await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
+        await waitForGrid(page);
+      }
+      if (!(await page.evaluate(() => window.morvik.appManager?.currentPage === 'order'))) {
+        await page.evaluate(() => window.morvik.appManager?.loadPage('order'));
+      }
+      await waitForGrid(page);
+      await installHelpers(page);
+      const mod = (await import(pathToFileURL(resolve(dir, file)).href)) as {
+        run: (page: Page) => Promise<string[]>;
+      };
+      for (const line of await mod.run(page)) console.log(line);
+    } catch (e) {
+      console.log(`  ${file} could not run: ${e instanceof Error ? e.message : e}`);
+    }
+  }
+}
+
+async function benchShop(base: string, shop: 'year' | 'five', title: string): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'morvik-bench-profile-'));
+  tempDirs.add(profile);
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  cleanups.push(removeProfile);
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
+    serviceWorkers: 'block',
+    viewport: { width: 1280, height: 800 },
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -50,59 +345,129 @@ async function benchApp(): Promise<void> {
       '--enable-precise-memory-info',
     ],
   });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript(() => {
+    (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+  });
+  const closeContext = () => context.close();
+  cleanups.push(closeContext);
   try {
-    await waitFor(base);
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const fill = await fillStore(context, base, shop);
+    for (const p of context.pages()) await p.close();
+
     const page = await context.newPage();
-    await page.goto(`${base}scripts/bench/bench.html`);
-    await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 600_000 });
-    const fill = await page.evaluate(() => window.benchResult as Record<string, number> & { error?: string });
-    if (fill.error) throw new Error(fill.error);
-    await page.close();
-
-    // Start-up of the app on that store: navigation to the PIN screen ready to type.
-    const app = await context.newPage();
-    const cdp = await context.newCDPSession(app);
-    await cdp.send('Performance.enable');
     const t0 = Date.now();
-    await app.goto(base);
-    await app.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
+    await page.goto(base);
+    await page.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
     const startupMs = Date.now() - t0;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const metrics = (await cdp.send('Performance.getMetrics')).metrics;
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    const usage = await app.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const heapAtPin = await heap(context, page);
+    const usageAtStart = await usage(page);
 
-    console.log(
-      '\nStore of a busy shop’s year (300 products with 15 KB pictures, 20,000 orders of two lines, 2,000 purchases)',
+    const unlock = await unlockMs(page);
+    const taps: number[] = [];
+    for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, i * 3));
+    const keys = await searchMs(page, 'product 1');
+    const payments: { added: number; durable: number }[] = [];
+    const said: string[] = [];
+    page.on('pageerror', (e) => said.push(`uncaught ${e.message.split('\n')[0]}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error' || /payment|order \d+ recorded/i.test(m.text())) said.push(m.text());
+    });
+    let paymentFailure = '';
+    for (let i = 0; i < RUNS && !paymentFailure; i++) {
+      try {
+        payments.push(await paymentMs(page, 20 + i * 2));
+      } catch (e) {
+        paymentFailure = `${e instanceof Error ? e.message.split('\n')[0] : e}; the page said: ${said.slice(-3).join(' | ')}`;
+        await page.evaluate(() => window.morvik.appManager?.loadPage('order')).catch(() => {});
+        await waitForGrid(page);
+        await installHelpers(page);
+      }
+    }
+    const heapAfterPayment = await heap(context, page);
+    const usageAfterPayment = await usage(page);
+
+    const pictures = fill.distinctPictureBytes;
+    console.log(`\n${title}`);
+    row('filling the store until durable', ms(fill.fillMs));
+    row('start-up to the PIN screen', ms(startupMs));
+    row(`a tap on a card until card and badge are redrawn`, ms(median(taps)), '< 16 ms');
+    row(
+      'a search keystroke until the list is redrawn',
+      `${ms(median(keys))} (max ${ms(Math.max(...keys))})`,
+      '< 50 ms',
     );
-    console.log(`  filling the store until durable       ${ms(fill.fillMs)}`);
-    console.log(`  start-up to the first screen          ${ms(startupMs)}`);
-    console.log(`  JS heap after start-up                ${mb(heap)}`);
-    console.log(
-      `  store held in memory (texts + pool)   ${mb(fill.memoryStoreBytes)} (${fill.pooledTexts} pooled texts)`,
+    row('unlock until the grid is drawn, fixed delays off', ms(unlock), '< 200 ms');
+    const paid = (f: (p: { added: number; durable: number }) => number) =>
+      payments.length ? ms(median(payments.map(f))) : 'failed';
+    row(
+      'what a payment adds to its fixed 800 + 500 ms',
+      paid((p) => p.added),
+      '< 50 ms',
     );
-    console.log(`  IndexedDB usage                       ${mb(usage)}`);
-    console.log(`  distinct pictures                     ${mb(fill.distinctPictureBytes)}`);
-    console.log(`  picture copies if held naively        ${mb(fill.naivePictureBytes)}`);
-    console.log(`  one write of sales until durable      ${ms(fill.salesWriteMs)}`);
-    console.log(`  one write of products until durable   ${ms(fill.productsWriteMs)}`);
+    row(
+      'from the sale recorded until durable',
+      paid((p) => p.durable),
+      '< 100 ms',
+    );
+    if (paymentFailure) console.log(`  a payment failed: ${paymentFailure}`);
+    row(
+      'IndexedDB use ÷ bytes of distinct pictures',
+      `${(usageAtStart / pictures).toFixed(2)} (${(usageAfterPayment / pictures).toFixed(2)} after ${payments.length} payments)`,
+      '≤ 1.2',
+    );
+    row(
+      '  … ÷ (pictures + records without pictures)',
+      `${(usageAtStart / (pictures + fill.recordBytes)).toFixed(2)} (${(usageAfterPayment / (pictures + fill.recordBytes)).toFixed(2)})`,
+      '≤ 1.2',
+    );
+    row('  IndexedDB use / distinct pictures', `${mb(usageAtStart)} / ${mb(pictures)}`);
+    row('  records’ JSON without pictures', mb(fill.recordBytes));
+    row('JS heap at the PIN screen', mb(heapAtPin), '≤ 80 MB');
+    row('JS heap after the payments', mb(heapAfterPayment), '≤ 80 MB');
+    row('store held in memory (texts + pool)', `${mb(fill.memoryStoreBytes)} (${fill.pooledTexts} pooled)`);
+
+    if (shop === 'five') await runModules(page);
   } finally {
-    await browser.close();
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    cleanups.splice(cleanups.indexOf(closeContext), 1);
+    await closeContext();
+    cleanups.splice(cleanups.indexOf(removeProfile), 1);
+    removeProfile();
+  }
+}
+
+async function benchApp(): Promise<void> {
+  build();
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvik-bench-'));
+  tempDirs.add(dataDir);
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  startService(dataDir);
+  const base = `http://127.0.0.1:${PORT}/`;
+  await waitFor(base);
+  for (const [shop, title] of [
+    ['year', 'A shop’s year: 300 products with their own 5-20 KB pictures, 20,000 orders, 2,000 purchases'],
+    ['five', 'Five years: 2,000 products with their own 5-20 KB pictures, 100,000 orders, 10,000 purchases'],
+  ] as const) {
+    if (!SHOPS.includes(shop)) continue;
+    try {
+      await benchShop(base, shop, title);
+    } catch (e) {
+      console.log(`\n${shop} bench could not run: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+    }
   }
 }
 
 async function main(): Promise<void> {
   for (const [name, run] of [
     ['app', benchApp],
-    ['remote service', benchServer],
+    ['remote service', () => benchServer((dir) => tempDirs.add(dir))],
   ] as const) {
     try {
       await run();
     } catch (e) {
       console.log(`\n${name} bench could not run: ${e instanceof Error ? e.message : e}`);
+    } finally {
+      await cleanUp();
     }
   }
 }

@@ -17,18 +17,32 @@ function build(connectOrigins: string[]): Map<string, string> {
   return emitted;
 }
 
-/** Runs the worker with no network and a cache holding a page served without any headers. */
-async function offlineFetch(source: string, mode: string, url: string): Promise<Response> {
+/**
+ * Runs the worker with no network and a cache holding a page served without any headers, under
+ * the addresses `cachedUrls` (any address when not given), matched as the Cache API does.
+ */
+async function offlineFetch(
+  source: string,
+  mode: string,
+  url: string,
+  cachedUrls?: string[],
+): Promise<Response> {
   const listeners = new Map<string, (event: unknown) => void>();
   const cached = new Response('<!doctype html><title>Morvik POS</title>', {
     headers: { 'content-type': 'text/html' },
   });
+  const match = async (request: string | { url: string }, options?: { ignoreSearch?: boolean }) => {
+    const asked = new URL(typeof request === 'string' ? request : request.url, url);
+    const key = (u: URL) => (options?.ignoreSearch ? u.origin + u.pathname : u.href);
+    const hit = !cachedUrls || cachedUrls.some((c) => key(new URL(c)) === key(asked));
+    return hit ? cached.clone() : undefined;
+  };
   runInNewContext(source, {
     self: {
       location: new URL(url),
       addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
     },
-    caches: { match: async () => cached.clone() },
+    caches: { match },
     fetch: () => Promise.reject(new TypeError('offline')),
     Headers,
     Response,
@@ -62,6 +76,16 @@ describe('the offline worker', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(await response.text()).toContain('Morvik POS');
+  });
+
+  it('serves a file of the build asked with a query from the cache, and asks for other addresses with one', async () => {
+    const source = build([]).get('sw.js')!.replace('self.location.origin', "'https://shop.example'");
+    const cached = ['https://shop.example/assets/icons-1.woff2', 'https://shop.example/manifest.webmanifest'];
+    const font = await offlineFetch(source, 'cors', 'https://shop.example/assets/icons-1.woff2?e348', cached);
+    expect(font.status).toBe(200);
+    await expect(
+      offlineFetch(source, 'no-cors', 'https://shop.example/manifest.webmanifest?v=2', cached),
+    ).rejects.toThrow('offline');
   });
 
   it('writes the origins the app connects to beside the build, for the service', () => {

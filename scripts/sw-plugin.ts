@@ -64,7 +64,11 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  event.respondWith(caches.match(request).then((hit) => (hit ? withPageHeaders(hit) : fetch(request))));
+  // The build's files carry their content in their names, so a query (the icon font is asked with
+  // one) names the same file; without this the font is found only in the HTTP cache, which WebKit
+  // may have emptied, and the icons are gone offline.
+  const ignoreSearch = url.pathname.includes('/assets/');
+  event.respondWith(caches.match(request, { ignoreSearch }).then((hit) => (hit ? withPageHeaders(hit) : fetch(request))));
 });
 `;
 }

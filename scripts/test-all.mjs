@@ -1,15 +1,16 @@
 // Runs every test layer: lint and types, unit tests of the core in two time zones,
-// screen tests, then the browser flows against the production build; closes with one
-// count of every test run. The browser is made sure of first, so a missing one stops
-// the run before anything else takes time.
+// screen tests, the browser flows against the production build in Chromium, then the main
+// flows in Chromium, Firefox and WebKit; closes with one count of every test run. The
+// browsers are made sure of first (one apt-get for all that are missing), so a missing one
+// stops the run before anything else takes time.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureBrowser } from './ensure-browser.mjs';
+import { ensureEngines } from './ensure-browser.mjs';
 
 try {
-  ensureBrowser();
+  ensureEngines();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -74,6 +75,20 @@ const steps = [
     });
     try {
       countPlaywright(out);
+    } catch {
+      totals.failed += ok ? 0 : 1;
+    }
+    return ok;
+  },
+  () => {
+    const out = join(reports, 'engines.json');
+    const ok = run('engines (Chromium, Firefox, WebKit)', 'npx', ['tsx', 'scripts/engines.ts'], {
+      ENGINES_REPORT: out,
+    });
+    try {
+      const { passed, failed } = JSON.parse(readFileSync(out, 'utf8'));
+      totals.passed += passed;
+      totals.failed += failed;
     } catch {
       totals.failed += ok ? 0 : 1;
     }

@@ -1,5 +1,5 @@
-// Runs inside Chromium: fills the app's own store with a busy shop's year, through the same
-// engine the app uses, then times one write of `sales` and of `products` until durable.
+// Runs inside Chromium: fills the app's own store with a shop of the size named in the page's
+// query (?shop=year or ?shop=five), through the same engine the app uses.
 import type { OrderItem, Product, Purchase, SaleRecord } from '../../src/core/records';
 import type { IdbEngine } from '../../src/store/idb-engine';
 import { openStore } from '../../src/store/open-store';
@@ -10,47 +10,70 @@ declare global {
   }
 }
 
-const PRODUCTS = 300;
-const ORDERS = 20_000;
-const PURCHASES = 2_000;
-const PICTURE_BYTES = 15_000;
-
-function picture(seed: number): string {
-  // A distinct, incompressible-looking base64 body of the size of a real small JPEG.
-  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  let x = seed * 2654435761;
-  let body = '';
-  for (let i = 0; i < PICTURE_BYTES; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    body += chars[x >>> 26];
-  }
-  return `data:image/jpeg;base64,${body}`;
+export interface ShopSize {
+  products: number;
+  orders: number;
+  purchases: number;
+  /** Each product has its own picture of a size between these (bytes of its data URL). */
+  minPicture: number;
+  maxPicture: number;
 }
 
-async function fill(): Promise<Record<string, number>> {
+export const SHOPS: Record<string, ShopSize> = {
+  year: { products: 300, orders: 20_000, purchases: 2_000, minPicture: 5_000, maxPicture: 20_000 },
+  five: { products: 2_000, orders: 100_000, purchases: 10_000, minPicture: 5_000, maxPicture: 20_000 },
+};
+
+/** A distinct JPEG of about the given size (its data URL's length): noise, as a photo is to JPEG. */
+function picture(length: number): string {
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+  const draw = (side: number) => {
+    canvas.width = side;
+    canvas.height = side;
+    const image = context.createImageData(side, side);
+    crypto.getRandomValues(image.data.subarray(0, Math.min(image.data.length, 65_536)));
+    for (let i = 65_536; i < image.data.length; i += 65_536)
+      crypto.getRandomValues(image.data.subarray(i, i + 65_536));
+    for (let i = 3; i < image.data.length; i += 4) image.data[i] = 255;
+    context.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.5);
+  };
+  // Noise encodes to a size proportional to the area: one try, then the side that fits.
+  const first = draw(64);
+  return draw(Math.max(8, Math.round(64 * Math.sqrt(length / first.length))));
+}
+
+async function fill(size: ShopSize): Promise<Record<string, number>> {
   const opened = await openStore();
   if (opened.kind !== 'open') throw new Error('store is open elsewhere');
   const store = opened.engine;
   const day = 86_400_000;
-  const start = Date.UTC(2026, 0, 1);
+  const years = size.orders / 20_000;
+  const start = Date.UTC(2026, 0, 1) - (years - 1) * 365 * day;
+  const span = years * 365 * day;
 
+  let distinctPictureBytes = 0;
   const products: Product[] = [];
-  for (let i = 1; i <= PRODUCTS; i++) {
+  for (let i = 1; i <= size.products; i++) {
+    const bytes = size.minPicture + Math.floor(Math.random() * (size.maxPicture - size.minPicture + 1));
+    const image = picture(bytes);
+    distinctPictureBytes += image.length;
     products.push({
       id: i,
       name: `Product ${i}`,
       category: ['fruits', 'drinks', 'snacks'][i % 3],
       barcode: `B${String(i).padStart(6, '0')}`,
-      image: picture(i),
+      image,
       sellingPrice: 1 + (i % 20),
       price: 1 + (i % 20),
       stock: 50,
     });
   }
   const purchases: Purchase[] = [];
-  for (let i = 1; i <= PURCHASES; i++) {
-    const p = products[i % PRODUCTS];
-    const date = new Date(start + (i / PURCHASES) * 365 * day).toISOString();
+  for (let i = 1; i <= size.purchases; i++) {
+    const p = products[i % size.products];
+    const date = new Date(start + (i / size.purchases) * span).toISOString();
     purchases.push({
       id: i,
       productId: p.id,
@@ -65,11 +88,14 @@ async function fill(): Promise<Record<string, number>> {
     });
   }
   const sales: SaleRecord[] = [];
-  for (let i = 0; i < ORDERS; i++) {
-    const items: OrderItem[] = [0, 1].map((k) => {
-      const p = products[(i * 7 + k * 13) % PRODUCTS];
+  for (let i = 0; i < size.orders; i++) {
+    // About two lines: most orders two, some one, some three.
+    const count = i % 10 === 0 ? 1 : i % 10 === 9 ? 3 : 2;
+    const items: OrderItem[] = [];
+    for (let k = 0; k < count; k++) {
+      const p = products[(i * 7 + k * 13) % size.products];
       // A sale copies the product's picture into its line, as payment does.
-      return {
+      items.push({
         productId: p.id,
         name: p.name,
         price: p.sellingPrice ?? 0,
@@ -78,10 +104,10 @@ async function fill(): Promise<Record<string, number>> {
         total: (p.sellingPrice ?? 0) * (1 + (k % 2)),
         image: p.image ?? null,
         category: p.category,
-      };
-    });
+      });
+    }
     const total = items.reduce((s, it) => s + it.total, 0);
-    const date = new Date(start + (i / ORDERS) * 365 * day).toISOString();
+    const date = new Date(start + (i / size.orders) * span).toISOString();
     sales.push({
       id: 1001 + i,
       customerName: 'Walk-in Customer',
@@ -90,7 +116,7 @@ async function fill(): Promise<Record<string, number>> {
       tax: 0,
       total,
       totalAmount: total,
-      totalItems: 3,
+      totalItems: items.reduce((s, it) => s + it.quantity, 0),
       date,
       status: 'completed',
       paymentMethod: 'cash',
@@ -102,43 +128,30 @@ async function fill(): Promise<Record<string, number>> {
   store.setValue('products', products);
   store.setValue('purchases', purchases);
   store.setValue('sales', sales);
-  store.setText('nextOrderId', String(1001 + ORDERS));
-  store.setValue('nextProductId', PRODUCTS + 1);
-  store.setValue('nextPurchaseId', PURCHASES + 1);
+  store.setText('nextOrderId', String(1001 + size.orders));
+  store.setValue('nextProductId', size.products + 1);
+  store.setValue('nextPurchaseId', size.purchases + 1);
   await store.whenPersisted();
   const fillMs = performance.now() - t0;
 
-  // One payment's write: the whole sales list with one more order, read back from the store.
-  const stored = store.getValue('sales') as SaleRecord[];
-  stored.push({ ...stored[stored.length - 1], id: 1001 + ORDERS });
-  const s0 = performance.now();
-  store.setValue('sales', stored);
-  await store.whenPersisted();
-  const salesWriteMs = performance.now() - s0;
-
-  // One stock change: the whole products list.
-  const storedProducts = store.getValue('products') as Product[];
-  storedProducts[0].stock = (storedProducts[0].stock ?? 0) - 1;
-  const p0 = performance.now();
-  store.setValue('products', storedProducts);
-  await store.whenPersisted();
-  const productsWriteMs = performance.now() - p0;
-
+  const withoutPictures = (_key: string, v: unknown) => (_key === 'image' ? undefined : v);
+  const recordBytes =
+    JSON.stringify(products, withoutPictures).length +
+    JSON.stringify(purchases).length +
+    JSON.stringify(sales, withoutPictures).length;
   const stats = (store as unknown as IdbEngine).stats?.();
-  const naivePictureBytes = (PRODUCTS + ORDERS * 2) * picture(1).length;
+  store.stopWriting();
   return {
     fillMs,
-    salesWriteMs,
-    productsWriteMs,
-    distinctPictureBytes: PRODUCTS * picture(1).length,
-    naivePictureBytes,
-    // Latin-1 texts take one byte a character in V8.
+    distinctPictureBytes,
+    recordBytes,
     memoryStoreBytes: stats ? stats.storedChars + stats.pooledChars : Number.NaN,
     pooledTexts: stats ? stats.pooledTexts : Number.NaN,
   };
 }
 
-fill()
+const shop = SHOPS[new URLSearchParams(location.search).get('shop') ?? 'year'] ?? SHOPS.year;
+fill(shop)
   .then((result) => {
     window.benchResult = result;
     document.getElementById('out')!.textContent = JSON.stringify(result, null, 2);

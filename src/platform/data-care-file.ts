@@ -1,18 +1,4 @@
-// Offering a generated file to the user, and opening a link with the system's browser.
-
-export function downloadFile(file: Blob, name: string): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The browser has taken the file once the click is handled; a later revoke frees it.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+// Opening a link with the system's browser; files are offered through ./download.
 
 /** Only http(s) links leave the app; anything else is ignored. */
 export function openExternal(url: string): void {

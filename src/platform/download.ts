@@ -1,21 +1,23 @@
-// Offering a generated file for download, behind one small door.
+// Offering a generated file for download, behind one small door (screens' tests record it).
 
 export interface Download {
-  save(fileName: string, type: string, content: string): void;
+  save(fileName: string, type: string, content: string | Blob): void;
 }
 
 export const browserDownload: Download = {
   save(fileName, type, content) {
-    const url = URL.createObjectURL(new Blob([content], { type }));
+    const file = typeof content === 'string' ? new Blob([content], { type }) : content;
+    const url = URL.createObjectURL(file);
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;
+    link.rel = 'noopener';
     link.style.display = 'none';
-    document.body.appendChild(link);
+    document.body.append(link);
     link.click();
     link.remove();
-    // The click has started the download; the object URL can go once it has been read.
-    window.setTimeout(() => URL.revokeObjectURL(url), 1000);
+    // The browser has taken the file once the click is handled; a later revoke frees it.
+    window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
   },
 };
 
@@ -28,4 +30,9 @@ export function download(): Download {
 /** Tests put a fake in; `useDownload(browserDownload)` puts the real one back. */
 export function useDownload(next: Download): void {
   current = next;
+}
+
+/** A file made in pieces (a backup) under the given name. */
+export function downloadFile(file: Blob, name: string): void {
+  current.save(name, file.type, file);
 }

@@ -12,6 +12,7 @@ import { barcodeDecoder } from '../platform/barcode-decoder';
 import { type CameraStream, camera, type FacingMode, otherFacing, type Torch } from '../platform/camera';
 import './barcode-scanner.css';
 import template from './barcode-scanner.html?raw';
+import { pictureUrl } from './picture-urls';
 import { restartApp } from './restart';
 
 export const CAMERA_DENIED_MESSAGE =
@@ -343,7 +344,7 @@ export class BarcodeScanner {
             <div class="card-body p-2 d-flex align-items-center gap-2">
               ${
                 p.image
-                  ? html`<img src="${p.image}" alt="" class="rounded scan-result-image" />`
+                  ? html`<img src="${pictureUrl(p.image)}" alt="" class="rounded scan-result-image" />`
                   : html`<div class="rounded bg-body-secondary d-flex align-items-center justify-content-center scan-result-image"><i aria-hidden="true" class="bi bi-image text-muted"></i></div>`
               }
               <div class="flex-grow-1 min-w-0">

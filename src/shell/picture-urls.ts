@@ -1,20 +1,29 @@
-// One object URL per distinct picture text, shared by every element that shows it. A data URL
-// inlined into markup is parsed again for every card and kept once per element; a blob URL is
-// a short text, and the picture's bytes are decoded from Base64 only the first time.
+// One object URL per distinct picture text, shared by every card, row, cart line and dialog that
+// shows it. A data URL inlined into markup is parsed again for every element and kept once per
+// element; a blob URL is a short text, and the picture's bytes are decoded only the first time.
 import { log } from '../lib/log';
 
 const urls = new Map<string, string>();
 
+type FromBase64 = (text: string) => Uint8Array;
+
+function bytesOfBase64(body: string): Uint8Array {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+  if (fromBase64) return fromBase64(body);
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
 function blobOf(dataUrl: string): Blob {
   const comma = dataUrl.indexOf(',');
   const head = dataUrl.slice(5, comma);
+  const isBase64 = /;base64$/i.test(head);
+  const type = (isBase64 ? head.slice(0, -7) : head).split(';')[0] || 'text/plain';
   const body = dataUrl.slice(comma + 1);
-  const isBase64 = head.endsWith(';base64');
-  const type = (isBase64 ? head.slice(0, -7) : head).split(';')[0];
-  const text = isBase64 ? atob(body) : decodeURIComponent(body);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return new Blob([bytes], { type });
+  const bytes = isBase64 ? bytesOfBase64(body.replace(/\s+/g, '')) : decodeURIComponent(body);
+  return new Blob([bytes as BlobPart], { type });
 }
 
 /**
@@ -39,8 +48,18 @@ export function pictureUrl(picture: unknown): string {
   return url;
 }
 
+/** Lets go of the object URLs of every picture text not in `inUse`; a later use makes a new one. */
+export function releaseUnusedPictures(inUse: Iterable<string>): void {
+  const keep = inUse instanceof Set ? (inUse as Set<string>) : new Set(inUse);
+  for (const [text, url] of urls) {
+    if (keep.has(text)) continue;
+    urls.delete(text);
+    if (url.startsWith('blob:') && url !== text) URL.revokeObjectURL(url);
+  }
+}
+
 /** Gives every blob back (the pictures were cleared, or a test starts afresh). */
 export function forgetPictureUrls(): void {
-  for (const url of urls.values()) if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  for (const [text, url] of urls) if (url.startsWith('blob:') && url !== text) URL.revokeObjectURL(url);
   urls.clear();
 }

@@ -74,30 +74,39 @@ export abstract class Screen {
     this.#timers.delete(id);
   }
 
-  /** A DOM listener owned by the screen, removed at destroy. */
+  /**
+   * A DOM listener owned by the screen, removed at destroy. The returned function removes it
+   * earlier, for screens that bind a group of listeners anew (a refresh).
+   */
   protected listen<K extends keyof HTMLElementEventMap>(
     target: EventTarget,
     type: K,
     handler: (event: HTMLElementEventMap[K]) => void,
     options?: AddEventListenerOptions,
-  ): void;
+  ): () => void;
   protected listen(
     target: EventTarget,
     type: string,
     handler: (event: Event) => void,
     options?: AddEventListenerOptions,
-  ): void;
+  ): () => void;
   protected listen(
     target: EventTarget,
     type: string,
     handler: (event: Event) => void,
     options?: AddEventListenerOptions,
-  ): void {
+  ): () => void {
     const guarded = (event: Event) => {
       if (!this.#isDestroyed) handler(event);
     };
     target.addEventListener(type, guarded, options);
-    this.#releases.push(() => target.removeEventListener(type, guarded, options));
+    const release = () => {
+      target.removeEventListener(type, guarded, options);
+      const at = this.#releases.indexOf(release);
+      if (at >= 0) this.#releases.splice(at, 1);
+    };
+    this.#releases.push(release);
+    return release;
   }
 
   /** An app notice heard only while the screen is live; a replaced screen releases itself. */

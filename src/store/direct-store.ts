@@ -4,7 +4,13 @@
 import type { StoredKey } from '../core/records';
 import { log } from '../lib/log';
 import { engine } from './engine';
-import { assertRecordWritable, isDamagedRecord, onDamagedRecord } from './record-guard';
+import {
+  assertRecordWritable,
+  forgetRecordState,
+  isDamagedRecord,
+  noteRecordWritten,
+  onDamagedRecord,
+} from './record-guard';
 
 const unreadable = new Set<string>();
 
@@ -42,17 +48,25 @@ export const directStore = {
   write(key: string, value: unknown): void {
     assertRecordWritable(key);
     engine().setValue(key, value);
+    noteRecordWritten(key, value);
     unreadable.delete(key);
+  },
+
+  /** Whether the key holds anything, without building its text. */
+  has(key: string): boolean {
+    return engine().keys().includes(key);
   },
 
   remove(key: string): void {
     assertRecordWritable(key);
     engine().remove(key);
+    forgetRecordState(key);
   },
 
   writeText(key: string, text: string): void {
     assertRecordWritable(key);
     engine().setText(key, text);
+    forgetRecordState(key);
     unreadable.delete(key);
   },
 };

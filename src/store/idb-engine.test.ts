@@ -153,6 +153,34 @@ describe('IdbEngine: writes and reload', () => {
     expect(disk.keys.get('cart')).toMatchObject({ s: '[]' });
   });
 
+  it('hands each reader its own copy: a reader changing what it read changes neither later reads nor the text', async () => {
+    const engine = await openIdbEngine({ factory: new IDBFactory() });
+    const image = picture(1);
+    engine.setValue('products', [{ id: 1, name: 'Apple', stock: 5, image, tags: ['a'] }]);
+    const read = engine.getValue('products') as { stock: number; tags: string[] }[];
+    read[0].stock = 0;
+    read[0].tags.push('b');
+    read.push({ stock: 9, tags: [] });
+    const again = engine.getValue('products') as { stock: number; image: string }[];
+    expect(again).toEqual([{ id: 1, name: 'Apple', stock: 5, image, tags: ['a'] }]);
+    expect(again[0].image).toBe(image);
+    expect(engine.getText('products')).toBe(
+      JSON.stringify([{ id: 1, name: 'Apple', stock: 5, image, tags: ['a'] }]),
+    );
+    // A write replaces what the next reader gets, value and text alike.
+    engine.setValue('products', [{ id: 1, name: 'Apple', stock: 4 }]);
+    expect(engine.getValue('products')).toEqual([{ id: 1, name: 'Apple', stock: 4 }]);
+    engine.setText('products', '[{"id":2}]');
+    expect(engine.getValue('products')).toEqual([{ id: 2 }]);
+    engine.remove('products');
+    expect(engine.getValue('products')).toBeUndefined();
+    // A parsed "__proto__" field stays a field of the copy.
+    engine.setText('odd', '{"__proto__":{"x":1}}');
+    const odd = engine.getValue('odd') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
+    expect(Object.keys(odd)).toEqual(['__proto__']);
+  });
+
   it('reads non-JSON texts back exactly and refuses to parse them', async () => {
     const engine = await openIdbEngine({ factory: new IDBFactory() });
     engine.setText('settings', '{broken');

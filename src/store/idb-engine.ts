@@ -100,6 +100,36 @@ function entryFromText(pool: TextPool, text: string): Entry {
   return { t: 'raw', s: text };
 }
 
+/**
+ * Values whose stored text is at most this long are kept parsed between reads: the screens
+ * reread the catalogue, cart and settings on every tap. Longer ones (the sales list) are
+ * parsed per read, as holding them parsed would cost more memory than it saves.
+ */
+const PARSED_LIMIT = 4_000_000;
+
+/**
+ * A reader's own copy of a parsed value: readers change what they read (a screen sets a
+ * product's stock, pushes an order), and that must not reach the engine's copy. Texts are
+ * shared, as strings cannot be changed.
+ */
+function copyJson(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = copyJson((value as Record<string, unknown>)[key]);
+    // A parsed "__proto__" is an own field; plain assignment would set the prototype.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, { value: item, writable: true, enumerable: true, configurable: true });
+    } else out[key] = item;
+  }
+  return out;
+}
+
 function errorName(error: unknown): string {
   return error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
 }
@@ -350,6 +380,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   /** The store was wiped under us: the next transaction writes it anew from memory. */
   private isRebuilding = false;
   private db: IDBDatabase | null = null;
+  /** Parsed values of short entries, dropped at each write of their key. */
+  private readonly parsed = new Map<string, unknown>();
 
   constructor(
     private readonly factory: IDBFactory,
@@ -376,6 +408,12 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   getValue(key: string): unknown {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
+    if (entry.s.length > PARSED_LIMIT) return this.parse(entry);
+    if (!this.parsed.has(key)) this.parsed.set(key, this.parse(entry));
+    return copyJson(this.parsed.get(key));
+  }
+
+  private parse(entry: Entry): unknown {
     if (entry.t === 'raw') return entry.s === '' ? undefined : JSON.parse(entry.s);
     return this.pool.decode(toEncoded(entry));
   }
@@ -421,6 +459,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     const old = this.entries.get(key);
     if (!old) return;
     this.entries.delete(key);
+    this.parsed.delete(key);
     this.pool.release(refsOf(old));
     this.markPending(key);
   }
@@ -470,6 +509,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.pool.retain(refsOf(entry));
     this.pool.release(refsOf(old));
     this.entries.set(key, entry);
+    this.parsed.delete(key);
     this.markPending(key);
   }
 

@@ -30,16 +30,49 @@ function report(key: string): void {
   for (const listener of listeners) listener(key);
 }
 
+// Whether each record key of an engine is damaged. Damage only comes from outside (an earlier
+// version's store, a hand edit), and the app writes these keys only as lists, so the answer is
+// worked out once per key and engine: reading the whole sales list at every write would cost
+// as much as the write itself.
+const known = new WeakMap<object, Map<string, boolean>>();
+
+function knownOf(): Map<string, boolean> {
+  const current = engine();
+  let map = known.get(current);
+  if (!map) {
+    map = new Map();
+    known.set(current, map);
+  }
+  return map;
+}
+
 export function isDamagedRecord(key: string): boolean {
   if (!BUSINESS_RECORD_KEYS.has(key)) return false;
+  const map = knownOf();
+  const cached = map.get(key);
+  if (cached !== undefined) return cached;
   let value: unknown;
+  let isDamaged: boolean;
   try {
     value = engine().getValue(key);
+    isDamaged = value !== undefined && !Array.isArray(value);
   } catch (e) {
-    if (e instanceof SyntaxError) return true;
-    throw e;
+    if (!(e instanceof SyntaxError)) throw e;
+    isDamaged = true;
   }
-  return value !== undefined && !Array.isArray(value);
+  map.set(key, isDamaged);
+  return isDamaged;
+}
+
+/** After a write of the key: what it holds now is what was written. */
+export function noteRecordWritten(key: string, value: unknown): void {
+  if (!BUSINESS_RECORD_KEYS.has(key)) return;
+  knownOf().set(key, value !== undefined && !Array.isArray(value));
+}
+
+/** After a write of a raw text (or a removal) the key is worked out afresh at the next check. */
+export function forgetRecordState(key: string): void {
+  knownOf().delete(key);
 }
 
 /** Throws DamagedRecordError (and tells the keeper) when a write would replace a damaged record. */

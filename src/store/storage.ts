@@ -5,7 +5,7 @@
 import type { StoredKey } from '../core/records';
 import { log } from '../lib/log';
 import { engine } from './engine';
-import { assertRecordWritable, isDamagedRecord } from './record-guard';
+import { assertRecordWritable, forgetRecordState, isDamagedRecord, noteRecordWritten } from './record-guard';
 
 const fallback = new Map<string, unknown>();
 
@@ -50,6 +50,7 @@ export class Storage {
         return;
       }
       engine().setValue(key, value);
+      noteRecordWritten(key, value);
     } catch (e) {
       log('store', `Storage.set(${key}) failed, kept in memory`, e);
       fallback.set(key, value);
@@ -65,6 +66,7 @@ export class Storage {
         return;
       }
       engine().remove(key);
+      forgetRecordState(key);
     } catch (e) {
       log('store', `Storage.remove(${key}) failed`, e);
       fallback.delete(key);

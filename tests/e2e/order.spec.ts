@@ -274,3 +274,54 @@ test('on a phone, "Camera Scan" opens only the native scanner and its code is so
     },
   ]);
 });
+
+test('a tap by keyboard keeps the focus on its card and leaves every other card element as it was', async ({
+  page,
+}) => {
+  await unlock(page);
+  // Each element of the grid is marked as an object: a redraw that rebuilt one would lose the mark.
+  const markAll = () =>
+    page.evaluate(() => {
+      let n = 0;
+      for (const el of document.querySelectorAll('#productsGrid *'))
+        (el as unknown as { benchMark?: number }).benchMark = ++n;
+      return n;
+    });
+  const count = await markAll();
+  const unchanged = () =>
+    page.evaluate(() => {
+      const els = [...document.querySelectorAll('#productsGrid *')] as unknown as { benchMark?: number }[];
+      return { total: els.length, marked: els.filter((el) => el.benchMark !== undefined).length };
+    });
+
+  await card(page, 2).focus();
+  await page.keyboard.press('Enter');
+  await expect(card(page, 2).locator('.stock-badge')).toHaveText('14');
+  await expect(card(page, 2).locator('.cart-badge')).toHaveText('1');
+  await expect(page.locator('#cart-count')).toHaveText('1');
+  await expect(card(page, 2)).toBeFocused();
+  // Only the new in-cart badge is new.
+  expect(await unchanged()).toEqual({ total: count + 1, marked: count });
+
+  await page.keyboard.press('Enter');
+  await expect(card(page, 2).locator('.cart-badge')).toHaveText('2');
+  await expect(card(page, 2)).toBeFocused();
+  expect(await unchanged()).toEqual({ total: count + 1, marked: count });
+
+  // A search hides and shows the same card elements, in their order.
+  await page.locator('#searchInput').fill('o');
+  await expect(shownNames(page)).toHaveText(['Orange Juice', 'Potato Chips', 'Cola']);
+  await page.locator('#searchInput').fill('');
+  await expect(shownNames(page)).toHaveText(['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']);
+  expect(await unchanged()).toEqual({ total: count + 1, marked: count });
+
+  // The picture is one object URL, shared by the card and the table row.
+  const picture = card(page, 2).locator('img');
+  await expect(picture).toHaveAttribute('src', /^blob:/);
+  const url = await picture.getAttribute('src');
+  await orderScreen(page).toggleView();
+  await expect(page.locator('#productsTableBody tr[data-product-id="2"] img')).toHaveAttribute(
+    'src',
+    url ?? '',
+  );
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, SaleRecord } from '../../core/records';
 import { emit } from '../../lib/events';
+import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import {
   lastToast,
@@ -69,7 +70,10 @@ describe('drawing the lines', () => {
 
     const apple = lineOf(1)!;
     expect(apple.querySelector('.cart-item-name')!.textContent).toBe('Apple');
-    expect(apple.querySelector('img.cart-item-image')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
+    // The product's picture, through its shared object URL.
+    const image = registry.productManager!.products.find((p) => p.id === 1)!.image!;
+    expect(image).toMatch(/^data:image\/jpeg/);
+    expect(apple.querySelector('img.cart-item-image')!.getAttribute('src')).toBe(pictureUrl(image));
     expect(apple.textContent).toContain('$2.50');
     expect(apple.querySelector('.cart-item-stock')!.textContent).toBe('Stock: 23');
     expect(qtyField(1).value).toBe('2');
@@ -176,6 +180,8 @@ describe('odd stored data', () => {
   });
 });
 
+const lines = () => stored<{ price: number; quantity: number }[]>('cart') ?? [];
+
 describe('changing quantities', () => {
   function cartWithTwoApples() {
     shell();
@@ -197,6 +203,28 @@ describe('changing quantities', () => {
     tap(1, 'decrease');
     expect(storedStock(1)).toBe(23);
     expect($('#cart-count').textContent).toBe('2');
+  });
+
+  it('updates the changed line and the totals in place, keeping every line element and the focus', () => {
+    shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(2);
+    openCart();
+    const before = [...document.querySelectorAll('#cart-items > *')];
+    const field = qtyField(1);
+    field.focus();
+    typeQuantity(1, '4', 'enter');
+    expect(before.every((el, i) => el === document.querySelectorAll('#cart-items > *')[i])).toBe(true);
+    expect(document.activeElement).toBe(field);
+    expect(lineOf(1)!.querySelector('.cart-item-stock')!.textContent).toBe('Stock: 21');
+    expect(lineOf(1)!.querySelector('.cart-item-amount')!.textContent).toBe('$10.00');
+    const total = lines().reduce((sum, l) => sum + l.price * l.quantity, 0);
+    expect($('#cart-total').textContent).toBe(`$${total.toFixed(2)}`);
+    expect($('#cart-subtotal').textContent).toBe($('#cart-total').textContent);
+    // A line that goes away redraws the rest.
+    tap(2, 'remove');
+    expect(lineOf(2)).toBeNull();
+    expect(lineOf(1)!.querySelector('.cart-item-amount')!.textContent).toBe('$10.00');
   });
 
   it('refuses more than the stock of that moment and shows the unchanged quantity', () => {

@@ -41,6 +41,7 @@ import { asList } from '../../core/stored-values';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import type { CartScreen } from '../../shell/contracts';
+import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
@@ -71,10 +72,13 @@ export class CartPageManager extends Screen implements CartScreen {
   isPaymentInProgress = false;
 
   private editingProductId: number | null = null;
+  /** The look each drawn line was built with, to tell an in-place update from a redraw. */
+  private readonly lineShapes = new WeakMap<Element, string>();
   private editingCost = 0;
   private startTimer: number | undefined;
   /** Set while a payment waits its 800 ms; a screen released then still records the sale. */
   private pendingPayment: number | undefined;
+  private lastTriedOrderId: number | null = null;
   private isReloading = false;
 
   constructor(root: HTMLElement) {
@@ -205,6 +209,12 @@ export class CartPageManager extends Screen implements CartScreen {
   renderCart(): void {
     const container = this.el('cart-items');
     const lines = priceLines(this.cart, this.products, this.customPrices);
+    const subtotal = this.formatPrice(subtotalOf(lines));
+    if (this.patchLines(container, lines)) {
+      this.el('cart-subtotal').textContent = subtotal;
+      this.el('cart-total').textContent = subtotal;
+      return;
+    }
     // A cart holding only lines of deleted products has nothing to show either.
     setHtml(
       container,
@@ -219,14 +229,48 @@ export class CartPageManager extends Screen implements CartScreen {
           </div>`
         : html`${lines.map((line) => this.lineMarkup(line))}`,
     );
-    const subtotal = this.formatPrice(subtotalOf(lines));
+    const drawn = container.querySelectorAll<HTMLElement>(':scope > .cart-item');
+    lines.forEach((line, i) => {
+      if (drawn[i]) this.lineShapes.set(drawn[i], this.lineShape(line));
+    });
     this.el('cart-subtotal').textContent = subtotal;
     this.el('cart-total').textContent = subtotal;
   }
 
+  /**
+   * Updates the drawn lines in place when the same products are shown with the same look
+   * (only quantities, stock and amounts changed); false when the lines must be drawn anew.
+   */
+  private patchLines(container: HTMLElement, lines: PricedLine[]): boolean {
+    const drawn = container.querySelectorAll<HTMLElement>(':scope > .cart-item');
+    if (lines.length === 0 || drawn.length !== lines.length || container.children.length !== lines.length)
+      return false;
+    const matches = lines.every(
+      (line, i) =>
+        drawn[i].dataset.productId === String(line.product.id) &&
+        this.lineShapes.get(drawn[i]) === this.lineShape(line),
+    );
+    if (!matches) return false;
+    lines.forEach(({ line, product, amount }, i) => {
+      const el = drawn[i];
+      const field = el.querySelector<HTMLInputElement>('.qty-input');
+      if (field && field.value !== String(line.quantity)) field.value = String(line.quantity);
+      setTextOf(el.querySelector('.cart-item-stock'), `Stock: ${product.stock ?? 0}`);
+      setTextOf(el.querySelector('.cart-item-amount'), this.formatPrice(amount));
+    });
+    return true;
+  }
+
+  /** What a line is drawn from besides its quantity, stock and amount. */
+  private lineShape({ product, unitPrice: price, isRepriced }: PricedLine): string {
+    const picture = product.image ? pictureUrl(product.image) : '';
+    const original = isRepriced ? this.formatPrice(shownPrice(product)) : '';
+    return `${product.name}\u0000${picture}\u0000${this.formatPrice(price)}\u0000${original}`;
+  }
+
   private lineMarkup({ line, product, unitPrice: price, amount, isRepriced }: PricedLine) {
     const picture = product.image
-      ? html`<img class="cart-item-image" src="${product.image}" alt="" />`
+      ? html`<img class="cart-item-image" src="${pictureUrl(product.image)}" alt="" />`
       : html`<div class="cart-item-image no-image"><i class="bi bi-image" aria-hidden="true"></i></div>`;
     return html`<div class="cart-item card mb-2" data-product-id="${product.id}">
       <div class="card-body cart-item-row">
@@ -459,16 +503,16 @@ export class CartPageManager extends Screen implements CartScreen {
    */
   private async recordSale(): Promise<boolean> {
     const customerInput = this.maybeEl<HTMLInputElement>('customer-name');
-    const before = {
-      sales: directStore.readText(KEYS.sales),
-      counter: directStore.readText(KEYS.nextOrderId),
-    };
-    let sales: SaleRecord[];
+    // What to put back if the device refuses the sale: the counter's short text, and the list as read.
+    const counterBefore = directStore.readText(KEYS.nextOrderId);
+    this.lastTriedOrderId = null;
+    const hadSales = directStore.has(KEYS.sales);
+    let sales: SaleRecord[] = [];
     let orderId: number;
     const leftOut = unsellableCount(this.cart, this.products, this.customPrices);
     try {
       sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
-      orderId = nextOrderNumber(before.counter, sales);
+      orderId = nextOrderNumber(counterBefore, sales);
       const sale = buildSaleRecord({
         orderId,
         cart: this.cart,
@@ -482,6 +526,7 @@ export class CartPageManager extends Screen implements CartScreen {
         return false;
       }
       sales.push(sale);
+      this.lastTriedOrderId = orderId;
       // The counter first: a failed sales write then leaves a gap, never a reused number.
       directStore.writeText(KEYS.nextOrderId, String(orderId + 1));
       directStore.write(KEYS.sales, sales);
@@ -489,8 +534,7 @@ export class CartPageManager extends Screen implements CartScreen {
     } catch (e) {
       // Not recorded: memory goes back to what the disk holds, and the cart stays for another try.
       log('error', 'Payment could not be recorded', e);
-      this.restoreText(KEYS.sales, before.sales);
-      this.restoreText(KEYS.nextOrderId, before.counter);
+      this.putBack(sales, hadSales, counterBefore);
       this.showAlert('Payment failed: the sale could not be saved', 'danger');
       return false;
     }
@@ -511,13 +555,23 @@ export class CartPageManager extends Screen implements CartScreen {
     return true;
   }
 
-  private restoreText(key: string, text: string | null): void {
+  /** Memory back to what the disk holds after a refused sale, so that another try sells once. */
+  private putBack(sales: SaleRecord[], hadSales: boolean, counterBefore: string | null): void {
     try {
-      if (directStore.readText(key) === text) return;
-      if (text === null) directStore.remove(key);
-      else directStore.writeText(key, text);
+      const written = sales.length > 0 && sales[sales.length - 1]?.id === this.lastTriedOrderId;
+      if (written) {
+        if (hadSales) directStore.write(KEYS.sales, sales.slice(0, -1));
+        else directStore.remove(KEYS.sales);
+      }
     } catch (e) {
-      log('store', `${key} could not be put back`, e);
+      log('store', 'sales could not be put back', e);
+    }
+    try {
+      if (directStore.readText(KEYS.nextOrderId) === counterBefore) return;
+      if (counterBefore === null) directStore.remove(KEYS.nextOrderId);
+      else directStore.writeText(KEYS.nextOrderId, counterBefore);
+    } catch (e) {
+      log('store', 'nextOrderId could not be put back', e);
     }
   }
 
@@ -548,4 +602,8 @@ export class CartPageManager extends Screen implements CartScreen {
   showAlert(message: string, type = 'info'): void {
     showToast(message, type, 'cart');
   }
+}
+
+function setTextOf(el: Element | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
 }

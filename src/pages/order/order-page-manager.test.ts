@@ -146,6 +146,98 @@ describe('adding to the cart', () => {
   });
 });
 
+describe('redraws in place', () => {
+  // A patched element must read as one drawn anew from the same stored values (spacing and
+  // the order of class names aside).
+  const normalized = (el: Element) =>
+    el.outerHTML
+      .replace(/class="([^"]*)"/g, (_m, c: string) => `class="${c.trim().split(/\s+/).sort().join(' ')}"`)
+      .replace(/>\s+</g, '><')
+      .replace(/\s+/g, ' ');
+
+  async function expectPatchedAsRebuilt(view: 'grid' | 'list') {
+    const screen = await mountScreen({ [KEYS.orderViewMode]: view });
+    const area = view === 'grid' ? '#productsGrid' : '#productsTableBody';
+    const item = (id: number) => $(`${area} [data-product-id="${id}"]`)!;
+    const element = (id: number) => (view === 'grid' ? item(id).parentElement! : item(id));
+    let first = element(1);
+    const changes: ((products: Product[]) => void)[] = [
+      (ps) => {
+        ps[0].stock = 0;
+      },
+      (ps) => {
+        ps[0].stock = 4;
+      },
+      (ps) => {
+        ps[2].stock = 12;
+      },
+    ];
+    for (const change of changes) {
+      const products = structuredClone(engine().getValue(KEYS.products)) as Product[];
+      change(products);
+      engine().setValue(KEYS.products, products);
+      engine().setValue(KEYS.favorites, [1]);
+      notifyStoreChange(KEYS.products);
+      expect(element(1)).toBe(first);
+      const patched = $$(`${area} > *`).map(normalized);
+      // The view switch draws every element anew.
+      screen.toggleView();
+      screen.toggleView();
+      expect(element(1)).not.toBe(first);
+      expect($$(`${area} > *`).map(normalized)).toEqual(patched);
+      first = element(1);
+    }
+    expect(item(1).getAttribute('data-out-of-stock')).toBe('');
+    expect(item(5).getAttribute('tabindex')).toBe('0');
+  }
+
+  it('cards read as drawn anew after stock and favourite changes', () => expectPatchedAsRebuilt('grid'));
+  it('table rows read as drawn anew after stock and favourite changes', () => expectPatchedAsRebuilt('list'));
+
+  it('a long catalogue shows its first screenful at once and the rest in the next task, in order', async () => {
+    const many: Product[] = Array.from({ length: 700 }, (_, i) => ({
+      id: i + 1,
+      name: `P${i + 1}`,
+      category: 'x',
+      sellingPrice: 1,
+      stock: 5,
+    }));
+    await mountScreen({ [KEYS.products]: many });
+    const names = (ps: Product[]) => ps.map((p) => p.name);
+    expect(shownNames()).toEqual(names(many.slice(0, 120)));
+    // A search while the rest is still to be built shows exactly its matches, then and later.
+    typeSearch('p7');
+    const sevens = ['P7', ...names(many.slice(69, 79)), 'P700'];
+    expect(shownNames()).toEqual(sevens);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shownNames()).toEqual(sevens);
+    typeSearch('');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shownNames()).toEqual(names(many));
+  });
+
+  it('a search shows, hides and orders the same elements; a renamed product gets a new card', async () => {
+    await mountScreen();
+    const before = $$('#productsGrid > *');
+    typeSearch('o');
+    expect(shownNames()).toEqual(['Orange Juice', 'Cola']);
+    typeSearch('');
+    expect($$('#productsGrid > *')).toEqual(before);
+    expect($$('#productsGrid > *').every((el, i) => el === before[i])).toBe(true);
+    const products = engine().getValue(KEYS.products) as Product[];
+    products[1].name = 'Apple Juice';
+    engine().setValue(KEYS.products, products);
+    notifyStoreChange(KEYS.products);
+    expect(shownNames()).toEqual(['Apple', 'Apple Juice', 'Cola']);
+    const after = $$('#productsGrid > *');
+    expect([after[0] === before[0], after[1] === before[1], after[2] === before[2]]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+});
+
 describe('filters on screen', () => {
   const banded: Product[] = [
     { id: 1, name: 'p5', category: 'x', sellingPrice: 5, stock: 0 },

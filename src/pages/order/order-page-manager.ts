@@ -2,6 +2,8 @@
 // search, price band and stock level; a tap puts one unit into the cart. The screen never
 // computes stock: the cart holder takes units off the stored stock, and every redraw
 // re-reads the store, so the cards show what is still free to sell next to what is held.
+// A redraw patches the existing cards and rows in place (see KeyedView) rather than
+// rebuilding 2,000 of them per tap; pictures are shared object URLs, not inline texts.
 import { applyCategoryOrder } from '../../core/category-order';
 import { html, type SafeHtml } from '../../core/html';
 import { KeyBurst, keysAreFree } from '../../core/key-burst';
@@ -25,10 +27,12 @@ import { nativeScanner, PHONE_SCAN_SETTINGS } from '../../platform/native-scanne
 import { BarcodeScanner } from '../../shell/barcode-scanner';
 import type { OrderScreen } from '../../shell/contracts';
 import { focusInfoOf } from '../../shell/key-focus';
+import { pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
+import { KeyedView } from './keyed-view';
 
 const INIT_DELAY_MS = 200;
 const SCAN_HIGHLIGHT_DELAY_MS = 300;
@@ -59,9 +63,32 @@ export class OrderPageManager extends Screen implements OrderScreen {
   private highlightTimer: number | null = null;
   /** The product marked by the last highlight, kept across redraws until its time is up. */
   private highlightedId: number | null = null;
+  /** The currency symbol of the draw under way, read once per draw rather than per card. */
+  private symbol = '';
+  private readonly cards: KeyedView<Product>;
+  private readonly rows: KeyedView<Product>;
+  /** Cards and rows whose picture is not set yet, with its text; set as they near the view. */
+  private readonly waitingPictures = new WeakMap<Element, string>();
+  private pictureWatch: IntersectionObserver | null = null;
 
   constructor(root: HTMLElement) {
     super(root);
+    this.cards = new KeyedView<Product>(this.el('productsGrid'), {
+      markup: (products) => html`${products.map((p) => this.card(p))}`,
+      shape: (p) => this.shapeOf(p),
+      state: (p) => this.stateOf(p),
+      picture: (p) => p.image,
+      patch: (el, p) => this.patchCard(el, p),
+      built: (el, p) => this.showPictureWhenNear(el, p),
+    });
+    this.rows = new KeyedView<Product>(this.el('productsTableBody'), {
+      markup: (products) => html`${products.map((p) => this.row(p))}`,
+      shape: (p) => `${this.shapeOf(p)}|${displayCategory(String(p.category ?? ''))}`,
+      state: (p) => this.stateOf(p),
+      picture: (p) => p.image,
+      patch: (el, p) => this.patchRow(el, p),
+      built: (el, p) => this.showPictureWhenNear(el, p),
+    });
     this.watchPhonePlatform();
     this.currentView = directStore.readKey(STORED.orderViewMode);
     this.scanner = new BarcodeScanner(
@@ -231,6 +258,8 @@ export class OrderPageManager extends Screen implements OrderScreen {
 
   toggleView(): void {
     this.currentView = this.currentView === 'grid' ? 'list' : 'grid';
+    this.cards.reset();
+    this.rows.reset();
     this.initializeView();
     directStore.write(KEYS.orderViewMode, this.currentView);
     this.loadProducts();
@@ -251,6 +280,8 @@ export class OrderPageManager extends Screen implements OrderScreen {
 
   loadProducts(): void {
     this.refreshData();
+    this.symbol = symbolOf(directStore.readKey(STORED.settings));
+    releaseUnusedPictures(this.picturesInUse());
     const products = this.getFilteredProducts();
     if (this.currentView === 'list') this.renderList(products);
     else this.renderGrid(products);
@@ -259,6 +290,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
   renderGrid(products: Product[]): void {
     const grid = this.el('productsGrid');
     if (products.length === 0) {
+      this.cards.cancel();
       const m = this.emptyMessage();
       setHtml(
         grid,
@@ -271,12 +303,14 @@ export class OrderPageManager extends Screen implements OrderScreen {
       );
       return;
     }
-    setHtml(grid, html`${products.map((p) => this.card(p))}`);
+    this.cards.keepOnly(this.products);
+    this.cards.draw(products);
   }
 
   renderList(products: Product[]): void {
     const body = this.el('productsTableBody');
     if (products.length === 0) {
+      this.rows.cancel();
       const m = this.emptyMessage();
       setHtml(
         body,
@@ -288,7 +322,8 @@ export class OrderPageManager extends Screen implements OrderScreen {
       );
       return;
     }
-    setHtml(body, html`${products.map((p) => this.row(p))}`);
+    this.rows.keepOnly(this.products);
+    this.rows.draw(products);
   }
 
   /** One unit through the cart holder; true when the cart took it. */
@@ -300,7 +335,6 @@ export class OrderPageManager extends Screen implements OrderScreen {
     }
     const accepted = cartManager.addToCart(productId, 1);
     if (accepted) {
-      this.refreshData();
       this.loadProducts();
       this.updateCartCounter();
     }
@@ -406,6 +440,9 @@ export class OrderPageManager extends Screen implements OrderScreen {
 
   /** The screen was replaced: the camera goes back too. */
   protected override onDestroy(): void {
+    this.cards.cancel();
+    this.rows.cancel();
+    this.pictureWatch?.disconnect();
     this.scanner.destroy();
   }
 
@@ -443,7 +480,6 @@ export class OrderPageManager extends Screen implements OrderScreen {
       this.destroy();
       return;
     }
-    this.refreshData();
     this.loadCategories();
     this.loadProducts();
     this.updateCartCounter();
@@ -457,8 +493,141 @@ export class OrderPageManager extends Screen implements OrderScreen {
       el.classList.remove('product-highlight');
   }
 
+  private isHighlighted(p: Product): boolean {
+    return this.highlightedId !== null && p.id === this.highlightedId;
+  }
+
   private highlightClass(p: Product): string {
-    return this.highlightedId !== null && p.id === this.highlightedId ? ' product-highlight' : '';
+    return this.isHighlighted(p) ? ' product-highlight' : '';
+  }
+
+  /** Every picture text the stored catalogue holds: the cart, the table and the dialog show no other. */
+  private picturesInUse(): Set<string> {
+    const texts = new Set<string>();
+    for (const p of this.products) if (typeof p.image === 'string' && p.image) texts.add(p.image);
+    return texts;
+  }
+
+  private money(amount: unknown): string {
+    return formatMoney(amount, this.symbol);
+  }
+
+  /** What a card is built from besides stock, cart count, favourite and highlight. */
+  private shapeOf(p: Product): string {
+    // The picture text itself is compared apart (KeyedParts.picture), never copied into this.
+    return `${p.name}\u0000${p.barcode ?? ''}\u0000${this.symbol}${priceOf(p)}\u0000${p.image ? 'p' : ''}`;
+  }
+
+  private stateOf(p: Product): string {
+    return `${stockOf(p)}|${this.getCartQuantity(p.id)}|${this.isFavorite(p.id)}|${this.isHighlighted(p)}`;
+  }
+
+  /**
+   * Making an object URL costs about a millisecond a picture, too much for 2,000 cards at once:
+   * a card's picture is made and set when the card comes near the view.
+   */
+  private showPictureWhenNear(el: HTMLElement, p: Product): void {
+    if (!p.image) return;
+    if (typeof IntersectionObserver !== 'function') {
+      this.setPicture(el, p.image);
+      return;
+    }
+    this.pictureWatch ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const text = this.waitingPictures.get(entry.target);
+          this.pictureWatch?.unobserve(entry.target);
+          this.waitingPictures.delete(entry.target);
+          if (text !== undefined && this.isLive) this.setPicture(entry.target, text);
+        }
+      },
+      { rootMargin: '600px 0px' },
+    );
+    this.waitingPictures.set(el, p.image);
+    this.pictureWatch.observe(el);
+  }
+
+  private setPicture(el: Element, text: string): void {
+    const img = el.querySelector('img.product-image, img.list-image');
+    if (img) img.setAttribute('src', pictureUrl(text));
+  }
+
+  private patchCard(tile: HTMLElement, p: Product): void {
+    const card = tile.querySelector<HTMLElement>('.product-card');
+    if (!card) return;
+    const stock = stockOf(p);
+    const out = isOutOfStock(stock);
+    this.patchItem(card, p, out);
+    patchBadge(card.querySelector<HTMLElement>('.stock-badge'), stock, this.getStockBadgeClass(stock));
+    const inCart = this.getCartQuantity(p.id);
+    let cartBadge = card.querySelector<HTMLElement>(':scope > .cart-badge');
+    if (inCart > 0 && !cartBadge) {
+      cartBadge = document.createElement('span');
+      cartBadge.className = 'badge cart-badge text-bg-primary';
+      cartBadge.title = 'In cart';
+      card.querySelector('.stock-badge')?.after(cartBadge);
+    }
+    if (inCart > 0 && cartBadge) setText(cartBadge, String(inCart));
+    else cartBadge?.remove();
+    this.patchFavorite(card.querySelector<HTMLElement>('.favorite-btn'), p);
+    const body = card.querySelector('.card-body');
+    const note = body?.querySelector(':scope > .out-of-stock-note');
+    if (out && !note) {
+      const div = document.createElement('div');
+      div.className = 'text-danger small fw-bold mt-1 out-of-stock-note';
+      div.textContent = 'Out of Stock';
+      body?.append(div);
+    } else if (!out) note?.remove();
+  }
+
+  private patchRow(row: HTMLElement, p: Product): void {
+    const stock = stockOf(p);
+    const out = isOutOfStock(stock);
+    this.patchItem(row, p, out);
+    patchBadge(row.querySelector<HTMLElement>('.stock-badge'), stock, this.getStockBadgeClass(stock));
+    const inCart = this.getCartQuantity(p.id);
+    const cell = row.querySelector<HTMLElement>('.cart-quantity');
+    if (cell) {
+      const badge = cell.querySelector<HTMLElement>('.cart-badge');
+      if (inCart > 0 && badge) setText(badge, String(inCart));
+      else if (inCart > 0) {
+        const span = document.createElement('span');
+        span.className = 'badge text-bg-primary cart-badge';
+        span.textContent = String(inCart);
+        cell.replaceChildren(span);
+      } else if (badge || cell.textContent !== '-') cell.replaceChildren('-');
+    }
+    this.patchFavorite(row.querySelector<HTMLElement>('.favorite-btn'), p);
+    const last = row.lastElementChild;
+    const note = last?.querySelector('.out-of-stock-note');
+    if (out && last && !note) {
+      const span = document.createElement('span');
+      span.className = 'text-danger small fw-bold out-of-stock-note';
+      span.textContent = 'Out of Stock';
+      last.replaceChildren(span);
+    } else if (!out) note?.remove();
+  }
+
+  /** The card's or row's own marks: out of stock, reachable by keyboard, highlighted. */
+  private patchItem(el: HTMLElement, p: Product, out: boolean): void {
+    el.classList.toggle('out-of-stock', out);
+    el.classList.toggle('product-highlight', this.isHighlighted(p));
+    setAttr(el, 'data-out-of-stock', out ? 'true' : '');
+    setAttr(el, 'tabindex', out ? '-1' : '0');
+  }
+
+  private patchFavorite(button: HTMLElement | null, p: Product): void {
+    if (!button) return;
+    const fav = this.isFavorite(p.id);
+    const tip = fav ? 'Remove from favorites' : 'Add to favorites';
+    button.classList.toggle('text-danger', fav);
+    button.classList.toggle('text-secondary', !fav);
+    setAttr(button, 'title', tip);
+    setAttr(button, 'aria-label', tip);
+    setAttr(button, 'aria-pressed', String(fav));
+    const icon = button.querySelector('i');
+    if (icon) setAttr(icon, 'class', `bi ${fav ? 'bi-heart-fill' : 'bi-heart'}`);
   }
 
   private toggleFilterPanel(): void {
@@ -507,7 +676,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
     const fav = this.isFavorite(p.id);
     const tip = fav ? 'Remove from favorites' : 'Add to favorites';
     return html`<button type="button" class="btn btn-sm btn-link favorite-btn ${extraClass} ${fav ? 'text-danger' : 'text-secondary'}"
-      data-favorite-id="${p.id}" title="${tip}" aria-label="${tip}" aria-pressed="${fav}"><i aria-hidden="true" class="bi ${fav ? 'bi-heart-fill' : 'bi-heart'}"></i></button>`;
+      data-favorite-id="${p.id}" title="${tip}" aria-label="${tip}" aria-pressed="${String(fav)}"><i aria-hidden="true" class="bi ${fav ? 'bi-heart-fill' : 'bi-heart'}"></i></button>`;
   }
 
   private card(p: Product): SafeHtml {
@@ -522,14 +691,14 @@ export class OrderPageManager extends Screen implements OrderScreen {
         ${this.favoriteButton(p, '')}
         ${
           p.image
-            ? html`<img src="${p.image}" alt="" class="card-img-top product-image" />`
+            ? html`<img alt="" class="card-img-top product-image" loading="lazy" decoding="async" />`
             : html`<div class="card-img-top product-image-placeholder bg-body-secondary d-flex align-items-center justify-content-center"><i aria-hidden="true" class="bi bi-image fs-1 text-muted"></i></div>`
         }
         <div class="card-body p-2">
           <h6 class="card-title mb-1 product-name">${p.name}</h6>
           ${p.barcode ? html`<small class="text-muted d-block product-barcode"><i aria-hidden="true" class="bi bi-upc me-1"></i>${p.barcode}</small>` : ''}
-          <div class="fw-bold text-primary product-price">${this.formatPrice(priceOf(p))}</div>
-          ${out ? html`<div class="text-danger small fw-bold mt-1">Out of Stock</div>` : ''}
+          <div class="fw-bold text-primary product-price">${this.money(priceOf(p))}</div>
+          ${out ? html`<div class="text-danger small fw-bold mt-1 out-of-stock-note">Out of Stock</div>` : ''}
         </div>
       </div>
     </div>`;
@@ -543,7 +712,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
       tabindex="${out ? '-1' : '0'}">
       <td>${
         p.image
-          ? html`<img src="${p.image}" alt="" class="rounded list-image" />`
+          ? html`<img alt="" class="rounded list-image" loading="lazy" decoding="async" />`
           : html`<i aria-hidden="true" class="bi bi-image fs-4 text-muted"></i>`
       }</td>
       <td>
@@ -556,10 +725,10 @@ export class OrderPageManager extends Screen implements OrderScreen {
         </div>
       </td>
       <td><span class="badge bg-secondary product-category">${displayCategory(String(p.category ?? ''))}</span></td>
-      <td class="product-price">${this.formatPrice(priceOf(p))}</td>
+      <td class="product-price">${this.money(priceOf(p))}</td>
       <td><span class="badge stock-badge text-bg-${this.getStockBadgeClass(stock)}">${stock}</span></td>
       <td class="cart-quantity">${inCart > 0 ? html`<span class="badge text-bg-primary cart-badge">${inCart}</span>` : '-'}</td>
-      <td>${out ? html`<span class="text-danger small fw-bold">Out of Stock</span>` : ''}</td>
+      <td>${out ? html`<span class="text-danger small fw-bold out-of-stock-note">Out of Stock</span>` : ''}</td>
     </tr>`;
   }
 
@@ -570,4 +739,18 @@ export class OrderPageManager extends Screen implements OrderScreen {
   private select(id: string): HTMLSelectElement {
     return this.el<HTMLSelectElement>(id);
   }
+}
+
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function patchBadge(badge: HTMLElement | null, stock: number, level: StockLevel): void {
+  if (!badge) return;
+  setText(badge, String(stock));
+  setAttr(badge, 'class', `badge stock-badge text-bg-${level}`);
 }

@@ -204,7 +204,7 @@ describe('a long table', () => {
 describe('export', () => {
   it('the CSV download carries the shown report under the UTC date', () => {
     const saved: { name: string; type: string; content: string }[] = [];
-    useDownload({ save: (name, type, content) => saved.push({ name, type, content }) });
+    useDownload({ save: (name, type, content) => saved.push({ name, type, content: String(content) }) });
     const screen = open();
     click('export-csv-btn');
     expect(lastToast()?.text).toBe('No report data to export');

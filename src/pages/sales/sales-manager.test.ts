@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS, type Product, type Purchase, type SaleRecord } from '../../core/records';
 import { on } from '../../lib/events';
+import { useDownload } from '../../platform/download';
 import { FakePrint, usePrintPlatform } from '../../platform/print';
 import { registry } from '../../shell/registry';
 import { lastToast, mountScreen, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
 import { notifyStoreChange } from '../../store/notice';
-import { type Downloader, useDownloader } from './file-download';
 import type { SalesManager } from './sales-manager';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -71,9 +71,9 @@ const act = (orderId: number, action: string, area = '#salesGrid') =>
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 23, 15, 0) });
   downloads = [];
-  useDownloader({
-    download: (text, fileName, t) => downloads.push({ text, fileName, type: t }),
-  } as Downloader);
+  useDownload({
+    save: (fileName, t, text) => downloads.push({ text: String(text), fileName, type: t }),
+  });
   printer = new FakePrint(() => $('#salesReceipt').textContent ?? '');
   usePrintPlatform(printer);
 });

@@ -53,6 +53,7 @@ import {
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
+import { download } from '../../platform/download';
 import { printPlatform } from '../../platform/print';
 import type { SalesScreen } from '../../shell/contracts';
 import { registry } from '../../shell/registry';
@@ -60,7 +61,6 @@ import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
-import { downloader } from './file-download';
 import { PictureUrls } from './picture-urls';
 import { receiptPicture } from './receipt-image';
 
@@ -649,7 +649,7 @@ export class SalesManager extends Screen implements SalesScreen {
       this.showAlert('No sales data to export', 'warning');
       return;
     }
-    downloader().download(salesCsv(filtered), salesExportFileName(new Date()), 'text/csv');
+    download().save(salesExportFileName(new Date()), 'text/csv', salesCsv(filtered));
     this.showAlert('Sales data exported successfully!', 'success');
   }
 

@@ -13,7 +13,7 @@ import {
 import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
 import { log } from '../../lib/log';
 import { askYesNo } from '../../platform/data-care-confirm';
-import { downloadFile } from '../../platform/data-care-file';
+import { downloadFile } from '../../platform/download';
 import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';

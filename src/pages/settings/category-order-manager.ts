@@ -14,6 +14,7 @@ import { DEFAULT_CATEGORIES, displayCategory, KEYS, type Settings, STORED } from
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import type { CategoryOrderController } from '../../shell/contracts';
+import { Screen } from '../../shell/screen';
 import { localStore } from '../../store/local-store';
 
 export interface CategoryOrderHost {
@@ -31,19 +32,16 @@ function storedCategories(): string[] {
   return stored === undefined ? [...DEFAULT_CATEGORIES] : STORED.categories.guard(stored);
 }
 
-export class CategoryOrderManager implements CategoryOrderController {
+export class CategoryOrderManager extends Screen implements CategoryOrderController {
   readonly settingsManager: CategoryOrderHost;
   readonly categories: string[];
   categoryOrder: string[];
   initialized = false;
 
-  private readonly root: HTMLElement;
   private sortable: Sortable | null = null;
-  private readonly releases: (() => void)[] = [];
-  private isDestroyed = false;
 
   constructor(root: HTMLElement, settingsManager: CategoryOrderHost) {
-    this.root = root;
+    super(root);
     this.settingsManager = settingsManager;
     this.categories = storedCategories();
     this.categoryOrder = initialWorkingOrder(settingsManager.settings.categoryOrder, this.categories);
@@ -53,9 +51,9 @@ export class CategoryOrderManager implements CategoryOrderController {
     if (this.isDestroyed) return;
     this.loadCategoryOrder();
     if (this.initialized) return;
-    this.bind(this.find('saveCategoryOrder'), 'click', () => this.saveCategoryOrder());
-    this.bind(this.find('resetCategoryOrder'), 'click', () => this.resetCategoryOrder());
-    this.bind(this.find('categoryOrderList'), 'click', (e) => {
+    this.listen(this.el('saveCategoryOrder'), 'click', () => this.saveCategoryOrder());
+    this.listen(this.el('resetCategoryOrder'), 'click', () => this.resetCategoryOrder());
+    this.listen(this.el('categoryOrderList'), 'click', (e) => {
       const button = (e.target as Element | null)?.closest?.<HTMLButtonElement>('button[data-move]');
       if (!button || button.disabled) return;
       const index = Number(button.dataset.index);
@@ -65,12 +63,9 @@ export class CategoryOrderManager implements CategoryOrderController {
     this.initialized = true;
   }
 
-  destroy(): void {
-    if (this.isDestroyed) return;
-    this.isDestroyed = true;
+  protected override onDestroy(): void {
     this.sortable?.destroy();
     this.sortable = null;
-    for (const release of this.releases.splice(0)) release();
   }
 
   loadCategoryOrder(): void {
@@ -221,19 +216,5 @@ export class CategoryOrderManager implements CategoryOrderController {
         this.handleDrop(this.categoryOrder[from], this.categoryOrder[to]);
       },
     });
-  }
-
-  private find(id: string): HTMLElement {
-    const found = this.root.querySelector<HTMLElement>(`#${id}`);
-    if (!found) throw new Error(`The settings template has no #${id}`);
-    return found;
-  }
-
-  private bind(target: EventTarget, type: string, handler: (event: Event) => void): void {
-    const guarded = (event: Event) => {
-      if (!this.isDestroyed) handler(event);
-    };
-    target.addEventListener(type, guarded);
-    this.releases.push(() => target.removeEventListener(type, guarded));
   }
 }

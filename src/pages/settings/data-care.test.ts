@@ -4,9 +4,9 @@ import type { Product } from '../../core/records';
 import { sampleCatalogue } from '../../core/sample-catalogue';
 import { on } from '../../lib/events';
 import { askYesNo } from '../../platform/data-care-confirm';
-import { downloadFile } from '../../platform/data-care-file';
 import { getDocument, type HttpReply, postFile } from '../../platform/data-care-http';
 import { decodePicture, encodeJpeg } from '../../platform/data-care-picture';
+import { downloadFile } from '../../platform/download';
 import { ProductManager } from '../../shell/product-manager';
 import { registry } from '../../shell/registry';
 import { restartApp } from '../../shell/restart';
@@ -33,7 +33,8 @@ vi.mock('../../shell/config', () => ({
 }));
 vi.mock('../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
 vi.mock('../../platform/data-care-confirm', () => ({ askYesNo: vi.fn(() => true) }));
-vi.mock('../../platform/data-care-file', () => ({ downloadFile: vi.fn(), openExternal: vi.fn() }));
+vi.mock('../../platform/download', () => ({ downloadFile: vi.fn() }));
+vi.mock('../../platform/data-care-file', () => ({ openExternal: vi.fn() }));
 vi.mock('../../platform/data-care-clipboard', () => ({ copyText: vi.fn(async () => {}) }));
 vi.mock('../../platform/data-care-http', () => ({ postFile: vi.fn(), getDocument: vi.fn() }));
 vi.mock('../../platform/data-care-picture', () => ({

@@ -35,12 +35,6 @@ export interface SettingsPageState {
   settingsPageInitialized: boolean;
 }
 
-interface TrackedBinding {
-  target: EventTarget;
-  type: string;
-  handler: (event: Event) => void;
-}
-
 /** The stored record as is, or the default record (unsaved) when none is kept. */
 function readSettingsCopy(): Settings {
   const stored = localStore.get<unknown>(KEYS.settings);
@@ -62,7 +56,7 @@ export class SettingsManager extends Screen implements SettingsScreen {
   categoryOrderManager: CategoryOrderManager | null = null;
 
   private readonly page: SettingsPageState;
-  private tracked: TrackedBinding[] = [];
+  private tracked: (() => void)[] = [];
   private isChangingPin = false;
 
   constructor(root: HTMLElement, page: SettingsPageState) {
@@ -202,15 +196,12 @@ export class SettingsManager extends Screen implements SettingsScreen {
   }
 
   cleanupEventListeners(): void {
-    for (const { target, type, handler } of this.tracked.splice(0)) target.removeEventListener(type, handler);
+    for (const release of this.tracked.splice(0)) release();
   }
 
+  /** A binding of bindEvents: removed before bindEvents makes it again. */
   private track(target: EventTarget, type: string, handler: (event: Event) => void): void {
-    const guarded = (event: Event) => {
-      if (!this.isDestroyed) handler(event);
-    };
-    target.addEventListener(type, guarded);
-    this.tracked.push({ target, type, handler: guarded });
+    this.tracked.push(this.listen(target, type, handler));
   }
 
   // ---- store information ----

@@ -1,0 +1,131 @@
+// Draws a list of products into a container by reusing each product's element: a redraw
+// patches what may change in place (stock, cart count, favourite, highlight), rebuilds only
+// elements whose look otherwise changed, and shows, hides and orders the rest. Elements of
+// products filtered out are kept aside for when they are shown again. A long list is built
+// a screenful first, the rest in the following tasks, so that the first cards show at once.
+import type { SafeHtml } from '../../core/html';
+import { setHtml } from '../../lib/dom';
+
+export interface KeyedParts<T> {
+  /** The items' elements, one top-level element per item, in order. */
+  markup(items: T[]): SafeHtml;
+  /** Everything the element is built from beyond what `patch` updates; a change rebuilds it. */
+  shape(item: T): string;
+  /** The element's picture text: compared as it is, as it is too long to be part of the shape. */
+  picture(item: T): string | undefined;
+  /** What `patch` draws; the element is patched only when this changed since its last draw. */
+  state(item: T): string;
+  /** Brings the in-place parts of the element up to date. */
+  patch(el: HTMLElement, item: T): void;
+  /** Called for each element as it is built. */
+  built?(el: HTMLElement, item: T): void;
+}
+
+/** Elements built in the draw itself, then in each following task. */
+const FIRST_BUILD = 120;
+const LATER_BUILD = 400;
+
+interface Drawn {
+  el: HTMLElement;
+  shape: string;
+  state: string;
+  picture: string | undefined;
+}
+
+export class KeyedView<T extends { id: number }> {
+  private readonly drawn = new Map<number, Drawn>();
+  private rest: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly parts: KeyedParts<T>,
+  ) {}
+
+  /** Forgets every element: the next draw builds them anew. */
+  reset(): void {
+    this.cancel();
+    this.drawn.clear();
+  }
+
+  /** Stops building the rest of the last draw (the container is about to show something else). */
+  cancel(): void {
+    if (this.rest !== null) clearTimeout(this.rest);
+    this.rest = null;
+  }
+
+  /** Forgets the elements of products that are gone. */
+  keepOnly(items: readonly T[]): void {
+    if (this.drawn.size <= items.length && items.every((item) => this.drawn.has(item.id))) return;
+    const ids = new Set(items.map((item) => item.id));
+    for (const id of this.drawn.keys()) if (!ids.has(id)) this.drawn.delete(id);
+  }
+
+  draw(items: readonly T[], budget = FIRST_BUILD): void {
+    this.cancel();
+    const active = document.activeElement;
+    let focusedId: number | null = null;
+    const wanted: (HTMLElement | undefined)[] = new Array(items.length);
+    const missing: number[] = [];
+    let isDeferred = false;
+    items.forEach((item, i) => {
+      const shape = this.parts.shape(item);
+      const state = this.parts.state(item);
+      const picture = this.parts.picture(item);
+      const old = this.drawn.get(item.id);
+      if (old && old.shape === shape && old.picture === picture) {
+        if (old.state !== state) this.parts.patch(old.el, item);
+        old.state = state;
+        wanted[i] = old.el;
+        return;
+      }
+      if (missing.length >= budget) {
+        // Built in a later task; an element of an older look is not shown meanwhile.
+        isDeferred = true;
+        this.drawn.delete(item.id);
+        return;
+      }
+      if (old && active && old.el.contains(active)) focusedId = item.id;
+      missing.push(i);
+      this.drawn.set(item.id, { el: old?.el as HTMLElement, shape, state, picture });
+    });
+    if (missing.length) {
+      // A template parses table rows as well as cards, and loads no picture until placed.
+      const host = document.createElement('template');
+      setHtml(host, this.parts.markup(missing.map((i) => items[i])));
+      const built = host.content.children;
+      missing.forEach((i, k) => {
+        const el = built[k] as HTMLElement;
+        wanted[i] = el;
+        (this.drawn.get(items[i].id) as Drawn).el = el;
+        this.parts.built?.(el, items[i]);
+      });
+    }
+
+    const shown = isDeferred
+      ? wanted.filter((el): el is HTMLElement => el !== undefined)
+      : (wanted as HTMLElement[]);
+    const keep = new Set<Node>(shown);
+    for (const node of [...this.container.childNodes]) if (!keep.has(node)) node.remove();
+    let next = this.container.firstChild;
+    // Elements past the last one in place go in together.
+    const tail = document.createDocumentFragment();
+    for (const el of shown) {
+      if (el === next) next = el.nextSibling;
+      else if (next === null) tail.append(el);
+      else this.container.insertBefore(el, next);
+    }
+    this.container.append(tail);
+    if (isDeferred) {
+      this.rest = setTimeout(() => {
+        this.rest = null;
+        if (this.container.isConnected) this.draw(items, LATER_BUILD);
+      }, 0);
+    }
+
+    if (focusedId !== null) {
+      const el = this.drawn.get(focusedId)?.el;
+      const target = el?.matches('[tabindex]') ? el : el?.querySelector<HTMLElement>('[tabindex]');
+      target?.focus();
+    }
+  }
+}
