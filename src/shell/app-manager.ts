@@ -38,6 +38,19 @@ export function menuMarkup(): SafeHtml {
   )}`;
 }
 
+/**
+ * The control that had the keyboard focus went with the screen it was on (Payment, a PIN key):
+ * the new screen's heading takes it, so that the next Tab starts from the top of the screen.
+ */
+function focusHeadingIfLost(area: HTMLElement): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected && active.getClientRects().length > 0) return;
+  const heading = area.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 function headerMarkup(): SafeHtml {
   // The header is the shell's own constant template; only the menu entries are filled in.
   const [before, after] = headerTemplate.split(MENU_MARK);
@@ -213,6 +226,7 @@ export class AppManager {
     }
     if (ticket !== this.ticket) return;
     setHtml(area, raw(loaded.template));
+    focusHeadingIfLost(area);
 
     await delay(100);
     if (ticket !== this.ticket) return;

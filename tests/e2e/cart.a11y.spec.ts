@@ -17,6 +17,17 @@ async function cartWithLines(page: Page): Promise<void> {
   await new ShellPage(page).waitForScreen('cart');
 }
 
+async function creep(page: Page): Promise<void> {
+  while (!page.isClosed()) {
+    try {
+      await page.clock.runFor(2);
+      await page.waitForTimeout(50);
+    } catch {
+      return;
+    }
+  }
+}
+
 checkStates('cart', [
   { name: 'the cart with two lines', reach: cartWithLines },
   {
@@ -40,11 +51,13 @@ checkStates('cart', [
     name: 'the payment overlay',
     reach: async (page) => {
       await cartWithLines(page);
-      // The overlay stays while the page clock stands still.
+      // The page clock creeps (2 ms every 50 ms) so that the overlay's 1.3 s last through the
+      // check, while the checker's own short timers still run.
       await page.clock.install();
       await page.clock.pauseAt(Date.now() + 1000);
       await page.getByRole('button', { name: 'Payment' }).click();
       await expect(page.getByText('Processing Payment...')).toBeVisible();
+      void creep(page);
     },
   },
 ]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, SaleRecord } from '../../core/records';
 import { emit } from '../../lib/events';
+import { installDialogFocus } from '../../shell/dialog-focus';
 import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import {
@@ -227,6 +228,32 @@ describe('changing quantities', () => {
     expect(lineOf(1)!.querySelector('.cart-item-amount')!.textContent).toBe('$10.00');
   });
 
+  it('names the product on every line control; removing a line moves the focus to the next line', () => {
+    shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(2);
+    openCart();
+    const labels = [...lineOf(1)!.querySelectorAll('button, input')].map((el) =>
+      el.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual([
+      'Edit Price of Apple',
+      'Decrease quantity of Apple',
+      'Quantity of Apple',
+      'Increase quantity of Apple',
+      'Remove Apple',
+    ]);
+    const remove = lineOf(1)!.querySelector<HTMLElement>('[data-action="remove"]')!;
+    remove.focus();
+    remove.click();
+    expect(lineOf(1)).toBeNull();
+    expect(document.activeElement).toBe(lineOf(2)!.querySelector('[data-action="remove"]'));
+    const last = lineOf(2)!.querySelector<HTMLElement>('[data-action="remove"]')!;
+    expect(document.activeElement).toBe(last);
+    last.click();
+    expect(document.activeElement?.getAttribute('data-action')).toBe('browse');
+  });
+
   it('refuses more than the stock of that moment and shows the unchanged quantity', () => {
     cartWithTwoApples();
     tap(1, 'increase');
@@ -391,6 +418,28 @@ describe('the price dialog', () => {
     expect($<HTMLInputElement>('#price-edit-new').value).toBe('3');
     confirmPrice('2.5');
     expect(lineOf(1)!.querySelector('.cart-item-original')).toBeNull();
+  });
+
+  it('Enter in "New Price" confirms, and the focus comes back to the line\'s Edit Price', () => {
+    installDialogFocus();
+    setStored('purchases', []);
+    shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(1);
+    openCart();
+    // A tap or Enter on the button gives it the focus.
+    const edit = lineOf(1)!.querySelector<HTMLElement>('[data-action="edit-price"]')!;
+    edit.focus();
+    edit.click();
+    vi.advanceTimersByTime(500);
+    expect(isOpen()).toBe(true);
+    typePrice('3');
+    $('#price-edit-new').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    vi.advanceTimersByTime(500);
+    expect(isOpen()).toBe(false);
+    expect(stored('customPrices')).toEqual({ '1': 3 });
+    expect(lastToast()!.text).toBe('Price increased! Extra profit: $0.50');
+    expect(document.activeElement).toBe(lineOf(1)!.querySelector('[data-action="edit-price"]'));
   });
 
   it('"Cancel" changes nothing', () => {

@@ -134,6 +134,11 @@ export class CartPageManager extends Screen implements CartScreen {
   private bindEvents(): void {
     this.listen(this.el('payment-btn'), 'click', () => this.processPayment());
     this.listen(this.el('price-edit-confirm'), 'click', () => this.confirmPriceEdit());
+    this.listen(this.el('price-edit-new'), 'keydown', (e) => {
+      if ((e as KeyboardEvent).key !== 'Enter') return;
+      e.preventDefault();
+      this.confirmPriceEdit();
+    });
     this.listen(this.el('price-edit-new'), 'input', (e) => {
       const value = (e.target as HTMLInputElement).value;
       this.renderProfitAnalysis(typedPrice(value), this.editingCost);
@@ -215,13 +220,14 @@ export class CartPageManager extends Screen implements CartScreen {
       this.el('cart-total').textContent = subtotal;
       return;
     }
+    const focus = this.focusedPart(container);
     // A cart holding only lines of deleted products has nothing to show either.
     setHtml(
       container,
       lines.length === 0
         ? html`<div class="cart-empty text-center py-5">
             <i class="bi bi-cart3 display-1 text-muted" aria-hidden="true"></i>
-            <h5 class="mt-3">Your cart is empty</h5>
+            <h2 class="h5 mt-3">Your cart is empty</h2>
             <p class="text-muted">Add some products to get started</p>
             <button type="button" class="btn btn-primary" data-action="browse">
               <i class="bi bi-bag me-2" aria-hidden="true"></i>Browse Products
@@ -235,6 +241,34 @@ export class CartPageManager extends Screen implements CartScreen {
     });
     this.el('cart-subtotal').textContent = subtotal;
     this.el('cart-total').textContent = subtotal;
+    if (focus) this.restoreFocus(container, focus, lines);
+  }
+
+  /** The line control that has the keyboard focus, found again after the lines are redrawn. */
+  private focusedPart(container: HTMLElement): { id: number | null; action: string; index: number } | null {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !container.contains(active)) return null;
+    const id = this.lineIdOf(active);
+    const action = active.dataset.action ?? (active.classList.contains('qty-input') ? 'quantity' : '');
+    if (!action) return null;
+    const lines = [...container.querySelectorAll<HTMLElement>(':scope > .cart-item')];
+    return { id, action, index: lines.findIndex((el) => el.dataset.productId === String(id)) };
+  }
+
+  /** The same control of the same line; the next line's when it went; else the way back to the products. */
+  private restoreFocus(
+    container: HTMLElement,
+    focus: { id: number | null; action: string; index: number },
+    lines: PricedLine[],
+  ): void {
+    const selector = focus.action === 'quantity' ? '.qty-input' : `[data-action="${focus.action}"]`;
+    const drawn = [...container.querySelectorAll<HTMLElement>(':scope > .cart-item')];
+    const same = drawn.find((el) => el.dataset.productId === String(focus.id));
+    const line = same ?? drawn[Math.min(focus.index, drawn.length - 1)];
+    const target =
+      line?.querySelector<HTMLElement>(selector) ??
+      (lines.length === 0 ? container.querySelector<HTMLElement>('[data-action="browse"]') : null);
+    target?.focus({ preventScroll: true });
   }
 
   /**
@@ -287,20 +321,20 @@ export class CartPageManager extends Screen implements CartScreen {
               : ''
           }
         </div>
-        <button type="button" class="btn btn-sm btn-outline-primary" data-action="edit-price" title="Edit Price" aria-label="Edit Price">
+        <button type="button" class="btn btn-sm btn-outline-primary cart-item-edit" data-action="edit-price" title="Edit Price" aria-label="Edit Price of ${product.name}">
           <i class="bi bi-pencil" aria-hidden="true"></i>
         </button>
         <div class="input-group input-group-sm cart-item-qty">
-          <button type="button" class="btn btn-outline-secondary" data-action="decrease" aria-label="Decrease quantity">
+          <button type="button" class="btn btn-outline-secondary" data-action="decrease" aria-label="Decrease quantity of ${product.name}">
             <i class="bi bi-dash" aria-hidden="true"></i>
           </button>
-          <input type="number" class="form-control qty-input" min="1" step="1" inputmode="numeric" value="${line.quantity}" aria-label="Quantity" />
-          <button type="button" class="btn btn-outline-secondary" data-action="increase" aria-label="Increase quantity">
+          <input type="number" class="form-control qty-input" min="1" step="1" inputmode="numeric" value="${line.quantity}" aria-label="Quantity of ${product.name}" />
+          <button type="button" class="btn btn-outline-secondary" data-action="increase" aria-label="Increase quantity of ${product.name}">
             <i class="bi bi-plus" aria-hidden="true"></i>
           </button>
         </div>
         <div class="cart-item-amount fw-bold text-success">${this.formatPrice(amount)}</div>
-        <button type="button" class="btn btn-sm btn-outline-danger" data-action="remove" title="Remove" aria-label="Remove">
+        <button type="button" class="btn btn-sm btn-outline-danger cart-item-remove" data-action="remove" title="Remove" aria-label="Remove ${product.name}">
           <i class="bi bi-trash" aria-hidden="true"></i>
         </button>
       </div>
@@ -414,7 +448,7 @@ export class CartPageManager extends Screen implements CartScreen {
       box,
       html`<div class="card border-${look.colour}">
       <div class="card-body py-2">
-        <h6 class="mb-2"><span class="profit-symbol me-1" aria-hidden="true">${look.symbol}</span>Profit Analysis</h6>
+        <h3 class="h6 mb-2"><span class="profit-symbol me-1" aria-hidden="true">${look.symbol}</span>Profit Analysis</h3>
         <div class="d-flex justify-content-between">
           <span>Profit per unit:</span>
           <span class="profit-amount fw-semibold text-${look.colour}">${this.formatPrice(analysis.profit)}</span>

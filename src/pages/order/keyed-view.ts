@@ -64,6 +64,7 @@ export class KeyedView<T extends { id: number }> {
     this.cancel();
     const active = document.activeElement;
     let focusedId: number | null = null;
+    let focusedPart: string | null = null;
     const wanted: (HTMLElement | undefined)[] = new Array(items.length);
     const missing: number[] = [];
     let isDeferred = false;
@@ -84,7 +85,10 @@ export class KeyedView<T extends { id: number }> {
         this.drawn.delete(item.id);
         return;
       }
-      if (old && active && old.el.contains(active)) focusedId = item.id;
+      if (old && active && old.el.contains(active)) {
+        focusedId = item.id;
+        focusedPart = partOf(active, old.el);
+      }
       missing.push(i);
       this.drawn.set(item.id, { el: old?.el as HTMLElement, shape, state, picture });
     });
@@ -123,9 +127,24 @@ export class KeyedView<T extends { id: number }> {
     }
 
     if (focusedId !== null) {
+      // The rebuilt element takes the focus on the same part (its main button, its heart).
       const el = this.drawn.get(focusedId)?.el;
-      const target = el?.matches('[tabindex]') ? el : el?.querySelector<HTMLElement>('[tabindex]');
-      target?.focus();
+      const part = focusedPart ? el?.querySelector<HTMLElement>(focusedPart) : null;
+      const target =
+        part ?? (el?.matches('[tabindex]') ? el : el?.querySelector<HTMLElement>('[tabindex], button'));
+      target?.focus({ preventScroll: true });
+    } else if (active instanceof HTMLElement && active !== document.activeElement && active.isConnected) {
+      // Moving an element into its new place takes the focus off it.
+      active.focus({ preventScroll: true });
     }
   }
+}
+
+/** A selector finding, in a rebuilt element, the part that had the focus in the old one. */
+function partOf(active: Element, el: Element): string | null {
+  if (active === el) return null;
+  const action = active.getAttribute('data-action');
+  if (action) return `[data-action="${action.replace(/["\\]/g, '')}"]`;
+  if (active.hasAttribute('data-favorite-id')) return '[data-favorite-id]';
+  return null;
 }

@@ -69,7 +69,7 @@ describe('start-up', () => {
   it('shows the busy indicator until init 200 ms after creation, then the cards', async () => {
     seed({ [KEYS.products]: catalogue() });
     mount('order', { withHolders: false, withHeader: false });
-    expect($('h2')!.textContent).toBe('Order Products');
+    expect($('h1')!.textContent).toBe('Order Products');
     expect($('#productsGrid')!.textContent).toContain('Loading products...');
     await vi.advanceTimersByTimeAsync(199);
     expect($('#productsGrid')!.textContent).toContain('Loading products...');
@@ -111,12 +111,34 @@ describe('adding to the cart', () => {
     expect((engine().getValue(KEYS.products) as Product[])[0].stock).toBe(23);
   });
 
+  it('a card is a labelled container: its main button says what a tap does, the heart is apart', async () => {
+    await mountScreen();
+    const add = () => card(1).querySelector<HTMLButtonElement>('[data-action="add"]')!;
+    expect(card(1).tagName).toBe('ARTICLE');
+    expect(document.getElementById(card(1).getAttribute('aria-labelledby')!)!.textContent).toBe('Apple');
+    expect(add().getAttribute('aria-label')).toBe('Add Apple to cart, $2.50, 25 in stock');
+    expect($('#productsGrid button button, #productsGrid [role="button"] button')).toBeNull();
+    add().focus();
+    add().click();
+    expect(add().getAttribute('aria-label')).toBe('Add Apple to cart, $2.50, 24 in stock, 1 in cart');
+    // The redraw patched the card in place: the keyboard stays where it acted.
+    expect(document.activeElement).toBe(add());
+    const heart = card(1).querySelector<HTMLElement>('[data-favorite-id]')!;
+    heart.focus();
+    heart.click();
+    expect(document.activeElement).toBe(card(1).querySelector('[data-favorite-id]'));
+    expect(engine().getValue(KEYS.cart)).toEqual([{ productId: 1, quantity: 1, price: 2.5 }]);
+  });
+
   it('the last unit turns the card out of stock at once', async () => {
     await mountScreen({
       [KEYS.products]: [{ id: 9, name: 'Last', category: 'x', sellingPrice: 1, stock: 1 }],
     });
     card(9).click();
     expect(card(9).classList.contains('out-of-stock')).toBe(true);
+    expect(card(9).querySelector('[data-action="add"]')!.getAttribute('aria-label')).toBe(
+      'Last, $1.00, out of stock, 1 in cart',
+    );
     expect(card(9).textContent).toContain('Out of Stock');
     expect(card(9).querySelector('.cart-badge')!.textContent).toBe('1');
   });
@@ -188,7 +210,10 @@ describe('redraws in place', () => {
       first = element(1);
     }
     expect(item(1).getAttribute('data-out-of-stock')).toBe('');
-    expect(item(5).getAttribute('tabindex')).toBe('0');
+    // A card is reached by its main button, a row by itself.
+    if (view === 'grid')
+      expect(item(5).querySelector('[data-action="add"]')!.getAttribute('aria-disabled')).toBe('false');
+    else expect(item(5).getAttribute('tabindex')).toBe('0');
   }
 
   it('cards read as drawn anew after stock and favourite changes', () => expectPatchedAsRebuilt('grid'));

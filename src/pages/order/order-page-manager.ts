@@ -25,6 +25,7 @@ import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { nativeScanner, PHONE_SCAN_SETTINGS } from '../../platform/native-scanner';
 import { BarcodeScanner } from '../../shell/barcode-scanner';
+import { cartButtonLabel } from '../../shell/cart-manager';
 import type { OrderScreen } from '../../shell/contracts';
 import { focusInfoOf } from '../../shell/key-focus';
 import { pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
@@ -296,7 +297,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
         grid,
         html`<div class="col-12 text-center py-5 empty-state">
         <i aria-hidden="true" class="bi ${m.icon} display-1 text-muted"></i>
-        <h5 class="mt-3 empty-heading">${m.heading}</h5>
+        <h2 class="h5 mt-3 empty-heading">${m.heading}</h2>
         <p class="text-muted">${m.hint}</p>
         ${this.scanProductButton()}
       </div>`,
@@ -316,7 +317,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
         body,
         html`<tr class="empty-state"><td colspan="7" class="text-center py-5">
         <i aria-hidden="true" class="bi ${m.icon} display-4 text-muted"></i>
-        <h5 class="mt-3 empty-heading">${m.heading}</h5>
+        <h2 class="h5 mt-3 empty-heading">${m.heading}</h2>
         ${this.scanProductButton()}
       </td></tr>`,
       );
@@ -347,8 +348,10 @@ export class OrderPageManager extends Screen implements OrderScreen {
   }
 
   updateCartCounter(): void {
+    const units = totalUnits(this.cart);
     const badge = document.getElementById('cart-count');
-    if (badge) badge.textContent = String(totalUnits(this.cart));
+    if (badge) badge.textContent = String(units);
+    document.getElementById('cart-button')?.setAttribute('aria-label', cartButtonLabel(units));
   }
 
   getStockBadgeClass(stock: number): StockLevel {
@@ -566,11 +569,17 @@ export class OrderPageManager extends Screen implements OrderScreen {
       cartBadge = document.createElement('span');
       cartBadge.className = 'badge cart-badge text-bg-primary';
       cartBadge.title = 'In cart';
+      cartBadge.setAttribute('aria-hidden', 'true');
       card.querySelector('.stock-badge')?.after(cartBadge);
     }
     if (inCart > 0 && cartBadge) setText(cartBadge, String(inCart));
     else cartBadge?.remove();
     this.patchFavorite(card.querySelector<HTMLElement>('.favorite-btn'), p);
+    const add = card.querySelector<HTMLElement>(':scope > .product-add');
+    if (add) {
+      setAttr(add, 'aria-label', this.addLabel(p));
+      setAttr(add, 'aria-disabled', String(out));
+    }
     const body = card.querySelector('.card-body');
     const note = body?.querySelector(':scope > .out-of-stock-note');
     if (out && !note) {
@@ -614,7 +623,8 @@ export class OrderPageManager extends Screen implements OrderScreen {
     el.classList.toggle('out-of-stock', out);
     el.classList.toggle('product-highlight', this.isHighlighted(p));
     setAttr(el, 'data-out-of-stock', out ? 'true' : '');
-    setAttr(el, 'tabindex', out ? '-1' : '0');
+    // A card is reached by its main button; a table row is itself the control.
+    if (el.tagName === 'TR') setAttr(el, 'tabindex', out ? '-1' : '0');
   }
 
   private patchFavorite(button: HTMLElement | null, p: Product): void {
@@ -679,15 +689,29 @@ export class OrderPageManager extends Screen implements OrderScreen {
       data-favorite-id="${p.id}" title="${tip}" aria-label="${tip}" aria-pressed="${String(fav)}"><i aria-hidden="true" class="bi ${fav ? 'bi-heart-fill' : 'bi-heart'}"></i></button>`;
   }
 
+  /** What the card's main button says it does, with what the card shows. */
+  addLabel(p: Product): string {
+    const stock = stockOf(p);
+    const price = this.money(priceOf(p));
+    const name = String(p.name ?? '');
+    const inCart = this.getCartQuantity(p.id);
+    const held = inCart > 0 ? `, ${inCart} in cart` : '';
+    return isOutOfStock(stock)
+      ? `${name}, ${price}, out of stock${held}`
+      : `Add ${name} to cart, ${price}, ${stock} in stock${held}`;
+  }
+
   private card(p: Product): SafeHtml {
     const stock = stockOf(p);
     const out = isOutOfStock(stock);
     const inCart = this.getCartQuantity(p.id);
+    // A labelled container: its main button covers the card, the heart is a button of its own.
     return html`<div class="col-6 col-md-4 col-lg-3 product-tile">
-      <div class="card product-card${out ? ' out-of-stock' : ''}${this.highlightClass(p)}" data-product-id="${p.id}" data-out-of-stock="${out}"
-        role="button" tabindex="${out ? '-1' : '0'}">
-        <span class="badge stock-badge text-bg-${this.getStockBadgeClass(stock)}" title="In stock">${stock}</span>
-        ${inCart > 0 ? html`<span class="badge cart-badge text-bg-primary" title="In cart">${inCart}</span>` : ''}
+      <article class="card product-card${out ? ' out-of-stock' : ''}${this.highlightClass(p)}" data-product-id="${p.id}" data-out-of-stock="${out}"
+        aria-labelledby="product-name-${p.id}">
+        <span class="badge stock-badge text-bg-${this.getStockBadgeClass(stock)}" title="In stock" aria-hidden="true">${stock}</span>
+        ${inCart > 0 ? html`<span class="badge cart-badge text-bg-primary" title="In cart" aria-hidden="true">${inCart}</span>` : ''}
+        <button type="button" class="product-add" data-action="add" aria-label="${this.addLabel(p)}" aria-disabled="${String(out)}"></button>
         ${this.favoriteButton(p, '')}
         ${
           p.image
@@ -695,12 +719,12 @@ export class OrderPageManager extends Screen implements OrderScreen {
             : html`<div class="card-img-top product-image-placeholder bg-body-secondary d-flex align-items-center justify-content-center"><i aria-hidden="true" class="bi bi-image fs-1 text-muted"></i></div>`
         }
         <div class="card-body p-2">
-          <h6 class="card-title mb-1 product-name">${p.name}</h6>
+          <h2 class="h6 card-title mb-1 product-name" id="product-name-${p.id}">${p.name}</h2>
           ${p.barcode ? html`<small class="text-muted d-block product-barcode"><i aria-hidden="true" class="bi bi-upc me-1"></i>${p.barcode}</small>` : ''}
           <div class="fw-bold text-primary product-price">${this.money(priceOf(p))}</div>
           ${out ? html`<div class="text-danger small fw-bold mt-1 out-of-stock-note">Out of Stock</div>` : ''}
         </div>
-      </div>
+      </article>
     </div>`;
   }
 
@@ -710,7 +734,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
     const inCart = this.getCartQuantity(p.id);
     return html`<tr class="product-row${out ? ' out-of-stock' : ''}${this.highlightClass(p)}" data-product-id="${p.id}" data-out-of-stock="${out}"
       tabindex="${out ? '-1' : '0'}">
-      <td>${
+      <td class="order-col-image">${
         p.image
           ? html`<img alt="" class="rounded list-image" loading="lazy" decoding="async" />`
           : html`<i aria-hidden="true" class="bi bi-image fs-4 text-muted"></i>`
@@ -724,11 +748,11 @@ export class OrderPageManager extends Screen implements OrderScreen {
           ${this.favoriteButton(p, 'p-0')}
         </div>
       </td>
-      <td><span class="badge bg-secondary product-category">${displayCategory(String(p.category ?? ''))}</span></td>
+      <td class="order-col-category"><span class="badge bg-secondary product-category">${displayCategory(String(p.category ?? ''))}</span></td>
       <td class="product-price">${this.money(priceOf(p))}</td>
       <td><span class="badge stock-badge text-bg-${this.getStockBadgeClass(stock)}">${stock}</span></td>
-      <td class="cart-quantity">${inCart > 0 ? html`<span class="badge text-bg-primary cart-badge">${inCart}</span>` : '-'}</td>
-      <td>${out ? html`<span class="text-danger small fw-bold out-of-stock-note">Out of Stock</span>` : ''}</td>
+      <td class="cart-quantity order-col-in-cart">${inCart > 0 ? html`<span class="badge text-bg-primary cart-badge">${inCart}</span>` : '-'}</td>
+      <td class="order-col-actions">${out ? html`<span class="text-danger small fw-bold out-of-stock-note">Out of Stock</span>` : ''}</td>
     </tr>`;
   }
 
