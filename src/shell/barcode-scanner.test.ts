@@ -361,7 +361,7 @@ describe('camera error panel', () => {
     const s = mount();
     await s.startCamera();
     expect(q(s, 'camera-error')).not.toBeNull();
-    expect(q(s, 'camera-error')!.querySelector('h5')!.textContent).toBe('Camera Not Available');
+    expect(q(s, 'camera-error')!.querySelector('h3')!.textContent).toBe('Camera Not Available');
     expect(q(s, 'camera-error-message')!.textContent).toBe(message);
     expect(q(s, 'video')).toBeNull();
     expect(button(s, 'start')).toBeNull();

@@ -292,7 +292,7 @@ export class BarcodeScanner {
       area,
       html`<div class="text-center py-4 camera-error" data-scan="camera-error">
       <i aria-hidden="true" class="bi bi-exclamation-triangle text-warning display-4"></i>
-      <h5 class="mt-2">Camera Not Available</h5>
+      <h3 class="h5 mt-2">Camera Not Available</h3>
       <p class="text-muted" data-scan="camera-error-message">${message}</p>
       <button type="button" class="btn btn-primary" data-scan="retry"><i aria-hidden="true" class="bi bi-arrow-clockwise me-1"></i>Retry</button>
     </div>`,
@@ -348,7 +348,7 @@ export class BarcodeScanner {
                   : html`<div class="rounded bg-body-secondary d-flex align-items-center justify-content-center scan-result-image"><i aria-hidden="true" class="bi bi-image text-muted"></i></div>`
               }
               <div class="flex-grow-1 min-w-0">
-                <h6 class="mb-1 scan-result-name">${p.name}</h6>
+                <h3 class="h6 mb-1 scan-result-name">${p.name}</h3>
                 <small class="text-muted d-block scan-result-details">Category: ${p.category} | Stock: ${stockOf(p)} | Price: ${lookup.formatPrice(priceOf(p))}</small>
                 ${lookup.showBarcode && p.barcode ? html`<small class="text-muted d-block"><i aria-hidden="true" class="bi bi-upc me-1"></i>${p.barcode}</small>` : ''}
               </div>

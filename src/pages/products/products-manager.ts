@@ -504,7 +504,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
           <button type="button" class="btn btn-sm btn-light text-danger" data-action="delete" data-id="${p.id}" title="Delete Product" aria-label="Delete Product ${name}"><i aria-hidden="true" class="bi bi-trash"></i></button>
         </div>
         <div class="card-body p-2">
-          <h3 class="h6 card-title mb-1 product-name">${name}</h3>
+          <h2 class="h6 card-title mb-1 product-name">${name}</h2>
           <div class="small text-muted product-category">${displayCategory(String(p.category ?? ''))}</div>
           <small class="d-block text-body-secondary product-barcode" title="Barcode: ${barcodeOrNotSet(p.barcode)}"><i aria-hidden="true" class="bi bi-upc me-1"></i>${cardBarcode(p.barcode)}</small>
         </div>

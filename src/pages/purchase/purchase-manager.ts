@@ -444,7 +444,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
         container,
         html`<div class="text-center py-5 no-results">
         <i aria-hidden="true" class="bi bi-search display-4 text-body-secondary"></i>
-        <h4 class="h5 mt-3">No Purchases Found</h4>
+        <h3 class="h5 mt-3">No Purchases Found</h3>
         <p class="text-body-secondary">Try adjusting your search or filter criteria.</p>
         <button type="button" class="btn btn-primary" data-action="refresh"><i aria-hidden="true" class="bi bi-arrow-clockwise me-1"></i>Refresh Data</button>
       </div>`,
@@ -769,7 +769,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     const day = group.purchases[0]?.date;
     return html`<div class="day-group" data-day="${group.day}">
       <div class="d-flex flex-wrap align-items-center justify-content-between gap-2 mb-2 day-header">
-        <h4 class="h6 mb-0 day-title"><i aria-hidden="true" class="bi bi-calendar3 me-2"></i>${this.formatDate(day)}</h4>
+        <h3 class="h6 mb-0 day-title"><i aria-hidden="true" class="bi bi-calendar3 me-2"></i>${this.formatDate(day)}</h3>
         <div class="d-flex gap-1">
           <span class="badge text-bg-primary day-count">${countLabel(group.purchases.length)}</span>
           <span class="badge text-bg-success day-total">${this.formatPrice(group.total)}</span>

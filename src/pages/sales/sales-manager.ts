@@ -367,7 +367,7 @@ export class SalesManager extends Screen implements SalesScreen {
         container,
         html`<div class="text-center py-5 sales-no-match">
           <i class="bi bi-search display-4 text-body-secondary" aria-hidden="true"></i>
-          <h4 class="h5 mt-3">No Sales Found</h4>
+          <h3 class="h5 mt-3">No Sales Found</h3>
           <p class="text-body-secondary">Try adjusting your search or filter criteria.</p>
           <button type="button" class="btn btn-outline-primary" data-action="refresh">
             <i class="bi bi-arrow-clockwise me-1" aria-hidden="true"></i>Refresh Data
@@ -480,7 +480,7 @@ export class SalesManager extends Screen implements SalesScreen {
     const heading = group.day === null ? UNDATED_HEADING : formatSaleDate(group.day, now);
     return html`<section class="sales-day mb-3" data-day="${group.day ?? 'none'}">
       <div class="sales-day-header d-flex flex-wrap align-items-center gap-2 mb-2">
-        <h4 class="h6 mb-0 me-auto sales-day-title">${heading}</h4>
+        <h3 class="h6 mb-0 me-auto sales-day-title">${heading}</h3>
         <span class="badge text-bg-primary sales-day-count">${count} ${ordersWord(count)}</span>
         <span class="badge text-bg-success sales-day-total">${formatMoney(group.total, symbol)}</span>
       </div>
@@ -521,7 +521,7 @@ export class SalesManager extends Screen implements SalesScreen {
       <article class="card sale-card h-100" aria-label="Order ${order.id}">
         <div class="card-body p-2 p-sm-3">
           <div class="order-actions d-flex gap-1">${this.editButtons(order)}</div>
-          <h5 class="h6 mb-1 order-number">Order #${order.id}</h5>
+          <h4 class="h6 mb-1 order-number">Order #${order.id}</h4>
           <div class="small mb-1 text-truncate order-customer">
             <i class="bi bi-person me-1" aria-hidden="true"></i>${customerOf(order)}
           </div>
