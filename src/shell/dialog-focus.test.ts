@@ -67,4 +67,22 @@ describe('a dialog over the page', () => {
     fire('hidden.bs.modal');
     expect(inertIds()).toEqual(['summary']);
   });
+
+  it("a dialog over another is free of the first one's inert, which comes back when it closes", () => {
+    mount();
+    const second = document.createElement('div');
+    second.className = 'modal';
+    second.id = 'category';
+    byId('cart-page').append(second);
+    fire('show.bs.modal');
+    expect(second.hasAttribute('inert')).toBe(true);
+    second.dispatchEvent(new Event('show.bs.modal', { bubbles: true }));
+    expect(second.closest('[inert]')).toBeNull();
+    expect(byId('price').hasAttribute('inert')).toBe(true);
+    second.dispatchEvent(new Event('hidden.bs.modal', { bubbles: true }));
+    expect(second.hasAttribute('inert')).toBe(true);
+    expect(byId('price').closest('[inert]')).toBeNull();
+    fire('hidden.bs.modal');
+    expect(inertIds()).toEqual([]);
+  });
 });

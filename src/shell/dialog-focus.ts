@@ -5,6 +5,8 @@
 interface OpenDialog {
   dialog: Element;
   madeInert: HTMLElement[];
+  /** Made inert by a dialog under this one, freed while this one is open. */
+  lifted: HTMLElement[];
   opener: HTMLElement | null;
   openerKey: string | null;
 }
@@ -62,7 +64,22 @@ function onShow(event: Event): void {
   const related = (event as Event & { relatedTarget?: unknown }).relatedTarget;
   const active = related instanceof HTMLElement ? related : document.activeElement;
   const opener = active instanceof HTMLElement && active !== document.body ? active : null;
-  open.push({ dialog, madeInert: inertAround(dialog), opener, openerKey: opener ? keyOf(opener) : null });
+  // A dialog opened over another (a category form over the product form) was inert behind it.
+  const earlier = new Set(open.flatMap((entry) => entry.madeInert));
+  const lifted: HTMLElement[] = [];
+  for (let node: Element | null = dialog; node; node = node.parentElement) {
+    if (node instanceof HTMLElement && earlier.has(node)) {
+      node.removeAttribute('inert');
+      lifted.push(node);
+    }
+  }
+  open.push({
+    dialog,
+    madeInert: inertAround(dialog),
+    lifted,
+    opener,
+    openerKey: opener ? keyOf(opener) : null,
+  });
 }
 
 function onHidden(event: Event): void {
@@ -71,6 +88,7 @@ function onHidden(event: Event): void {
   const [entry] = open.splice(index, 1);
   if (!entry) return;
   for (const el of entry.madeInert) el.removeAttribute('inert');
+  for (const el of entry.lifted) el.setAttribute('inert', '');
   let target: HTMLElement | null = entry.opener?.isConnected ? entry.opener : null;
   if (!target && entry.openerKey) target = document.querySelector<HTMLElement>(entry.openerKey);
   // A dialog closed by another dialog's opening, or with the screen gone, leaves focus alone.
@@ -84,4 +102,16 @@ export function installDialogFocus(): void {
   installed = true;
   document.addEventListener('show.bs.modal', onShow);
   document.addEventListener('hidden.bs.modal', onHidden);
+}
+
+/**
+ * Closes a Bootstrap dialog, also one still fading in: Bootstrap ignores a hide during the
+ * opening transition, which a quick Enter or tap would otherwise meet.
+ */
+export function hideDialog(dialog: HTMLElement, hide: () => void): void {
+  const later = () => hide();
+  const done = () => dialog.removeEventListener('shown.bs.modal', later);
+  dialog.addEventListener('shown.bs.modal', later, { once: true });
+  dialog.addEventListener('hide.bs.modal', done, { once: true });
+  hide();
 }

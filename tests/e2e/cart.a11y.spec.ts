@@ -42,6 +42,8 @@ checkStates('cart', [
     name: 'the price dialog',
     reach: async (page) => {
       await cartWithLines(page);
+      // The taps' toasts lie over the dialog's close button on a phone until they go (3 s).
+      await expect(page.locator('.morvik-toast')).toHaveCount(0, { timeout: 8000 });
       await page.locator('#cart-items .cart-item[data-product-id="1"]  [data-action="edit-price"]').click();
       await expect(page.locator('#price-edit-modal')).toBeVisible();
       await page.locator('#price-edit-new').fill('2');

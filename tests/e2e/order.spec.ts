@@ -294,18 +294,20 @@ test('a tap by keyboard keeps the focus on its card and leaves every other card 
       return { total: els.length, marked: els.filter((el) => el.benchMark !== undefined).length };
     });
 
-  await card(page, 2).focus();
+  // A card is reached by its main button.
+  const add = card(page, 2).locator('[data-action="add"]');
+  await add.focus();
   await page.keyboard.press('Enter');
   await expect(card(page, 2).locator('.stock-badge')).toHaveText('14');
   await expect(card(page, 2).locator('.cart-badge')).toHaveText('1');
   await expect(page.locator('#cart-count')).toHaveText('1');
-  await expect(card(page, 2)).toBeFocused();
+  await expect(add).toBeFocused();
   // Only the new in-cart badge is new.
   expect(await unchanged()).toEqual({ total: count + 1, marked: count });
 
   await page.keyboard.press('Enter');
   await expect(card(page, 2).locator('.cart-badge')).toHaveText('2');
-  await expect(card(page, 2)).toBeFocused();
+  await expect(add).toBeFocused();
   expect(await unchanged()).toEqual({ total: count + 1, marked: count });
 
   // A search hides and shows the same card elements, in their order.

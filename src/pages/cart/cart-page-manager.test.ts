@@ -442,6 +442,18 @@ describe('the price dialog', () => {
     expect(document.activeElement).toBe(lineOf(1)!.querySelector('[data-action="edit-price"]'));
   });
 
+  it('a confirm while the dialog is still fading in closes it once it is in', () => {
+    shell();
+    registry.cartManager!.addToCart(1);
+    openCart();
+    tap(1, 'edit-price');
+    typePrice('2');
+    $('#price-edit-new').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    vi.advanceTimersByTime(1000);
+    expect(isOpen()).toBe(false);
+    expect(stored('customPrices')).toEqual({ '1': 2 });
+  });
+
   it('"Cancel" changes nothing', () => {
     openDialog();
     typePrice('9');

@@ -41,6 +41,7 @@ import { asList } from '../../core/stored-values';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import type { CartScreen } from '../../shell/contracts';
+import { hideDialog } from '../../shell/dialog-focus';
 import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
@@ -469,7 +470,7 @@ export class CartPageManager extends Screen implements CartScreen {
     const product = this.findProduct(productId);
     const modal = this.el('price-edit-modal');
     if (!product) {
-      Modal.getOrCreateInstance(modal).hide();
+      hideDialog(modal, () => Modal.getOrCreateInstance(modal).hide());
       return;
     }
     const price = parseCustomPrice(this.el<HTMLInputElement>('price-edit-new').value);
@@ -480,7 +481,7 @@ export class CartPageManager extends Screen implements CartScreen {
     this.customPrices[String(productId)] = price;
     directStore.write(KEYS.customPrices, this.customPrices);
     this.editingProductId = null;
-    Modal.getOrCreateInstance(modal).hide();
+    hideDialog(modal, () => Modal.getOrCreateInstance(modal).hide());
     this.renderCart();
     const change = comparePrice(price, shownPrice(product));
     if (change.kind === 'increase') {

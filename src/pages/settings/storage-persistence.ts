@@ -29,7 +29,7 @@ export async function showPersistenceNote(
   text.textContent = NOT_PERSISTED_MESSAGE;
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = 'btn btn-sm btn-outline-primary ms-sm-2 mt-2 mt-sm-0';
+  button.className = 'btn btn-sm btn-warning ms-sm-2 mt-2 mt-sm-0';
   button.textContent = 'Ask again';
   const ask = storage.persist.bind(storage);
   button.addEventListener('click', async () => {
