@@ -8,22 +8,40 @@
 // stops the store whatever the command does. Imported, `startObjectStore` does the same
 // for a caller that runs its own steps.
 //
-// The ports are base (monitor), base+1 (S3) and base+2 onwards (four per OSD).
+// The ports are base (monitor), base+1 (S3) and base+2 onwards (four per OSD); base is
+// the first free block from 4430 unless --port names it.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import { missingCephCommands } from './ensure-object-store.mjs';
 
-export const CEPH_COMMANDS = ['ceph', 'ceph-mon', 'ceph-osd', 'radosgw', 'radosgw-admin', 'monmaptool'];
 const START_TIMEOUT_MS = 90_000;
+// Ports are looked for from here, a block per store, so that runs side by side do not meet.
+const FIRST_PORT = 4430;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function missingCephCommands() {
-  return CEPH_COMMANDS.filter((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status !== 0);
+function isFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The first port of a block of `count` free ones. */
+async function freeBlock(count) {
+  for (let base = FIRST_PORT; base < 60_000; base += count) {
+    let free = true;
+    for (let port = base; port < base + count && free; port++) free = await isFree(port);
+    if (free) return base;
+  }
+  throw new Error('no free ports for the object store');
 }
 
 function config(dir, { fsid, port, osds }) {
@@ -68,6 +86,7 @@ keyring = ${dir}/keyring
 # Quick to notice a stopped OSD, so that a fault shows within the test.
 osd heartbeat grace = 4
 osd heartbeat interval = 1
+mon osd min down reporters = 1
 mon osd down out interval = 0
 
 [mon.a]
@@ -96,7 +115,7 @@ function check(dir, command, args) {
  * Starts a store and returns its S3 settings; `stop()` ends every process and removes
  * everything it wrote. Throws with the reason when a step fails.
  */
-export async function startObjectStore({ osds = 1, port = 4430, quiet = false } = {}) {
+export async function startObjectStore({ osds = 1, port: given, quiet = false } = {}) {
   const missing = missingCephCommands();
   if (missing.length) {
     throw new Error(
@@ -104,6 +123,7 @@ export async function startObjectStore({ osds = 1, port = 4430, quiet = false } 
     );
   }
   const started = Date.now();
+  const port = given ?? (await freeBlock(2 + 4 * osds));
   const dir = mkdtempSync(join(tmpdir(), 'morvik-ceph-'));
   for (const sub of ['run', 'log', 'mon/a', 'rgw']) mkdirSync(join(dir, sub), { recursive: true });
   const conf = join(dir, 'ceph.conf');
@@ -121,7 +141,8 @@ export async function startObjectStore({ osds = 1, port = 4430, quiet = false } 
     child.on('exit', (code, signal) => {
       if (children.get(name) === child) children.delete(name);
       if (!stopping && !child.killedOnPurpose && !quiet) {
-        console.error(`${name} ended (${code ?? signal}): ${errors.trim()}`);
+        const last = code ? `: ${errors.trim().split('\n').pop()}` : '';
+        console.error(`${name} ended (${code ?? signal})${last}`);
       }
     });
     children.set(name, child);
@@ -235,6 +256,8 @@ export async function startObjectStore({ osds = 1, port = 4430, quiet = false } 
 
     return {
       dir,
+      /** The cluster's ceph.conf, for the `ceph` tool (CEPH_CONF). */
+      conf,
       env,
       /** Kills a storage daemon at once, as a crash would. */
       killOsd(id) {
@@ -282,7 +305,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   };
   let store;
   try {
-    store = await startObjectStore({ osds: value('--osds', 1), port: value('--port', 4430) });
+    store = await startObjectStore({ osds: value('--osds', 1), port: value('--port', undefined) });
   } catch (error) {
     console.error(`The object store could not start: ${error.message}`);
     process.exit(1);

@@ -111,8 +111,10 @@ export async function startServer(
   logStream?: Writable,
   { shareWith }: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dataDir = shareWith?.settings.dataDir ?? (await mkdtemp(join(tmpdir(), 'morvik-data-')));
   const objectStore = objectStoreUnderTest();
+  // Instances sharing an object store share nothing else, not even a data folder.
+  const sharesFolder = !!shareWith && !objectStore;
+  const dataDir = sharesFolder ? shareWith!.settings.dataDir : await mkdtemp(join(tmpdir(), 'morvik-data-'));
   let s3: S3Settings | null = null;
   let client: S3Client | null = null;
   if (objectStore) {
@@ -152,6 +154,7 @@ export async function startServer(
     pendingFiles: () => store.pending,
     async stop() {
       await app.close();
+      if (!sharesFolder) await rm(dataDir, { recursive: true, force: true });
       if (shareWith) {
         client?.destroy();
         return;
@@ -160,7 +163,6 @@ export async function startServer(
         await removeBucket(client, s3.bucket);
         client.destroy();
       }
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
