@@ -3,7 +3,7 @@
 // phone-size screenshot of each flow's last state under .e2e/engines/, and closes with
 // "N passed, N failed". An engine that cannot start counts every one of its flows as failed.
 //
-//   npx tsx scripts/engines.ts [chromium|firefox|webkit ...]     (ENGINES_PORT, default 4190;
+//   npx tsx scripts/engines.ts [chromium|firefox|webkit ...]     (ENGINES_PORT, default 4280;
 //   ENGINES_FLOW=quantity for the flows whose names hold it)
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,7 +17,8 @@ import { type FlowContext, flows } from '../tests/engines/flows';
 import { ensureEngines } from './ensure-browser.mjs';
 
 const FLOW_TIMEOUT_MS = 90_000;
-const base = Number(process.env.ENGINES_PORT || process.env.E2E_PORT || 4190);
+// Not 4190 (the sieve port): Firefox and WebKit refuse to open it.
+const base = Number(process.env.ENGINES_PORT || process.env.E2E_PORT || 4280);
 const ports = { app: base, chromium: base + 1, firefox: base + 2, webkit: base + 3, webdriver: base + 4 };
 const wanted = (process.argv.slice(2) as EngineName[]).filter((e) => e in ports);
 const engines: EngineName[] = wanted.length ? wanted : ['chromium', 'firefox', 'webkit'];

@@ -1,16 +1,19 @@
 // Runs every test layer: lint and types, unit tests of the core in two time zones,
-// screen tests, the browser flows against the production build in Chromium, then the main
-// flows in Chromium, Firefox and WebKit; closes with one count of every test run. The
-// browsers are made sure of first (one apt-get for all that are missing), so a missing one
-// stops the run before anything else takes time.
+// screen tests, the service's tests again against a real object store, the browser flows
+// against the production build in Chromium, then the main flows in Chromium, Firefox and
+// WebKit; closes with one count of every test run. The browsers and Ceph are made sure of
+// first, so a missing one stops the run before anything else takes time.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureEngines } from './ensure-browser.mjs';
+import { ensureObjectStore } from './ensure-object-store.mjs';
+import { startObjectStore } from './object-store.mjs';
 
 try {
   ensureEngines();
+  ensureObjectStore();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -68,6 +71,30 @@ const steps = [
   () =>
     vitest('unit (America/Los_Angeles)', ['--project', 'unit', 'src/core'], { TZ: 'America/Los_Angeles' }),
   () => vitest('screen', ['--project', 'screen']),
+  // Two OSDs with every object on both, so that the fault run can kill one.
+  async () => {
+    console.log('\n=== object store (Ceph on loopback) ===');
+    let store;
+    try {
+      store = await startObjectStore({ osds: 2 });
+    } catch (error) {
+      console.error(`The object store could not start: ${error.message}`);
+      totals.failed += 1;
+      return false;
+    }
+    try {
+      const env = { ...store.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
+      const contract = vitest('service on the object store', ['--project', 'unit', 'server/'], env);
+      const fault = vitest('object store: a storage daemon dies', ['server/object-store-fault.test.ts'], {
+        ...env,
+        CEPH_CONF: store.conf,
+        MORVIK_FAULT_TEST: '1',
+      });
+      return contract && fault;
+    } finally {
+      await store.stop();
+    }
+  },
   () => {
     const out = join(reports, 'e2e.json');
     const ok = run('e2e', 'npx', ['playwright', 'test', '--reporter=list,json'], {
@@ -97,7 +124,7 @@ const steps = [
 ];
 
 for (const step of steps) {
-  if (!step()) {
+  if (!(await step())) {
     console.error('A test layer failed');
     finish(false);
   }

@@ -13,11 +13,12 @@ import type { OwnOrigin } from './own-origin.ts';
 import { ownOrigin } from './own-origin.ts';
 import type { ReasonKey } from './remote-routes.ts';
 import { earlyRefusal, remoteRoutes, UploadSlots, uploadPaths } from './remote-routes.ts';
+import { S3FileStore } from './s3-file-store.ts';
 import type { Settings } from './settings.ts';
 import { staticApp } from './static-app.ts';
 
 export interface AppOptions {
-  /** Defaults to the disk store under the data folder. */
+  /** Defaults to the object store of the settings, else the disk store under the data folder. */
   store?: FileStore;
   /** Where the request log goes; standard output by default. */
   logStream?: Writable;
@@ -30,7 +31,8 @@ function replyText(reasonKey: ReasonKey, reason: string): string {
 }
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
-  const store = options.store ?? new DiskFileStore(settings.dataDir);
+  const store =
+    options.store ?? (settings.s3 ? new S3FileStore(settings.s3) : new DiskFileStore(settings.dataDir));
   const uploads = uploadPaths(settings);
   const reasonKeyOf = (url: string | undefined): ReasonKey =>
     uploads.get((url ?? '').split('?')[0]) ?? 'message';

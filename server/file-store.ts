@@ -80,7 +80,7 @@ async function lastChange(path: string): Promise<number | null> {
   return newest;
 }
 
-function checkKey(key: string): void {
+export function checkKey(key: string): void {
   if (!KEY.test(key)) throw new Error(`Invalid file key ${JSON.stringify(key)}`);
 }
 

@@ -30,7 +30,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => vo
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
-    `Morvik POS at ${address}/ (remote service under ${settings.remoteBase}, files in ${settings.dataDir})`,
+    `Morvik POS at ${address}/ (remote service under ${settings.remoteBase}, files in ${settings.s3 ? `bucket ${settings.s3.bucket}${settings.s3.endpoint ? ` at ${settings.s3.endpoint}` : ''}` : settings.dataDir})`,
   );
 } catch (error) {
   app.log.error(error);

@@ -502,7 +502,7 @@ describe('uploads at once', () => {
       const body = new PassThrough();
       const first = rawRequest(busy, '/remote/upload.php', MULTIPART, (req) => body.pipe(req));
       body.write(`${BACKUP_HEAD}${BACKUP.slice(0, 20)}`);
-      await expect.poll(() => busy.dataFiles().then((files) => files.length)).toBe(1);
+      await expect.poll(() => busy.pendingFiles()).toBe(1);
 
       const refused = await rawRequest(busy, '/remote/upload.php', MULTIPART, (req) => req.end(backupForm()));
       expect(refused.status).toBe(503);
@@ -680,7 +680,7 @@ describe('running', () => {
     });
     body.write('--b\r\nContent-Disposition: form-data; name="backup"; filename="backup.dat"\r\n\r\n');
     body.write(BACKUP.slice(0, 20));
-    await expect.poll(() => other.dataFiles().then((files) => files.length)).toBe(1);
+    await expect.poll(() => other.pendingFiles()).toBe(1);
 
     const closed = other.app.close();
     body.end(`${BACKUP.slice(20)}\r\n--b--\r\n`);

@@ -17,7 +17,20 @@ describe('readSettings', () => {
       remoteBase: '/remote/',
       staticDir: resolve('dist'),
       logLevel: 'info',
+      s3: null,
     });
+  });
+
+  it('keeps files in the object store only once a bucket is named', () => {
+    expect(readSettings({ S3_BUCKET: 'shop-files' }).s3).toEqual({
+      endpoint: null,
+      bucket: 'shop-files',
+      region: 'us-east-1',
+    });
+    expect(
+      readSettings({ S3_BUCKET: 'shop-files', S3_ENDPOINT: 'http://127.0.0.1:7480', S3_REGION: 'eu-west-1' })
+        .s3,
+    ).toEqual({ endpoint: 'http://127.0.0.1:7480', bucket: 'shop-files', region: 'eu-west-1' });
   });
 
   it('tidies the values it is given', () => {
@@ -55,7 +68,10 @@ describe('readSettings', () => {
     ['MAX_UPLOADS', '1.5'],
     ['REQUEST_TIMEOUT_S', '0'],
     ['BODY_IDLE_TIMEOUT_S', 'soon'],
-  ])('stops at %s=%s naming the setting', (name, value) => {
-    expect(() => readSettings({ [name]: value })).toThrow(name);
+    ['S3_BUCKET', 'Shop_Files'],
+    ['S3_BUCKET', '', { S3_ENDPOINT: 'http://127.0.0.1:7480' }],
+    ['S3_ENDPOINT', 'store.example', { S3_BUCKET: 'shop-files' }],
+  ])('stops at %s=%s naming the setting', (name, value, others: Record<string, string> = {}) => {
+    expect(() => readSettings({ ...others, [name]: value })).toThrow(name);
   });
 });

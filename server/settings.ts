@@ -2,6 +2,7 @@
 // start with a message naming the variable, rather than running with a guess.
 
 import { resolve } from 'node:path';
+import type { S3Settings } from './s3-file-store.ts';
 
 export interface Settings {
   port: number;
@@ -24,6 +25,8 @@ export interface Settings {
   /** Absolute folder of the built app. */
   staticDir: string;
   logLevel: string;
+  /** The object store the files are kept in; null: the data folder. */
+  s3: S3Settings | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,6 +88,28 @@ export function readSettings(env: Env = process.env): Settings {
   const logLevel = text('LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`);
 
+  // Credentials are not settings here: the AWS SDK reads its own variables and files.
+  let s3: S3Settings | null = null;
+  const bucket = text('S3_BUCKET', '');
+  const endpoint = text('S3_ENDPOINT', '');
+  if (bucket) {
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) bad('S3_BUCKET', 'expected a bucket name');
+    if (endpoint) {
+      let url: URL | null = null;
+      try {
+        url = new URL(endpoint);
+      } catch {
+        bad('S3_ENDPOINT', 'expected an absolute http(s) address');
+      }
+      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+        bad('S3_ENDPOINT', 'expected an absolute http(s) address');
+      }
+    }
+    s3 = { endpoint: endpoint || null, bucket, region: text('S3_REGION', 'us-east-1') };
+  } else if (endpoint || env.S3_REGION?.trim()) {
+    bad('S3_BUCKET', 'S3_ENDPOINT or S3_REGION is set, so the bucket is needed too');
+  }
+
   return {
     port,
     host: text('HOST', '127.0.0.1'),
@@ -98,5 +123,6 @@ export function readSettings(env: Env = process.env): Settings {
     remoteBase,
     staticDir: resolve(text('STATIC_DIR', 'dist')),
     logLevel,
+    s3,
   };
 }

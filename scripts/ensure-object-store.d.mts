@@ -1,0 +1,2 @@
+export function missingCephCommands(): string[];
+export function ensureObjectStore(): void;
