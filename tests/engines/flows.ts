@@ -61,12 +61,14 @@ async function stockOf(d: Driver, id: number): Promise<number | undefined> {
   return (await d.storeJson<Product[]>('products'))?.find((p) => p.id === id)?.stock;
 }
 
-const appleCard = { text: 'Apple', within: '#productsGrid' };
+// The card's own button, which covers it: a tap anywhere on the card is a tap on it.
+const appleCard = { css: '[data-product-id="1"] .product-add', within: '#productsGrid' };
 const cartLine = (id: number) => `#cart-items .cart-item[data-product-id="${id}"]`;
 const toast = (text: string) => ({ text, within: '.morvik-toast' });
 
 async function openCart(d: Driver): Promise<void> {
-  await d.click({ role: 'button', name: 'Cart' });
+  // Its name carries the count ("Cart, 1 item").
+  await d.click({ css: '#cart-button' });
   await d.find({ role: 'heading', name: 'Shopping Cart' });
   await d.waitFor(
     'the cart screen is started',
@@ -187,12 +189,12 @@ export const flows: Flow[] = [
       await d.click(appleCard);
       await d.expectText({ css: '#cart-count' }, '1');
       await openCart(d);
-      const quantity = { role: 'spinbutton', name: 'Quantity', within: cartLine(1) };
+      const quantity = { role: 'spinbutton', name: 'Quantity of Apple', within: cartLine(1) };
       await d.type(quantity, '5', { enter: true });
       await d.find({ text: 'Stock: 20', within: cartLine(1), partial: true });
       await d.expectValue(quantity, '5');
       await d.expectText({ css: '#cart-count' }, '5');
-      await d.click({ role: 'button', name: 'Increase quantity', within: cartLine(1) });
+      await d.click({ role: 'button', name: 'Increase quantity of Apple', within: cartLine(1) });
       await d.find({ text: 'Stock: 19', within: cartLine(1), partial: true });
       await d.expectValue(quantity, '6');
       await d.expectText({ css: '#cart-total' }, '$15.00');
