@@ -114,12 +114,4 @@ export function newProduct(id: number, input: ProductInput): Product {
   return product;
 }
 
-/**
- * The id a new product gets: the stored counter, but never one a product already has. A counter
- * left behind (an import, a hand-edited store) would otherwise give two products one id.
- */
-export function nextFreeId(nextId: number, products: readonly Product[]): number {
-  let highest = 0;
-  for (const p of products) if (Number.isSafeInteger(p.id) && p.id > highest) highest = p.id;
-  return Math.max(nextId, highest + 1);
-}
+export { nextFreeId } from './records';

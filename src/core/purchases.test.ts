@@ -6,7 +6,6 @@ import {
   isValidPurchaseInput,
   lastPurchaseFor,
   newPurchaseRecord,
-  nextIdAfter,
   prefillFrom,
   readDecimal,
   readWhole,
@@ -15,7 +14,7 @@ import {
   type StoredPurchase,
   updateProductFromPurchase,
 } from './purchases';
-import type { Product, Purchase } from './records';
+import { nextFreeId, type Product, type Purchase } from './records';
 
 const NOW = '2026-03-04T05:06:07.089Z';
 const product = (over: Partial<Product> = {}): Product => ({
@@ -150,7 +149,7 @@ describe('records', () => {
     [3, [{ id: 7 }], 8],
     [3, [{ id: 'x' }], 3],
   ])('counter %j with ids %j gives next id %d', (counter, purchases, expected) => {
-    expect(nextIdAfter(counter, purchases)).toBe(expected);
+    expect(nextFreeId(counter, purchases)).toBe(expected);
   });
 
   it('a multi-line record of the sample data counts 0', () => {

@@ -155,20 +155,6 @@ export function reversePurchaseFromProduct(product: Product, quantity: number, n
   return { ...product, stock: Math.max(0, countOf(product.stock) - countOf(quantity)), updatedAt: now };
 }
 
-/**
- * The id the next purchase gets. A stored counter is never lowered; a store whose counter
- * is missing or behind its own records (an old or hand-made one) still gets a fresh id,
- * so editing or deleting one purchase can never reach another with the same id.
- */
-export function nextIdAfter(counter: number | null, purchases: readonly { id?: unknown }[]): number {
-  let highest = 0;
-  for (const p of purchases) {
-    const id = Number(p.id);
-    if (Number.isSafeInteger(id) && id > highest) highest = id;
-  }
-  return Math.max(counter ?? 1, highest + 1);
-}
-
 /** A purchase's amount in the totals; the multi-line form counts 0. */
 export function costOf(purchase: StoredPurchase): number {
   return isMultiLine(purchase) ? 0 : toAmount(purchase.totalCost);

@@ -147,6 +147,16 @@ export function parseCounter(stored: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/** The largest whole id the records hold, 0 when none. */
+export function largestId(records: readonly unknown[]): number {
+  let largest = 0;
+  for (const record of records) {
+    const id = Number((record as { id?: unknown } | null)?.id);
+    if (Number.isSafeInteger(id) && id > largest) largest = id;
+  }
+  return largest;
+}
+
 /**
  * The id a counter gives next: the stored counter when it is a positive whole number, else one
  * past the largest whole id the records hold, else the counter's first id.
@@ -154,12 +164,16 @@ export function parseCounter(stored: unknown): number | null {
 export function nextIdAfter(stored: unknown, records: readonly unknown[], firstId: number): number {
   const counted = parseCounter(stored);
   if (counted !== null) return counted;
-  let largest = 0;
-  for (const record of records) {
-    const id = Number((record as { id?: unknown } | null)?.id);
-    if (Number.isSafeInteger(id) && id > largest) largest = id;
-  }
+  const largest = largestId(records);
   return largest > 0 ? largest + 1 : firstId;
+}
+
+/**
+ * The id a new record gets: the counter, but never one a record already has. A counter left
+ * behind (an import, a hand-edited store) would otherwise give two records one id.
+ */
+export function nextFreeId(counter: number | null, records: readonly unknown[], firstId = 1): number {
+  return Math.max(counter ?? firstId, largestId(records) + 1);
 }
 
 /**

@@ -5,7 +5,7 @@
  * nothing the second time. The purchases are in a multi-line form of their own that no
  * stock, cost or report figure counts.
  */
-import type { Product } from './records';
+import { largestId, type Product } from './records';
 import { sampleCatalogue } from './sample-catalogue';
 
 const DAY_MS = 86_400_000;
@@ -104,15 +104,6 @@ function appendMissing(stored: Rec[], samples: Rec[]): Rec[] {
   return [...stored, ...samples.filter((r) => !ids.has(r.id))];
 }
 
-function largestId(records: Rec[], floor: number): number {
-  let largest = floor;
-  for (const r of records) {
-    const id = Number(r.id);
-    if (Number.isFinite(id) && id > largest) largest = id;
-  }
-  return largest;
-}
-
 /** The stored lists with the sample records whose ids are free appended, and the counters after them. */
 export function mergeSampleData(stored: StoredLists, now: number): MergedSampleData {
   const products = appendMissing(stored.products, sampleProducts() as unknown as Rec[]);
@@ -125,8 +116,8 @@ export function mergeSampleData(stored: StoredLists, now: number): MergedSampleD
     sales,
     purchases,
     categories,
-    nextProductId: largestId(products, 0) + 1,
-    nextOrderId: largestId(sales, 1000) + 1,
-    nextPurchaseId: largestId(purchases, 0) + 1,
+    nextProductId: largestId(products) + 1,
+    nextOrderId: Math.max(1000, largestId(sales)) + 1,
+    nextPurchaseId: largestId(purchases) + 1,
   };
 }

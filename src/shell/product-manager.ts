@@ -1,6 +1,13 @@
 // The product holder: the app-wide copy of the catalogue, its categories and the next id.
 
-import { DEFAULT_CATEGORIES, FIRST_PRODUCT_ID, KEYS, nextIdAfter, type Product } from '../core/records';
+import {
+  DEFAULT_CATEGORIES,
+  FIRST_PRODUCT_ID,
+  KEYS,
+  nextFreeId,
+  type Product,
+  parseCounter,
+} from '../core/records';
 import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
 import { recordsOf } from '../core/stored-values';
 import { log } from '../lib/log';
@@ -16,7 +23,7 @@ export class ProductManager {
     this.categories = Storage.get<string[]>(KEYS.categories) ?? [...DEFAULT_CATEGORIES];
     // An unreadable or wrongly typed list is read as missing; it is replaced only by a real change.
     if (!Array.isArray(this.categories)) this.categories = [...DEFAULT_CATEGORIES];
-    this.nextId = nextIdAfter(Storage.get(KEYS.nextProductId), this.products, FIRST_PRODUCT_ID);
+    this.nextId = nextFreeId(parseCounter(Storage.get(KEYS.nextProductId)), this.products, FIRST_PRODUCT_ID);
   }
 
   /** An empty catalogue gets the sample products on every start, unless all data was cleared. */

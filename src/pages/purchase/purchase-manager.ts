@@ -24,7 +24,6 @@ import {
   isValidPurchaseInput,
   lastPurchaseFor,
   newPurchaseRecord,
-  nextIdAfter,
   type PurchaseInput,
   prefillFrom,
   readDecimal,
@@ -34,7 +33,7 @@ import {
   type StoredPurchase,
   updateProductFromPurchase,
 } from '../../core/purchases';
-import { KEYS, type Product, STORED, type ViewMode } from '../../core/records';
+import { KEYS, nextFreeId, type Product, STORED, type ViewMode } from '../../core/records';
 import { countOf } from '../../core/stored-values';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
@@ -110,7 +109,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     super(root);
     this.purchases = STORED.purchases.guard(localStore.get(KEYS.purchases) ?? []);
     const counter = STORED.nextPurchaseId.guard(localStore.get(KEYS.nextPurchaseId) ?? 1);
-    this.nextPurchaseId = nextIdAfter(counter, this.purchases);
+    this.nextPurchaseId = nextFreeId(counter, this.purchases);
     this.currentView = directStore.readKey(STORED.purchaseViewMode);
     this.scanner = new PurchaseBarcodeScanner(this, this.el('purchaseScannerHost'));
     this.productSuggestions = new ProductSuggestionsManager(
