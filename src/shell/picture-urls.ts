@@ -48,6 +48,11 @@ export function pictureUrl(picture: unknown): string {
   return url;
 }
 
+/** The shared URL of a stored picture the app made (a data URL of an image); '' for anything else. */
+export function imageUrl(picture: unknown): string {
+  return typeof picture === 'string' && /^data:image\//i.test(picture) ? pictureUrl(picture) : '';
+}
+
 /** Lets go of the object URLs of every picture text not in `inUse`; a later use makes a new one. */
 export function releaseUnusedPictures(inUse: Iterable<string>): void {
   const keep = inUse instanceof Set ? (inUse as Set<string>) : new Set(inUse);

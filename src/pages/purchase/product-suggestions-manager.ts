@@ -6,8 +6,8 @@ import { priceOf, stockOf } from '../../core/order-filters';
 import { localeCompare, type NameCompare, rankSuggestions } from '../../core/product-ranking';
 import type { Product } from '../../core/records';
 import { setHtml } from '../../lib/dom';
+import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
-import type { PictureUrls } from './picture-urls';
 
 const BLUR_CLOSE_MS = 150;
 const SLICE = 12;
@@ -39,7 +39,6 @@ export class ProductSuggestionsManager {
   constructor(
     private readonly root: HTMLElement,
     private readonly host: PickerHost,
-    private readonly pictures: PictureUrls,
   ) {}
 
   init(): void {
@@ -256,7 +255,7 @@ export class ProductSuggestionsManager {
 
   private entry(p: Product, index: number) {
     const stock = stockOf(p);
-    const picture = this.pictures.urlFor(p.image);
+    const picture = imageUrl(p.image);
     const isActive = index === this.selectedIndex;
     return html`<div class="list-group-item list-group-item-action d-flex align-items-center gap-2 suggestion-item${isActive ? ' active' : ''}"
       id="suggestion-${index}" role="option" aria-selected="${isActive}" data-suggestion-id="${p.id}">

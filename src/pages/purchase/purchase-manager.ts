@@ -38,12 +38,12 @@ import { countOf } from '../../core/stored-values';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import type { PurchaseScreen } from '../../shell/contracts';
+import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
-import { PictureUrls } from './picture-urls';
 import { ProductSuggestionsManager } from './product-suggestions-manager';
 import { PurchaseBarcodeScanner } from './purchase-barcode-scanner';
 
@@ -84,7 +84,6 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   readonly scanner: PurchaseBarcodeScanner;
   readonly productSuggestions: ProductSuggestionsManager;
 
-  private readonly pictures = new PictureUrls();
   /** The action of the confirmation dialog's current opening; no other opening's runs. */
   private confirmAction: (() => void) | null = null;
   /** The delayed product selection or overwrite of the dialog's current opening. */
@@ -112,17 +111,13 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.nextPurchaseId = nextFreeId(counter, this.purchases);
     this.currentView = directStore.readKey(STORED.purchaseViewMode);
     this.scanner = new PurchaseBarcodeScanner(this, this.el('purchaseScannerHost'));
-    this.productSuggestions = new ProductSuggestionsManager(
-      root,
-      {
-        selectProduct: (id) => this.selectProduct(id),
-        formatPrice: (amount) => this.formatPrice(amount),
-        later: (fn, ms) => this.later(fn, ms),
-        cancel: (id) => this.cancel(id),
-        listen: (target, type, handler) => this.listen(target, type, handler),
-      },
-      this.pictures,
-    );
+    this.productSuggestions = new ProductSuggestionsManager(root, {
+      selectProduct: (id) => this.selectProduct(id),
+      formatPrice: (amount) => this.formatPrice(amount),
+      later: (fn, ms) => this.later(fn, ms),
+      cancel: (id) => this.cancel(id),
+      listen: (target, type, handler) => this.listen(target, type, handler),
+    });
     this.trackDialog('purchaseModal');
     this.trackDialog('purchaseConfirmModal');
     const symbol = symbolOf(directStore.readKey(STORED.settings));
@@ -525,7 +520,6 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       const el = this.maybeEl(id);
       if (el) Modal.getInstance(el)?.dispose();
     }
-    this.pictures.releaseAll();
   }
 
   /**
@@ -779,7 +773,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   }
 
   private picture(product: Product | undefined, className: string, placeholderClass: string): SafeHtml {
-    const url = this.pictures.urlFor(product?.image);
+    const url = imageUrl(product?.image);
     return url
       ? html`<img src="${url}" alt="" class="${className}" loading="lazy" />`
       : html`<span class="${placeholderClass} bg-body-secondary"><i aria-hidden="true" class="bi bi-receipt fs-2 text-body-secondary"></i></span>`;
@@ -827,7 +821,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   private row(p: StoredPurchase): SafeHtml {
     const multi = isMultiLine(p);
     const product = multi ? undefined : this.getProductById(p.productId);
-    const url = this.pictures.urlFor(product?.image);
+    const url = imageUrl(product?.image);
     return html`<tr data-purchase-id="${p.id}">
       <td>${url ? html`<img src="${url}" alt="" class="rounded purchase-list-image" loading="lazy" />` : html`<i aria-hidden="true" class="bi bi-receipt fs-4 text-body-secondary"></i>`}</td>
       <td>

@@ -56,12 +56,12 @@ import { log } from '../../lib/log';
 import { download } from '../../platform/download';
 import { printPlatform } from '../../platform/print';
 import type { SalesScreen } from '../../shell/contracts';
+import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
-import { PictureUrls } from './picture-urls';
 import { receiptPicture } from './receipt-image';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
@@ -89,7 +89,6 @@ export class SalesManager extends Screen implements SalesScreen {
   receiptPaper: ReceiptPaper;
   readonly isSharingSupported: boolean;
 
-  private readonly pictures = new PictureUrls();
   private grid: GridCursor | null = null;
   private listRows: SaleRecord[] = [];
   private listDrawn = 0;
@@ -130,7 +129,6 @@ export class SalesManager extends Screen implements SalesScreen {
     // A dialog open while the screen was replaced leaves its backdrop behind.
     for (const backdrop of document.querySelectorAll('.modal-backdrop')) backdrop.remove();
     document.body.classList.remove('modal-open');
-    this.pictures.release();
   }
 
   refreshData(): void {
@@ -575,7 +573,7 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   private pictureMarkup(line: Line, className: string): SafeHtml {
-    const url = this.pictures.urlOf(line.image);
+    const url = imageUrl(line.image) || null;
     return url
       ? html`<img class="${className}" src="${url}" alt="" />`
       : html`<div class="${className} no-image"><i class="bi bi-image" aria-hidden="true"></i></div>`;
