@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvLine, neutraliseFormula, shownCell, typedCell } from './csv';
+import { csvLine, neutraliseFormula, readCsv, shownCell, typedCell } from './csv';
 
 describe('csv writer', () => {
   it.each([
@@ -23,5 +23,17 @@ describe('csv writer', () => {
 
   it('guards only the first character', () => {
     expect(neutraliseFormula(' =x')).toBe(' =x');
+  });
+
+  it('reads back what it writes, quotes, commas and line breaks included', () => {
+    const text = csvLine([typedCell('Big "Red" Apple'), shownCell('a,b\nc'), '3']) + csvLine(['x', '']);
+    expect(readCsv(text)).toEqual([
+      ['Big "Red" Apple', 'a,b\nc', '3'],
+      ['x', ''],
+    ]);
+    expect(readCsv('a,b\r\nc,d\r\n')).toEqual([
+      ['a', 'b'],
+      ['c', 'd'],
+    ]);
   });
 });

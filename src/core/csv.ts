@@ -45,3 +45,36 @@ export const typedCell = (text: unknown): CsvField => ({
 
 /** An app-made text in quotes (amounts, dates, numbers as shown). */
 export const shownCell = (text: unknown): CsvField => ({ text: String(text ?? ''), isQuoted: true });
+
+/**
+ * Reads a CSV text back into rows (RFC 4180: quoted fields, doubled quotes, commas and line
+ * breaks inside quotes, LF or CRLF line ends): what a spreadsheet would see in the export.
+ */
+export function readCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let field = '';
+  let row: string[] = [];
+  let isQuoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (isQuoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') isQuoted = false;
+      else field += c;
+    } else if (c === '"') isQuoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || (c === '\r' && text[i + 1] === '\n')) {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      if (c === '\r') i++;
+    } else field += c;
+  }
+  if (field !== '' || row.length > 0) rows.push([...row, field]);
+  return rows;
+}

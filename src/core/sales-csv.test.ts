@@ -1,34 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readCsv } from './csv';
 import { SALES_CSV_HEADER, salesCsv, salesExportFileName } from './sales-csv';
-
-/** A small RFC 4180 reader: quoted fields, doubled quotes, commas and line breaks inside quotes. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let isQuoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (isQuoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') isQuoted = false;
-      else field += c;
-    } else if (c === '"') isQuoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-    } else field += c;
-  }
-  if (field !== '' || row.length > 0) rows.push([...row, field]);
-  return rows;
-}
 
 const fixedDate = () => '12/23/2026';
 
@@ -64,14 +36,14 @@ describe('sales export', () => {
       [{ id: 7, customerName: name, items: [{ name: 'A,"b"', quantity: 1 }], total: 1 }],
       fixedDate,
     );
-    const rows = parseCsv(text);
+    const rows = readCsv(text);
     expect(rows).toHaveLength(2);
     expect(rows[1]).toEqual(['7', name, '12/23/2026', 'A,"b" (1)', '1', '1.00', 'completed']);
     expect(text).toContain('"Sam ""The Man"", Jr.');
   });
 
   it('guards typed names that would run as formulas, not app-made fields', () => {
-    const rows = parseCsv(
+    const rows = readCsv(
       salesCsv([
         { id: 8, customerName: '=HYPERLINK("x")', items: [{ name: '+1 Cola', quantity: 1 }], total: -1 },
       ]),
@@ -82,7 +54,7 @@ describe('sales export', () => {
   });
 
   it('an odd stored status cannot shift the columns', () => {
-    const rows = parseCsv(salesCsv([{ id: 9, status: 'done, paid', date: 'x' }]));
+    const rows = readCsv(salesCsv([{ id: 9, status: 'done, paid', date: 'x' }]));
     expect(rows[1]).toEqual(['9', 'Unknown', '', '', '0', '0.00', 'done, paid']);
   });
 

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
+import { readCsv } from '../../src/core/csv';
 import { type ReportKind, ReportsPage, type ShownTable } from './pages/reports';
 import { ShellPage } from './pages/shell';
 import { seedEarlierStore, unlock } from './support';
@@ -143,43 +144,6 @@ test('arrows step through periods and Clear Filters puts the defaults back', asy
 
 // ---- export ----
 
-/** A plain RFC 4180 reader: quoted fields, doubled quotes, commas and line breaks inside quotes. */
-function parseCsv(text: string): string[][] {
-  const records: string[][] = [];
-  let field = '';
-  let record: string[] = [];
-  let i = 0;
-  let isQuoted = false;
-  while (i < text.length) {
-    const c = text[i];
-    if (isQuoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i += 2;
-        continue;
-      }
-      if (c === '"') isQuoted = false;
-      else field += c;
-      i++;
-      continue;
-    }
-    if (c === '"') isQuoted = true;
-    else if (c === ',') {
-      record.push(field);
-      field = '';
-    } else if (c === '\n' || (c === '\r' && text[i + 1] === '\n')) {
-      record.push(field);
-      records.push(record);
-      record = [];
-      field = '';
-      if (c === '\r') i++;
-    } else field += c;
-    i++;
-  }
-  if (field !== '' || record.length > 0) records.push([...record, field]);
-  return records;
-}
-
 const TABLES = [
   ['salesSummary', 'Sales Summary', 'Product Name,Quantity Sold,Total Sales Value,Avg Price', [0]],
   ['salesDetails', 'Sales Details', 'Date,Order #,Product,Quantity,Unit Price,Total,Customer', [2, 6]],
@@ -310,7 +274,7 @@ test('the exported CSV read back by a CSV parser equals the shown report, and th
   const bytes = await readFile((await file.path()) as string);
   const text = bytes.toString('utf8');
   expect(text.charCodeAt(0)).not.toBe(0xfeff);
-  expect(parseCsv(text)).toEqual(await expectedRecords(reports));
+  expect(readCsv(text)).toEqual(await expectedRecords(reports));
   await expect(new ShellPage(page).lastToast()).toHaveText('Report exported to CSV successfully!');
 
   await expect(reports.copyIcon('CSV')).toBeHidden();

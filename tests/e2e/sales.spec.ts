@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
+import { readCsv } from '../../src/core/csv';
 import type { Product, SaleRecord } from '../../src/core/records';
 import { SalesPage } from './pages/sales';
 import { ShellPage } from './pages/shell';
@@ -89,34 +90,6 @@ async function openSales(page: Page): Promise<SalesPage> {
   return sales;
 }
 
-/** A small RFC 4180 reader: quoted fields, doubled quotes, commas and line breaks inside quotes. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let isQuoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (isQuoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') isQuoted = false;
-      else field += c;
-    } else if (c === '"') isQuoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n') {
-      rows.push([...row, field]);
-      row = [];
-      field = '';
-    } else field += c;
-  }
-  if (field !== '' || row.length > 0) rows.push([...row, field]);
-  return rows;
-}
-
 test('the date filters hold their edges: tomorrow is today, a Sunday week, a same-day range', async ({
   page,
 }) => {
@@ -166,7 +139,7 @@ test('searching "10" finds order 1001, and the export of a quoted name parses ba
   expect(file.suggestedFilename()).toBe(`sales_export_${new Date(NOW).toISOString().slice(0, 10)}.csv`);
   const text = await readFile((await file.path()) as string, 'utf8');
   expect(text.endsWith('\n')).toBe(true);
-  const rows = parseCsv(text);
+  const rows = readCsv(text);
   expect(rows[0]).toEqual([
     'Order ID',
     'Customer',
