@@ -75,11 +75,16 @@ export function forgetRecordState(key: string): void {
   knownOf().delete(key);
 }
 
+/** True (and the keeper told) when a write would replace a damaged record: the write is refused. */
+export function refuseDamagedWrite(key: string): boolean {
+  if (!isDamagedRecord(key)) return false;
+  report(key);
+  return true;
+}
+
 /** Throws DamagedRecordError (and tells the keeper) when a write would replace a damaged record. */
 export function assertRecordWritable(key: string): void {
-  if (!isDamagedRecord(key)) return;
-  report(key);
-  throw new DamagedRecordError(key);
+  if (refuseDamagedWrite(key)) throw new DamagedRecordError(key);
 }
 
 /** Tells the keeper about every damaged record key (at start). */

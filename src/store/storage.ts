@@ -5,7 +5,7 @@
 import type { StoredKey } from '../core/records';
 import { log } from '../lib/log';
 import { engine } from './engine';
-import { assertRecordWritable, forgetRecordState, isDamagedRecord, noteRecordWritten } from './record-guard';
+import { forgetRecordState, isDamagedRecord, noteRecordWritten, refuseDamagedWrite } from './record-guard';
 
 const fallback = new Map<string, unknown>();
 
@@ -42,13 +42,8 @@ export class Storage {
 
   static set(key: string, value: unknown): void {
     try {
-      if (isDamagedRecord(key)) {
-        // Refused and reported; the damaged text stays for recovery, nothing goes to the fallback.
-        try {
-          assertRecordWritable(key);
-        } catch {}
-        return;
-      }
+      // Refused and reported; the damaged text stays for recovery, nothing goes to the fallback.
+      if (refuseDamagedWrite(key)) return;
       engine().setValue(key, value);
       noteRecordWritten(key, value);
     } catch (e) {
@@ -59,12 +54,7 @@ export class Storage {
 
   static remove(key: string): void {
     try {
-      if (isDamagedRecord(key)) {
-        try {
-          assertRecordWritable(key);
-        } catch {}
-        return;
-      }
+      if (refuseDamagedWrite(key)) return;
       engine().remove(key);
       forgetRecordState(key);
     } catch (e) {
