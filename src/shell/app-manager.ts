@@ -8,6 +8,7 @@ import { log } from '../lib/log';
 import { Storage } from '../store/storage';
 import type { ControllerName, ScreenContracts } from './contracts';
 import { CurrencyUtils } from './currency-utils';
+import { releaseDetachedDialogs } from './dialog-focus';
 import headerTemplate from './header.html?raw';
 import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
 import { type Registry, registry } from './registry';
@@ -136,6 +137,7 @@ export class AppManager {
     if (ticket !== this.ticket) return;
     releaseScreens();
     setHtml(content(), raw(loaded.template));
+    releaseDetachedDialogs();
     this.markActive('');
     await delay(100);
     if (ticket !== this.ticket) return;
@@ -226,6 +228,7 @@ export class AppManager {
     }
     if (ticket !== this.ticket) return;
     setHtml(area, raw(loaded.template));
+    releaseDetachedDialogs();
     focusHeadingIfLost(area);
 
     await delay(100);

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installDialogFocus } from './dialog-focus';
+import { installDialogFocus, releaseDetachedDialogs } from './dialog-focus';
 
 beforeAll(() => installDialogFocus());
 afterEach(() => document.body.replaceChildren());
@@ -34,6 +34,15 @@ describe('a dialog over the page', () => {
     const title = byId('price').querySelector('.modal-title');
     expect(byId('price').getAttribute('aria-labelledby')).toBe(title?.id);
     fire('hidden.bs.modal');
+    expect(inertIds()).toEqual([]);
+  });
+
+  it('a dialog whose screen was replaced before it closed gives the header back', () => {
+    mount();
+    fire('show.bs.modal');
+    expect(inertIds()).toContain('header-container');
+    byId('app-content').replaceChildren();
+    releaseDetachedDialogs();
     expect(inertIds()).toEqual([]);
   });
 

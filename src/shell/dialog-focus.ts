@@ -95,6 +95,20 @@ function onHidden(event: Event): void {
   if (target && !target.closest('[inert]')) target.focus();
 }
 
+/**
+ * Gives back the inert of dialogs whose screen was replaced before they finished closing: their
+ * `hidden` event never comes, and the header would stay out of reach for good.
+ */
+export function releaseDetachedDialogs(): void {
+  for (let i = open.length - 1; i >= 0; i--) {
+    const entry = open[i];
+    if (entry.dialog.isConnected) continue;
+    open.splice(i, 1);
+    for (const el of entry.madeInert) el.removeAttribute('inert');
+    for (const el of entry.lifted) el.setAttribute('inert', '');
+  }
+}
+
 let installed = false;
 
 export function installDialogFocus(): void {
