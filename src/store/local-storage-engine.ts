@@ -3,6 +3,7 @@
 // throws so that the facades see the failure.
 import { log } from '../lib/log';
 import type { DeviceEngine, EngineMode } from './engine';
+import { asHandedOut } from './frozen-lists';
 import { EngineSignals, UnsavedError } from './engine-signals';
 
 export type TextStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
@@ -36,7 +37,7 @@ export class LocalStorageEngine extends EngineSignals implements DeviceEngine {
   getValue(key: string): unknown {
     const text = this.storage.getItem(key);
     if (text === null || text === '') return undefined;
-    return JSON.parse(text);
+    return asHandedOut(key, JSON.parse(text));
   }
 
   setText(key: string, text: string): void {

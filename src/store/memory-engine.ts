@@ -1,6 +1,7 @@
 // A store that lives for the run only: the last fallback when nothing on the device opens,
 // and the store of screen tests.
 import type { DeviceEngine, EngineMode } from './engine';
+import { asHandedOut } from './frozen-lists';
 import { EngineSignals, UnsavedError } from './engine-signals';
 
 export class MemoryEngine extends EngineSignals implements DeviceEngine {
@@ -24,7 +25,7 @@ export class MemoryEngine extends EngineSignals implements DeviceEngine {
   getValue(key: string): unknown {
     const text = this.texts.get(key);
     if (text === undefined || text === '') return undefined;
-    return JSON.parse(text);
+    return asHandedOut(key, JSON.parse(text));
   }
 
   setText(key: string, text: string): void {
