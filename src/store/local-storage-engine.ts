@@ -3,8 +3,8 @@
 // throws so that the facades see the failure.
 import { log } from '../lib/log';
 import type { DeviceEngine, EngineMode } from './engine';
-import { asHandedOut } from './frozen-lists';
 import { EngineSignals, UnsavedError } from './engine-signals';
+import { asHandedOut } from './frozen-lists';
 
 export type TextStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
 
