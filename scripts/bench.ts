@@ -19,6 +19,9 @@ const PIN = process.env.BENCH_PIN || '1234';
 const RUNS = 3;
 // BENCH_SHOPS=year (or five) runs one shop only, for a quick look.
 const SHOPS = (process.env.BENCH_SHOPS || 'year,five').split(',');
+// BENCH_MODULES=sales,reports runs only those screen modules; BENCH_SERVICE=0 skips the service load run.
+const MODULES = process.env.BENCH_MODULES ? process.env.BENCH_MODULES.split(',') : null;
+const WITH_SERVICE = process.env.BENCH_SERVICE !== '0';
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -301,6 +304,7 @@ async function runModules(page: Page): Promise<void> {
   const restarts = (f: string) => (f.startsWith('datacare') ? 1 : 0);
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('-bench.ts'))
+    .filter((f) => !MODULES || MODULES.includes(f.replace('-bench.ts', '')))
     .sort((a, b) => restarts(a) - restarts(b) || a.localeCompare(b));
   if (!files.length) return;
   console.log('\nScreens at five years');
@@ -462,6 +466,7 @@ async function main(): Promise<void> {
     ['app', benchApp],
     ['remote service', () => benchServer((dir) => tempDirs.add(dir))],
   ] as const) {
+    if (name === 'remote service' && !WITH_SERVICE) continue;
     try {
       await run();
     } catch (e) {
