@@ -18,10 +18,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Everything on disk: the key records and the pool entries. */
-async function readDisk(
-  factory: IDBFactory,
-): Promise<{ keys: Map<string, unknown>; pool: Map<number, string> }> {
+interface Disk {
+  keys: Map<string, unknown>;
+  pool: Map<number, string>;
+  chunks: Map<number, { s: string }>;
+}
+
+/** Everything on disk: the key records, the list chunks and the pool entries. */
+async function readDisk(factory: IDBFactory): Promise<Disk> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = factory.open(DB_NAME);
     request.onsuccess = () => resolve(request.result);
@@ -36,8 +40,21 @@ async function readDisk(
     });
   const keys = (await all('keys')) as Map<string, unknown>;
   const pool = (await all('pool')) as Map<number, string>;
+  const chunks = (await all('chunks')) as Map<number, { s: string }>;
   db.close();
-  return { keys, pool };
+  return { keys, pool, chunks };
+}
+
+/** The stored texts of a record list's chunks, in order. */
+function chunkTexts(disk: Disk, key: string): string[] {
+  const record = disk.keys.get(key) as { t: string; c: number[] };
+  expect(record.t).toBe('list');
+  return record.c.map((id) => (disk.chunks.get(id) as { s: string }).s);
+}
+
+/** A record list as stored, its long texts as markers. */
+function storedList(disk: Disk, key: string): unknown[] {
+  return chunkTexts(disk, key).flatMap((text) => JSON.parse(text) as unknown[]);
 }
 
 function sale(id: number, image: string) {
@@ -156,10 +173,19 @@ describe('IdbEngine: writes and reload', () => {
   it('hands each reader its own copy: a reader changing what it read changes neither later reads nor the text', async () => {
     const engine = await openIdbEngine({ factory: new IDBFactory() });
     const image = picture(1);
+    engine.setValue('settings', { shop: 'Corner', tags: ['a'] });
+    const settings = engine.getValue('settings') as { shop: string; tags: string[] };
+    settings.shop = 'Other';
+    settings.tags.push('b');
+    expect(engine.getValue('settings')).toEqual({ shop: 'Corner', tags: ['a'] });
+
+    // A record list: a fresh array each time, its elements shared and frozen.
     engine.setValue('products', [{ id: 1, name: 'Apple', stock: 5, image, tags: ['a'] }]);
     const read = engine.getValue('products') as { stock: number; tags: string[] }[];
-    read[0].stock = 0;
-    read[0].tags.push('b');
+    expect(() => {
+      read[0].stock = 0;
+    }).toThrow(TypeError);
+    expect(() => read[0].tags.push('b')).toThrow(TypeError);
     read.push({ stock: 9, tags: [] });
     const again = engine.getValue('products') as { stock: number; image: string }[];
     expect(again).toEqual([{ id: 1, name: 'Apple', stock: 5, image, tags: ['a'] }]);
@@ -212,8 +238,7 @@ describe('IdbEngine: long texts held once', () => {
 
     const disk = await readDisk(factory);
     expect([...disk.pool.values()]).toEqual([pic]);
-    const stored = disk.keys.get('sales') as { s: string };
-    expect(stored.s.length).toBeLessThan(50 * 200);
+    expect(chunkTexts(disk, 'sales').join('').length).toBeLessThan(50 * 200);
   });
 
   it('drops a pool entry, in memory and on disk, once no key refers to it', async () => {
@@ -356,7 +381,7 @@ describe('IdbEngine: writes refused for lack of room', () => {
       expect((engine.getValue('products') as unknown[]).length).toBe(2);
       expect(engine.unsavedKeys()).toEqual(['products']);
       const disk = await readDisk(factory);
-      expect(JSON.parse((disk.keys.get('products') as { s: string }).s)).toHaveLength(1);
+      expect(storedList(disk, 'products')).toHaveLength(1);
       expect(disk.keys.get('cart')).toMatchObject({ s: '[{"productId":1,"quantity":1,"price":2}]' });
       expect(disk.pool.size).toBe(1);
 

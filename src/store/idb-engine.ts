@@ -13,17 +13,24 @@
 import { log } from '../lib/log';
 import type { DeviceEngine, EngineMode } from './engine';
 import { EngineSignals, OpenElsewhereError, UnsavedError } from './engine-signals';
+import { FROZEN_LIST_KEYS } from './frozen-lists';
+import { CHUNK_SIZE, type Chunk, ListChunks, type StoredChunk } from './list-chunks';
 import { type EncodedValue, LONG_TEXT, TextPool } from './text-pool';
 
 export const DB_NAME = 'morvik-pos';
-const DB_VERSION = 1;
+// Version 2 keeps the record lists in chunks; a store of version 1 (one record per key) is
+// read as it is and each list converted at its first write.
+const DB_VERSION = 2;
 const KEYS = 'keys';
 const POOL = 'pool';
 const META = 'meta';
-const STORES = [KEYS, POOL, META];
+const CHUNKS = 'chunks';
+const STORES = [KEYS, POOL, META, CHUNKS];
 
 /** What a key holds, in memory and on disk alike: a raw text, or an encoded JSON value. */
 type Entry = { t: 'raw'; s: string } | { t: 'json'; s: string; r: number[]; m: boolean };
+/** The disk record of a record list: its chunks in order. */
+type ListRecord = { t: 'list'; c: number[] };
 
 /** The part of localStorage that the import of an earlier version's keys uses. */
 export interface LegacyStorage {
@@ -38,6 +45,10 @@ export interface IdbEngineOptions {
   name?: string;
   /** Imported into a never-initialised store, then cleared of the imported keys. */
   legacy?: LegacyStorage | null;
+  /** Parse the record lists in short slices after opening, so the first read finds them ready. */
+  warmUp?: boolean;
+  /** Elements per chunk of a record list (tests use small ones to see many chunks). */
+  chunkSize?: number;
 }
 
 export interface StoreStats {
@@ -52,10 +63,15 @@ type Outcome = 'ok' | 'refused' | 'connection' | 'elsewhere' | 'wiped';
 
 interface Change {
   key: string;
-  entry: Entry | undefined;
+  entry: Entry | ListRecord | undefined;
   refs: readonly number[];
   /** The write of the key that this change puts on disk. */
   seq: number;
+  /** For a list: its chunk ids in order; null when the key holds no list now. */
+  ids: readonly number[] | null;
+  /** Chunks of the list not yet on disk, and chunk records the key leaves behind. */
+  puts: readonly Chunk[];
+  deletes: readonly number[];
 }
 
 /** Keys written together by one setMany: they go to disk in one transaction or not at all. */
@@ -71,7 +87,7 @@ interface Pending {
   last: number;
 }
 
-function refsOf(entry: Entry | undefined): readonly number[] {
+function refsOf(entry: Entry | ListRecord | undefined): readonly number[] {
   return entry?.t === 'json' ? entry.r : [];
 }
 
@@ -177,10 +193,47 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
-/** What is on disk: which pool ids each stored key refers to, and how many keys use each id. */
+/**
+ * What is on disk: which pool ids each stored key and chunk refers to, how many of them use
+ * each id, and which chunks each list key has.
+ */
 class DiskState {
   private readonly refs = new Map<string, readonly number[]>();
+  private readonly chunkRefs = new Map<number, readonly number[]>();
+  private readonly lists = new Map<string, readonly number[]>();
   private readonly counts = new Map<number, number>();
+
+  hasChunk(id: number): boolean {
+    return this.chunkRefs.has(id);
+  }
+
+  listIds(key: string): readonly number[] {
+    return this.lists.get(key) ?? [];
+  }
+
+  /** A change landed: the key's record, its chunks written and those it left behind. */
+  apply(change: Change): void {
+    this.set(change.key, change.refs);
+    for (const chunk of change.puts) this.addChunk(chunk.id, chunk.refs);
+    for (const id of change.deletes) this.removeChunk(id);
+    if (change.ids) this.lists.set(change.key, change.ids);
+    else this.lists.delete(change.key);
+  }
+
+  addChunk(id: number, refs: readonly number[]): void {
+    this.removeChunk(id);
+    this.chunkRefs.set(id, refs);
+    for (const ref of refs) this.bump(ref, 1);
+  }
+
+  setList(key: string, ids: readonly number[]): void {
+    this.lists.set(key, ids);
+  }
+
+  private removeChunk(id: number): void {
+    for (const ref of this.chunkRefs.get(id) ?? []) this.bump(ref, -1);
+    this.chunkRefs.delete(id);
+  }
 
   set(key: string, refs: readonly number[]): void {
     for (const id of this.refs.get(key) ?? []) this.bump(id, -1);
@@ -191,15 +244,22 @@ class DiskState {
 
   clear(): void {
     this.refs.clear();
+    this.chunkRefs.clear();
+    this.lists.clear();
     this.counts.clear();
   }
 
   /** The pool ids a change of these keys adds to disk and those it leaves unused. */
-  plan(changes: { key: string; refs: readonly number[] }[]): { puts: number[]; deletes: number[] } {
+  plan(changes: readonly Change[]): { puts: number[]; deletes: number[] } {
     const delta = new Map<number, number>();
-    for (const { key, refs } of changes) {
-      for (const id of this.refs.get(key) ?? []) delta.set(id, (delta.get(id) ?? 0) - 1);
-      for (const id of refs) delta.set(id, (delta.get(id) ?? 0) + 1);
+    const add = (ids: readonly number[], by: number) => {
+      for (const id of ids) delta.set(id, (delta.get(id) ?? 0) + by);
+    };
+    for (const change of changes) {
+      add(this.refs.get(change.key) ?? [], -1);
+      add(change.refs, 1);
+      for (const chunk of change.puts) add(chunk.refs, 1);
+      for (const id of change.deletes) add(this.chunkRefs.get(id) ?? [], -1);
     }
     const puts: number[] = [];
     const deletes: number[] = [];
@@ -249,6 +309,7 @@ function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Pr
       if (wasInitialised) return;
       keyStore.clear();
       poolStore.clear();
+      tx.objectStore(CHUNKS).clear();
       const pool = new TextPool();
       const written = new Set<number>();
       for (const [key, text] of readLegacy(legacy)) {
@@ -274,30 +335,64 @@ function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Pr
   });
 }
 
-/** Reads every key and pooled text. Pool entries that no key uses are left for the first write to drop. */
-function loadAll(
-  db: IDBDatabase,
-  pool: TextPool,
-): Promise<{ entries: Map<string, Entry>; orphans: number[] }> {
+interface Loaded {
+  entries: Map<string, Entry>;
+  lists: Map<string, { id: number; stored: StoredChunk }[]>;
+  /** Pool entries and chunk records on disk that nothing uses. */
+  orphans: number[];
+  orphanChunks: number[];
+  lastChunkId: number;
+}
+
+/**
+ * Reads every key, chunk and pooled text. Pool entries and chunks that no key uses are left
+ * for the first write to drop.
+ */
+function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction([KEYS, POOL], 'readonly');
+    const tx = db.transaction([KEYS, POOL, CHUNKS], 'readonly');
     const names = tx.objectStore(KEYS).getAllKeys();
     const records = tx.objectStore(KEYS).getAll();
     const poolIds = tx.objectStore(POOL).getAllKeys();
     const poolTexts = tx.objectStore(POOL).getAll();
+    const chunkIds = tx.objectStore(CHUNKS).getAllKeys();
+    const chunkRecords = tx.objectStore(CHUNKS).getAll();
     tx.oncomplete = () => {
       poolIds.result.forEach((id, i) => {
         pool.load(Number(id), poolTexts.result[i] as string);
       });
+      const chunks = new Map<number, StoredChunk>();
+      let lastChunkId = 0;
+      chunkIds.result.forEach((id, i) => {
+        chunks.set(Number(id), chunkRecords.result[i] as StoredChunk);
+        lastChunkId = Math.max(lastChunkId, Number(id));
+      });
       const entries = new Map<string, Entry>();
+      const lists = new Map<string, { id: number; stored: StoredChunk }[]>();
       names.result.forEach((name, i) => {
-        const entry = records.result[i] as Entry;
-        entries.set(String(name), entry);
-        pool.retain(refsOf(entry));
+        const record = records.result[i] as Entry | ListRecord;
+        if (record.t !== 'list') {
+          entries.set(String(name), record);
+          pool.retain(refsOf(record));
+          return;
+        }
+        const list: { id: number; stored: StoredChunk }[] = [];
+        for (const id of record.c) {
+          const stored = chunks.get(id);
+          // Chunks and their list record are written in one transaction; a missing one is not ours.
+          if (!stored) {
+            log('store', `A chunk of ${String(name)} is missing from the store`);
+            continue;
+          }
+          chunks.delete(id);
+          pool.retain(stored.r);
+          list.push({ id, stored });
+        }
+        lists.set(String(name), list);
       });
       const orphans = pool.unused();
       for (const id of orphans) pool.drop(id);
-      resolve({ entries, orphans });
+      resolve({ entries, lists, orphans, orphanChunks: [...chunks.keys()], lastChunkId });
     };
     tx.onabort = () => reject(tx.error ?? new Error('Loading the store was aborted'));
   });
@@ -325,7 +420,7 @@ export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngin
   const db = await openDatabase(options.factory, name);
   const pool = new TextPool();
   let claimed: Claimed;
-  let loaded: Awaited<ReturnType<typeof loadAll>>;
+  let loaded: Loaded;
   try {
     claimed = await claim(db, randomToken(), options.legacy ?? null);
     loaded = await loadAll(db, pool);
@@ -344,16 +439,9 @@ export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngin
       }
     }
   }
-  const engine = new IdbEngine(
-    options.factory,
-    name,
-    db,
-    claimed.token,
-    pool,
-    loaded.entries,
-    loaded.orphans,
-  );
+  const engine = new IdbEngine(options.factory, name, db, claimed.token, pool, loaded, options.chunkSize);
   if (claimed.refusal) engine.reportStartRefusal(claimed.refusal);
+  if (options.warmUp) engine.warmUp();
   return engine;
 }
 
@@ -382,6 +470,13 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private db: IDBDatabase | null = null;
   /** Parsed values of short entries, dropped at each write of their key. */
   private readonly parsed = new Map<string, unknown>();
+  private readonly entries: Map<string, Entry>;
+  /** The record lists, each a row of chunks; a key is here or in `entries`, never both. */
+  private readonly lists = new Map<string, Chunk[]>();
+  private readonly chunks: ListChunks;
+  /** Pool entries and chunk records on disk that no key uses; the first write drops them. */
+  private orphans: number[];
+  private orphanChunks: number[];
 
   constructor(
     private readonly factory: IDBFactory,
@@ -389,16 +484,71 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     db: IDBDatabase,
     private readonly token: string,
     private readonly pool: TextPool,
-    private readonly entries: Map<string, Entry>,
-    /** Pool entries on disk that no key uses; the first write drops them. */
-    private orphans: number[] = [],
+    loaded: Loaded,
+    chunkSize = CHUNK_SIZE,
   ) {
     super();
     this.attach(db);
-    for (const [key, entry] of entries) this.disk.set(key, refsOf(entry));
+    this.entries = loaded.entries;
+    this.orphans = loaded.orphans;
+    this.orphanChunks = loaded.orphanChunks;
+    this.chunks = new ListChunks(pool, loaded.lastChunkId + 1, (id) => this.disk.hasChunk(id), chunkSize);
+    for (const [key, entry] of this.entries) this.disk.set(key, refsOf(entry));
+    for (const [key, list] of loaded.lists) {
+      for (const { id, stored } of list) this.disk.addChunk(id, stored.r);
+      this.disk.setList(
+        key,
+        list.map(({ id }) => id),
+      );
+      this.lists.set(
+        key,
+        list.map(({ id, stored }) => this.chunks.loaded(id, stored)),
+      );
+    }
+    for (const key of FROZEN_LIST_KEYS) this.convert(key);
+  }
+
+  /**
+   * A record list kept in one record (as the first version of the store did, or imported) is
+   * converted into chunks; they replace the record in one transaction, so an interrupted
+   * conversion leaves the record as it was.
+   */
+  private convert(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    let value: unknown;
+    try {
+      value = this.parse(entry);
+    } catch {
+      return; // not JSON: kept as it is
+    }
+    if (!Array.isArray(value)) return;
+    if (entry.t === 'raw' && JSON.stringify(value) !== entry.s) return; // its exact text is kept
+    this.putList(key, this.chunks.plan([], value));
+  }
+
+  /** Parses the record lists in slices of a few milliseconds, yielding between them. */
+  warmUp(sliceMs = 8): void {
+    const step = () => {
+      if (this.isStopped) return;
+      const start = performance.now();
+      for (const list of this.lists.values()) {
+        for (const chunk of list) {
+          if (chunk.items) continue;
+          this.chunks.items(chunk);
+          if (performance.now() - start > sliceMs) {
+            setTimeout(step, 0);
+            return;
+          }
+        }
+      }
+    };
+    setTimeout(step, 0);
   }
 
   getText(key: string): string | null {
+    const list = this.lists.get(key);
+    if (list) return JSON.stringify(this.chunks.values(list));
     const entry = this.entries.get(key);
     if (!entry) return null;
     if (entry.t === 'raw' || !entry.m) return entry.s;
@@ -406,6 +556,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   }
 
   getValue(key: string): unknown {
+    const list = this.lists.get(key);
+    if (list) return this.chunks.values(list);
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.s.length > PARSED_LIMIT) return this.parse(entry);
@@ -420,11 +572,28 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
 
   setText(key: string, text: string): void {
     this.assertWritable();
-    this.put(key, entryFromText(this.pool, String(text)));
+    const raw = String(text);
+    if (FROZEN_LIST_KEYS.has(key)) {
+      let value: unknown;
+      try {
+        value = JSON.parse(raw);
+      } catch {
+        value = undefined;
+      }
+      if (Array.isArray(value) && JSON.stringify(value) === raw) {
+        this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value));
+        return;
+      }
+    }
+    this.put(key, entryFromText(this.pool, raw));
   }
 
   setValue(key: string, value: unknown): void {
     this.assertWritable();
+    if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
+      this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value));
+      return;
+    }
     const encoded = this.pool.encode(value);
     // localStorage.setItem(key, JSON.stringify(undefined)) keeps the text "undefined".
     this.put(key, encoded ? jsonEntry(encoded) : { t: 'raw', s: 'undefined' });
@@ -433,14 +602,23 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   setMany(values: ReadonlyArray<readonly [key: string, value: unknown]>): void {
     this.assertWritable();
     // Every value encoded before any key moves, so a value JSON cannot write changes nothing.
-    const encoded: [string, Entry][] = [];
+    const encoded: [string, Entry | Chunk[]][] = [];
     try {
       for (const [key, value] of values) {
+        if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
+          encoded.push([key, this.chunks.plan(this.lists.get(key) ?? [], value)]);
+          continue;
+        }
         const e = this.pool.encode(value);
         encoded.push([key, e ? jsonEntry(e) : { t: 'raw', s: 'undefined' }]);
       }
     } catch (error) {
-      for (const [, entry] of encoded) {
+      for (const [key, entry] of encoded) {
+        if (Array.isArray(entry)) {
+          const kept = new Set(this.lists.get(key));
+          this.chunks.discard(entry.filter((chunk) => !kept.has(chunk)));
+          continue;
+        }
         // Drops the long texts that only these unkept values brought in.
         this.pool.retain(refsOf(entry));
         this.pool.release(refsOf(entry));
@@ -448,7 +626,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       throw error;
     }
     // The microtask that sends them starts after this loop: all of them go into one batch.
-    for (const [key, entry] of encoded) this.put(key, entry);
+    for (const [key, entry] of encoded) {
+      if (Array.isArray(entry)) this.putList(key, entry);
+      else this.put(key, entry);
+    }
     if (encoded.length < 2) return;
     const group: Group = { keys: encoded.map(([key]) => key), seq: this.seq };
     for (const key of group.keys) this.groupOf.set(key, group);
@@ -456,6 +637,13 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
 
   remove(key: string): void {
     this.assertWritable();
+    const list = this.lists.get(key);
+    if (list) {
+      this.lists.delete(key);
+      for (const chunk of list) this.pool.release(chunk.refs);
+      this.markPending(key);
+      return;
+    }
     const old = this.entries.get(key);
     if (!old) return;
     this.entries.delete(key);
@@ -465,7 +653,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   }
 
   keys(): string[] {
-    return [...this.entries.keys()];
+    return [...this.entries.keys(), ...this.lists.keys()];
   }
 
   whenPersisted(): Promise<void> {
@@ -487,8 +675,14 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     let pooledChars = 0;
     const ids = new Set<number>();
     for (const entry of this.entries.values()) for (const id of refsOf(entry)) ids.add(id);
+    for (const list of this.lists.values()) {
+      for (const chunk of list) {
+        storedChars += chunk.stored?.s.length ?? 0;
+        for (const id of chunk.refs) ids.add(id);
+      }
+    }
     for (const id of ids) pooledChars += this.pool.text(id).length;
-    return { keys: this.entries.size, storedChars, pooledTexts: ids.size, pooledChars };
+    return { keys: this.entries.size + this.lists.size, storedChars, pooledTexts: ids.size, pooledChars };
   }
 
   /** The device had no room even to open the store for writing: say so as soon as someone listens. */
@@ -508,8 +702,27 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     // Retain first: the old and new value often share their pictures.
     this.pool.retain(refsOf(entry));
     this.pool.release(refsOf(old));
+    for (const chunk of this.lists.get(key) ?? []) this.pool.release(chunk.refs);
+    this.lists.delete(key);
     this.entries.set(key, entry);
     this.parsed.delete(key);
+    this.markPending(key);
+  }
+
+  private putList(key: string, chunks: Chunk[]): void {
+    const before = this.lists.get(key) ?? [];
+    const kept = new Set(chunks);
+    const had = new Set(before);
+    // Retain first: the old and new chunks often share their pictures.
+    for (const chunk of chunks) if (!had.has(chunk)) this.pool.retain(chunk.refs);
+    for (const chunk of before) if (!kept.has(chunk)) this.pool.release(chunk.refs);
+    const old = this.entries.get(key);
+    if (old) {
+      this.pool.release(refsOf(old));
+      this.entries.delete(key);
+      this.parsed.delete(key);
+    }
+    this.lists.set(key, chunks);
     this.markPending(key);
   }
 
@@ -616,7 +829,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         this.isRebuilding = true;
         this.disk.clear();
         this.orphans = [];
-        for (const key of this.entries.keys()) this.markPending(key);
+        this.orphanChunks = [];
+        for (const key of this.keys()) this.markPending(key);
         break;
     }
     this.settle();
@@ -692,6 +906,28 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     return db;
   }
 
+  /** What writing the key's value as memory holds it now puts on disk. */
+  private changeOf(key: string): Change {
+    const seq = this.pending.get(key)?.last ?? 0;
+    const onDisk = this.disk.listIds(key);
+    const list = this.lists.get(key);
+    if (!list) {
+      const entry = this.entries.get(key);
+      return { key, entry, refs: refsOf(entry), seq, ids: null, puts: [], deletes: onDisk };
+    }
+    const ids = list.map((chunk) => chunk.id);
+    const kept = new Set(ids);
+    return {
+      key,
+      entry: { t: 'list', c: ids },
+      refs: [],
+      seq,
+      ids,
+      puts: list.filter((chunk) => !this.disk.hasChunk(chunk.id)),
+      deletes: onDisk.filter((id) => !kept.has(id)),
+    };
+  }
+
   private async writeBatch(): Promise<{ kind: Outcome; batch: Change[]; error?: unknown }> {
     let db: IDBDatabase;
     try {
@@ -708,19 +944,19 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     }
     const rebuilding = this.isRebuilding;
     // Every key pending now, each with its latest value: what lands is what memory held at one moment.
-    const changes: Change[] = this.nextBatch().map((key) => {
-      const entry = this.entries.get(key);
-      return { key, entry, refs: refsOf(entry), seq: this.pending.get(key)?.last ?? 0 };
-    });
+    const changes: Change[] = this.nextBatch().map((key) => this.changeOf(key));
     const { puts, deletes } = this.disk.plan(changes);
     const orphans = this.orphans;
+    const orphanChunks = this.orphanChunks;
     return new Promise((resolve) => {
       let verdict: { kind: Outcome; error?: unknown } | null = null;
       tx.oncomplete = () => {
         if (rebuilding) this.isRebuilding = false;
         if (this.orphans === orphans) this.orphans = [];
+        if (this.orphanChunks === orphanChunks) this.orphanChunks = [];
         for (const change of changes) {
-          this.disk.set(change.key, change.refs);
+          this.disk.apply(change);
+          for (const chunk of change.puts) this.chunks.written(chunk);
           const pending = this.pending.get(change.key);
           if (pending && pending.last === change.seq) this.pending.delete(change.key);
           else if (pending) pending.first = change.seq + 1;
@@ -738,6 +974,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         const meta = tx.objectStore(META);
         const keyStore = tx.objectStore(KEYS);
         const poolStore = tx.objectStore(POOL);
+        const chunkStore = tx.objectStore(CHUNKS);
         const owner = meta.get('owner');
         owner.onsuccess = () => {
           const isOurs = owner.result === this.token || (rebuilding && owner.result === undefined);
@@ -748,16 +985,20 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         if (rebuilding) {
           keyStore.clear();
           poolStore.clear();
+          chunkStore.clear();
           meta.put(this.token, 'owner');
           meta.put(true, 'initialised');
         }
         for (const id of puts) poolStore.put(this.pool.text(id), id);
-        for (const { key, entry } of changes) {
+        for (const { key, entry, puts: chunks, deletes: dropped } of changes) {
+          for (const chunk of chunks) chunkStore.put(this.chunks.storedForm(chunk), chunk.id);
           if (entry) keyStore.put(entry, key);
           else keyStore.delete(key);
+          for (const id of dropped) chunkStore.delete(id);
         }
         for (const id of deletes) poolStore.delete(id);
         if (!rebuilding) for (const id of orphans) poolStore.delete(id);
+        if (!rebuilding) for (const id of orphanChunks) chunkStore.delete(id);
       } catch (error) {
         verdict ??= { kind: classify(error), error };
         try {

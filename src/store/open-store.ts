@@ -165,7 +165,12 @@ function holdWriterLock(
 async function openBestEngine(env: StoreEnvironment): Promise<DeviceEngine> {
   if (env.indexedDB) {
     try {
-      return await openIdbEngine({ factory: env.indexedDB, name: env.dbName, legacy: env.localStorage });
+      return await openIdbEngine({
+        factory: env.indexedDB,
+        name: env.dbName,
+        legacy: env.localStorage,
+        warmUp: true,
+      });
     } catch (e) {
       log('store', 'IndexedDB could not be opened; using localStorage', e);
     }

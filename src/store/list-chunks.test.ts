@@ -1,0 +1,254 @@
+import { IDBFactory } from 'fake-indexeddb';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DB_NAME, type IdbEngine, openIdbEngine } from './idb-engine';
+import { picture, refusePuts, watchPuts } from './test-support';
+
+vi.mock('../lib/log', () => ({ log: () => {} }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+type Order = { id: number; customerName: string; items: { name: string; image: string; quantity: number }[] };
+
+const order = (id: number, image = picture(id % 3, 1_100)): Order => ({
+  id,
+  customerName: `Customer ${id}`,
+  items: [{ name: `Item ${id}`, image, quantity: 1 + (id % 4) }],
+});
+
+type Op =
+  | { t: 'append'; key: string; n: number }
+  | { t: 'edit'; key: string; at: number }
+  | { t: 'removeAt'; key: string; at: number }
+  | { t: 'duplicate'; key: string; at: number }
+  | { t: 'reverse'; key: string }
+  | { t: 'replace'; key: string; n: number }
+  | { t: 'text'; key: string; n: number; pretty: boolean }
+  | { t: 'remove'; key: string }
+  | { t: 'many'; n: number }
+  | { t: 'restart' };
+
+const key = fc.constantFrom('sales', 'products', 'settings');
+const list = fc.constantFrom('sales', 'products');
+const op: fc.Arbitrary<Op> = fc.oneof(
+  {
+    arbitrary: fc.record({ t: fc.constant('append' as const), key: list, n: fc.integer({ min: 1, max: 5 }) }),
+    weight: 4,
+  },
+  { arbitrary: fc.record({ t: fc.constant('edit' as const), key: list, at: fc.nat() }), weight: 3 },
+  { arbitrary: fc.record({ t: fc.constant('removeAt' as const), key: list, at: fc.nat() }), weight: 2 },
+  { arbitrary: fc.record({ t: fc.constant('duplicate' as const), key: list, at: fc.nat() }), weight: 1 },
+  { arbitrary: fc.record({ t: fc.constant('reverse' as const), key: list }), weight: 1 },
+  {
+    arbitrary: fc.record({ t: fc.constant('replace' as const), key, n: fc.integer({ min: 0, max: 8 }) }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      t: fc.constant('text' as const),
+      key,
+      n: fc.integer({ min: 0, max: 4 }),
+      pretty: fc.boolean(),
+    }),
+    weight: 1,
+  },
+  { arbitrary: fc.record({ t: fc.constant('remove' as const), key }), weight: 1 },
+  { arbitrary: fc.record({ t: fc.constant('many' as const), n: fc.integer({ min: 0, max: 6 }) }), weight: 1 },
+  { arbitrary: fc.record({ t: fc.constant('restart' as const) }), weight: 2 },
+);
+
+describe('Record lists in chunks', () => {
+  it('store the same texts as a plain model through appends, edits, removals, replacements and restarts', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 30 }), async (ops) => {
+        const factory = new IDBFactory();
+        const open = () => openIdbEngine({ factory, chunkSize: 3 });
+        let engine: IdbEngine = await open();
+        const model = new Map<string, string>();
+        let nextId = 1;
+        const fresh = (n: number) => Array.from({ length: n }, () => order(nextId++));
+        const read = (k: string) => ((engine.getValue(k) as unknown[] | undefined) ?? []).slice();
+        const write = (k: string, value: unknown) => {
+          engine.setValue(k, value);
+          model.set(k, JSON.stringify(value));
+        };
+        for (const step of ops) {
+          switch (step.t) {
+            case 'append':
+              write(step.key, [...read(step.key), ...fresh(step.n)]);
+              break;
+            case 'edit': {
+              const items = read(step.key) as Order[];
+              if (!Array.isArray(items) || !items.length) break;
+              const at = step.at % items.length;
+              items[at] = { ...items[at], customerName: `Edited ${nextId++}` };
+              write(step.key, items);
+              break;
+            }
+            case 'removeAt': {
+              const items = read(step.key);
+              if (items.length) items.splice(step.at % items.length, 1);
+              write(step.key, items);
+              break;
+            }
+            case 'duplicate': {
+              const items = read(step.key);
+              if (items.length) items.push(items[step.at % items.length]);
+              write(step.key, items);
+              break;
+            }
+            case 'reverse':
+              write(step.key, read(step.key).reverse());
+              break;
+            case 'replace':
+              write(step.key, step.key === 'settings' ? { shop: `Shop ${step.n}` } : fresh(step.n));
+              break;
+            case 'text': {
+              const value = fresh(step.n);
+              const text = step.pretty ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+              engine.setText(step.key, text);
+              model.set(step.key, text);
+              break;
+            }
+            case 'remove':
+              engine.remove(step.key);
+              model.delete(step.key);
+              break;
+            case 'many': {
+              const values: [string, unknown][] = [
+                ['sales', [...read('sales'), ...fresh(step.n)]],
+                ['products', fresh(1)],
+              ];
+              engine.setMany(values);
+              for (const [k, v] of values) model.set(k, JSON.stringify(v));
+              break;
+            }
+            case 'restart':
+              await engine.whenPersisted();
+              engine.stopWriting();
+              engine = await open();
+              expect(engine.keys().sort()).toEqual([...model.keys()].sort());
+              break;
+          }
+          for (const k of ['sales', 'products', 'settings'])
+            expect(engine.getText(k)).toBe(model.get(k) ?? null);
+        }
+        await engine.whenPersisted();
+        engine.stopWriting();
+        const last = await open();
+        for (const [k, text] of model) expect(last.getText(k)).toBe(text);
+        last.stopWriting();
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('write one small transaction for an append, an edit or a removal in a long list', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    engine.setValue(
+      'sales',
+      Array.from({ length: 1_000 }, (_, i) => order(i + 1)),
+    );
+    await engine.whenPersisted();
+
+    const changes: [string, unknown][][] = [];
+    watchPuts((store, id) => changes.at(-1)?.push([store, id]));
+    const step = async (change: (sales: Order[]) => void) => {
+      changes.push([]);
+      const sales = engine.getValue('sales') as Order[];
+      change(sales);
+      engine.setValue('sales', sales);
+      await engine.whenPersisted();
+    };
+    await step((sales) => sales.push(order(1_001)));
+    await step((sales) => {
+      sales[500] = { ...sales[500], customerName: 'Changed' };
+    });
+    await step((sales) => sales.splice(10, 1));
+    // Each: the list record and one chunk (pictures are already in the pool).
+    expect(changes.map((puts) => puts.map(([store]) => store).sort())).toEqual([
+      ['chunks', 'keys'],
+      ['chunks', 'keys'],
+      ['chunks', 'keys'],
+    ]);
+    const reopened = await openIdbEngine({ factory });
+    const sales = reopened.getValue('sales') as Order[];
+    expect(sales).toHaveLength(1_000);
+    expect(sales[499].customerName).toBe('Changed');
+    expect(sales.at(-1)?.id).toBe(1_001);
+    expect(sales[10].id).toBe(12);
+  });
+
+  it('hands out the same frozen elements until they change, and a copy of the array each time', async () => {
+    const engine = await openIdbEngine({ factory: new IDBFactory() });
+    engine.setValue('products', [
+      { id: 1, stock: 2 },
+      { id: 2, stock: 3 },
+    ]);
+    const first = engine.getValue('products') as { id: number; stock: number }[];
+    const second = engine.getValue('products') as { id: number; stock: number }[];
+    expect(first).not.toBe(second);
+    expect(first[0]).toBe(second[0]);
+    expect(Object.isFrozen(first[0])).toBe(true);
+    first[1] = { ...first[1], stock: 0 };
+    engine.setValue('products', first);
+    const third = engine.getValue('products') as { id: number; stock: number }[];
+    expect(third[0]).toBe(second[0]);
+    expect(third[1]).toEqual({ id: 2, stock: 0 });
+    // A value written is what JSON keeps of it, never the writer's own object.
+    expect(third[1]).not.toBe(first[1]);
+  });
+});
+
+/** A store as the first version kept it: one record per key, long texts in the pool. */
+async function versionOneStore(factory: IDBFactory, sales: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DB_NAME, 1);
+    request.onupgradeneeded = () => {
+      for (const store of ['keys', 'pool', 'meta']) request.result.createObjectStore(store);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction(['keys', 'meta'], 'readwrite');
+    tx.objectStore('keys').put({ t: 'json', s: sales, r: [], m: false }, 'sales');
+    tx.objectStore('keys').put({ t: 'raw', s: '{"shop":"Corner"}' }, 'settings');
+    tx.objectStore('meta').put(true, 'initialised');
+    tx.objectStore('meta').put('old-tab', 'owner');
+    tx.oncomplete = () => resolve();
+  });
+  db.close();
+}
+
+describe('A store of the first version', () => {
+  const sales = JSON.stringify(Array.from({ length: 7 }, (_, i) => ({ id: 1001 + i, total: i })));
+
+  it('is read as it was and its lists converted into chunks', async () => {
+    const factory = new IDBFactory();
+    await versionOneStore(factory, sales);
+    const engine = await openIdbEngine({ factory, chunkSize: 3 });
+    expect(engine.getText('sales')).toBe(sales);
+    expect(engine.getText('settings')).toBe('{"shop":"Corner"}');
+    await engine.whenPersisted();
+    engine.stopWriting();
+    const reopened = await openIdbEngine({ factory, chunkSize: 3 });
+    expect(reopened.getText('sales')).toBe(sales);
+    expect(Object.isFrozen((reopened.getValue('sales') as unknown[])[0])).toBe(true);
+  });
+
+  it('keeps its one record when the conversion cannot be written', async () => {
+    const factory = new IDBFactory();
+    await versionOneStore(factory, sales);
+    refusePuts((value) => typeof value === 'object' && value !== null && 'c' in value, 'abort');
+    const engine = await openIdbEngine({ factory, chunkSize: 3 });
+    await expect(engine.whenPersisted()).rejects.toMatchObject({ name: 'UnsavedError' });
+    engine.stopWriting();
+    vi.restoreAllMocks();
+    const reopened = await openIdbEngine({ factory, chunkSize: 3 });
+    expect(reopened.getText('sales')).toBe(sales);
+  });
+});

@@ -1,0 +1,211 @@
+// A record list held as a row of chunks of up to CHUNK_SIZE elements, each chunk one record on
+// disk. Chunks never change once made: a write keeps every chunk that comes back whole and in
+// place (its elements are the frozen objects the engine handed out) and makes new chunks only
+// for the rest, so appending an order to 100,000 rewrites one chunk, not the list.
+import { freezeDeep } from './frozen-lists';
+import type { TextPool } from './text-pool';
+
+export const CHUNK_SIZE = 200;
+
+/** A chunk as stored: the encoded JSON text of its elements as one array. */
+export interface StoredChunk {
+  s: string;
+  r: number[];
+  m: boolean;
+}
+
+export class Chunk {
+  constructor(
+    readonly id: number,
+    /** The pool ids its elements refer to, each once. */
+    readonly refs: readonly number[],
+    /** Its frozen elements; null until first read after loading. */
+    public items: readonly unknown[] | null,
+    /** Its stored form while it may still have to be written, or until first read. */
+    public stored: StoredChunk | null,
+  ) {}
+
+  get size(): number {
+    return this.items?.length ?? 0;
+  }
+}
+
+interface Place {
+  chunk: Chunk;
+  index: number;
+}
+
+export class ListChunks {
+  /** Where each element the engine handed out sits; its presence marks an element as the engine's own. */
+  private readonly places = new WeakMap<object, Place>();
+
+  constructor(
+    private readonly pool: TextPool,
+    private nextId: number,
+    /** Whether the chunk is on disk, so that its stored text need not be kept once read. */
+    private readonly isOnDisk: (id: number) => boolean,
+    private readonly size = CHUNK_SIZE,
+  ) {}
+
+  loaded(id: number, stored: StoredChunk): Chunk {
+    return new Chunk(id, stored.r, null, stored);
+  }
+
+  /** The chunk's elements, parsed and frozen at the first read. */
+  items(chunk: Chunk): readonly unknown[] {
+    if (chunk.items) return chunk.items;
+    const stored = chunk.stored as StoredChunk;
+    const parsed = this.pool.decode({ text: stored.s, refs: stored.r, hasMarkers: stored.m });
+    const items = Array.isArray(parsed) ? parsed : [];
+    for (let i = 0; i < items.length; i++) this.adopt(chunk, freezeDeep(items[i]), i);
+    chunk.items = items;
+    if (this.isOnDisk(chunk.id)) chunk.stored = null;
+    return items;
+  }
+
+  /** A fresh array of every element: the reader may change the array, not the elements. */
+  values(chunks: readonly Chunk[]): unknown[] {
+    let n = 0;
+    for (const chunk of chunks) n += this.items(chunk).length;
+    const out = new Array(n);
+    let k = 0;
+    for (const chunk of chunks) for (const item of chunk.items as readonly unknown[]) out[k++] = item;
+    return out;
+  }
+
+  /**
+   * The chunks of the list once `next` is written over `current`: each chunk of `current`
+   * whose elements come back whole, in order and nothing between them is kept; everything
+   * else goes into new chunks (a short run after a kept chunk joins it, as appends do).
+   * New chunks are not retained in the pool. Throws as JSON.stringify does, leaving the pool
+   * as it was.
+   */
+  plan(current: readonly Chunk[], next: readonly unknown[]): Chunk[] {
+    const live = new Set(current);
+    const whole = new Map<Chunk, number>();
+    const broken = new Set<Chunk>();
+    let run: Chunk | null = null;
+    let runNext = 0;
+    let runFrom = 0;
+    const close = () => {
+      if (!run) return;
+      if (runNext === run.size && !broken.has(run)) whole.set(run, runFrom);
+      else broken.add(run);
+      run = null;
+    };
+    for (let i = 0; i < next.length; i++) {
+      const item = next[i];
+      const place = typeof item === 'object' && item !== null ? this.places.get(item) : undefined;
+      if (run && place?.chunk === run && place.index === runNext) {
+        runNext++;
+        continue;
+      }
+      close();
+      if (!place || !live.has(place.chunk)) continue;
+      if (place.index === 0 && !whole.has(place.chunk) && !broken.has(place.chunk)) {
+        run = place.chunk;
+        runNext = 1;
+        runFrom = i;
+      } else {
+        // Seen twice or out of order: rewritten.
+        broken.add(place.chunk);
+        whole.delete(place.chunk);
+      }
+    }
+    close();
+    for (const chunk of broken) whole.delete(chunk);
+
+    const startAt = new Map<number, Chunk>();
+    for (const [chunk, from] of whole) startAt.set(from, chunk);
+    const out: Chunk[] = [];
+    const made: Chunk[] = [];
+    let loose: unknown[] = [];
+    const flush = () => {
+      if (!loose.length) return;
+      const before = out[out.length - 1];
+      if (before && before.size + loose.length <= this.size) {
+        out.pop();
+        loose = [...(before.items as readonly unknown[]), ...loose];
+      }
+      for (let k = 0; k < loose.length; k += this.size) {
+        const chunk = this.make(loose.slice(k, k + this.size));
+        made.push(chunk);
+        out.push(chunk);
+      }
+      loose = [];
+    };
+    try {
+      for (let i = 0; i < next.length; ) {
+        const chunk = startAt.get(i);
+        if (chunk) {
+          flush();
+          out.push(chunk);
+          i += chunk.size;
+        } else loose.push(next[i++]);
+      }
+      flush();
+    } catch (error) {
+      this.discard(made);
+      throw error;
+    }
+    return out;
+  }
+
+  /** Drops the long texts that only these unkept chunks brought into the pool. */
+  discard(chunks: readonly Chunk[]): void {
+    for (const chunk of chunks) {
+      this.pool.retain(chunk.refs);
+      this.pool.release(chunk.refs);
+    }
+  }
+
+  /** The stored form, encoded again from the elements when it was let go. */
+  storedForm(chunk: Chunk): StoredChunk {
+    if (chunk.stored) return chunk.stored;
+    const encoded = this.pool.encode(chunk.items);
+    chunk.stored = { s: encoded?.text ?? '[]', r: [...chunk.refs], m: encoded?.hasMarkers ?? false };
+    return chunk.stored;
+  }
+
+  /** The chunk is on disk now: its text is kept only until its first read. */
+  written(chunk: Chunk): void {
+    if (chunk.items) chunk.stored = null;
+  }
+
+  /** A chunk of elements as JSON writes them; elements the engine handed out are kept as they are. */
+  private make(items: readonly unknown[]): Chunk {
+    const pieces = new Array<string>(items.length);
+    const out = new Array<unknown>(items.length);
+    const refs = new Set<number>();
+    let hasMarkers = false;
+    const fresh: { refs: readonly number[] }[] = [];
+    try {
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i];
+        const encoded = this.pool.encode(item);
+        if (encoded) {
+          fresh.push(encoded);
+          for (const id of encoded.refs) refs.add(id);
+          if (encoded.hasMarkers) hasMarkers = true;
+        }
+        pieces[i] = encoded ? encoded.text : 'null';
+        const isOwn = typeof item === 'object' && item !== null && this.places.has(item);
+        out[i] = isOwn ? item : freezeDeep(encoded ? this.pool.decode(encoded) : null);
+      }
+    } catch (error) {
+      for (const encoded of fresh) {
+        this.pool.retain(encoded.refs);
+        this.pool.release(encoded.refs);
+      }
+      throw error;
+    }
+    const ids = [...refs];
+    const chunk = new Chunk(this.nextId++, ids, out, { s: `[${pieces.join(',')}]`, r: ids, m: hasMarkers });
+    for (let i = 0; i < out.length; i++) this.adopt(chunk, out[i], i);
+    return chunk;
+  }
+
+  private adopt(chunk: Chunk, item: unknown, index: number): void {
+    if (typeof item === 'object' && item !== null) this.places.set(item, { chunk, index });
+  }
+}
