@@ -27,12 +27,15 @@ export class CartManager {
 
   addToCart(productId: number, quantity = 1): boolean {
     const productManager = registry.productManager;
-    const product = productManager?.products.find((p) => p.id === productId);
+    const products = productManager?.products ?? [];
+    const index = products.findIndex((p) => p.id === productId);
+    const product = products[index];
     if (!productManager || !product || countOf(product.stock) < quantity) {
       this.showAlert('Product not available or insufficient stock', 'warning');
       return false;
     }
-    product.stock = countOf(product.stock) - quantity;
+    // Read products are shared and frozen: a changed copy takes the product's place.
+    products[index] = { ...product, stock: countOf(product.stock) - quantity };
     const line = this.cart.find((item) => item.productId === productId);
     if (line) line.quantity = countOf(line.quantity) + quantity;
     else this.cart.push({ productId, quantity, price: shownPrice(product) });
@@ -48,9 +51,12 @@ export class CartManager {
   clearCart(): void {
     const productManager = registry.productManager;
     if (productManager) {
+      const products = productManager.products;
       for (const line of this.cart) {
-        const product = productManager.products.find((p) => p.id === line.productId);
-        if (product) product.stock = countOf(product.stock) + countOf(line.quantity);
+        const index = products.findIndex((p) => p.id === line.productId);
+        if (index < 0) continue;
+        const product = products[index];
+        products[index] = { ...product, stock: countOf(product.stock) + countOf(line.quantity) };
       }
       productManager.save();
     }

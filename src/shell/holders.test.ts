@@ -123,6 +123,19 @@ describe('cart holder', () => {
     expect(stockOf(1)).toBe(7);
   });
 
+  it('puts a changed copy in the place of the product it changes and keeps the others as read', () => {
+    engine().setText('products', '[{"id":1,"name":"Apple","stock":5},{"id":2,"name":"Tea","stock":3}]');
+    const { products, cart } = startHolders();
+    const read = [...products.products];
+    expect(cart.addToCart(1, 2)).toBe(true);
+    const taken = [...products.products];
+    expect([taken[0] === read[0], taken[1] === read[1]]).toEqual([false, true]);
+    expect([read[0].stock, taken[0].stock]).toEqual([5, 3]);
+    cart.clearCart();
+    expect([products.products[0] === taken[0], products.products[1] === read[1]]).toEqual([false, true]);
+    expect([taken[0].stock, products.products[0].stock]).toEqual([3, 5]);
+  });
+
   it('keeps a stored cart and its reserved stock across a restart', () => {
     startHolders().cart.addToCart(2, 2);
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -206,6 +206,17 @@ describe('changing quantities', () => {
     expect($('#cart-count').textContent).toBe('2');
   });
 
+  it("a change hands the holder a copy in its product's place and every other product as read", () => {
+    shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(2);
+    const read = [...openCart().products];
+    tap(1, 'increase');
+    const held = registry.productManager!.products;
+    expect(held.map((p, i) => p === read[i])).toEqual(read.map((p) => p.id !== 1));
+    expect([read[0].stock, held[0].stock]).toEqual([24, 23]);
+  });
+
   it('updates the changed line and the totals in place, keeping every line element and the focus', () => {
     shell();
     registry.cartManager!.addToCart(1);

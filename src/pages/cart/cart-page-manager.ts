@@ -52,9 +52,12 @@ const START_DELAY_MS = 100;
 const PAYMENT_DELAY_MS = 800;
 const RETURN_DELAY_MS = 500;
 
-// The holders get copies, so that their own changes never reach this screen's lists unseen.
+// The holders get lists of their own, so that their own changes never reach this screen's lists
+// unseen. The cart holder changes a line in place, so lines are copied; a product is never
+// changed in place (a changed copy takes its place), so products are shared and the store
+// writes only those that changed.
 const copyCart = (cart: CartItem[]) => cart.map((line) => ({ ...line }));
-const copyProducts = (products: Product[]) => products.map((p) => ({ ...p }));
+const copyProducts = (products: Product[]) => [...products];
 const linesText = (n: number) => (n === 1 ? '1 line' : `${n} lines`);
 
 const PROFIT_LOOK: Record<ProfitStatus, { colour: string; symbol: string }> = {
@@ -210,6 +213,12 @@ export class CartPageManager extends Screen implements CartScreen {
     return this.products.find((p) => p.id === productId);
   }
 
+  /** Read products are shared and frozen: the changed copy takes the product's place in the list. */
+  private replaceProduct(product: Product, changed: Product): void {
+    const index = this.products.indexOf(product);
+    if (index >= 0) this.products[index] = changed;
+  }
+
   // ---- drawing ----
 
   renderCart(): void {
@@ -361,7 +370,7 @@ export class CartPageManager extends Screen implements CartScreen {
       this.renderCart();
       return;
     }
-    product.stock = stock - increase;
+    this.replaceProduct(product, { ...product, stock: stock - increase });
     line.quantity = quantity;
     log('cart', `Product ${productId} quantity now ${quantity}`);
     this.saveData();
@@ -373,7 +382,10 @@ export class CartPageManager extends Screen implements CartScreen {
     const product = this.findProduct(productId);
     const index = this.cart.findIndex((l) => l.productId === productId);
     if (!product || index < 0) return;
-    product.stock = countOf(product.stock) + countOf(this.cart[index].quantity);
+    this.replaceProduct(product, {
+      ...product,
+      stock: countOf(product.stock) + countOf(this.cart[index].quantity),
+    });
     this.cart.splice(index, 1);
     delete this.customPrices[String(productId)];
     directStore.write(KEYS.customPrices, this.customPrices);

@@ -250,7 +250,7 @@ describe('redraws in place', () => {
     expect($$('#productsGrid > *')).toEqual(before);
     expect($$('#productsGrid > *').every((el, i) => el === before[i])).toBe(true);
     const products = engine().getValue(KEYS.products) as Product[];
-    products[1].name = 'Apple Juice';
+    products[1] = { ...products[1], name: 'Apple Juice' };
     engine().setValue(KEYS.products, products);
     notifyStoreChange(KEYS.products);
     expect(shownNames()).toEqual(['Apple', 'Apple Juice', 'Cola']);

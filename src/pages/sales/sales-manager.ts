@@ -862,7 +862,9 @@ export class SalesManager extends Screen implements SalesScreen {
       return;
     }
     const next = [...this.sales];
-    next[index] = order;
+    // The list gets its own copy: a stored order may be frozen, and the dialog's copy stays
+    // editable should the write be refused.
+    next[index] = workingCopy(order);
     if (!this.storeSales(next)) return;
     this.currentEditingOrder = null;
     const isRecalculated = this.recalculateAllProductStocks();
@@ -903,7 +905,7 @@ export class SalesManager extends Screen implements SalesScreen {
       return false;
     }
     const holder = registry.productManager;
-    if (holder) holder.products = products.map((p) => ({ ...p }));
+    if (holder) holder.products = [...products];
     log('products', `Stock recalculated for ${products.length} products`);
     notifyStoreChange(KEYS.products);
     return true;
