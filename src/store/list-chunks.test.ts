@@ -182,8 +182,8 @@ describe('Record lists in chunks', () => {
     expect(sales[10].id).toBe(12);
   });
 
-  it('hands out the same frozen elements until they change, and a copy of the array each time', async () => {
-    const engine = await openIdbEngine({ factory: new IDBFactory() });
+  it('hands out the same frozen elements until their chunk changes, and a copy of the array each time', async () => {
+    const engine = await openIdbEngine({ factory: new IDBFactory(), chunkSize: 1 });
     engine.setValue('products', [
       { id: 1, stock: 2 },
       { id: 2, stock: 3 },

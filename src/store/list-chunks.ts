@@ -82,46 +82,37 @@ export class ListChunks {
    */
   plan(current: readonly Chunk[], next: readonly unknown[]): Chunk[] {
     const live = new Set(current);
+    // Chunks found whole, in the order of their place in `next`, and chunks seen any other way.
     const whole = new Map<Chunk, number>();
     const broken = new Set<Chunk>();
-    let run: Chunk | null = null;
-    let runNext = 0;
-    let runFrom = 0;
-    const close = () => {
-      if (!run) return;
-      if (runNext === run.size && !broken.has(run)) whole.set(run, runFrom);
-      else broken.add(run);
-      run = null;
-    };
-    for (let i = 0; i < next.length; i++) {
+    for (let i = 0; i < next.length; ) {
       const item = next[i];
       const place = typeof item === 'object' && item !== null ? this.places.get(item) : undefined;
-      if (run && place?.chunk === run && place.index === runNext) {
-        runNext++;
+      const chunk = place && live.has(place.chunk) ? place.chunk : null;
+      if (!chunk) {
+        i++;
         continue;
       }
-      close();
-      if (!place || !live.has(place.chunk)) continue;
-      if (place.index === 0 && !whole.has(place.chunk) && !broken.has(place.chunk)) {
-        run = place.chunk;
-        runNext = 1;
-        runFrom = i;
-      } else {
+      if (place?.index !== 0 || whole.has(chunk) || broken.has(chunk)) {
         // Seen twice or out of order: rewritten.
-        broken.add(place.chunk);
-        whole.delete(place.chunk);
+        broken.add(chunk);
+        i++;
+        continue;
       }
+      const items = chunk.items as readonly unknown[];
+      let k = 1;
+      while (k < items.length && next[i + k] === items[k]) k++;
+      if (k === items.length) whole.set(chunk, i);
+      else broken.add(chunk);
+      i += k;
     }
-    close();
     for (const chunk of broken) whole.delete(chunk);
 
-    const startAt = new Map<number, Chunk>();
-    for (const [chunk, from] of whole) startAt.set(from, chunk);
     const out: Chunk[] = [];
     const made: Chunk[] = [];
-    let loose: unknown[] = [];
-    const flush = () => {
-      if (!loose.length) return;
+    const flush = (from: number, to: number) => {
+      if (from >= to) return;
+      let loose = next.slice(from, to);
       const before = out[out.length - 1];
       if (before && before.size + loose.length <= this.size) {
         out.pop();
@@ -132,18 +123,15 @@ export class ListChunks {
         made.push(chunk);
         out.push(chunk);
       }
-      loose = [];
     };
     try {
-      for (let i = 0; i < next.length; ) {
-        const chunk = startAt.get(i);
-        if (chunk) {
-          flush();
-          out.push(chunk);
-          i += chunk.size;
-        } else loose.push(next[i++]);
+      let at = 0;
+      for (const [chunk, from] of whole) {
+        flush(at, from);
+        out.push(chunk);
+        at = from + chunk.size;
       }
-      flush();
+      flush(at, next.length);
     } catch (error) {
       this.discard(made);
       throw error;
@@ -172,25 +160,24 @@ export class ListChunks {
     if (chunk.items) chunk.stored = null;
   }
 
-  /** A chunk of elements as JSON writes them; elements the engine handed out are kept as they are. */
+  /**
+   * A chunk of elements as JSON writes them. Only encoded here: its elements are parsed from
+   * that text at the first read, so a write (a restore of 100,000 orders) costs one stringify.
+   */
   private make(items: readonly unknown[]): Chunk {
     const pieces = new Array<string>(items.length);
-    const out = new Array<unknown>(items.length);
     const refs = new Set<number>();
     let hasMarkers = false;
     const fresh: { refs: readonly number[] }[] = [];
     try {
       for (let i = 0; i < items.length; i++) {
-        const item = items[i];
-        const encoded = this.pool.encode(item);
+        const encoded = this.pool.encode(items[i]);
         if (encoded) {
           fresh.push(encoded);
           for (const id of encoded.refs) refs.add(id);
           if (encoded.hasMarkers) hasMarkers = true;
         }
         pieces[i] = encoded ? encoded.text : 'null';
-        const isOwn = typeof item === 'object' && item !== null && this.places.has(item);
-        out[i] = isOwn ? item : freezeDeep(encoded ? this.pool.decode(encoded) : null);
       }
     } catch (error) {
       for (const encoded of fresh) {
@@ -200,9 +187,7 @@ export class ListChunks {
       throw error;
     }
     const ids = [...refs];
-    const chunk = new Chunk(this.nextId++, ids, out, { s: `[${pieces.join(',')}]`, r: ids, m: hasMarkers });
-    for (let i = 0; i < out.length; i++) this.adopt(chunk, out[i], i);
-    return chunk;
+    return new Chunk(this.nextId++, ids, null, { s: `[${pieces.join(',')}]`, r: ids, m: hasMarkers });
   }
 
   private adopt(chunk: Chunk, item: unknown, index: number): void {
