@@ -22,6 +22,44 @@ const SHOPS = (process.env.BENCH_SHOPS || 'year,five').split(',');
 // BENCH_MODULES=sales,reports runs only those screen modules; BENCH_SERVICE=0 skips the service load run.
 const MODULES = process.env.BENCH_MODULES ? process.env.BENCH_MODULES.split(',') : null;
 const WITH_SERVICE = process.env.BENCH_SERVICE !== '0';
+// BENCH_PROFILE=1 prints where the CPU time of the taps and payments goes.
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+/** Runs the work under the CPU profiler and prints the functions with the most self time. */
+async function profiled<T>(page: Page, title: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: {
+        id: number;
+        callFrame: { functionName: string; url: string; lineNumber: number };
+        hitCount?: number;
+      }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const selfUs = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    byName.set(name, (byName.get(name) ?? 0) + (selfUs.get(node.id) ?? 0));
+  }
+  console.log(`\n  profile: ${title}`);
+  for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  await cdp.detach();
+  return result;
+}
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -367,9 +405,11 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     const heapAtPin = await heap(context, page);
     const usageAtStart = await usage(page);
 
-    const unlock = await unlockMs(page);
+    const unlock = await profiled(page, 'unlock', () => unlockMs(page));
     const taps: number[] = [];
-    for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, i * 3));
+    await profiled(page, `${RUNS} taps`, async () => {
+      for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, i * 3));
+    });
     const keys = await searchMs(page, 'product 1');
     const payments: { added: number; durable: number }[] = [];
     const said: string[] = [];
@@ -380,7 +420,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     let paymentFailure = '';
     for (let i = 0; i < RUNS && !paymentFailure; i++) {
       try {
-        payments.push(await paymentMs(page, 20 + i * 2));
+        payments.push(await profiled(page, `payment ${i + 1}`, () => paymentMs(page, 20 + i * 2)));
       } catch (e) {
         paymentFailure = `${e instanceof Error ? e.message.split('\n')[0] : e}; the page said: ${said.slice(-3).join(' | ')}`;
         await page.evaluate(() => window.morvik.appManager?.loadPage('order')).catch(() => {});

@@ -527,8 +527,18 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.putList(key, this.chunks.plan([], value));
   }
 
-  /** Parses the record lists in slices of a few milliseconds, yielding between them. */
+  /**
+   * Parses the record lists while the page is idle, a few milliseconds at a time, so that the
+   * first read finds them ready without holding up the start.
+   */
   warmUp(sliceMs = 8): void {
+    const idle = (
+      globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }
+    ).requestIdleCallback;
+    const schedule = () => {
+      if (idle) idle(step, { timeout: 2_000 });
+      else setTimeout(step, 0);
+    };
     const step = () => {
       if (this.isStopped) return;
       const start = performance.now();
@@ -537,13 +547,13 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
           if (chunk.items) continue;
           this.chunks.items(chunk);
           if (performance.now() - start > sliceMs) {
-            setTimeout(step, 0);
+            schedule();
             return;
           }
         }
       }
     };
-    setTimeout(step, 0);
+    schedule();
   }
 
   getText(key: string): string | null {

@@ -35,6 +35,7 @@ interface Drawn {
 export class KeyedView<T extends { id: number }> {
   private readonly drawn = new Map<number, Drawn>();
   private rest: ReturnType<typeof setTimeout> | null = null;
+  private frame: number | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -50,7 +51,9 @@ export class KeyedView<T extends { id: number }> {
   /** Stops building the rest of the last draw (the container is about to show something else). */
   cancel(): void {
     if (this.rest !== null) clearTimeout(this.rest);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.rest = null;
+    this.frame = null;
   }
 
   /** Forgets the elements of products that are gone. */
@@ -120,10 +123,19 @@ export class KeyedView<T extends { id: number }> {
     }
     this.container.append(tail);
     if (isDeferred) {
-      this.rest = setTimeout(() => {
-        this.rest = null;
-        if (this.container.isConnected) this.draw(items, LATER_BUILD);
-      }, 0);
+      const buildMore = () => {
+        this.rest = setTimeout(() => {
+          this.rest = null;
+          if (this.container.isConnected) this.draw(items, LATER_BUILD);
+        }, 0);
+      };
+      // The first screenful is painted before the rest is built: a timer chain can hold frames back.
+      if (budget === FIRST_BUILD && typeof requestAnimationFrame === 'function') {
+        this.frame = requestAnimationFrame(() => {
+          this.frame = null;
+          buildMore();
+        });
+      } else buildMore();
     }
 
     if (focusedId !== null) {

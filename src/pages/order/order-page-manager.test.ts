@@ -219,7 +219,7 @@ describe('redraws in place', () => {
   it('cards read as drawn anew after stock and favourite changes', () => expectPatchedAsRebuilt('grid'));
   it('table rows read as drawn anew after stock and favourite changes', () => expectPatchedAsRebuilt('list'));
 
-  it('a long catalogue shows its first screenful at once and the rest in the next task, in order', async () => {
+  it('a long catalogue shows its first screenful at once and the rest after the first frame, in order', async () => {
     const many: Product[] = Array.from({ length: 700 }, (_, i) => ({
       id: i + 1,
       name: `P${i + 1}`,
@@ -234,10 +234,10 @@ describe('redraws in place', () => {
     typeSearch('p7');
     const sevens = ['P7', ...names(many.slice(69, 79)), 'P700'];
     expect(shownNames()).toEqual(sevens);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(20);
     expect(shownNames()).toEqual(sevens);
     typeSearch('');
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(20);
     expect(shownNames()).toEqual(names(many));
   });
 

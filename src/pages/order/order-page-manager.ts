@@ -660,6 +660,9 @@ export class OrderPageManager extends Screen implements OrderScreen {
     }
     const item = target.closest<HTMLElement>('[data-product-id]');
     if (!item || item.dataset.outOfStock === 'true') return;
+    // Nothing above the grid acts on a card's tap, and Bootstrap's document-wide handlers
+    // search the whole page for their targets at every click: 2,000 cards make that slow.
+    event.stopPropagation();
     this.addToCart(Number(item.dataset.productId));
   }
 
