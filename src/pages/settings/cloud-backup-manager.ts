@@ -30,7 +30,8 @@ import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
-import { piecesOf, reasonOf, writeRestoredData } from './restore';
+import { reasonOf, writeRestoredData } from './restore';
+import { backupBlobParts } from './slices';
 
 type Rec = Record<string, unknown>;
 export type MessageType = 'success' | 'info' | 'warning' | 'danger';
@@ -259,7 +260,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   }
 
   async uploadBackup(doc: Rec): Promise<Rec> {
-    const parts = await piecesOf(doc, (ms) => new Promise((resolve) => this.later(resolve, ms)));
+    const parts = await backupBlobParts(doc, (ms) => new Promise<void>((resolve) => this.later(resolve, ms)));
     const file = new Blob(parts, { type: 'application/json' });
     const reply = await postFile(this.backupEndpoint, 'backup', file, 'backup.dat');
     if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
