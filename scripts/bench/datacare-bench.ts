@@ -102,6 +102,12 @@ export async function run(page: Page): Promise<string[]> {
   const card = page.locator('.card', { hasText: 'Data Management & Cloud Backup' });
   await card.getByRole('button', { name: 'Local Backup', exact: true }).waitFor({ timeout: 60_000 });
   page.on('dialog', (dialog) => void dialog.accept());
+  // The store's own share: reading the lists, and the restore's one write of every key.
+  const storeCosts: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/lists were read in|took the restored keys in/.test(text)) storeCosts.push(text.replace(/^\S+ /, ''));
+  });
 
   let seen = await watch(page, '#backup-progress-bar', '#backup-progress-text');
   const t0 = Date.now();
@@ -155,5 +161,6 @@ export async function run(page: Page): Promise<string[]> {
     `  data care: restore until durable      ${restoreMs} ms   (goal < 10000 ms; longest task ${restored.longest.toFixed(0)} ms; ${message})`,
   );
   lines.push(`    longest tasks while restoring: ${longTasks(restored)}`);
+  lines.push(`    store engine: ${storeCosts.join('; ') || 'not logged'}`);
   return lines;
 }

@@ -79,3 +79,36 @@ export class BackupAssembler {
     return this.doc;
   }
 }
+
+/** The reader's side of the conversation; the worker wires it to its messages. */
+export function backupReader(
+  post: (reply: ReaderReply) => void,
+  batchSize = BATCH_RECORDS,
+): (request: ReaderRequest) => Promise<void> {
+  let held: { doc: Rec; lists: LongList[] } | null = null;
+  return async (request) => {
+    if (request.type === 'read') {
+      let text: string;
+      try {
+        text = await request.file.text();
+      } catch {
+        post({ type: 'refused', reason: UNREADABLE });
+        return;
+      }
+      const check = checkBackupText(text);
+      if (!check.ok) {
+        post({ type: 'refused', reason: check.reason });
+        return;
+      }
+      const { header, lists } = headerOf(check.doc);
+      held = { doc: check.doc, lists };
+      post({ type: 'checked', header, lists });
+      return;
+    }
+    if (!held) return;
+    const { doc, lists } = held;
+    held = null;
+    for (const batch of batchesOf(doc, lists, batchSize)) post({ type: 'batch', ...batch });
+    post({ type: 'done' });
+  };
+}

@@ -84,11 +84,13 @@ export class BackupFileManager extends Screen {
     try {
       this.progress('Gathering data...', 10);
       const options = this.getBackupOptions();
+      const before = performance.now();
       const stored = records(localStore.get(KEYS.products));
       const purchases = options.includePurchases ? listOr(localStore.get(KEYS.purchases)) : [];
       const sales = options.includeSales ? listOr(localStore.get(KEYS.sales)) : [];
       const categories = listOr(localStore.get(KEYS.categories));
       const settings = localStore.get<Rec>(KEYS.settings);
+      log('backup', `The store's lists were read in ${Math.round(performance.now() - before)} ms`);
       this.progress('Processing product images...', 30);
       let products: Rec[] = [];
       if (options.includeProducts && stored.length) {

@@ -36,7 +36,9 @@ async function withLinePictures(doc: Rec, pause: Pause): Promise<Rec> {
 export async function writeRestoredData(doc: Rec, pause: Pause = yieldToPage): Promise<void> {
   const writes = restoreWrites(await withLinePictures(doc, pause));
   const store = engine();
+  const before = performance.now();
   store.setMany(writes);
+  log('backup', `The store took the restored keys in ${Math.round(performance.now() - before)} ms`);
   const written = new Map(writes);
   // The product holder saves its copies with every change: it must hold what was restored.
   const holder = registry.productManager;

@@ -38,7 +38,12 @@ export async function mapInSlices<T, R>(
  * 2 MB, each turned into a Blob at once, so neither the whole text nor one Blob of a
  * hundred thousand pieces is ever made in one go.
  */
-export async function backupBlobParts(doc: object, pause: Pause, clock: Clock = now): Promise<Blob[]> {
+export async function backupBlobParts(
+  doc: object,
+  pause: Pause,
+  clock: Clock = now,
+  partChars = PART_CHARS,
+): Promise<Blob[]> {
   const parts: Blob[] = [];
   let chunk: string[] = [];
   let chars = 0;
@@ -46,7 +51,7 @@ export async function backupBlobParts(doc: object, pause: Pause, clock: Clock = 
   for (const piece of backupPieces(doc as Record<string, unknown>)) {
     chunk.push(piece);
     chars += piece.length;
-    if (chars >= PART_CHARS) {
+    if (chars >= partChars) {
       parts.push(new Blob(chunk));
       chunk = [];
       chars = 0;
