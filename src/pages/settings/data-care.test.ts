@@ -42,6 +42,9 @@ vi.mock('../../platform/data-care-picture', () => ({
   encodeJpeg: vi.fn(async (_p: unknown, w: number, h: number) => `data:image/jpeg;base64,${w}x${h}`),
   blobToDataUrl: vi.fn(async () => 'data:image/png;base64,AA'),
   fetchPicture: vi.fn(),
+  // No workers here: pictures are shrunk on the page.
+  shrinkInWorker: vi.fn(() => null),
+  UndecodablePicture: class extends Error {},
 }));
 
 const XSS = '<img src=x onerror="window.__pwned=1">';
