@@ -9,6 +9,7 @@ const mb = (chars: number) => `${(chars / 1024 / 1024).toFixed(1)} MB`;
 interface Seen {
   longest: number;
   moves: number;
+  steps: { t: number; text: string }[];
   /** Each long task with the progress text shown when it began. */
   tasks: { start: number; duration: number; step: string }[];
 }
@@ -18,7 +19,7 @@ async function watch(page: Page, bar: string, text: string): Promise<() => Promi
   await page.evaluate(
     ([barSelector, textSelector]) => {
       const w = window as unknown as {
-        careWatch: Seen & { steps: { t: number; text: string }[] };
+        careWatch: Seen;
       };
       const steps: { t: number; text: string }[] = [{ t: performance.now(), text: '(start)' }];
       w.careWatch = { longest: 0, moves: 0, tasks: [], steps };
@@ -58,6 +59,19 @@ async function watch(page: Page, bar: string, text: string): Promise<() => Promi
 function longTasks(seen: Seen): string {
   const top = [...seen.tasks].sort((a, b) => b.duration - a.duration).slice(0, 6);
   return top.map((t) => `${t.duration.toFixed(0)} ms in "${t.step}"`).join('; ') || 'none';
+}
+
+/** How long each progress step lasted (the picture steps taken together). */
+function stepTimes(seen: Seen): string {
+  const spans: [string, number][] = [];
+  const steps = seen.steps.map((s) => ({ ...s, text: s.text.replace(/\d+\/\d+$/, 'n/m') }));
+  for (let i = 1; i < steps.length - 1; i++) {
+    const ms = steps[i + 1].t - steps[i].t;
+    const last = spans[spans.length - 1];
+    if (last && last[0] === steps[i].text) last[1] += ms;
+    else spans.push([steps[i].text, ms]);
+  }
+  return spans.map(([text, ms]) => `"${text}" ${ms.toFixed(0)} ms`).join(', ');
 }
 
 /** With BENCH_PROFILE=1: the functions that took the most time of their own during the work. */
@@ -134,6 +148,7 @@ export async function run(page: Page): Promise<string[]> {
     `  data care: local backup file made     ${backupMs} ms   (goal < 10000 ms; longest task ${made.longest.toFixed(0)} ms, goal < 200 ms; bar moved ${made.moves} times)`,
   );
   lines.push(`    longest tasks while making: ${longTasks(made)}`);
+  lines.push(`    steps: ${stepTimes(made)}`);
   lines.push(
     `  data care: backup file size           ${mb(text.length)}   (${(text.length / (pictures + withoutPictures)).toFixed(2)} × pictures ${mb(pictures)} + compact records ${mb(withoutPictures)}; ${(text.length / (pictures + withoutPicturesLaidOut)).toFixed(2)} × with the records laid out; goal ≤ 1.2 ×)`,
   );

@@ -166,20 +166,25 @@ export function* backupPieces(doc: BackupDocument | Rec): Generator<string> {
   yield '{\n';
   for (let i = 0; i < members.length; i++) {
     const [name, value] = members[i];
-    const end = i < members.length - 1 ? ',\n' : '\n';
-    const head = `  ${JSON.stringify(name)}: `;
-    if (Array.isArray(value) && value.length) {
-      yield `${head}[\n`;
-      for (let j = 0; j < value.length; j++) {
-        const text = JSON.stringify(value[j] ?? null, null, 2) ?? 'null';
-        yield `    ${text.replace(/\n/g, '\n    ')}${j < value.length - 1 ? ',\n' : '\n'}`;
-      }
-      yield `  ]${end}`;
-    } else {
-      yield `${head}${(JSON.stringify(value, null, 2) ?? 'null').replace(/\n/g, '\n  ')}${end}`;
-    }
+    yield* memberPieces(name, value, i === members.length - 1);
   }
   yield '}';
+}
+
+/** One member's lines of the document, as `backupPieces` writes them. */
+export function* memberPieces(name: string, value: unknown, isLast: boolean): Generator<string> {
+  const end = isLast ? '\n' : ',\n';
+  const head = `  ${JSON.stringify(name)}: `;
+  if (Array.isArray(value) && value.length) {
+    yield `${head}[\n`;
+    for (let j = 0; j < value.length; j++) {
+      const text = JSON.stringify(value[j] ?? null, null, 2) ?? 'null';
+      yield `    ${text.replace(/\n/g, '\n    ')}${j < value.length - 1 ? ',\n' : '\n'}`;
+    }
+    yield `  ]${end}`;
+  } else {
+    yield `${head}${(JSON.stringify(value, null, 2) ?? 'null').replace(/\n/g, '\n  ')}${end}`;
+  }
 }
 
 export function backupParts(doc: BackupDocument | Rec): string[] {

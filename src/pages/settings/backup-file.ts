@@ -22,7 +22,7 @@ import { localStore } from '../../store/local-store';
 import { readBackupFile } from './backup-reader';
 import { ImageUtils } from './image-utils';
 import { reasonOf, writeRestoredData } from './restore';
-import { backupBlobParts, mapInSlices } from './slices';
+import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
 
 type Rec = Record<string, unknown>;
 
@@ -91,6 +91,17 @@ export class BackupFileManager extends Screen {
       const categories = listOr(localStore.get(KEYS.categories));
       const settings = localStore.get<Rec>(KEYS.settings);
       log('backup', `The store's lists were read in ${Math.round(performance.now() - before)} ms`);
+      const pause = (ms: number) => this.pause(ms);
+      const withProducts = options.includeProducts && stored.length > 0;
+      // The records' text is made while the pictures are shrunk, mostly in the pauses between
+      // batches. Lines refer to the pictures of products in the file; their copies keep their ids.
+      const ahead = this.recordsAhead(
+        purchases,
+        sales,
+        withProducts ? lineImageRefs(stored, stored) : new Map(),
+        pause,
+      );
+      ahead.catch(() => {});
       this.progress('Processing product images...', 30);
       let products: Rec[] = [];
       if (options.includeProducts && stored.length) {
@@ -107,11 +118,7 @@ export class BackupFileManager extends Screen {
         );
       }
       this.progress('Creating backup file...', 90);
-      const pause = (ms: number) => this.pause(ms);
-      const refs = lineImageRefs(stored, products);
-      const documentSales = refs.size
-        ? await mapInSlices(sales, (sale) => saleReferringToProducts(sale, refs), pause)
-        : sales;
+      const { documentSales, refers, made } = await ahead;
       const now = new Date();
       const doc = assembleBackupDocument(
         {
@@ -125,12 +132,12 @@ export class BackupFileManager extends Screen {
           nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
           nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
         },
-        documentSales.some((sale, i) => sale !== sales[i]),
+        refers,
         now.toISOString(),
         'local',
         options,
       );
-      const parts = await backupBlobParts(doc, pause);
+      const parts = await backupBlobParts(doc, pause, undefined, undefined, made);
       this.progress('Downloading backup...', 95);
       this.downloadBackup(doc, backupFileName(now), parts);
       this.progress('Backup completed!', 100);
@@ -144,6 +151,23 @@ export class BackupFileManager extends Screen {
       this.showProgress(false);
       showToast(`Backup failed: ${reasonOf(e)}`, 'danger', 'screen');
     }
+  }
+
+  /** The sales as the file holds them, and the text of the purchases and the sales. */
+  private async recordsAhead(
+    purchases: unknown[],
+    sales: unknown[],
+    refs: Map<string, unknown>,
+    pause: Pause,
+  ): Promise<{ documentSales: unknown[]; refers: boolean; made: Record<string, Blob[]> }> {
+    const documentSales = refs.size
+      ? await mapInSlices(sales, (sale) => saleReferringToProducts(sale, refs), pause)
+      : sales;
+    const made = {
+      purchases: await memberBlobParts('purchases', purchases, pause),
+      sales: await memberBlobParts('sales', documentSales, pause),
+    };
+    return { documentSales, refers: documentSales.some((sale, i) => sale !== sales[i]), made };
   }
 
   /** The document as a file of parts: the store is never one string. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { backupReader, type ReaderReply, type ReaderRequest } from './backup-batches';
 import { type ReaderWorker, readBackupFile } from './backup-reader';
-import { backupBlobParts, mapInSlices } from './slices';
+import { backupBlobParts, mapInSlices, memberBlobParts } from './slices';
 
 /** A clock that moves 10 ms at each look: a slice ends every few elements. */
 function steppingClock(): () => number {
@@ -56,6 +56,17 @@ describe('work in slices', () => {
     const parts = await backupBlobParts(doc, pause, steppingClock(), 200);
     expect(parts.length).toBeGreaterThan(3);
     expect(pause).toHaveBeenCalled();
+    expect(await new Blob(parts).text()).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it('puts members whose text was made ahead in their places', async () => {
+    const doc = { ...document(), purchases: [{ id: 1, productId: 2 }] };
+    const pause = async () => {};
+    const made = {
+      sales: await memberBlobParts('sales', doc.sales, pause, steppingClock(), 100),
+      purchases: await memberBlobParts('purchases', doc.purchases, pause, steppingClock(), 100),
+    };
+    const parts = await backupBlobParts(doc, pause, steppingClock(), 100, made);
     expect(await new Blob(parts).text()).toBe(JSON.stringify(doc, null, 2));
   });
 });

@@ -142,6 +142,25 @@ describe('local backup', () => {
     expect(lastToast()?.text).toBe('Local backup downloaded successfully!');
   });
 
+  it.each([
+    ['with products', true, 'product-image:1', 'productRefs'],
+    ['without products', false, 'data:image/jpeg;base64,AAAA', undefined],
+  ])('writes sale lines %s as references or inline', async (_name, withProducts, image, member) => {
+    const lines = (n: number) =>
+      [{ productId: 2, name: 'P2', image: 'data:image/jpeg;base64,AAAA' }].slice(0, n);
+    const sales = Array.from({ length: 30 }, (_, i) => ({ id: 1001 + i, items: lines(i % 2), total: i }));
+    seedStore({ products: products(2), sales });
+    open();
+    $<HTMLInputElement>('backup-include-products').checked = withProducts;
+    click('local-backup-btn');
+    await settle(0);
+    const doc = JSON.parse(await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text());
+    expect(doc.sales.map((s: { id: number }) => s.id)).toEqual(sales.map((s) => s.id));
+    expect(doc.sales[1].items[0].image).toBe(image);
+    expect(doc.sales[0].items).toEqual([]);
+    expect(doc.saleLineImages).toBe(member);
+  });
+
   it('leaves out a picture that cannot be decoded, and keeps the stored products unchanged', async () => {
     seedStore({ products: products(2) });
     vi.mocked(decodePicture).mockRejectedValueOnce(new Error('bad'));
