@@ -6,20 +6,107 @@ import type { Page } from '@playwright/test';
 
 const mb = (chars: number) => `${(chars / 1024 / 1024).toFixed(1)} MB`;
 
+interface Seen {
+  longest: number;
+  moves: number;
+  steps: { t: number; text: string }[];
+  /** Each long task with the progress text shown when it began. */
+  tasks: { start: number; duration: number; step: string }[];
+}
+
 /** Starts watching long tasks and progress bar moves; returns the reader of both. */
-async function watch(page: Page, bar: string): Promise<() => Promise<{ longest: number; moves: number }>> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { careWatch: { longest: number; moves: number } };
-    w.careWatch = { longest: 0, moves: 0 };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        w.careWatch.longest = Math.max(w.careWatch.longest, entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
-    const target = document.querySelector(selector);
-    if (target) new MutationObserver(() => w.careWatch.moves++).observe(target, { attributes: true });
-  }, bar);
-  return () =>
-    page.evaluate(() => (window as unknown as { careWatch: { longest: number; moves: number } }).careWatch);
+async function watch(page: Page, bar: string, text: string): Promise<() => Promise<Seen>> {
+  await page.evaluate(
+    ([barSelector, textSelector]) => {
+      const w = window as unknown as {
+        careWatch: Seen;
+      };
+      const steps: { t: number; text: string }[] = [{ t: performance.now(), text: '(start)' }];
+      w.careWatch = { longest: 0, moves: 0, tasks: [], steps };
+      const stepAt = (t: number) => {
+        let step = steps[0].text;
+        for (const s of steps) if (s.t <= t) step = s.text;
+        return step.replace(/\d+\/\d+$/, 'n/m');
+      };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          w.careWatch.longest = Math.max(w.careWatch.longest, entry.duration);
+          w.careWatch.tasks.push({
+            start: entry.startTime,
+            duration: entry.duration,
+            step: stepAt(entry.startTime),
+          });
+        }
+      }).observe({ type: 'longtask', buffered: false });
+      const target = document.querySelector(barSelector);
+      if (target) new MutationObserver(() => w.careWatch.moves++).observe(target, { attributes: true });
+      const label = document.querySelector(textSelector);
+      if (label)
+        new MutationObserver(() =>
+          steps.push({ t: performance.now(), text: label.textContent ?? '' }),
+        ).observe(label, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+    },
+    [bar, text],
+  );
+  return () => page.evaluate(() => (window as unknown as { careWatch: Seen }).careWatch);
+}
+
+/** The longest tasks, each with the step it fell in. */
+function longTasks(seen: Seen): string {
+  const top = [...seen.tasks].sort((a, b) => b.duration - a.duration).slice(0, 6);
+  return top.map((t) => `${t.duration.toFixed(0)} ms in "${t.step}"`).join('; ') || 'none';
+}
+
+/** How long each progress step lasted (the picture steps taken together). */
+function stepTimes(seen: Seen): string {
+  const spans: [string, number][] = [];
+  const steps = seen.steps.map((s) => ({ ...s, text: s.text.replace(/\d+\/\d+$/, 'n/m') }));
+  for (let i = 1; i < steps.length - 1; i++) {
+    const ms = steps[i + 1].t - steps[i].t;
+    const last = spans[spans.length - 1];
+    if (last && last[0] === steps[i].text) last[1] += ms;
+    else spans.push([steps[i].text, ms]);
+  }
+  return spans.map(([text, ms]) => `"${text}" ${ms.toFixed(0)} ms`).join(', ');
+}
+
+/** With BENCH_PROFILE=1: the functions that took the most time of their own during the work. */
+async function profiled<T>(page: Page, work: () => Promise<T>, lines: string[], title: string): Promise<T> {
+  if (process.env.BENCH_PROFILE !== '1') return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const nameOf = new Map(
+    profile.nodes.map((n) => [
+      n.id,
+      `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`,
+    ]),
+  );
+  const self = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const name = nameOf.get(profile.samples[i]) ?? '?';
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  }
+  const top = [...self]
+    .filter(([n]) => !n.startsWith('(idle)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12);
+  lines.push(`    profile of ${title}: ${top.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join('; ')}`);
+  await cdp.detach();
+  return result;
 }
 
 export async function run(page: Page): Promise<string[]> {
@@ -29,12 +116,25 @@ export async function run(page: Page): Promise<string[]> {
   const card = page.locator('.card', { hasText: 'Data Management & Cloud Backup' });
   await card.getByRole('button', { name: 'Local Backup', exact: true }).waitFor({ timeout: 60_000 });
   page.on('dialog', (dialog) => void dialog.accept());
+  // The store's own share: reading the lists, and the restore's one write of every key.
+  const storeCosts: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/lists were read in|took the restored keys in/.test(text)) storeCosts.push(text.replace(/^\S+ /, ''));
+  });
 
-  let seen = await watch(page, '#backup-progress-bar');
-  const downloading = page.waitForEvent('download', { timeout: 600_000 });
+  let seen = await watch(page, '#backup-progress-bar', '#backup-progress-text');
   const t0 = Date.now();
-  await card.getByRole('button', { name: 'Local Backup', exact: true }).click();
-  const file = await downloading;
+  const file = await profiled(
+    page,
+    async () => {
+      const downloading = page.waitForEvent('download', { timeout: 600_000 });
+      await card.getByRole('button', { name: 'Local Backup', exact: true }).click();
+      return downloading;
+    },
+    lines,
+    'making',
+  );
   const backupMs = Date.now() - t0;
   const made = await seen();
   const text = readFileSync(await file.path(), 'utf8');
@@ -47,24 +147,35 @@ export async function run(page: Page): Promise<string[]> {
   lines.push(
     `  data care: local backup file made     ${backupMs} ms   (goal < 10000 ms; longest task ${made.longest.toFixed(0)} ms, goal < 200 ms; bar moved ${made.moves} times)`,
   );
+  lines.push(`    longest tasks while making: ${longTasks(made)}`);
+  lines.push(`    steps: ${stepTimes(made)}`);
   lines.push(
     `  data care: backup file size           ${mb(text.length)}   (${(text.length / (pictures + withoutPictures)).toFixed(2)} × pictures ${mb(pictures)} + compact records ${mb(withoutPictures)}; ${(text.length / (pictures + withoutPicturesLaidOut)).toFixed(2)} × with the records laid out; goal ≤ 1.2 ×)`,
   );
 
-  seen = await watch(page, '#backup-progress-bar');
+  seen = await watch(page, '#backup-progress-bar', '#backup-progress-text');
   const t1 = Date.now();
-  // Playwright hands over large files by path only.
-  await page.locator('#backup-file-input').setInputFiles(await file.path());
-  await page
-    .locator('.morvik-toast .toast-message', {
-      hasText: /Backup restored successfully!|Restore failed|Invalid backup/,
-    })
-    .waitFor({ timeout: 600_000 });
+  await profiled(
+    page,
+    async () => {
+      // Playwright hands over large files by path only.
+      await page.locator('#backup-file-input').setInputFiles(await file.path());
+      await page
+        .locator('.morvik-toast .toast-message', {
+          hasText: /Backup restored successfully!|Restore failed|Invalid backup/,
+        })
+        .waitFor({ timeout: 600_000 });
+    },
+    lines,
+    'restoring',
+  );
   const restoreMs = Date.now() - t1;
   const restored = await seen();
   const message = await page.locator('.morvik-toast .toast-message').last().textContent();
   lines.push(
     `  data care: restore until durable      ${restoreMs} ms   (goal < 10000 ms; longest task ${restored.longest.toFixed(0)} ms; ${message})`,
   );
+  lines.push(`    longest tasks while restoring: ${longTasks(restored)}`);
+  lines.push(`    store engine: ${storeCosts.join('; ') || 'not logged'}`);
   return lines;
 }

@@ -84,12 +84,8 @@ export function listOr(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** The sales with every line picture that equals a product's stored picture turned into a reference. */
-function salesReferringToProducts(
-  sales: unknown[],
-  stored: Rec[],
-  inDocument: Rec[],
-): { sales: unknown[]; refers: boolean } {
+/** Each product picture a sale line may refer to, by its text: the first kept product holding it. */
+export function lineImageRefs(stored: Rec[], inDocument: Rec[]): Map<string, unknown> {
   const kept = new Set(inDocument.map((p) => p.id));
   const idOfPicture = new Map<string, unknown>();
   for (const product of stored) {
@@ -98,23 +94,21 @@ function salesReferringToProducts(
       idOfPicture.set(image, product.id);
     }
   }
-  if (!idOfPicture.size) return { sales, refers: false };
-  let refers = false;
-  const out = sales.map((sale) => {
-    if (!isRecord(sale) || !Array.isArray(sale.items)) return sale;
-    let changed = false;
-    const items = sale.items.map((line) => {
-      if (!isRecord(line) || typeof line.image !== 'string') return line;
-      const id = idOfPicture.get(line.image);
-      if (id === undefined) return line;
-      changed = true;
-      return { ...line, image: PRODUCT_IMAGE_REF + String(id) };
-    });
-    if (!changed) return sale;
-    refers = true;
-    return { ...sale, items };
+  return idOfPicture;
+}
+
+/** The sale as the document holds it: each line picture that is a product's refers to it (a copy when any does). */
+export function saleReferringToProducts(sale: unknown, refs: Map<string, unknown>): unknown {
+  if (!isRecord(sale) || !Array.isArray(sale.items)) return sale;
+  let changed = false;
+  const items = sale.items.map((line) => {
+    if (!isRecord(line) || typeof line.image !== 'string') return line;
+    const id = refs.get(line.image);
+    if (id === undefined) return line;
+    changed = true;
+    return { ...line, image: PRODUCT_IMAGE_REF + String(id) };
   });
-  return { sales: out, refers };
+  return changed ? { ...sale, items } : sale;
 }
 
 export function buildBackupDocument(
@@ -123,7 +117,25 @@ export function buildBackupDocument(
   backupType: BackupType,
   imageProcessingOptions?: ImageProcessingOptions,
 ): BackupDocument {
-  const { sales, refers } = salesReferringToProducts(source.sales, source.storedProducts, source.products);
+  const refs = lineImageRefs(source.storedProducts, source.products);
+  const sales = refs.size ? source.sales.map((sale) => saleReferringToProducts(sale, refs)) : source.sales;
+  return assembleBackupDocument(
+    { ...source, sales },
+    sales.some((sale, i) => sale !== source.sales[i]),
+    exportDate,
+    backupType,
+    imageProcessingOptions,
+  );
+}
+
+/** The document around sales already in their document form; `refers` when a line refers to a product. */
+export function assembleBackupDocument(
+  source: BackupSource,
+  refers: boolean,
+  exportDate: string,
+  backupType: BackupType,
+  imageProcessingOptions?: ImageProcessingOptions,
+): BackupDocument {
   const doc: BackupDocument = {
     exportDate,
     version: BACKUP_VERSION,
@@ -131,7 +143,7 @@ export function buildBackupDocument(
     appInfo: { ...APP_INFO },
     products: source.products,
     purchases: source.purchases,
-    sales,
+    sales: source.sales,
     categories: source.categories,
     settings: source.settings,
     nextProductId: source.nextProductId,
@@ -154,20 +166,25 @@ export function* backupPieces(doc: BackupDocument | Rec): Generator<string> {
   yield '{\n';
   for (let i = 0; i < members.length; i++) {
     const [name, value] = members[i];
-    const end = i < members.length - 1 ? ',\n' : '\n';
-    const head = `  ${JSON.stringify(name)}: `;
-    if (Array.isArray(value) && value.length) {
-      yield `${head}[\n`;
-      for (let j = 0; j < value.length; j++) {
-        const text = JSON.stringify(value[j] ?? null, null, 2) ?? 'null';
-        yield `    ${text.replace(/\n/g, '\n    ')}${j < value.length - 1 ? ',\n' : '\n'}`;
-      }
-      yield `  ]${end}`;
-    } else {
-      yield `${head}${(JSON.stringify(value, null, 2) ?? 'null').replace(/\n/g, '\n  ')}${end}`;
-    }
+    yield* memberPieces(name, value, i === members.length - 1);
   }
   yield '}';
+}
+
+/** One member's lines of the document, as `backupPieces` writes them. */
+export function* memberPieces(name: string, value: unknown, isLast: boolean): Generator<string> {
+  const end = isLast ? '\n' : ',\n';
+  const head = `  ${JSON.stringify(name)}: `;
+  if (Array.isArray(value) && value.length) {
+    yield `${head}[\n`;
+    for (let j = 0; j < value.length; j++) {
+      const text = JSON.stringify(value[j] ?? null, null, 2) ?? 'null';
+      yield `    ${text.replace(/\n/g, '\n    ')}${j < value.length - 1 ? ',\n' : '\n'}`;
+    }
+    yield `  ]${end}`;
+  } else {
+    yield `${head}${(JSON.stringify(value, null, 2) ?? 'null').replace(/\n/g, '\n  ')}${end}`;
+  }
 }
 
 export function backupParts(doc: BackupDocument | Rec): string[] {
@@ -255,24 +272,32 @@ const RESTORED = [
   'nextOrderId',
 ] as const;
 
-/** The line pictures of a document that refers to products, put back from the products' pictures. */
-function salesWithPictures(sales: Rec[], products: unknown): Rec[] {
+/** Each product's picture by its id, as a referring line names it. */
+export function productPictures(products: unknown): Map<string, unknown> {
   const imageOf = new Map<string, unknown>();
   for (const product of listOr(products)) {
     if (isRecord(product)) imageOf.set(String(product.id), product.image);
   }
-  return sales.map((sale) => {
-    if (!Array.isArray(sale.items)) return sale;
-    let changed = false;
-    const items = (sale.items as Rec[]).map((line) => {
-      const image = line.image;
-      if (typeof image !== 'string' || !image.startsWith(PRODUCT_IMAGE_REF)) return line;
-      changed = true;
-      const picture = imageOf.get(image.slice(PRODUCT_IMAGE_REF.length));
-      return { ...line, image: typeof picture === 'string' && picture !== '' ? picture : null };
-    });
-    return changed ? { ...sale, items } : sale;
+  return imageOf;
+}
+
+/** The sale with each referring line's picture put back (a copy when any is). */
+export function saleWithPictures(sale: Rec, imageOf: Map<string, unknown>): Rec {
+  if (!Array.isArray(sale.items)) return sale;
+  let changed = false;
+  const items = (sale.items as Rec[]).map((line) => {
+    const image = line.image;
+    if (typeof image !== 'string' || !image.startsWith(PRODUCT_IMAGE_REF)) return line;
+    changed = true;
+    const picture = imageOf.get(image.slice(PRODUCT_IMAGE_REF.length));
+    return { ...line, image: typeof picture === 'string' && picture !== '' ? picture : null };
   });
+  return changed ? { ...sale, items } : sale;
+}
+
+/** Whether the document's lines refer to its products' pictures. */
+export function linesReferToProducts(doc: Rec): boolean {
+  return doc[LINE_IMAGES_MEMBER] === LINE_IMAGES_BY_PRODUCT;
 }
 
 /**
@@ -284,8 +309,9 @@ export function restoreWrites(doc: Rec): [string, unknown][] {
   for (const name of RESTORED) {
     let value = doc[name];
     if (isEmptyMember(value)) continue;
-    if (name === 'sales' && doc[LINE_IMAGES_MEMBER] === LINE_IMAGES_BY_PRODUCT) {
-      value = salesWithPictures(value as Rec[], doc.products);
+    if (name === 'sales' && linesReferToProducts(doc)) {
+      const imageOf = productPictures(doc.products);
+      value = (value as Rec[]).map((sale) => saleWithPictures(sale, imageOf));
     }
     writes.push([name, value]);
   }

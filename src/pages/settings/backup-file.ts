@@ -1,14 +1,15 @@
 // The local backup file: the options, making the file with its progress steps, offering it
 // as a download, and restoring from a chosen file after checking the whole document.
 import {
+  assembleBackupDocument,
   type BackupDocument,
   backupFileName,
   backupParts,
-  buildBackupDocument,
-  checkBackupDocument,
   counterOr,
   type ImageProcessingOptions,
+  lineImageRefs,
   listOr,
+  saleReferringToProducts,
 } from '../../core/backup-document';
 import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
 import { log } from '../../lib/log';
@@ -18,8 +19,10 @@ import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { localStore } from '../../store/local-store';
+import { readBackupFile } from './backup-reader';
 import { ImageUtils } from './image-utils';
-import { piecesOf, reasonOf, writeRestoredData } from './restore';
+import { reasonOf, writeRestoredData } from './restore';
+import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
 
 type Rec = Record<string, unknown>;
 
@@ -81,11 +84,24 @@ export class BackupFileManager extends Screen {
     try {
       this.progress('Gathering data...', 10);
       const options = this.getBackupOptions();
+      const before = performance.now();
       const stored = records(localStore.get(KEYS.products));
       const purchases = options.includePurchases ? listOr(localStore.get(KEYS.purchases)) : [];
       const sales = options.includeSales ? listOr(localStore.get(KEYS.sales)) : [];
       const categories = listOr(localStore.get(KEYS.categories));
       const settings = localStore.get<Rec>(KEYS.settings);
+      log('backup', `The store's lists were read in ${Math.round(performance.now() - before)} ms`);
+      const pause = (ms: number) => this.pause(ms);
+      const withProducts = options.includeProducts && stored.length > 0;
+      // The records' text is made while the pictures are shrunk, mostly in the pauses between
+      // batches. Lines refer to the pictures of products in the file; their copies keep their ids.
+      const ahead = this.recordsAhead(
+        purchases,
+        sales,
+        withProducts ? lineImageRefs(stored, stored) : new Map(),
+        pause,
+      );
+      ahead.catch(() => {});
       this.progress('Processing product images...', 30);
       let products: Rec[] = [];
       if (options.includeProducts && stored.length) {
@@ -102,24 +118,26 @@ export class BackupFileManager extends Screen {
         );
       }
       this.progress('Creating backup file...', 90);
+      const { documentSales, refers, made } = await ahead;
       const now = new Date();
-      const doc = buildBackupDocument(
+      const doc = assembleBackupDocument(
         {
           products,
           storedProducts: stored,
           purchases,
-          sales,
+          sales: documentSales,
           categories,
           settings: settings && typeof settings === 'object' && !Array.isArray(settings) ? settings : {},
           nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
           nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
           nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
         },
+        refers,
         now.toISOString(),
         'local',
         options,
       );
-      const parts = await piecesOf(doc, (ms) => this.pause(ms));
+      const parts = await backupBlobParts(doc, pause, undefined, undefined, made);
       this.progress('Downloading backup...', 95);
       this.downloadBackup(doc, backupFileName(now), parts);
       this.progress('Backup completed!', 100);
@@ -135,8 +153,25 @@ export class BackupFileManager extends Screen {
     }
   }
 
+  /** The sales as the file holds them, and the text of the purchases and the sales. */
+  private async recordsAhead(
+    purchases: unknown[],
+    sales: unknown[],
+    refs: Map<string, unknown>,
+    pause: Pause,
+  ): Promise<{ documentSales: unknown[]; refers: boolean; made: Record<string, Blob[]> }> {
+    const documentSales = refs.size
+      ? await mapInSlices(sales, (sale) => saleReferringToProducts(sale, refs), pause)
+      : sales;
+    const made = {
+      purchases: await memberBlobParts('purchases', purchases, pause),
+      sales: await memberBlobParts('sales', documentSales, pause),
+    };
+    return { documentSales, refers: documentSales.some((sale, i) => sale !== sales[i]), made };
+  }
+
   /** The document as a file of parts: the store is never one string. */
-  downloadBackup(doc: BackupDocument | Rec, name: string, parts = backupParts(doc)): void {
+  downloadBackup(doc: BackupDocument | Rec, name: string, parts: BlobPart[] = backupParts(doc)): void {
     downloadFile(new Blob(parts, { type: 'application/json' }), name);
   }
 
@@ -148,30 +183,14 @@ export class BackupFileManager extends Screen {
       refuse('The file is too large to be a backup');
       return;
     }
-    let text: string;
-    try {
-      const reading = file.text();
-      // Choosing the same file again starts another restore.
-      picker.value = '';
-      text = await reading;
-    } catch (e) {
-      log('backup', 'The backup file could not be read', e);
-      refuse('The file could not be read');
+    // Choosing the same file again starts another restore; the File stays readable.
+    picker.value = '';
+    const read = await readBackupFile(file);
+    if (!read.ok) {
+      refuse(read.reason);
       return;
     }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      refuse('The file is not a JSON document');
-      return;
-    }
-    const check = checkBackupDocument(value);
-    if (!check.ok) {
-      refuse(check.reason);
-      return;
-    }
-    const doc = check.doc;
+    const doc = read.header;
     const message = [
       'Restore this backup?',
       '',
@@ -182,8 +201,19 @@ export class BackupFileManager extends Screen {
       '',
       'This will replace ALL current data.',
     ].join('\n');
-    if (!askYesNo(message)) return;
-    await this.performRestore(doc);
+    if (!askYesNo(message)) {
+      read.release();
+      return;
+    }
+    let whole: Rec;
+    try {
+      whole = await read.document();
+    } catch (e) {
+      log('backup', 'The backup file could not be read', e);
+      showToast(`Restore failed: ${reasonOf(e)}`, 'danger', 'screen');
+      return;
+    }
+    await this.performRestore(whole);
   }
 
   async performRestore(doc: Rec): Promise<boolean> {

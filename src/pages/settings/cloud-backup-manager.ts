@@ -2,11 +2,12 @@
 // and the automatic backup that falls due every few days when the settings screen opens.
 import { Modal } from 'bootstrap';
 import {
-  buildBackupDocument,
-  checkBackupDocument,
+  assembleBackupDocument,
   counterOr,
   INVALID_FORMAT,
+  lineImageRefs,
   listOr,
+  saleReferringToProducts,
 } from '../../core/backup-document';
 import {
   addHistoryEntry,
@@ -30,7 +31,10 @@ import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
-import { piecesOf, reasonOf, writeRestoredData } from './restore';
+import { NOT_JSON } from './backup-batches';
+import { readBackupFile } from './backup-reader';
+import { reasonOf, writeRestoredData } from './restore';
+import { backupBlobParts, mapInSlices } from './slices';
 
 type Rec = Record<string, unknown>;
 export type MessageType = 'success' | 'info' | 'warning' | 'danger';
@@ -199,7 +203,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     this.showProgress(true);
     this.progress('Preparing backup data...', 10);
     try {
-      const doc = this.createBackupData((text, percent) => this.progress(text, percent));
+      const doc = await this.createBackupData((text, percent) => this.progress(text, percent));
       this.progress('Uploading to cloud server...', 80);
       const reply = await this.uploadBackup(doc);
       if (reply.success !== true) {
@@ -237,7 +241,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   }
 
   /** All data, pictures as stored; the screen's backup options do not apply. */
-  createBackupData(progress: (text: string, percent: number) => void): Rec {
+  async createBackupData(progress: (text: string, percent: number) => void): Promise<Rec> {
     progress('Gathering data...', 20);
     const products = listOr(localStore.get(KEYS.products)).filter(
       (r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r),
@@ -255,11 +259,29 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
     };
     progress('Creating backup file...', 70);
-    return buildBackupDocument(source, new Date().toISOString(), 'cloud') as unknown as Rec;
+    const refs = lineImageRefs(products, products);
+    const sales = refs.size
+      ? await mapInSlices(
+          source.sales,
+          (sale) => saleReferringToProducts(sale, refs),
+          (ms) => this.pause(ms),
+        )
+      : source.sales;
+    const refers = sales.some((sale, i) => sale !== source.sales[i]);
+    return assembleBackupDocument(
+      { ...source, sales },
+      refers,
+      new Date().toISOString(),
+      'cloud',
+    ) as unknown as Rec;
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this.later(resolve, ms));
   }
 
   async uploadBackup(doc: Rec): Promise<Rec> {
-    const parts = await piecesOf(doc, (ms) => new Promise((resolve) => this.later(resolve, ms)));
+    const parts = await backupBlobParts(doc, (ms) => this.pause(ms));
     const file = new Blob(parts, { type: 'application/json' });
     const reply = await postFile(this.backupEndpoint, 'backup', file, 'backup.dat');
     if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
@@ -334,19 +356,13 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     try {
       const reply = await getDocument(url);
       if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
-      let value: unknown;
-      try {
-        value = JSON.parse(await reply.text());
-      } catch {
-        throw new Error(INVALID_FORMAT);
+      // Parsed and checked off the page's thread, as a chosen file is.
+      const read = await readBackupFile(new Blob([await reply.text()]));
+      if (!read.ok) {
+        const isFormat = read.reason === INVALID_FORMAT || read.reason === NOT_JSON;
+        throw new Error(isFormat ? INVALID_FORMAT : `Invalid backup file: ${read.reason}`);
       }
-      const check = checkBackupDocument(value);
-      if (!check.ok) {
-        throw new Error(
-          check.reason === INVALID_FORMAT ? INVALID_FORMAT : `Invalid backup file: ${check.reason}`,
-        );
-      }
-      if (!(await this.performRestore(check.doc))) return;
+      if (!(await this.performRestore(await read.document()))) return;
       const modal = this.el('restore-url-modal');
       if (modal.classList.contains('show')) Modal.getOrCreateInstance(modal).hide();
     } catch (e) {

@@ -42,6 +42,9 @@ vi.mock('../../platform/data-care-picture', () => ({
   encodeJpeg: vi.fn(async (_p: unknown, w: number, h: number) => `data:image/jpeg;base64,${w}x${h}`),
   blobToDataUrl: vi.fn(async () => 'data:image/png;base64,AA'),
   fetchPicture: vi.fn(),
+  // No workers here: pictures are shrunk on the page.
+  shrinkInWorker: vi.fn(() => null),
+  UndecodablePicture: class extends Error {},
 }));
 
 const XSS = '<img src=x onerror="window.__pwned=1">';
@@ -137,6 +140,25 @@ describe('local backup', () => {
     await settle(1500);
     expect($('backup-progress').classList.contains('d-none')).toBe(true);
     expect(lastToast()?.text).toBe('Local backup downloaded successfully!');
+  });
+
+  it.each([
+    ['with products', true, 'product-image:1', 'productRefs'],
+    ['without products', false, 'data:image/jpeg;base64,AAAA', undefined],
+  ])('writes sale lines %s as references or inline', async (_name, withProducts, image, member) => {
+    const lines = (n: number) =>
+      [{ productId: 2, name: 'P2', image: 'data:image/jpeg;base64,AAAA' }].slice(0, n);
+    const sales = Array.from({ length: 30 }, (_, i) => ({ id: 1001 + i, items: lines(i % 2), total: i }));
+    seedStore({ products: products(2), sales });
+    open();
+    $<HTMLInputElement>('backup-include-products').checked = withProducts;
+    click('local-backup-btn');
+    await settle(0);
+    const doc = JSON.parse(await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text());
+    expect(doc.sales.map((s: { id: number }) => s.id)).toEqual(sales.map((s) => s.id));
+    expect(doc.sales[1].items[0].image).toBe(image);
+    expect(doc.sales[0].items).toEqual([]);
+    expect(doc.saleLineImages).toBe(member);
   });
 
   it('leaves out a picture that cannot be decoded, and keeps the stored products unchanged', async () => {

@@ -2,7 +2,14 @@
 // batches so the screen stays responsive, each at most the largest side on its longer edge.
 import { scaledSize } from '../../core/image-size';
 import { log } from '../../lib/log';
-import { blobToDataUrl, decodePicture, encodeJpeg, fetchPicture } from '../../platform/data-care-picture';
+import {
+  blobToDataUrl,
+  decodePicture,
+  encodeJpeg,
+  fetchPicture,
+  shrinkInWorker,
+  UndecodablePicture,
+} from '../../platform/data-care-picture';
 
 export interface ImageProcessingSettings {
   compressImages?: boolean;
@@ -71,6 +78,19 @@ export class ImageUtils {
 
   /** A JPEG data URL of the picture at most `maxSide` on its longer edge, or '' when it cannot be decoded. */
   static async compressImage(data: Blob, maxSide = 2048, quality = 0.8): Promise<string> {
+    const shrinking = shrinkInWorker(data, maxSide, quality);
+    if (shrinking) {
+      try {
+        return await shrinking;
+      } catch (e) {
+        if (e instanceof UndecodablePicture) {
+          log('backup', 'A picture could not be decoded', e);
+          return '';
+        }
+        // The worker failed, not the picture: the page does it instead.
+        log('backup', 'A picture could not be shrunk in a worker; shrinking it on the page', e);
+      }
+    }
     let picture: Awaited<ReturnType<typeof decodePicture>>;
     try {
       picture = await decodePicture(data);

@@ -1,10 +1,17 @@
-// Writing the file's pieces, and writing a checked backup document into the store: every key in one change of the store
+// Writing a checked backup document into the store: every key in one change of the store
 // engine, so a refused restore leaves the data as it was rather than half of each.
-import { backupPieces, restoreWrites } from '../../core/backup-document';
+import {
+  LINE_IMAGES_MEMBER,
+  linesReferToProducts,
+  productPictures,
+  restoreWrites,
+  saleWithPictures,
+} from '../../core/backup-document';
 import { KEYS, type Product } from '../../core/records';
 import { log } from '../../lib/log';
 import { registry } from '../../shell/registry';
 import { engine } from '../../store/engine';
+import { mapInSlices, type Pause } from './slices';
 
 /** The reason a failure gives in the screen's message. */
 export function reasonOf(error: unknown): string {
@@ -12,14 +19,26 @@ export function reasonOf(error: unknown): string {
   return String(error);
 }
 
+type Rec = Record<string, unknown>;
+
+/** The document with its lines' pictures put back from its products, a slice at a time. */
+async function withLinePictures(doc: Rec, pause: Pause): Promise<Rec> {
+  if (!linesReferToProducts(doc) || !Array.isArray(doc.sales)) return doc;
+  const imageOf = productPictures(doc.products);
+  const sales = await mapInSlices(doc.sales as Rec[], (sale) => saleWithPictures(sale, imageOf), pause);
+  return { ...doc, sales, [LINE_IMAGES_MEMBER]: undefined };
+}
+
 /**
  * Writes the document's keys as one change and waits until the device holds them.
  * Throws with the reason when the store refused them; nothing of the document is then on disk.
  */
-export async function writeRestoredData(doc: Record<string, unknown>): Promise<void> {
-  const writes = restoreWrites(doc);
+export async function writeRestoredData(doc: Rec, pause: Pause = yieldToPage): Promise<void> {
+  const writes = restoreWrites(await withLinePictures(doc, pause));
   const store = engine();
+  const before = performance.now();
   store.setMany(writes);
+  log('backup', `The store took the restored keys in ${Math.round(performance.now() - before)} ms`);
   const written = new Map(writes);
   // The product holder saves its copies with every change: it must hold what was restored.
   const holder = registry.productManager;
@@ -39,16 +58,7 @@ export async function writeRestoredData(doc: Record<string, unknown>): Promise<v
   }
 }
 
-/** The file's pieces, with a pause now and then so that a large shop's backup leaves the page usable. */
-export async function piecesOf(doc: object, pause: (ms: number) => Promise<void>): Promise<string[]> {
-  const parts: string[] = [];
-  let since = performance.now();
-  for (const piece of backupPieces(doc as Record<string, unknown>)) {
-    parts.push(piece);
-    if (performance.now() - since > 40) {
-      await pause(0);
-      since = performance.now();
-    }
-  }
-  return parts;
+/** A pause that lets the page run what is waiting (a timer, not a screen's: used after leaving it too). */
+export function yieldToPage(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,0 +1,114 @@
+// A read backup document handed from the reading worker to the page: its small members at
+// once, then its long lists in batches, so that no one message takes the page long to receive.
+import { type BackupCheck, checkBackupDocument } from '../../core/backup-document';
+
+type Rec = Record<string, unknown>;
+
+/** The members that may hold a hundred thousand records. */
+export const LONG_LISTS = ['products', 'purchases', 'sales'] as const;
+export type LongList = (typeof LONG_LISTS)[number];
+
+/** Records per batch: a few milliseconds to receive even with pictures in them. */
+export const BATCH_RECORDS = 1000;
+
+export type ReaderRequest = { type: 'read'; file: Blob } | { type: 'send' };
+
+export type ReaderReply =
+  | { type: 'refused'; reason: string }
+  | { type: 'checked'; header: Rec; lists: LongList[] }
+  | { type: 'batch'; name: LongList; records: unknown[] }
+  | { type: 'done' };
+
+/** The reasons a file is refused before its members are looked at. */
+export const UNREADABLE = 'The file could not be read';
+export const NOT_JSON = 'The file is not a JSON document';
+
+/** The text of a file as a checked document, or the reason it is not one. */
+export function checkBackupText(text: string): BackupCheck {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: NOT_JSON };
+  }
+  return checkBackupDocument(value);
+}
+
+/** The document without its long lists (the members that are lists), and the names of those. */
+export function headerOf(doc: Rec): { header: Rec; lists: LongList[] } {
+  const header: Rec = { ...doc };
+  const lists: LongList[] = [];
+  for (const name of LONG_LISTS) {
+    if (!Array.isArray(doc[name])) continue;
+    lists.push(name);
+    delete header[name];
+  }
+  return { header, lists };
+}
+
+/** The long lists in batches, in the document's order. */
+export function* batchesOf(
+  doc: Rec,
+  lists: readonly LongList[],
+  size = BATCH_RECORDS,
+): Generator<{ name: LongList; records: unknown[] }> {
+  for (const name of lists) {
+    const list = doc[name] as unknown[];
+    for (let start = 0; start < list.length; start += size) {
+      yield { name, records: list.slice(start, start + size) };
+    }
+  }
+}
+
+/** Puts the document back together on the page as its batches arrive. */
+export class BackupAssembler {
+  private readonly doc: Rec;
+
+  constructor(header: Rec, lists: readonly LongList[]) {
+    this.doc = { ...header };
+    for (const name of lists) this.doc[name] = [];
+  }
+
+  add(name: LongList, records: readonly unknown[]): void {
+    const list = this.doc[name];
+    if (!Array.isArray(list)) throw new Error(`The backup reader sent ${name}, which the file does not list`);
+    for (const record of records) list.push(record);
+  }
+
+  document(): Rec {
+    return this.doc;
+  }
+}
+
+/** The reader's side of the conversation; the worker wires it to its messages. */
+export function backupReader(
+  post: (reply: ReaderReply) => void,
+  batchSize = BATCH_RECORDS,
+): (request: ReaderRequest) => Promise<void> {
+  let held: { doc: Rec; lists: LongList[] } | null = null;
+  return async (request) => {
+    if (request.type === 'read') {
+      let text: string;
+      try {
+        text = await request.file.text();
+      } catch {
+        post({ type: 'refused', reason: UNREADABLE });
+        return;
+      }
+      const check = checkBackupText(text);
+      if (!check.ok) {
+        post({ type: 'refused', reason: check.reason });
+        return;
+      }
+      const { header, lists } = headerOf(check.doc);
+      held = { doc: check.doc, lists };
+      post({ type: 'checked', header, lists });
+      return;
+    }
+    if (!held) return;
+    const { doc, lists } = held;
+    held = null;
+    for (const batch of batchesOf(doc, lists, batchSize)) post({ type: 'batch', ...batch });
+    post({ type: 'done' });
+  };
+}

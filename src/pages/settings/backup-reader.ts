@@ -1,0 +1,122 @@
+// Reading a chosen backup file: in a worker, so parsing a large shop's file never holds the
+// page, with the lists sent over in batches once the keeper has confirmed; on the page
+// itself where no worker can start (the document is the same either way).
+import { log } from '../../lib/log';
+import {
+  BackupAssembler,
+  checkBackupText,
+  type LongList,
+  type ReaderReply,
+  type ReaderRequest,
+  UNREADABLE,
+} from './backup-batches';
+
+type Rec = Record<string, unknown>;
+
+export type BackupRead =
+  | { ok: false; reason: string }
+  | {
+      ok: true;
+      /** The members other than the long lists: what the confirmation shows. */
+      header: Rec;
+      /** The whole checked document. */
+      document(): Promise<Rec>;
+      /** Lets the read document go when the keeper says no. */
+      release(): void;
+    };
+
+/** What the reader needs of a Worker, so tests can hand it a double. */
+export interface ReaderWorker {
+  postMessage(message: ReaderRequest): void;
+  onmessage: ((event: MessageEvent<ReaderReply>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  terminate(): void;
+}
+
+export function moduleReader(): ReaderWorker | null {
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./backup-reader.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'backup-reader',
+  }) as unknown as ReaderWorker;
+}
+
+async function readOnPage(file: Blob): Promise<BackupRead> {
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (e) {
+    log('backup', 'The backup file could not be read', e);
+    return { ok: false, reason: UNREADABLE };
+  }
+  const check = checkBackupText(text);
+  if (!check.ok) return check;
+  return { ok: true, header: check.doc, document: async () => check.doc, release: () => {} };
+}
+
+class WorkerFailed extends Error {}
+
+function readInWorker(file: Blob, worker: ReaderWorker): Promise<BackupRead> {
+  return new Promise((resolveRead, rejectRead) => {
+    let assembler: BackupAssembler | null = null;
+    let whole: { resolve(doc: Rec): void; reject(e: Error): void } | null = null;
+    const finish = () => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      finish();
+      const error = new WorkerFailed('The backup reader stopped');
+      if (whole) whole.reject(error);
+      else rejectRead(error);
+    };
+    worker.onmessage = (event) => {
+      const reply = event.data;
+      if (reply.type === 'refused') {
+        finish();
+        resolveRead({ ok: false, reason: reply.reason });
+      } else if (reply.type === 'checked') {
+        const { header, lists } = reply;
+        resolveRead({
+          ok: true,
+          header,
+          document: () =>
+            new Promise<Rec>((resolve, reject) => {
+              assembler = new BackupAssembler(header, lists as LongList[]);
+              whole = { resolve, reject };
+              worker.postMessage({ type: 'send' });
+            }),
+          release: finish,
+        });
+      } else if (reply.type === 'batch') {
+        assembler?.add(reply.name, reply.records);
+      } else if (reply.type === 'done') {
+        finish();
+        if (assembler && whole) whole.resolve(assembler.document());
+      }
+    };
+    worker.postMessage({ type: 'read', file });
+  });
+}
+
+/** The file read and checked; the whole document only when asked for, after the confirmation. */
+export async function readBackupFile(
+  file: Blob,
+  makeWorker: () => ReaderWorker | null = moduleReader,
+): Promise<BackupRead> {
+  let worker: ReaderWorker | null = null;
+  try {
+    worker = makeWorker();
+  } catch (e) {
+    log('backup', 'The backup reader could not start; reading on the page', e);
+  }
+  if (!worker) return readOnPage(file);
+  try {
+    return await readInWorker(file, worker);
+  } catch (e) {
+    log('backup', 'The backup reader failed; reading on the page', e);
+    return readOnPage(file);
+  }
+}

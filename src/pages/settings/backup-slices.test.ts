@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import { backupReader, type ReaderReply, type ReaderRequest } from './backup-batches';
+import { type ReaderWorker, readBackupFile } from './backup-reader';
+import { backupBlobParts, mapInSlices, memberBlobParts } from './slices';
+
+/** A clock that moves 10 ms at each look: a slice ends every few elements. */
+function steppingClock(): () => number {
+  let t = 0;
+  return () => (t += 10);
+}
+
+const document = () => ({
+  exportDate: '2024-01-05T10:20:30.123Z',
+  version: '3.0',
+  backupType: 'local',
+  products: Array.from({ length: 5 }, (_, i) => ({ id: i + 1, name: `P${i + 1}`, image: `data:,${i}` })),
+  purchases: [],
+  sales: Array.from({ length: 7 }, (_, i) => ({ id: 1001 + i, items: [{ productId: (i % 5) + 1 }] })),
+  categories: ['a'],
+  settings: { storeName: 'Ü' },
+  nextOrderId: 1008,
+  includesImages: true,
+});
+
+/** The reader wired to the page's side in this thread, replies arriving as separate tasks. */
+function inProcessWorker(batchSize: number): ReaderWorker & { terminated: boolean } {
+  const worker = {
+    onmessage: null as ((event: MessageEvent<ReaderReply>) => void) | null,
+    onerror: null as ((event: Event) => void) | null,
+    terminated: false,
+    postMessage(message: ReaderRequest) {
+      void handle(message);
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+  };
+  const handle = backupReader((reply) => {
+    setTimeout(() => worker.onmessage?.({ data: reply } as MessageEvent<ReaderReply>), 0);
+  }, batchSize);
+  return worker;
+}
+
+describe('work in slices', () => {
+  it('maps every element once and in order, pausing between slices', async () => {
+    const pause = vi.fn(async () => {});
+    const list = Array.from({ length: 20 }, (_, i) => i);
+    const out = await mapInSlices(list, (n, i) => `${n}:${i}`, pause, steppingClock());
+    expect(out).toEqual(list.map((n) => `${n}:${n}`));
+    expect(pause.mock.calls.length).toBeGreaterThan(3);
+  });
+
+  it('writes the laid-out document across several Blob parts, nothing lost or reordered', async () => {
+    const doc = document();
+    const pause = vi.fn(async () => {});
+    const parts = await backupBlobParts(doc, pause, steppingClock(), 200);
+    expect(parts.length).toBeGreaterThan(3);
+    expect(pause).toHaveBeenCalled();
+    expect(await new Blob(parts).text()).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it('puts members whose text was made ahead in their places', async () => {
+    const doc = { ...document(), purchases: [{ id: 1, productId: 2 }] };
+    const pause = async () => {};
+    const made = {
+      sales: await memberBlobParts('sales', doc.sales, pause, steppingClock(), 100),
+      purchases: await memberBlobParts('purchases', doc.purchases, pause, steppingClock(), 100),
+    };
+    const parts = await backupBlobParts(doc, pause, steppingClock(), 100, made);
+    expect(await new Blob(parts).text()).toBe(JSON.stringify(doc, null, 2));
+  });
+});
+
+describe('reading a backup file in batches', () => {
+  const file = (text: string) => new Blob([text], { type: 'application/json' });
+
+  it('hands the checked document over in batches, in order, with its empty lists', async () => {
+    const doc = document();
+    const worker = inProcessWorker(2);
+    const read = await readBackupFile(file(JSON.stringify(doc, null, 2)), () => worker);
+    if (!read.ok) throw new Error(read.reason);
+    expect(Object.keys(read.header)).not.toContain('sales');
+    expect(read.header.exportDate).toBe(doc.exportDate);
+    const whole = await read.document();
+    expect(whole).toEqual(doc);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{"version": "3.0",', 'The file is not a JSON document'],
+    ['products as a text', JSON.stringify({ ...document(), products: 'x' }), 'products is not a list'],
+    ['no export date', JSON.stringify({ version: '3.0' }), 'Invalid backup file format'],
+  ])('refuses a file with %s, in the worker and on the page alike', async (_name, text, reason) => {
+    const worker = inProcessWorker(2);
+    expect(await readBackupFile(file(text), () => worker)).toEqual({ ok: false, reason });
+    expect(worker.terminated).toBe(true);
+    expect(await readBackupFile(file(text), () => null)).toEqual({ ok: false, reason });
+  });
+
+  it('keeps a member that is not a list as it is, and lets the document go on release', async () => {
+    const doc = { ...document(), purchases: null };
+    const worker = inProcessWorker(3);
+    const read = await readBackupFile(file(JSON.stringify(doc)), () => worker);
+    if (!read.ok) throw new Error(read.reason);
+    expect(read.header.purchases).toBeNull();
+    read.release();
+    expect(worker.terminated).toBe(true);
+
+    const onPage = await readBackupFile(file(JSON.stringify(doc)), () => null);
+    if (!onPage.ok) throw new Error(onPage.reason);
+    expect(await onPage.document()).toEqual(doc);
+  });
+
+  it('reads on the page when the worker stops before answering', async () => {
+    const doc = document();
+    const broken: ReaderWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage() {
+        setTimeout(() => broken.onerror?.(new Event('error')), 0);
+      },
+      terminate() {},
+    };
+    const read = await readBackupFile(file(JSON.stringify(doc)), () => broken);
+    if (!read.ok) throw new Error(read.reason);
+    expect(await read.document()).toEqual(doc);
+  });
+});
