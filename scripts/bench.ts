@@ -208,8 +208,9 @@ async function unlockMs(page: Page): Promise<number> {
     app.authenticate = () => {
       const t0 = performance.now();
       const poll = () => {
+        // Inside a frame's callback: the frame under way is the first with the cards.
         if (document.querySelector('#productsGrid .product-card')) {
-          requestAnimationFrame(() => setTimeout(() => (w.benchUnlock = performance.now() - t0), 0));
+          setTimeout(() => (w.benchUnlock = performance.now() - t0), 0);
         } else requestAnimationFrame(poll);
       };
       requestAnimationFrame(poll);
@@ -312,8 +313,9 @@ async function paymentMs(page: Page, n: number): Promise<{ added: number; durabl
           fail(new Error(`the payment did not finish within ${limitMs} ms`));
           return;
         }
+        // Inside a frame's callback: the frame under way draws the overlay gone.
         if (!overlay.isConnected || overlay.classList.contains('d-none'))
-          requestAnimationFrame(() => setTimeout(() => resolveDone(performance.now()), 0));
+          setTimeout(() => resolveDone(performance.now()), 0);
         else requestAnimationFrame(poll);
       };
       requestAnimationFrame(poll);

@@ -28,6 +28,12 @@ export interface StoreEngine {
    * Throws, changing nothing, when the device store refuses it at once.
    */
   setMany(values: ReadonlyArray<readonly [key: string, value: unknown]>): void;
+  /**
+   * As setMany, for a change too large for one task (a restore): the values are encoded a slice
+   * of time at a time and then all taken at once. The caller hands the values over: they must
+   * not change until the returned promise settles. Engines without it are written with setMany.
+   */
+  setManyInSlices?(values: ReadonlyArray<readonly [key: string, value: unknown]>): Promise<void>;
   remove(key: string): void;
   keys(): string[];
   /**

@@ -609,6 +609,45 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.put(key, encoded ? jsonEntry(encoded) : { t: 'raw', s: 'undefined' });
   }
 
+  async setManyInSlices(
+    values: ReadonlyArray<readonly [key: string, value: unknown]>,
+    sliceMs = 20,
+  ): Promise<void> {
+    this.assertWritable();
+    const prepared: [string, Entry | Chunk[]][] = [];
+    const undo = () => {
+      for (const [, entry] of prepared) {
+        if (Array.isArray(entry)) this.chunks.release(entry);
+        else this.pool.release(refsOf(entry));
+      }
+    };
+    try {
+      for (const [key, value] of values) {
+        if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
+          prepared.push([key, await this.chunks.planInSlices(value, sliceMs)]);
+          continue;
+        }
+        const e = this.pool.encode(value);
+        const entry: Entry = e ? jsonEntry(e) : { t: 'raw', s: 'undefined' };
+        // Held from now on, as the chunks are, until taken or dropped.
+        this.pool.retain(refsOf(entry));
+        prepared.push([key, entry]);
+      }
+      this.assertWritable();
+    } catch (error) {
+      undo();
+      throw error;
+    }
+    for (const [key, entry] of prepared) {
+      if (Array.isArray(entry)) this.putList(key, entry, true);
+      else {
+        this.put(key, entry);
+        this.pool.release(refsOf(entry)); // put retained it once more
+      }
+    }
+    this.groupWrites(prepared.map(([key]) => key));
+  }
+
   setMany(values: ReadonlyArray<readonly [key: string, value: unknown]>): void {
     this.assertWritable();
     // Every value encoded before any key moves, so a value JSON cannot write changes nothing.
@@ -640,8 +679,13 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       if (Array.isArray(entry)) this.putList(key, entry);
       else this.put(key, entry);
     }
-    if (encoded.length < 2) return;
-    const group: Group = { keys: encoded.map(([key]) => key), seq: this.seq };
+    this.groupWrites(encoded.map(([key]) => key));
+  }
+
+  /** The keys just written go to disk in one transaction or not at all. */
+  private groupWrites(keys: string[]): void {
+    if (keys.length < 2) return;
+    const group: Group = { keys, seq: this.seq };
     for (const key of group.keys) this.groupOf.set(key, group);
   }
 
@@ -719,12 +763,13 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.markPending(key);
   }
 
-  private putList(key: string, chunks: Chunk[]): void {
+  /** `isRetained`: the new chunks already hold their pictures. */
+  private putList(key: string, chunks: Chunk[], isRetained = false): void {
     const before = this.lists.get(key) ?? [];
     const kept = new Set(chunks);
     const had = new Set(before);
     // Retain first: the old and new chunks often share their pictures.
-    for (const chunk of chunks) if (!had.has(chunk)) this.pool.retain(chunk.refs);
+    if (!isRetained) for (const chunk of chunks) if (!had.has(chunk)) this.pool.retain(chunk.refs);
     for (const chunk of before) if (!kept.has(chunk)) this.pool.release(chunk.refs);
     const old = this.entries.get(key);
     if (old) {

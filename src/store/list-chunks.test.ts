@@ -27,7 +27,7 @@ type Op =
   | { t: 'replace'; key: string; n: number }
   | { t: 'text'; key: string; n: number; pretty: boolean }
   | { t: 'remove'; key: string }
-  | { t: 'many'; n: number }
+  | { t: 'many'; n: number; sliced: boolean }
   | { t: 'restart' };
 
 const key = fc.constantFrom('sales', 'products', 'settings');
@@ -55,7 +55,14 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     weight: 1,
   },
   { arbitrary: fc.record({ t: fc.constant('remove' as const), key }), weight: 1 },
-  { arbitrary: fc.record({ t: fc.constant('many' as const), n: fc.integer({ min: 0, max: 6 }) }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      t: fc.constant('many' as const),
+      n: fc.integer({ min: 0, max: 6 }),
+      sliced: fc.boolean(),
+    }),
+    weight: 2,
+  },
   { arbitrary: fc.record({ t: fc.constant('restart' as const) }), weight: 2 },
 );
 
@@ -121,7 +128,14 @@ describe('Record lists in chunks', () => {
                 ['sales', [...read('sales'), ...fresh(step.n)]],
                 ['products', fresh(1)],
               ];
-              engine.setMany(values);
+              if (!step.sliced) {
+                engine.setMany(values);
+              } else {
+                // A write made while the slices are encoded lets go of pictures they use.
+                const taking = engine.setManyInSlices(values, 0);
+                write('products', []);
+                await taking;
+              }
               for (const [k, v] of values) model.set(k, JSON.stringify(v));
               break;
             }

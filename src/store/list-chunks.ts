@@ -139,6 +139,36 @@ export class ListChunks {
     return out;
   }
 
+  /**
+   * The chunks of a list written anew, as `plan([], next)` makes them, built a slice of time at
+   * a time so that a restore of 100,000 orders never holds the page for long. Each chunk is
+   * retained as it is made (another write meanwhile may let go of the same pictures); `release`
+   * undoes that for chunks that are not kept.
+   */
+  async planInSlices(next: readonly unknown[], sliceMs: number): Promise<Chunk[]> {
+    const out: Chunk[] = [];
+    let start = performance.now();
+    try {
+      for (let k = 0; k < next.length; k += this.size) {
+        const chunk = this.make(next.slice(k, k + this.size));
+        this.pool.retain(chunk.refs);
+        out.push(chunk);
+        if (performance.now() - start > sliceMs) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          start = performance.now();
+        }
+      }
+    } catch (error) {
+      this.release(out);
+      throw error;
+    }
+    return out;
+  }
+
+  release(chunks: readonly Chunk[]): void {
+    for (const chunk of chunks) this.pool.release(chunk.refs);
+  }
+
   /** Drops the long texts that only these unkept chunks brought into the pool. */
   discard(chunks: readonly Chunk[]): void {
     for (const chunk of chunks) {

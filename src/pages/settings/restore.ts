@@ -37,7 +37,8 @@ export async function writeRestoredData(doc: Rec, pause: Pause = yieldToPage): P
   const writes = restoreWrites(await withLinePictures(doc, pause));
   const store = engine();
   const before = performance.now();
-  store.setMany(writes);
+  if (store.setManyInSlices) await store.setManyInSlices(writes);
+  else store.setMany(writes);
   log('backup', `The store took the restored keys in ${Math.round(performance.now() - before)} ms`);
   const written = new Map(writes);
   // The product holder saves its copies with every change: it must hold what was restored.
