@@ -174,11 +174,49 @@ function remainingOf(queue: Queue | undefined): RemainingStock {
   return { totalValue, totalQuantity };
 }
 
-export interface PeriodLine {
-  /** The sale's date as an instant (NaN when unreadable). */
-  time: number;
-  revenue: number;
-  cost: number;
+/**
+ * The period's counted sale lines, in replay order, as three parallel columns (a five-year
+ * "All Time" counts hundreds of thousands of lines: one object each would be felt).
+ */
+export class PeriodLines {
+  private times = new Float64Array(1024);
+  private revenues = new Float64Array(1024);
+  private costs = new Float64Array(1024);
+  private count = 0;
+
+  get length(): number {
+    return this.count;
+  }
+
+  /** The sale's date of the k-th line as an instant (NaN when unreadable). */
+  time(k: number): number {
+    return this.times[k];
+  }
+
+  revenue(k: number): number {
+    return this.revenues[k];
+  }
+
+  cost(k: number): number {
+    return this.costs[k];
+  }
+
+  push(time: number, revenue: number, cost: number): void {
+    if (this.count === this.times.length) {
+      const grow = (from: Float64Array) => {
+        const to = new Float64Array(from.length * 2);
+        to.set(from);
+        return to;
+      };
+      this.times = grow(this.times);
+      this.revenues = grow(this.revenues);
+      this.costs = grow(this.costs);
+    }
+    this.times[this.count] = time;
+    this.revenues[this.count] = revenue;
+    this.costs[this.count] = cost;
+    this.count++;
+  }
 }
 
 export interface ReplayResult {
@@ -188,53 +226,91 @@ export interface ReplayResult {
   remaining(productId: unknown): RemainingStock;
 }
 
+/** The replay's state: one lot queue per product id, and the period's sums. */
+class Replay {
+  readonly queues = new Map<unknown, Queue>();
+  totalRevenue = 0;
+  totalCOGS = 0;
+
+  constructor(
+    private readonly onUncovered: UncoveredHandler | undefined,
+    private readonly lines: PeriodLines | undefined,
+  ) {}
+
+  private queueOf(productId: unknown): Queue {
+    let queue = this.queues.get(productId);
+    if (!queue) {
+      queue = { lots: [], head: { index: 0 } };
+      this.queues.set(productId, queue);
+    }
+    return queue;
+  }
+
+  buy(productId: unknown, quantity: number, costPrice: number): void {
+    this.queueOf(productId).lots.push({ quantity, costPrice, remainingQty: quantity });
+  }
+
+  sell(productId: unknown, quantity: number, price: number, isInPeriod: boolean, saleTime: number): void {
+    const { lots, head } = this.queueOf(productId);
+    // consume(), written out: this runs for every sale line of the history.
+    let left = quantity;
+    let cost = 0;
+    let index = head.index;
+    while (left > 0 && index < lots.length) {
+      const lot = lots[index];
+      if (lot.remainingQty <= left) {
+        cost += lot.remainingQty * lot.costPrice;
+        left -= lot.remainingQty;
+        index++;
+      } else {
+        cost += left * lot.costPrice;
+        lot.remainingQty -= left;
+        left = 0;
+      }
+    }
+    head.index = index;
+    // Unregistered ids (missing, 0, empty) keep their own queue for the inventory but count in
+    // no profit figure.
+    if (!isRegisteredId(productId)) return;
+    if (left > 0) this.onUncovered?.(productId, left);
+    if (isInPeriod) {
+      const revenue = quantity * price;
+      this.totalRevenue += revenue;
+      this.totalCOGS += cost;
+      this.lines?.push(saleTime, revenue, cost);
+    }
+  }
+
+  /** Every line of a sale, in order; anything in `items` that is not a line is passed over. */
+  sellAll(sale: FifoSale, isInPeriod: boolean, saleTime: number): void {
+    const items = sale.items;
+    if (!Array.isArray(items)) return;
+    for (let k = 0; k < items.length; k++) {
+      const line = items[k] as FifoSaleLine | null;
+      if (line === null || typeof line !== 'object') continue;
+      this.sell(line.productId, toAmount(line.quantity), toAmount(line.price), isInPeriod, saleTime);
+    }
+  }
+}
+
 /**
  * One walk over every purchase and sale line. Lines of sales whose id is in `periodSaleIds`
- * add to revenue and cost (and are handed to `onPeriodLine`); every line consumes lots.
+ * add to revenue and cost (and to `lines`, when given); every line consumes lots.
  */
 export function replayHistory(
   purchases: readonly FifoPurchase[],
   sales: readonly FifoSale[],
   periodSaleIds: ReadonlySet<unknown>,
-  options: { onUncovered?: UncoveredHandler; onPeriodLine?: (line: PeriodLine) => void } = {},
+  options: {
+    onUncovered?: UncoveredHandler;
+    lines?: PeriodLines;
+    /** The records' dates already read (instantsOf), so a report reads each date once. */
+    instants?: { purchases: Float64Array; sales: Float64Array };
+  } = {},
 ): ReplayResult {
-  const queues = new Map<unknown, Queue>();
-  const queueOf = (productId: unknown): Queue => {
-    let queue = queues.get(productId);
-    if (!queue) {
-      queue = { lots: [], head: { index: 0 } };
-      queues.set(productId, queue);
-    }
-    return queue;
-  };
-  let totalRevenue = 0;
-  let totalCOGS = 0;
-  const buy = (productId: unknown, quantity: number, costPrice: number) => {
-    queueOf(productId).lots.push({ quantity, costPrice, remainingQty: quantity });
-  };
-  const sell = (
-    productId: unknown,
-    quantity: number,
-    price: number,
-    isInPeriod: boolean,
-    saleTime: number,
-  ) => {
-    const queue = queueOf(productId);
-    const { cost, left } = consume(queue.lots, queue.head, quantity);
-    // Unregistered ids (missing, 0, empty) keep their own queue for the inventory but count in
-    // no profit figure.
-    if (!isRegisteredId(productId)) return;
-    if (left > 0) options.onUncovered?.(productId, left);
-    if (isInPeriod) {
-      const revenue = quantity * price;
-      totalRevenue += revenue;
-      totalCOGS += cost;
-      options.onPeriodLine?.({ time: saleTime, revenue, cost });
-    }
-  };
-
-  const boughtAt = purchases.map((p) => sortTime(p.date));
-  const soldAt = sales.map((s) => sortTime(s.date));
+  const replay = new Replay(options.onUncovered, options.lines);
+  const boughtAt = timesOf(purchases, options.instants?.purchases);
+  const soldAt = timesOf(sales, options.instants?.sales);
   if (isAscending(boughtAt) && isAscending(soldAt)) {
     // Both lists in date order (as the app appends them): walk them side by side, a purchase
     // first on a tie. This is the stable sort of the listed order without building or sorting it.
@@ -243,26 +319,38 @@ export function replayHistory(
     while (i < purchases.length || j < sales.length) {
       if (j >= sales.length || (i < purchases.length && boughtAt[i] <= soldAt[j])) {
         const p = purchases[i++];
-        buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
+        replay.buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
         continue;
       }
       const sale = sales[j];
-      const isInPeriod = periodSaleIds.has(sale.id);
       const saleTime = Number.isFinite(soldAt[j]) ? soldAt[j] : Number.NaN;
       j++;
-      for (const line of linesOf(sale))
-        sell(line.productId, toAmount(line.quantity), toAmount(line.price), isInPeriod, saleTime);
+      replay.sellAll(sale, periodSaleIds.has(sale.id), saleTime);
     }
   } else {
     for (const t of orderTransactions(purchases, sales)) {
-      if (t.isPurchase) buy(t.productId, t.quantity, t.unit);
-      else sell(t.productId, t.quantity, t.unit, periodSaleIds.has(t.saleId), t.saleTime ?? Number.NaN);
+      if (t.isPurchase) replay.buy(t.productId, t.quantity, t.unit);
+      else
+        replay.sell(t.productId, t.quantity, t.unit, periodSaleIds.has(t.saleId), t.saleTime ?? Number.NaN);
     }
   }
+  const { totalRevenue, totalCOGS, queues } = replay;
   return { totalRevenue, totalCOGS, remaining: (id) => remainingOf(queues.get(id)) };
 }
 
-function isAscending(times: readonly number[]): boolean {
+/** Each record's place in time for the ordering: an unreadable date is the earliest. */
+function timesOf(records: readonly { date?: unknown }[], instants?: Float64Array): Float64Array {
+  const times = new Float64Array(records.length);
+  if (instants && instants.length === records.length) {
+    for (let i = 0; i < records.length; i++)
+      times[i] = Number.isNaN(instants[i]) ? Number.NEGATIVE_INFINITY : instants[i];
+  } else {
+    for (let i = 0; i < records.length; i++) times[i] = sortTime(records[i].date);
+  }
+  return times;
+}
+
+function isAscending(times: ArrayLike<number>): boolean {
   for (let i = 1; i < times.length; i++) if (times[i] < times[i - 1]) return false;
   return true;
 }

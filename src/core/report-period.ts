@@ -97,7 +97,52 @@ export function formatDate(date: Date): string {
 export function instantOf(value: unknown): number {
   if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
   if (value === '') return Number.NaN;
+  if (typeof value === 'string' && value.length === 24) {
+    const t = isoInstant(value);
+    if (t !== null) return t;
+  }
   return new Date(value).getTime();
+}
+
+const digitAt = (s: string, i: number) => {
+  const d = s.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1000;
+};
+
+/**
+ * The app writes every date as toISOString() does (2024-01-05T09:30:00.000Z); a report reads
+ * hundreds of thousands of them, and this reading costs a fraction of the Date parser's.
+ * Anything not plainly in that form (day 29 and later included, so no month length is judged
+ * here; years before 100) is left to the Date parser: null.
+ */
+function isoInstant(s: string): number | null {
+  if (
+    s.charCodeAt(4) !== 45 ||
+    s.charCodeAt(7) !== 45 ||
+    s.charCodeAt(10) !== 84 ||
+    s.charCodeAt(13) !== 58 ||
+    s.charCodeAt(16) !== 58 ||
+    s.charCodeAt(19) !== 46 ||
+    s.charCodeAt(23) !== 90
+  )
+    return null;
+  const y = digitAt(s, 0) * 1000 + digitAt(s, 1) * 100 + digitAt(s, 2) * 10 + digitAt(s, 3);
+  const m = digitAt(s, 5) * 10 + digitAt(s, 6);
+  const d = digitAt(s, 8) * 10 + digitAt(s, 9);
+  const hh = digitAt(s, 11) * 10 + digitAt(s, 12);
+  const mm = digitAt(s, 14) * 10 + digitAt(s, 15);
+  const ss = digitAt(s, 17) * 10 + digitAt(s, 18);
+  const ms = digitAt(s, 20) * 100 + digitAt(s, 21) * 10 + digitAt(s, 22);
+  if (y < 100 || m < 1 || m > 12 || d < 1 || d > 28 || hh < 0 || hh > 23 || mm < 0 || mm > 59) return null;
+  if (ss < 0 || ss > 59 || ms < 0) return null;
+  // Days since 1970-01-01 of a proleptic Gregorian date (years counted from March).
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  const days = era * 146_097 + doe - 719_468;
+  return ((days * 24 + hh) * 60 + mm) * 60_000 + ss * 1000 + ms;
 }
 
 /**
@@ -249,10 +294,25 @@ export function stepLabel(kind: PeriodKind, offset: number): string {
 
 /** The records whose date field lies within the range, both ends included, in stored order. */
 export function filterDataByDate<T>(records: readonly T[], field: string, range: DateRange): T[] {
+  return filterByInstants(records, instantsOf(records, field), range);
+}
+
+/** Each record's `field` read as an instant (NaN when unreadable), in the records' order. */
+export function instantsOf(records: readonly unknown[], field: string): Float64Array {
+  const instants = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++)
+    instants[i] = instantOf((records[i] as Record<string, unknown>)[field]);
+  return instants;
+}
+
+/** filterDataByDate over instants read beforehand (instantsOf): a report reads each date once. */
+export function filterByInstants<T>(records: readonly T[], instants: Float64Array, range: DateRange): T[] {
   const from = range.fromDate.getTime();
   const to = range.toDate.getTime();
-  return records.filter((r) => {
-    const t = instantOf((r as Record<string, unknown>)[field]);
-    return t >= from && t <= to;
-  });
+  const kept: T[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const t = instants[i];
+    if (t >= from && t <= to) kept.push(records[i]);
+  }
+  return kept;
 }
