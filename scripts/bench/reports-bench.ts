@@ -3,7 +3,8 @@
 // has been drawn, with and without the store read (the screen times its own readKey calls).
 // Then the inventory's FIFO figures two ways, side by side in the page on the records the
 // store holds: the one replay of the history the screen uses, and the per-product filtering.
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 // tsx's own bundler: it packs the costing rules into one script the page can run.
 import { build } from 'esbuild';
@@ -202,6 +203,23 @@ export async function run(page: Page): Promise<string[]> {
     lines.push(
       `  reports: ${pad(`sales trend chart, ${label}`, 34)} ${ms(chart.withReplay)} with the replay it needs (goal < ${GOAL_MS} ms), ${ms(chart.alone)} drawing alone`,
     );
+  }
+
+  // BENCH_REPORTS_PROFILE=<folder> keeps a CPU profile of one report of each kind and period there.
+  const profileDir = process.env.BENCH_REPORTS_PROFILE;
+  if (profileDir) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    for (const [period] of PERIODS) {
+      for (const [kind] of KINDS) {
+        await cdp.send('Profiler.start');
+        await timeReport(page, period, kind);
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(join(profileDir, `reports-${period}-${kind}.cpuprofile`), JSON.stringify(profile));
+      }
+    }
+    await cdp.detach();
   }
 
   const s = await sideBySide(page);

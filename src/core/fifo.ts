@@ -41,8 +41,6 @@ interface Transaction {
   quantity: number;
   /** Cost of a unit (purchase) or price of a unit (sale line). */
   unit: number;
-  saleId?: unknown;
-  saleTime?: number;
 }
 
 interface Lot {
@@ -91,7 +89,6 @@ function orderTransactions(
   const sold: Transaction[] = [];
   for (const s of sales) {
     const time = sortTime(s.date);
-    const saleTime = instantOf(s.date);
     for (const line of linesOf(s)) {
       if (!keepLine(line)) continue;
       sold.push({
@@ -100,8 +97,6 @@ function orderTransactions(
         productId: line.productId,
         quantity: toAmount(line.quantity),
         unit: toAmount(line.price),
-        saleId: s.id,
-        saleTime,
       });
     }
   }
@@ -311,28 +306,26 @@ export function replayHistory(
   const replay = new Replay(options.onUncovered, options.lines);
   const boughtAt = timesOf(purchases, options.instants?.purchases);
   const soldAt = timesOf(sales, options.instants?.sales);
-  if (isAscending(boughtAt) && isAscending(soldAt)) {
-    // Both lists in date order (as the app appends them): walk them side by side, a purchase
-    // first on a tie. This is the stable sort of the listed order without building or sorting it.
-    let i = 0;
-    let j = 0;
-    while (i < purchases.length || j < sales.length) {
-      if (j >= sales.length || (i < purchases.length && boughtAt[i] <= soldAt[j])) {
-        const p = purchases[i++];
-        replay.buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
-        continue;
-      }
-      const sale = sales[j];
-      const saleTime = Number.isFinite(soldAt[j]) ? soldAt[j] : Number.NaN;
-      j++;
-      replay.sellAll(sale, periodSaleIds.has(sale.id), saleTime);
+  // Each list in date order, then the two walked side by side, a purchase first on a tie: this
+  // is the stable sort of purchases-then-sale-lines by date (a sale's lines share its date and
+  // stay together in their order). The stored lists are nearly always in date order already,
+  // each record appended as it happens; the sort of a list that is not costs little more.
+  const bought = dateOrder(boughtAt);
+  const sold = dateOrder(soldAt);
+  let i = 0;
+  let j = 0;
+  while (i < purchases.length || j < sales.length) {
+    const pi = bought ? bought[i] : i;
+    const sj = sold ? sold[j] : j;
+    if (j >= sales.length || (i < purchases.length && boughtAt[pi] <= soldAt[sj])) {
+      const p = purchases[pi];
+      i++;
+      replay.buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
+      continue;
     }
-  } else {
-    for (const t of orderTransactions(purchases, sales)) {
-      if (t.isPurchase) replay.buy(t.productId, t.quantity, t.unit);
-      else
-        replay.sell(t.productId, t.quantity, t.unit, periodSaleIds.has(t.saleId), t.saleTime ?? Number.NaN);
-    }
+    const sale = sales[sj];
+    j++;
+    replay.sellAll(sale, periodSaleIds.has(sale.id), Number.isFinite(soldAt[sj]) ? soldAt[sj] : Number.NaN);
   }
   const { totalRevenue, totalCOGS, queues } = replay;
   return { totalRevenue, totalCOGS, remaining: (id) => remainingOf(queues.get(id)) };
@@ -348,6 +341,14 @@ function timesOf(records: readonly { date?: unknown }[], instants?: Float64Array
     for (let i = 0; i < records.length; i++) times[i] = sortTime(records[i].date);
   }
   return times;
+}
+
+/** The records' indices in date order, equal dates in listed order; null when already so. */
+function dateOrder(times: Float64Array): number[] | null {
+  if (isAscending(times)) return null;
+  const order = Array.from({ length: times.length }, (_, k) => k);
+  order.sort((a, b) => (times[a] < times[b] ? -1 : times[a] > times[b] ? 1 : 0));
+  return order;
 }
 
 function isAscending(times: ArrayLike<number>): boolean {

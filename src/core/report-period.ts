@@ -104,11 +104,6 @@ export function instantOf(value: unknown): number {
   return new Date(value).getTime();
 }
 
-const digitAt = (s: string, i: number) => {
-  const d = s.charCodeAt(i) - 48;
-  return d >= 0 && d <= 9 ? d : -1000;
-};
-
 /**
  * The app writes every date as toISOString() does (2024-01-05T09:30:00.000Z); a report reads
  * hundreds of thousands of them, and this reading costs a fraction of the Date parser's.
@@ -126,23 +121,59 @@ function isoInstant(s: string): number | null {
     s.charCodeAt(23) !== 90
   )
     return null;
-  const y = digitAt(s, 0) * 1000 + digitAt(s, 1) * 100 + digitAt(s, 2) * 10 + digitAt(s, 3);
-  const m = digitAt(s, 5) * 10 + digitAt(s, 6);
-  const d = digitAt(s, 8) * 10 + digitAt(s, 9);
-  const hh = digitAt(s, 11) * 10 + digitAt(s, 12);
-  const mm = digitAt(s, 14) * 10 + digitAt(s, 15);
-  const ss = digitAt(s, 17) * 10 + digitAt(s, 18);
-  const ms = digitAt(s, 20) * 100 + digitAt(s, 21) * 10 + digitAt(s, 22);
-  if (y < 100 || m < 1 || m > 12 || d < 1 || d > 28 || hh < 0 || hh > 23 || mm < 0 || mm > 59) return null;
-  if (ss < 0 || ss > 59 || ms < 0) return null;
-  // Days since 1970-01-01 of a proleptic Gregorian date (years counted from March).
+  const y0 = s.charCodeAt(0) - 48;
+  const y1 = s.charCodeAt(1) - 48;
+  const y2 = s.charCodeAt(2) - 48;
+  const y3 = s.charCodeAt(3) - 48;
+  const m0 = s.charCodeAt(5) - 48;
+  const m1 = s.charCodeAt(6) - 48;
+  const d0 = s.charCodeAt(8) - 48;
+  const d1 = s.charCodeAt(9) - 48;
+  const h0 = s.charCodeAt(11) - 48;
+  const h1 = s.charCodeAt(12) - 48;
+  const n0 = s.charCodeAt(14) - 48;
+  const n1 = s.charCodeAt(15) - 48;
+  const s0 = s.charCodeAt(17) - 48;
+  const s1 = s.charCodeAt(18) - 48;
+  const f0 = s.charCodeAt(20) - 48;
+  const f1 = s.charCodeAt(21) - 48;
+  const f2 = s.charCodeAt(22) - 48;
+  // A digit v is 0-9 exactly when v and v + 6 both fit in four bits.
+  const all = y0 | y1 | y2 | y3 | m0 | m1 | d0 | d1 | h0 | h1 | n0 | n1 | s0 | s1 | f0 | f1 | f2;
+  const shifted =
+    (y0 + 6) |
+    (y1 + 6) |
+    (y2 + 6) |
+    (y3 + 6) |
+    (m0 + 6) |
+    (m1 + 6) |
+    (d0 + 6) |
+    (d1 + 6) |
+    (h0 + 6) |
+    (h1 + 6) |
+    (n0 + 6) |
+    (n1 + 6) |
+    (s0 + 6) |
+    (s1 + 6) |
+    (f0 + 6) |
+    (f1 + 6) |
+    (f2 + 6);
+  if (((all | shifted) & ~15) !== 0) return null;
+  const y = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  const m = m0 * 10 + m1;
+  const d = d0 * 10 + d1;
+  const hh = h0 * 10 + h1;
+  const mm = n0 * 10 + n1;
+  const ss = s0 * 10 + s1;
+  if (y < 100 || m < 1 || m > 12 || d < 1 || d > 28 || hh > 23 || mm > 59 || ss > 59) return null;
+  // Days since 1970-01-01 of a proleptic Gregorian date (years counted from March); all positive.
   const yy = m <= 2 ? y - 1 : y;
-  const era = Math.floor(yy / 400);
+  const era = (yy / 400) | 0;
   const yoe = yy - era * 400;
-  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  const doy = (((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) | 0) + d - 1;
+  const doe = yoe * 365 + ((yoe / 4) | 0) - ((yoe / 100) | 0) + doy;
   const days = era * 146_097 + doe - 719_468;
-  return ((days * 24 + hh) * 60 + mm) * 60_000 + ss * 1000 + ms;
+  return ((days * 24 + hh) * 60 + mm) * 60_000 + ss * 1000 + f0 * 100 + f1 * 10 + f2;
 }
 
 /**

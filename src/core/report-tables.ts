@@ -142,12 +142,21 @@ class Groups {
   quantity = 0;
   value = 0;
 
-  add(name: string, quantity: number, value: number): void {
+  /** The group of a name, made (at the end of the first-occurrence order) when new. */
+  groupOf(name: string): Group {
     let g = this.byName.get(name);
     if (!g) {
       g = { name, quantity: 0, value: 0 };
       this.byName.set(name, g);
     }
+    return g;
+  }
+
+  add(name: string, quantity: number, value: number): void {
+    this.addTo(this.groupOf(name), quantity, value);
+  }
+
+  addTo(g: Group, quantity: number, value: number): void {
     g.quantity += quantity;
     g.value += value;
     this.quantity += quantity;
@@ -179,9 +188,16 @@ function summaryTable(groups: Groups, symbol: string): ShownTable {
 
 export function salesSummaryTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
   const groups = new Groups();
+  // The group a product's last line went to: most lines of a product carry the same name, and
+  // comparing the name is cheaper than looking it up (five years hold hundreds of thousands).
+  const lastOf = new Map<unknown, Group>();
   const add = (line: ReportRecordLine) => {
     const quantity = toAmount(line.quantity);
-    groups.add(lineName(line), quantity, toAmount(line.price) * quantity);
+    const name = lineName(line);
+    const last = lastOf.get(line.productId);
+    const group = last !== undefined && last.name === name ? last : groups.groupOf(name);
+    if (group !== last) lastOf.set(line.productId, group);
+    groups.addTo(group, quantity, toAmount(line.price) * quantity);
   };
   for (let i = 0; i < sales.length; i++) forEachLine(sales[i], add);
   return summaryTable(groups, symbol);
