@@ -347,3 +347,16 @@ export function filterByInstants<T>(records: readonly T[], instants: Float64Arra
   }
   return kept;
 }
+
+/** The instants of the records filterByInstants keeps, in the same order. */
+export function keptInstants(instants: Float64Array, range: DateRange): Float64Array {
+  const from = range.fromDate.getTime();
+  const to = range.toDate.getTime();
+  let count = 0;
+  for (let i = 0; i < instants.length; i++) if (instants[i] >= from && instants[i] <= to) count++;
+  const kept = new Float64Array(count);
+  let k = 0;
+  for (let i = 0; i < instants.length; i++)
+    if (instants[i] >= from && instants[i] <= to) kept[k++] = instants[i];
+  return kept;
+}

@@ -99,11 +99,12 @@ function forEachLine(sale: ReportRecordSale, each: (line: ReportRecordLine) => v
 }
 
 /** Newest first; equal instants (and unreadable dates, placed last) keep their listed order. */
-function newestFirst<T>(items: readonly T[], dateOf: (item: T) => unknown): T[] {
+function newestFirst<T>(items: readonly T[], dateOf: (item: T) => unknown, instants?: Float64Array): T[] {
   const times = new Float64Array(items.length);
+  const given = instants && instants.length === items.length ? instants : null;
   let isAscending = true;
   for (let i = 0; i < items.length; i++) {
-    const t = instantOf(dateOf(items[i]));
+    const t = given ? given[i] : instantOf(dateOf(items[i]));
     times[i] = Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
     if (i > 0 && times[i] < times[i - 1]) isAscending = false;
   }
@@ -203,10 +204,15 @@ export function salesSummaryTable(sales: readonly ReportRecordSale[], symbol: st
   return summaryTable(groups, symbol);
 }
 
-export function salesDetailsTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
+/** `instants`: the sales' dates already read (instantsOf), so a report reads each date once. */
+export function salesDetailsTable(
+  sales: readonly ReportRecordSale[],
+  symbol: string,
+  instants?: Float64Array,
+): ShownTable {
   let quantity = 0;
   let amount = 0;
-  const ordered = newestFirst(sales, (s) => s.date);
+  const ordered = newestFirst(sales, (s) => s.date, instants);
   const lineSale: number[] = [];
   const lineOf: ReportRecordLine[] = [];
   for (let index = 0; index < ordered.length; index++) {
@@ -251,14 +257,18 @@ export function purchaseSummaryTable(purchases: readonly ReportRecordPurchase[],
   return summaryTable(groups, symbol);
 }
 
-export function purchaseDetailsTable(purchases: readonly ReportRecordPurchase[], symbol: string): ShownTable {
+export function purchaseDetailsTable(
+  purchases: readonly ReportRecordPurchase[],
+  symbol: string,
+  instants?: Float64Array,
+): ShownTable {
   let quantity = 0;
   let cost = 0;
   for (const p of purchases) {
     quantity += toAmount(p.quantity);
     cost += toAmount(p.totalCost);
   }
-  const ordered = newestFirst(purchases, (p) => p.date);
+  const ordered = newestFirst(purchases, (p) => p.date, instants);
   const rows: RowList = {
     length: ordered.length,
     at(i) {

@@ -14,6 +14,7 @@ import {
   filterDataByDate,
   getDateRange,
   instantsOf,
+  keptInstants,
   PERIOD_KINDS,
   type PeriodKind,
   periodKindEntry,
@@ -133,6 +134,11 @@ export class ReportsManager extends Screen implements ReportsScreen {
     /** Every record's date read once, for the period filter and the FIFO order alike. */
     instants: { sales: Float64Array; purchases: Float64Array };
   } = { sales: [], purchases: [], instants: { sales: new Float64Array(), purchases: new Float64Array() } };
+  /** The dates of the period's sales and purchases, as read for the report in progress. */
+  private periodInstants: { sales: Float64Array; purchases: Float64Array } = {
+    sales: new Float64Array(),
+    purchases: new Float64Array(),
+  };
   private lazyTables = new Map<TableKind, LazyRows>();
   private chart: TrendChart | null = null;
   private profit: ProfitRun | null = null;
@@ -293,6 +299,10 @@ export class ReportsManager extends Screen implements ReportsScreen {
         purchases: filterByInstants(purchases, instants.purchases, range),
         products,
       };
+      this.periodInstants = {
+        sales: keptInstants(instants.sales, range),
+        purchases: keptInstants(instants.purchases, range),
+      };
       this.shown = { dateRange: range.description, reportTypes };
       this.history = { sales, purchases, instants };
       this.profit = null;
@@ -366,7 +376,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   generateSalesDetailsReport(): void {
-    this.showTable('salesDetails', salesDetailsTable(this.requireData().sales, this.symbol));
+    const { sales } = this.requireData();
+    this.showTable('salesDetails', salesDetailsTable(sales, this.symbol, this.periodInstants.sales));
   }
 
   generatePurchaseSummaryReport(): void {
@@ -374,7 +385,11 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   generatePurchaseDetailsReport(): void {
-    this.showTable('purchaseDetails', purchaseDetailsTable(this.requireData().purchases, this.symbol));
+    const { purchases } = this.requireData();
+    this.showTable(
+      'purchaseDetails',
+      purchaseDetailsTable(purchases, this.symbol, this.periodInstants.purchases),
+    );
   }
 
   generateInventoryReport(): void {
