@@ -221,9 +221,59 @@ export interface ReplayResult {
   remaining(productId: unknown): RemainingStock;
 }
 
+/** The largest id held in an array slot rather than a Map entry. */
+const MAX_SLOT_ID = 1 << 20;
+
+/** A small whole-number id (the app's own ids are): it can index an array. */
+const isSlotId = (id: unknown): id is number =>
+  typeof id === 'number' && Number.isInteger(id) && id >= 0 && id < MAX_SLOT_ID;
+
+/**
+ * Values by product id matched as Map keys are (value and type; 5 and "5" differ), the app's
+ * small whole-number ids in array slots: the replay looks one up for every sale line.
+ */
+class ById<V> {
+  private readonly slots: (V | undefined)[] = [];
+  private readonly others = new Map<unknown, V>();
+
+  get(id: unknown): V | undefined {
+    return isSlotId(id) ? this.slots[id] : this.others.get(id);
+  }
+
+  set(id: unknown, value: V): void {
+    if (isSlotId(id)) {
+      while (this.slots.length < id) this.slots.push(undefined);
+      this.slots[id] = value;
+    } else this.others.set(id, value);
+  }
+}
+
+/** A set of sale ids with the same matching, the small whole numbers in a bitmap. */
+export class IdSet {
+  private bits = new Uint8Array(0);
+  private readonly others = new Set<unknown>();
+
+  add(id: unknown): void {
+    if (!isSlotId(id)) {
+      this.others.add(id);
+      return;
+    }
+    if (id >= this.bits.length) {
+      const grown = new Uint8Array(Math.max(id + 1, this.bits.length * 2));
+      grown.set(this.bits);
+      this.bits = grown;
+    }
+    this.bits[id] = 1;
+  }
+
+  has(id: unknown): boolean {
+    return isSlotId(id) ? id < this.bits.length && this.bits[id] === 1 : this.others.has(id);
+  }
+}
+
 /** The replay's state: one lot queue per product id, and the period's sums. */
 class Replay {
-  readonly queues = new Map<unknown, Queue>();
+  readonly queues = new ById<Queue>();
   totalRevenue = 0;
   totalCOGS = 0;
 
@@ -295,7 +345,7 @@ class Replay {
 export function replayHistory(
   purchases: readonly FifoPurchase[],
   sales: readonly FifoSale[],
-  periodSaleIds: ReadonlySet<unknown>,
+  periodSaleIds: { has(id: unknown): boolean },
   options: {
     onUncovered?: UncoveredHandler;
     lines?: PeriodLines;
@@ -344,10 +394,28 @@ function timesOf(records: readonly { date?: unknown }[], instants?: Float64Array
 }
 
 /** The records' indices in date order, equal dates in listed order; null when already so. */
-function dateOrder(times: Float64Array): number[] | null {
+function dateOrder(times: Float64Array): ArrayLike<number> | null {
   if (isAscending(times)) return null;
-  const order = Array.from({ length: times.length }, (_, k) => k);
-  order.sort((a, b) => (times[a] < times[b] ? -1 : times[a] > times[b] ? 1 : 0));
+  // Nearly in order (a few records dated out of turn): a stable insertion sort moves only
+  // those. Past a budget of moves, the general sort.
+  const order = new Int32Array(times.length);
+  for (let k = 0; k < order.length; k++) order[k] = k;
+  let budget = 8 * times.length + 1000;
+  for (let i = 1; i < order.length; i++) {
+    const index = order[i];
+    const t = times[index];
+    let j = i - 1;
+    while (j >= 0 && times[order[j]] > t) {
+      order[j + 1] = order[j];
+      j--;
+      if (--budget < 0) {
+        const all = Array.from({ length: times.length }, (_, k) => k);
+        all.sort((a, b) => (times[a] < times[b] ? -1 : times[a] > times[b] ? 1 : 0));
+        return all;
+      }
+    }
+    order[j + 1] = index;
+  }
   return order;
 }
 

@@ -10,6 +10,7 @@ import {
   calculateCurrentInventoryFIFO,
   type FifoPurchase,
   type FifoSale,
+  IdSet,
   PeriodLines,
   replayHistory,
   type UncoveredHandler,
@@ -428,7 +429,7 @@ export function profitRun(
   instants?: { purchases: Float64Array; sales: Float64Array },
 ): ProfitRun {
   const lines = new PeriodLines();
-  const ids = new Set<unknown>();
+  const ids = new IdSet();
   for (let i = 0; i < periodSales.length; i++) ids.add(periodSales[i].id);
   const { totalRevenue, totalCOGS, remaining } = replayHistory(purchases, sales, ids, {
     onUncovered,
