@@ -49,6 +49,26 @@ describe('calculateFIFOCost', () => {
     });
   });
 
+  it('matches period sales and products by id value and type, whatever the id', () => {
+    const ids: unknown[] = [1001, '1001', 2 ** 40, 1.5, -3, Number.NaN, -0];
+    const sales = ids.map((id, k) => ({
+      id,
+      date: day(3, 8 + k),
+      items: [{ productId: id, quantity: 1, price: 10 + k }],
+    }));
+    const purchases = ids.map((id, k) => buy(id, 1, k + 1, day(1)));
+    for (let k = 0; k < ids.length; k++) {
+      const id = ids[k];
+      // Only -0 meets another id (0 is no product): every sale alone is its own period.
+      const cost = calculateFIFOCost([sales[k]], purchases, sales);
+      expect(cost.totalRevenue).toBe(Object.is(id, -0) ? 0 : 10 + k);
+      expect(cost.totalCOGS).toBe(Object.is(id, -0) ? 0 : k + 1);
+      expect(replayHistory(purchases, sales, new Set()).remaining(id).totalQuantity).toBe(0);
+    }
+    expect(replayHistory(purchases.slice(0, 1), [], new Set()).remaining('1001').totalQuantity).toBe(0);
+    expect(replayHistory(purchases.slice(0, 1), [], new Set()).remaining(1001).totalQuantity).toBe(1);
+  });
+
   it('units sold beyond the lots count for revenue at no cost, with one warning', () => {
     const warn = vi.fn();
     const sale = sell(1001, day(3), [1, 12, 5]);
@@ -246,6 +266,17 @@ describe('the order of the replay', () => {
           plainFifo(purchases, all),
         );
       }),
+    );
+  });
+
+  it('equals a plain stable sort on a long history far out of date order', () => {
+    // Newest first, with runs of equal dates: more moves than sorting by insertion is allowed.
+    const when = (k: number) => new Date(2024, 0, 1, 0, Math.floor((600 - k) / 3)).toISOString();
+    const purchases = Array.from({ length: 300 }, (_, k) => buy(1 + (k % 4), 5, 1 + (k % 7), when(k * 2)));
+    const sales = Array.from({ length: 600 }, (_, k) => sell(k, when(k), [1 + (k % 4), 1 + (k % 3), 2]));
+    const fast = calculateFIFOCost(sales, purchases, sales);
+    expect({ revenue: cents(fast.totalRevenue), cogs: cents(fast.totalCOGS) }).toEqual(
+      plainFifo(purchases, sales),
     );
   });
 });

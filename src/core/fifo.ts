@@ -41,8 +41,6 @@ interface Transaction {
   quantity: number;
   /** Cost of a unit (purchase) or price of a unit (sale line). */
   unit: number;
-  saleId?: unknown;
-  saleTime?: number;
 }
 
 interface Lot {
@@ -91,7 +89,6 @@ function orderTransactions(
   const sold: Transaction[] = [];
   for (const s of sales) {
     const time = sortTime(s.date);
-    const saleTime = instantOf(s.date);
     for (const line of linesOf(s)) {
       if (!keepLine(line)) continue;
       sold.push({
@@ -100,8 +97,6 @@ function orderTransactions(
         productId: line.productId,
         quantity: toAmount(line.quantity),
         unit: toAmount(line.price),
-        saleId: s.id,
-        saleTime,
       });
     }
   }
@@ -174,11 +169,49 @@ function remainingOf(queue: Queue | undefined): RemainingStock {
   return { totalValue, totalQuantity };
 }
 
-export interface PeriodLine {
-  /** The sale's date as an instant (NaN when unreadable). */
-  time: number;
-  revenue: number;
-  cost: number;
+/**
+ * The period's counted sale lines, in replay order, as three parallel columns (a five-year
+ * "All Time" counts hundreds of thousands of lines: one object each would be felt).
+ */
+export class PeriodLines {
+  private times = new Float64Array(1024);
+  private revenues = new Float64Array(1024);
+  private costs = new Float64Array(1024);
+  private count = 0;
+
+  get length(): number {
+    return this.count;
+  }
+
+  /** The sale's date of the k-th line as an instant (NaN when unreadable). */
+  time(k: number): number {
+    return this.times[k];
+  }
+
+  revenue(k: number): number {
+    return this.revenues[k];
+  }
+
+  cost(k: number): number {
+    return this.costs[k];
+  }
+
+  push(time: number, revenue: number, cost: number): void {
+    if (this.count === this.times.length) {
+      const grow = (from: Float64Array) => {
+        const to = new Float64Array(from.length * 2);
+        to.set(from);
+        return to;
+      };
+      this.times = grow(this.times);
+      this.revenues = grow(this.revenues);
+      this.costs = grow(this.costs);
+    }
+    this.times[this.count] = time;
+    this.revenues[this.count] = revenue;
+    this.costs[this.count] = cost;
+    this.count++;
+  }
 }
 
 export interface ReplayResult {
@@ -188,81 +221,205 @@ export interface ReplayResult {
   remaining(productId: unknown): RemainingStock;
 }
 
+/** The largest id held in an array slot rather than a Map entry. */
+const MAX_SLOT_ID = 1 << 20;
+
+/** A small whole-number id (the app's own ids are): it can index an array. */
+const isSlotId = (id: unknown): id is number =>
+  typeof id === 'number' && Number.isInteger(id) && id >= 0 && id < MAX_SLOT_ID;
+
+/**
+ * Values by product id matched as Map keys are (value and type; 5 and "5" differ), the app's
+ * small whole-number ids in array slots: the replay looks one up for every sale line.
+ */
+class ById<V> {
+  private readonly slots: (V | undefined)[] = [];
+  private readonly others = new Map<unknown, V>();
+
+  get(id: unknown): V | undefined {
+    return isSlotId(id) ? this.slots[id] : this.others.get(id);
+  }
+
+  set(id: unknown, value: V): void {
+    if (isSlotId(id)) {
+      while (this.slots.length < id) this.slots.push(undefined);
+      this.slots[id] = value;
+    } else this.others.set(id, value);
+  }
+}
+
+/** A set of sale ids with the same matching, the small whole numbers in a bitmap. */
+export class IdSet {
+  private bits = new Uint8Array(0);
+  private readonly others = new Set<unknown>();
+
+  add(id: unknown): void {
+    if (!isSlotId(id)) {
+      this.others.add(id);
+      return;
+    }
+    if (id >= this.bits.length) {
+      const grown = new Uint8Array(Math.max(id + 1, this.bits.length * 2));
+      grown.set(this.bits);
+      this.bits = grown;
+    }
+    this.bits[id] = 1;
+  }
+
+  has(id: unknown): boolean {
+    return isSlotId(id) ? id < this.bits.length && this.bits[id] === 1 : this.others.has(id);
+  }
+}
+
+/** The replay's state: one lot queue per product id, and the period's sums. */
+class Replay {
+  readonly queues = new ById<Queue>();
+  totalRevenue = 0;
+  totalCOGS = 0;
+
+  constructor(
+    private readonly onUncovered: UncoveredHandler | undefined,
+    private readonly lines: PeriodLines | undefined,
+  ) {}
+
+  private queueOf(productId: unknown): Queue {
+    let queue = this.queues.get(productId);
+    if (!queue) {
+      queue = { lots: [], head: { index: 0 } };
+      this.queues.set(productId, queue);
+    }
+    return queue;
+  }
+
+  buy(productId: unknown, quantity: number, costPrice: number): void {
+    this.queueOf(productId).lots.push({ quantity, costPrice, remainingQty: quantity });
+  }
+
+  sell(productId: unknown, quantity: number, price: number, isInPeriod: boolean, saleTime: number): void {
+    const { lots, head } = this.queueOf(productId);
+    // consume(), written out: this runs for every sale line of the history.
+    let left = quantity;
+    let cost = 0;
+    let index = head.index;
+    while (left > 0 && index < lots.length) {
+      const lot = lots[index];
+      if (lot.remainingQty <= left) {
+        cost += lot.remainingQty * lot.costPrice;
+        left -= lot.remainingQty;
+        index++;
+      } else {
+        cost += left * lot.costPrice;
+        lot.remainingQty -= left;
+        left = 0;
+      }
+    }
+    head.index = index;
+    // Unregistered ids (missing, 0, empty) keep their own queue for the inventory but count in
+    // no profit figure.
+    if (!isRegisteredId(productId)) return;
+    if (left > 0) this.onUncovered?.(productId, left);
+    if (isInPeriod) {
+      const revenue = quantity * price;
+      this.totalRevenue += revenue;
+      this.totalCOGS += cost;
+      this.lines?.push(saleTime, revenue, cost);
+    }
+  }
+
+  /** Every line of a sale, in order; anything in `items` that is not a line is passed over. */
+  sellAll(sale: FifoSale, isInPeriod: boolean, saleTime: number): void {
+    const items = sale.items;
+    if (!Array.isArray(items)) return;
+    for (let k = 0; k < items.length; k++) {
+      const line = items[k] as FifoSaleLine | null;
+      if (line === null || typeof line !== 'object') continue;
+      this.sell(line.productId, toAmount(line.quantity), toAmount(line.price), isInPeriod, saleTime);
+    }
+  }
+}
+
 /**
  * One walk over every purchase and sale line. Lines of sales whose id is in `periodSaleIds`
- * add to revenue and cost (and are handed to `onPeriodLine`); every line consumes lots.
+ * add to revenue and cost (and to `lines`, when given); every line consumes lots.
  */
 export function replayHistory(
   purchases: readonly FifoPurchase[],
   sales: readonly FifoSale[],
-  periodSaleIds: ReadonlySet<unknown>,
-  options: { onUncovered?: UncoveredHandler; onPeriodLine?: (line: PeriodLine) => void } = {},
+  periodSaleIds: { has(id: unknown): boolean },
+  options: {
+    onUncovered?: UncoveredHandler;
+    lines?: PeriodLines;
+    /** The records' dates already read (instantsOf), so a report reads each date once. */
+    instants?: { purchases: Float64Array; sales: Float64Array };
+  } = {},
 ): ReplayResult {
-  const queues = new Map<unknown, Queue>();
-  const queueOf = (productId: unknown): Queue => {
-    let queue = queues.get(productId);
-    if (!queue) {
-      queue = { lots: [], head: { index: 0 } };
-      queues.set(productId, queue);
+  const replay = new Replay(options.onUncovered, options.lines);
+  const boughtAt = timesOf(purchases, options.instants?.purchases);
+  const soldAt = timesOf(sales, options.instants?.sales);
+  // Each list in date order, then the two walked side by side, a purchase first on a tie: this
+  // is the stable sort of purchases-then-sale-lines by date (a sale's lines share its date and
+  // stay together in their order). The stored lists are nearly always in date order already,
+  // each record appended as it happens; the sort of a list that is not costs little more.
+  const bought = dateOrder(boughtAt);
+  const sold = dateOrder(soldAt);
+  let i = 0;
+  let j = 0;
+  while (i < purchases.length || j < sales.length) {
+    const pi = bought ? bought[i] : i;
+    const sj = sold ? sold[j] : j;
+    if (j >= sales.length || (i < purchases.length && boughtAt[pi] <= soldAt[sj])) {
+      const p = purchases[pi];
+      i++;
+      replay.buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
+      continue;
     }
-    return queue;
-  };
-  let totalRevenue = 0;
-  let totalCOGS = 0;
-  const buy = (productId: unknown, quantity: number, costPrice: number) => {
-    queueOf(productId).lots.push({ quantity, costPrice, remainingQty: quantity });
-  };
-  const sell = (
-    productId: unknown,
-    quantity: number,
-    price: number,
-    isInPeriod: boolean,
-    saleTime: number,
-  ) => {
-    const queue = queueOf(productId);
-    const { cost, left } = consume(queue.lots, queue.head, quantity);
-    // Unregistered ids (missing, 0, empty) keep their own queue for the inventory but count in
-    // no profit figure.
-    if (!isRegisteredId(productId)) return;
-    if (left > 0) options.onUncovered?.(productId, left);
-    if (isInPeriod) {
-      const revenue = quantity * price;
-      totalRevenue += revenue;
-      totalCOGS += cost;
-      options.onPeriodLine?.({ time: saleTime, revenue, cost });
-    }
-  };
-
-  const boughtAt = purchases.map((p) => sortTime(p.date));
-  const soldAt = sales.map((s) => sortTime(s.date));
-  if (isAscending(boughtAt) && isAscending(soldAt)) {
-    // Both lists in date order (as the app appends them): walk them side by side, a purchase
-    // first on a tie. This is the stable sort of the listed order without building or sorting it.
-    let i = 0;
-    let j = 0;
-    while (i < purchases.length || j < sales.length) {
-      if (j >= sales.length || (i < purchases.length && boughtAt[i] <= soldAt[j])) {
-        const p = purchases[i++];
-        buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
-        continue;
-      }
-      const sale = sales[j];
-      const isInPeriod = periodSaleIds.has(sale.id);
-      const saleTime = Number.isFinite(soldAt[j]) ? soldAt[j] : Number.NaN;
-      j++;
-      for (const line of linesOf(sale))
-        sell(line.productId, toAmount(line.quantity), toAmount(line.price), isInPeriod, saleTime);
-    }
-  } else {
-    for (const t of orderTransactions(purchases, sales)) {
-      if (t.isPurchase) buy(t.productId, t.quantity, t.unit);
-      else sell(t.productId, t.quantity, t.unit, periodSaleIds.has(t.saleId), t.saleTime ?? Number.NaN);
-    }
+    const sale = sales[sj];
+    j++;
+    replay.sellAll(sale, periodSaleIds.has(sale.id), Number.isFinite(soldAt[sj]) ? soldAt[sj] : Number.NaN);
   }
+  const { totalRevenue, totalCOGS, queues } = replay;
   return { totalRevenue, totalCOGS, remaining: (id) => remainingOf(queues.get(id)) };
 }
 
-function isAscending(times: readonly number[]): boolean {
+/** Each record's place in time for the ordering: an unreadable date is the earliest. */
+function timesOf(records: readonly { date?: unknown }[], instants?: Float64Array): Float64Array {
+  const times = new Float64Array(records.length);
+  if (instants && instants.length === records.length) {
+    for (let i = 0; i < records.length; i++)
+      times[i] = Number.isNaN(instants[i]) ? Number.NEGATIVE_INFINITY : instants[i];
+  } else {
+    for (let i = 0; i < records.length; i++) times[i] = sortTime(records[i].date);
+  }
+  return times;
+}
+
+/** The records' indices in date order, equal dates in listed order; null when already so. */
+function dateOrder(times: Float64Array): ArrayLike<number> | null {
+  if (isAscending(times)) return null;
+  // Nearly in order (a few records dated out of turn): a stable insertion sort moves only
+  // those. Past a budget of moves, the general sort.
+  const order = new Int32Array(times.length);
+  for (let k = 0; k < order.length; k++) order[k] = k;
+  let budget = 8 * times.length + 1000;
+  for (let i = 1; i < order.length; i++) {
+    const index = order[i];
+    const t = times[index];
+    let j = i - 1;
+    while (j >= 0 && times[order[j]] > t) {
+      order[j + 1] = order[j];
+      j--;
+      if (--budget < 0) {
+        const all = Array.from({ length: times.length }, (_, k) => k);
+        all.sort((a, b) => (times[a] < times[b] ? -1 : times[a] > times[b] ? 1 : 0));
+        return all;
+      }
+    }
+    order[j + 1] = index;
+  }
+  return order;
+}
+
+function isAscending(times: ArrayLike<number>): boolean {
   for (let i = 1; i < times.length; i++) if (times[i] < times[i - 1]) return false;
   return true;
 }

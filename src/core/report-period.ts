@@ -97,7 +97,83 @@ export function formatDate(date: Date): string {
 export function instantOf(value: unknown): number {
   if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
   if (value === '') return Number.NaN;
+  if (typeof value === 'string' && value.length === 24) {
+    const t = isoInstant(value);
+    if (t !== null) return t;
+  }
   return new Date(value).getTime();
+}
+
+/**
+ * The app writes every date as toISOString() does (2024-01-05T09:30:00.000Z); a report reads
+ * hundreds of thousands of them, and this reading costs a fraction of the Date parser's.
+ * Anything not plainly in that form (day 29 and later included, so no month length is judged
+ * here; years before 100) is left to the Date parser: null.
+ */
+function isoInstant(s: string): number | null {
+  if (
+    s.charCodeAt(4) !== 45 ||
+    s.charCodeAt(7) !== 45 ||
+    s.charCodeAt(10) !== 84 ||
+    s.charCodeAt(13) !== 58 ||
+    s.charCodeAt(16) !== 58 ||
+    s.charCodeAt(19) !== 46 ||
+    s.charCodeAt(23) !== 90
+  )
+    return null;
+  const y0 = s.charCodeAt(0) - 48;
+  const y1 = s.charCodeAt(1) - 48;
+  const y2 = s.charCodeAt(2) - 48;
+  const y3 = s.charCodeAt(3) - 48;
+  const m0 = s.charCodeAt(5) - 48;
+  const m1 = s.charCodeAt(6) - 48;
+  const d0 = s.charCodeAt(8) - 48;
+  const d1 = s.charCodeAt(9) - 48;
+  const h0 = s.charCodeAt(11) - 48;
+  const h1 = s.charCodeAt(12) - 48;
+  const n0 = s.charCodeAt(14) - 48;
+  const n1 = s.charCodeAt(15) - 48;
+  const s0 = s.charCodeAt(17) - 48;
+  const s1 = s.charCodeAt(18) - 48;
+  const f0 = s.charCodeAt(20) - 48;
+  const f1 = s.charCodeAt(21) - 48;
+  const f2 = s.charCodeAt(22) - 48;
+  // A digit v is 0-9 exactly when v and v + 6 both fit in four bits.
+  const all = y0 | y1 | y2 | y3 | m0 | m1 | d0 | d1 | h0 | h1 | n0 | n1 | s0 | s1 | f0 | f1 | f2;
+  const shifted =
+    (y0 + 6) |
+    (y1 + 6) |
+    (y2 + 6) |
+    (y3 + 6) |
+    (m0 + 6) |
+    (m1 + 6) |
+    (d0 + 6) |
+    (d1 + 6) |
+    (h0 + 6) |
+    (h1 + 6) |
+    (n0 + 6) |
+    (n1 + 6) |
+    (s0 + 6) |
+    (s1 + 6) |
+    (f0 + 6) |
+    (f1 + 6) |
+    (f2 + 6);
+  if (((all | shifted) & ~15) !== 0) return null;
+  const y = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  const m = m0 * 10 + m1;
+  const d = d0 * 10 + d1;
+  const hh = h0 * 10 + h1;
+  const mm = n0 * 10 + n1;
+  const ss = s0 * 10 + s1;
+  if (y < 100 || m < 1 || m > 12 || d < 1 || d > 28 || hh > 23 || mm > 59 || ss > 59) return null;
+  // Days since 1970-01-01 of a proleptic Gregorian date (years counted from March); all positive.
+  const yy = m <= 2 ? y - 1 : y;
+  const era = (yy / 400) | 0;
+  const yoe = yy - era * 400;
+  const doy = (((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) | 0) + d - 1;
+  const doe = yoe * 365 + ((yoe / 4) | 0) - ((yoe / 100) | 0) + doy;
+  const days = era * 146_097 + doe - 719_468;
+  return ((days * 24 + hh) * 60 + mm) * 60_000 + ss * 1000 + f0 * 100 + f1 * 10 + f2;
 }
 
 /**
@@ -249,10 +325,38 @@ export function stepLabel(kind: PeriodKind, offset: number): string {
 
 /** The records whose date field lies within the range, both ends included, in stored order. */
 export function filterDataByDate<T>(records: readonly T[], field: string, range: DateRange): T[] {
+  return filterByInstants(records, instantsOf(records, field), range);
+}
+
+/** Each record's `field` read as an instant (NaN when unreadable), in the records' order. */
+export function instantsOf(records: readonly unknown[], field: string): Float64Array {
+  const instants = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++)
+    instants[i] = instantOf((records[i] as Record<string, unknown>)[field]);
+  return instants;
+}
+
+/** filterDataByDate over instants read beforehand (instantsOf): a report reads each date once. */
+export function filterByInstants<T>(records: readonly T[], instants: Float64Array, range: DateRange): T[] {
   const from = range.fromDate.getTime();
   const to = range.toDate.getTime();
-  return records.filter((r) => {
-    const t = instantOf((r as Record<string, unknown>)[field]);
-    return t >= from && t <= to;
-  });
+  const kept: T[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const t = instants[i];
+    if (t >= from && t <= to) kept.push(records[i]);
+  }
+  return kept;
+}
+
+/** The instants of the records filterByInstants keeps, in the same order. */
+export function keptInstants(instants: Float64Array, range: DateRange): Float64Array {
+  const from = range.fromDate.getTime();
+  const to = range.toDate.getTime();
+  let count = 0;
+  for (let i = 0; i < instants.length; i++) if (instants[i] >= from && instants[i] <= to) count++;
+  const kept = new Float64Array(count);
+  let k = 0;
+  for (let i = 0; i < instants.length; i++)
+    if (instants[i] >= from && instants[i] <= to) kept[k++] = instants[i];
+  return kept;
 }

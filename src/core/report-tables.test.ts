@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { reportCsv } from './report-csv';
 import {
@@ -105,6 +106,40 @@ describe('purchase tables', () => {
       ['Jan 1, 2024', '#1', 'Tea', '10', '$2.00', '$25.00', 'Unknown Supplier'],
     ]);
     expect(details.footer).toEqual(['Sub Total', '', '', '15', '', '$40.00', '']);
+  });
+});
+
+describe('newest first', () => {
+  // A few instants (ties are common) and unreadable dates, in stored order or in date order.
+  const dateArb = fc.oneof(
+    fc.constantFrom(day(1), day(2), day(2, 15), day(3)),
+    fc.constantFrom('', 'soon', null),
+  );
+  const shownOrder = (dates: unknown[]) =>
+    texts(
+      purchaseDetailsTable(
+        dates.map((date, id) => ({ id, date })),
+        '$',
+      ).rows,
+    ).map((r) => r[1]);
+  const sortTime = (d: unknown) => {
+    const n = typeof d === 'string' && d !== '' ? new Date(d).getTime() : Number.NaN;
+    return Number.isNaN(n) ? Number.NEGATIVE_INFINITY : n;
+  };
+  const plainOrder = (dates: unknown[]) =>
+    dates
+      .map((date, id) => ({ id, t: sortTime(date) }))
+      .sort((a, b) => (a.t === b.t ? 0 : b.t > a.t ? 1 : -1))
+      .map((r) => `#${r.id}`);
+
+  it('orders as a stable sort by date, newest first, whether or not the list is in date order', () => {
+    fc.assert(
+      fc.property(fc.array(dateArb, { maxLength: 30 }), fc.boolean(), (dates, inDateOrder) => {
+        if (inDateOrder)
+          dates.sort((a, b) => (sortTime(a) === sortTime(b) ? 0 : sortTime(a) < sortTime(b) ? -1 : 1));
+        expect(shownOrder(dates)).toEqual(plainOrder(dates));
+      }),
+    );
   });
 });
 

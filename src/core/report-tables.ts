@@ -10,7 +10,8 @@ import {
   calculateCurrentInventoryFIFO,
   type FifoPurchase,
   type FifoSale,
-  type PeriodLine,
+  IdSet,
+  PeriodLines,
   replayHistory,
   type UncoveredHandler,
 } from './fifo';
@@ -88,20 +89,43 @@ export function lineName(line: ReportRecordLine): string {
   return name ? String(name) : 'Unknown Product';
 }
 
-function saleLines(sale: ReportRecordSale): ReportRecordLine[] {
-  return Array.isArray(sale.items)
-    ? (sale.items as unknown[]).filter((l): l is ReportRecordLine => l !== null && typeof l === 'object')
-    : [];
+/** Calls `each` for every line of a sale, in order; anything in `items` that is not a line is passed over. */
+function forEachLine(sale: ReportRecordSale, each: (line: ReportRecordLine) => void): void {
+  const items = sale.items;
+  if (!Array.isArray(items)) return;
+  for (let k = 0; k < items.length; k++) {
+    const line = items[k] as ReportRecordLine | null;
+    if (line !== null && typeof line === 'object') each(line);
+  }
 }
 
 /** Newest first; equal instants (and unreadable dates, placed last) keep their listed order. */
-function newestFirst<T>(items: T[], dateOf: (item: T) => unknown): T[] {
-  const keyed = items.map((item) => {
-    const t = instantOf(dateOf(item));
-    return { item, t: Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t };
-  });
-  keyed.sort((a, b) => (a.t === b.t ? 0 : b.t > a.t ? 1 : -1));
-  return keyed.map((k) => k.item);
+function newestFirst<T>(items: readonly T[], dateOf: (item: T) => unknown, instants?: Float64Array): T[] {
+  const times = new Float64Array(items.length);
+  const given = instants && instants.length === items.length ? instants : null;
+  let isAscending = true;
+  for (let i = 0; i < items.length; i++) {
+    const t = given ? given[i] : instantOf(dateOf(items[i]));
+    times[i] = Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+    if (i > 0 && times[i] < times[i - 1]) isAscending = false;
+  }
+  if (isAscending) {
+    // The stored order is the date order (records are appended as they happen): newest first
+    // is then the runs of equal instants taken from the last, each run in its listed order.
+    const out: T[] = new Array(items.length);
+    let k = 0;
+    let end = items.length;
+    while (end > 0) {
+      let start = end - 1;
+      while (start > 0 && times[start - 1] === times[end - 1]) start--;
+      for (let i = start; i < end; i++) out[k++] = items[i];
+      end = start;
+    }
+    return out;
+  }
+  const order = Array.from({ length: items.length }, (_, i) => i);
+  order.sort((a, b) => (times[a] === times[b] ? 0 : times[b] > times[a] ? 1 : -1));
+  return order.map((i) => items[i]);
 }
 
 interface Group {
@@ -120,12 +144,21 @@ class Groups {
   quantity = 0;
   value = 0;
 
-  add(name: string, quantity: number, value: number): void {
+  /** The group of a name, made (at the end of the first-occurrence order) when new. */
+  groupOf(name: string): Group {
     let g = this.byName.get(name);
     if (!g) {
       g = { name, quantity: 0, value: 0 };
       this.byName.set(name, g);
     }
+    return g;
+  }
+
+  add(name: string, quantity: number, value: number): void {
+    this.addTo(this.groupOf(name), quantity, value);
+  }
+
+  addTo(g: Group, quantity: number, value: number): void {
     g.quantity += quantity;
     g.value += value;
     this.quantity += quantity;
@@ -157,30 +190,41 @@ function summaryTable(groups: Groups, symbol: string): ShownTable {
 
 export function salesSummaryTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
   const groups = new Groups();
-  for (const sale of sales) {
-    for (const line of saleLines(sale)) {
-      const quantity = toAmount(line.quantity);
-      groups.add(lineName(line), quantity, toAmount(line.price) * quantity);
-    }
-  }
+  // The group a product's last line went to: most lines of a product carry the same name, and
+  // comparing the name is cheaper than looking it up (five years hold hundreds of thousands).
+  const lastOf = new Map<unknown, Group>();
+  const add = (line: ReportRecordLine) => {
+    const quantity = toAmount(line.quantity);
+    const name = lineName(line);
+    const last = lastOf.get(line.productId);
+    const group = last !== undefined && last.name === name ? last : groups.groupOf(name);
+    if (group !== last) lastOf.set(line.productId, group);
+    groups.addTo(group, quantity, toAmount(line.price) * quantity);
+  };
+  for (let i = 0; i < sales.length; i++) forEachLine(sales[i], add);
   return summaryTable(groups, symbol);
 }
 
-export function salesDetailsTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
+/** `instants`: the sales' dates already read (instantsOf), so a report reads each date once. */
+export function salesDetailsTable(
+  sales: readonly ReportRecordSale[],
+  symbol: string,
+  instants?: Float64Array,
+): ShownTable {
   let quantity = 0;
   let amount = 0;
-  const ordered = newestFirst([...sales], (s) => s.date);
+  const ordered = newestFirst(sales, (s) => s.date, instants);
   const lineSale: number[] = [];
   const lineOf: ReportRecordLine[] = [];
-  ordered.forEach((sale, index) => {
-    for (const line of saleLines(sale)) {
+  for (let index = 0; index < ordered.length; index++) {
+    forEachLine(ordered[index], (line) => {
       const q = toAmount(line.quantity);
       quantity += q;
       amount += toAmount(line.price) * q;
       lineSale.push(index);
       lineOf.push(line);
-    }
-  });
+    });
+  }
   const rows: RowList = {
     length: lineOf.length,
     at(i) {
@@ -214,14 +258,18 @@ export function purchaseSummaryTable(purchases: readonly ReportRecordPurchase[],
   return summaryTable(groups, symbol);
 }
 
-export function purchaseDetailsTable(purchases: readonly ReportRecordPurchase[], symbol: string): ShownTable {
+export function purchaseDetailsTable(
+  purchases: readonly ReportRecordPurchase[],
+  symbol: string,
+  instants?: Float64Array,
+): ShownTable {
   let quantity = 0;
   let cost = 0;
   for (const p of purchases) {
     quantity += toAmount(p.quantity);
     cost += toAmount(p.totalCost);
   }
-  const ordered = newestFirst([...purchases], (p) => p.date);
+  const ordered = newestFirst(purchases, (p) => p.date, instants);
   const rows: RowList = {
     length: ordered.length,
     at(i) {
@@ -364,7 +412,7 @@ export function profitTexts({ totalRevenue, totalCOGS }: ProfitFigures, symbol: 
 }
 
 export interface ProfitRun extends ProfitFigures {
-  lines: PeriodLine[];
+  lines: PeriodLines;
   /** What is left of each product's lots after the whole history: the inventory's figures. */
   remaining: Remaining;
 }
@@ -378,12 +426,15 @@ export function profitRun(
   purchases: readonly FifoPurchase[],
   sales: readonly FifoSale[],
   onUncovered?: UncoveredHandler,
+  instants?: { purchases: Float64Array; sales: Float64Array },
 ): ProfitRun {
-  const lines: PeriodLine[] = [];
-  const ids = new Set(periodSales.map((s) => s.id));
+  const lines = new PeriodLines();
+  const ids = new IdSet();
+  for (let i = 0; i < periodSales.length; i++) ids.add(periodSales[i].id);
   const { totalRevenue, totalCOGS, remaining } = replayHistory(purchases, sales, ids, {
     onUncovered,
-    onPeriodLine: (l) => lines.push(l),
+    lines,
+    instants,
   });
   return { totalRevenue, totalCOGS, lines, remaining };
 }

@@ -4,7 +4,7 @@
  * would be thousands of unreadable points). Open-ended periods ("All Time", a From-less
  * custom range) start at the first counted sale rather than in 1900.
  */
-import type { PeriodLine } from './fifo';
+import type { PeriodLines } from './fifo';
 
 export type TrendUnit = 'day' | 'month';
 
@@ -39,13 +39,13 @@ function bucketOf(starts: readonly number[], t: number): number {
 
 export function salesTrend(
   range: { fromDate: Date; toDate: Date },
-  lines: readonly PeriodLine[],
+  lines: PeriodLines,
   options: { isYear?: boolean } = {},
 ): SalesTrend {
   let from = range.fromDate.getTime();
   const to = range.toDate.getTime();
   let first = Number.POSITIVE_INFINITY;
-  for (const l of lines) if (l.time < first) first = l.time;
+  for (let k = 0; k < lines.length; k++) if (lines.time(k) < first) first = lines.time(k);
   // An open start (1900) begins at the first sale instead.
   if (Number.isFinite(first) && first > from && range.fromDate.getFullYear() <= 1900) from = first;
   if (!(to >= from)) return { unit: 'day', starts: [], revenue: [], profit: [] };
@@ -63,11 +63,12 @@ export function salesTrend(
   }
   const revenue = new Array<number>(starts.length).fill(0);
   const profit = new Array<number>(starts.length).fill(0);
-  for (const l of lines) {
-    const i = bucketOf(starts, l.time);
+  for (let k = 0; k < lines.length; k++) {
+    const i = bucketOf(starts, lines.time(k));
     if (i < 0) continue;
-    revenue[i] += l.revenue;
-    profit[i] += l.revenue - l.cost;
+    const lineRevenue = lines.revenue(k);
+    revenue[i] += lineRevenue;
+    profit[i] += lineRevenue - lines.cost(k);
   }
   return { unit, starts, revenue, profit };
 }

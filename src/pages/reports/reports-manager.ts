@@ -10,8 +10,11 @@ import { type Product, type Purchase, type SaleRecord, STORED } from '../../core
 import { csvFileName, profitCsv, reportCsv, type ShownReport, tableCsv } from '../../core/report-csv';
 import {
   type DateRange,
+  filterByInstants,
   filterDataByDate,
   getDateRange,
+  instantsOf,
+  keptInstants,
   PERIOD_KINDS,
   type PeriodKind,
   periodKindEntry,
@@ -125,7 +128,17 @@ export class ReportsManager extends Screen implements ReportsScreen {
 
   private symbol = '$';
   /** The whole history as read for the report in progress; the FIFO runs replay it. */
-  private history: { sales: SaleRecord[]; purchases: Purchase[] } = { sales: [], purchases: [] };
+  private history: {
+    sales: SaleRecord[];
+    purchases: Purchase[];
+    /** Every record's date read once, for the period filter and the FIFO order alike. */
+    instants: { sales: Float64Array; purchases: Float64Array };
+  } = { sales: [], purchases: [], instants: { sales: new Float64Array(), purchases: new Float64Array() } };
+  /** The dates of the period's sales and purchases, as read for the report in progress. */
+  private periodInstants: { sales: Float64Array; purchases: Float64Array } = {
+    sales: new Float64Array(),
+    purchases: new Float64Array(),
+  };
   private lazyTables = new Map<TableKind, LazyRows>();
   private chart: TrendChart | null = null;
   private profit: ProfitRun | null = null;
@@ -274,16 +287,24 @@ export class ReportsManager extends Screen implements ReportsScreen {
     try {
       const range = this.getDateRange();
       this.symbol = symbolOf(directStore.readKey(STORED.settings));
+      const instants = timed('dates', () => ({
+        sales: instantsOf(sales, 'date'),
+        purchases: instantsOf(purchases, 'date'),
+      }));
       this.currentReportData = {
         reportTypes,
         dateRange: range.description,
         range,
-        sales: filterDataByDate(sales, 'date', range),
-        purchases: filterDataByDate(purchases, 'date', range),
+        sales: filterByInstants(sales, instants.sales, range),
+        purchases: filterByInstants(purchases, instants.purchases, range),
         products,
       };
+      this.periodInstants = {
+        sales: keptInstants(instants.sales, range),
+        purchases: keptInstants(instants.purchases, range),
+      };
       this.shown = { dateRange: range.description, reportTypes };
-      this.history = { sales, purchases };
+      this.history = { sales, purchases, instants };
       this.profit = null;
       this.showResults();
       log('reports', `Report for ${range.description}`);
@@ -316,16 +337,26 @@ export class ReportsManager extends Screen implements ReportsScreen {
 
   /** The period's FIFO run, shared by the profit section and the trend chart. */
   private profitRunOf(data: CurrentReportData): ProfitRun {
-    if (!this.profit) {
-      let uncovered = 0;
-      this.profit = profitRun(data.sales, this.history.purchases, this.history.sales, (productId, units) => {
+    if (!this.profit) this.profit = timed('fifo', () => this.replay(data));
+    return this.profit;
+  }
+
+  private replay(data: CurrentReportData): ProfitRun {
+    let uncovered = 0;
+    const { purchases, sales, instants } = this.history;
+    const run = profitRun(
+      data.sales,
+      purchases,
+      sales,
+      (productId, units) => {
         // A history with thousands of uncovered lines must not stall the screen with as many lines.
         if (++uncovered <= MAX_WARNINGS) log('reports', uncoveredWarning(productId, units));
-      });
-      if (uncovered > MAX_WARNINGS)
-        log('reports', `Warning: ${uncovered - MAX_WARNINGS} more sale lines sold without cost basis`);
-    }
-    return this.profit;
+      },
+      instants,
+    );
+    if (uncovered > MAX_WARNINGS)
+      log('reports', `Warning: ${uncovered - MAX_WARNINGS} more sale lines sold without cost basis`);
+    return run;
   }
 
   generateProfitReport(): void {
@@ -345,7 +376,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   generateSalesDetailsReport(): void {
-    this.showTable('salesDetails', salesDetailsTable(this.requireData().sales, this.symbol));
+    const { sales } = this.requireData();
+    this.showTable('salesDetails', salesDetailsTable(sales, this.symbol, this.periodInstants.sales));
   }
 
   generatePurchaseSummaryReport(): void {
@@ -353,7 +385,11 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   generatePurchaseDetailsReport(): void {
-    this.showTable('purchaseDetails', purchaseDetailsTable(this.requireData().purchases, this.symbol));
+    const { purchases } = this.requireData();
+    this.showTable(
+      'purchaseDetails',
+      purchaseDetailsTable(purchases, this.symbol, this.periodInstants.purchases),
+    );
   }
 
   generateInventoryReport(): void {
