@@ -356,9 +356,12 @@ describe('the index a screen filters a long history with', () => {
       fc.property(
         fc.array(sale, { maxLength: 40 }),
         fc.array(query, { minLength: 1, maxLength: 4 }),
-        (list, queries) => {
+        fc.constantFrom('not yet', 'at once', 'in steps'),
+        (list, queries, searchTexts) => {
           const frozen = list.map((o) => Object.freeze(o)) as Any[];
           const index = new SalesIndex(frozen);
+          if (searchTexts === 'at once') expect(index.prepareSearch(Number.POSITIVE_INFINITY)).toBe(true);
+          if (searchTexts === 'in steps') while (!index.prepareSearch(0));
           for (const q of queries) {
             const bounds = filterBounds(q.filter, q.now, q.from, q.to);
             const expected = kept(frozen, bounds, q.search);
@@ -391,6 +394,8 @@ describe('the index a screen filters a long history with', () => {
     const index = new SalesIndex(list);
     const find = (search: string) =>
       index.ordersAt(index.select({ from: null, to: null }, search)).map((o) => o.id);
+    expect([find('ab'), find('cd'), find('i̇i̇')]).toEqual([[6], [7], [1, 2, 3, 4, 5]]);
+    index.prepareSearch(Number.POSITIVE_INFINITY);
     expect([find('ab'), find('cd'), find('i̇i̇')]).toEqual([[6], [7], [1, 2, 3, 4, 5]]);
   });
 

@@ -393,7 +393,13 @@ export class SalesIndex<T extends Order> {
   private readonly total: Float64Array;
   /** Made on the first search. */
   private texts: SearchTexts | null = null;
-  private job: { ids: string[]; names: string[]; next: number } | null = null;
+  private job: {
+    ids: string[];
+    texts: string[];
+    next: number;
+    /** The texts joined and lower-cased, once done. */
+    names: string | null;
+  } | null = null;
 
   constructor(orders: readonly T[]) {
     const n = orders.length;
@@ -445,12 +451,13 @@ export class SalesIndex<T extends Order> {
     let count = 0;
     if (search === '') {
       for (let i = 0; i < n; i++) if (isWithin(i)) out[count++] = i;
-    } else if (search.includes(FIELD_SEPARATOR) || search.includes(ORDER_SEPARATOR)) {
-      // Such a search could span two fields of the joined texts: each order is looked at alone.
+    } else if (this.texts === null || search.includes(FIELD_SEPARATOR) || search.includes(ORDER_SEPARATOR)) {
+      // Each order looked at alone: before the joined texts are made (that takes longer than
+      // one such pass), or for a search that could span two fields of them.
       for (let i = 0; i < n; i++)
         if (isWithin(i) && matchesSalesSearch(this.orders[i], search)) out[count++] = i;
     } else {
-      const texts = this.searchTexts();
+      const texts = this.texts;
       const inIds = hitsIn(texts.ids, texts.idStarts, search);
       const inNames = hitsIn(texts.names, texts.nameStarts, search);
       // Both in stored order: merged, each order once.
@@ -470,12 +477,6 @@ export class SalesIndex<T extends Order> {
     return out.subarray(0, count);
   }
 
-  /** The joined search texts, made now if a screen has not made them while idle. */
-  searchTexts(): SearchTexts {
-    this.prepareSearch(Number.POSITIVE_INFINITY);
-    return this.texts as SearchTexts;
-  }
-
   /**
    * Works on the joined search texts for about this long; true once they are made. The ids as
    * stored in one text, the customer and line names in another, lower-cased.
@@ -483,11 +484,15 @@ export class SalesIndex<T extends Order> {
   prepareSearch(budgetMs: number): boolean {
     if (this.texts) return true;
     const n = this.orders.length;
-    this.job ??= { ids: new Array<string>(n), names: new Array<string>(n), next: 0 };
+    this.job ??= { ids: new Array<string>(n), texts: new Array<string>(n), next: 0, names: null };
     const job = this.job;
-    const { ids, names } = job;
+    const { ids, texts: names } = job;
+    // Each call takes at least one step, so that a small budget still gets there.
     const t0 = performance.now();
+    let isStarted = false;
+    const isOver = () => isStarted && performance.now() - t0 >= budgetMs;
     while (job.next < n) {
+      if (isOver()) return false;
       const end = Math.min(n, job.next + 2000);
       for (let i = job.next; i < end; i++) {
         const order = this.orders[i];
@@ -503,20 +508,27 @@ export class SalesIndex<T extends Order> {
         names[i] = text;
       }
       job.next = end;
-      if (job.next < n && performance.now() - t0 >= budgetMs) return false;
+      isStarted = true;
     }
-    const raw = names.join(ORDER_SEPARATOR);
-    let lowered = raw.toLowerCase();
-    // A few letters grow when lower-cased, which would move every order after them: those
-    // texts are lower-cased one by one.
-    if (lowered.length !== raw.length) {
-      for (let i = 0; i < n; i++) names[i] = names[i].toLowerCase();
-      lowered = names.join(ORDER_SEPARATOR);
+    // Joining and lower-casing take a while too: each is a step of its own.
+    if (job.names === null) {
+      if (isOver()) return false;
+      const raw = names.join(ORDER_SEPARATOR);
+      let lowered = raw.toLowerCase();
+      // A few letters grow when lower-cased, which would move every order after them: those
+      // texts are lower-cased one by one.
+      if (lowered.length !== raw.length) {
+        for (let i = 0; i < n; i++) names[i] = names[i].toLowerCase();
+        lowered = names.join(ORDER_SEPARATOR);
+      }
+      job.names = lowered;
+      isStarted = true;
     }
+    if (isOver()) return false;
     this.texts = {
       ids: ids.join(ORDER_SEPARATOR),
       idStarts: startsOf(ids),
-      names: lowered,
+      names: job.names,
       nameStarts: startsOf(names),
     };
     this.job = null;
