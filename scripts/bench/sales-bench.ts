@@ -14,6 +14,12 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const $ = <T extends HTMLElement>(sel: string) => document.querySelector<T>(sel) as T;
       await frame();
+      if (action === 'search-unready') {
+        // A new list whose search texts are not made yet: the keystroke comes before the
+        // screen has had the idle moment it makes them in.
+        window.morvik.salesManager?.refreshData();
+        (window.morvik.salesManager as unknown as { filterSales(): void }).filterSales();
+      }
       const t0 = performance.now();
       switch (action) {
         case 'filter': {
@@ -22,6 +28,7 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
           select.dispatchEvent(new Event('change', { bubbles: true }));
           break;
         }
+        case 'search-unready':
         case 'search': {
           const input = $<HTMLInputElement>('#salesSearch');
           input.value = arg as string;
@@ -82,15 +89,19 @@ export async function run(page: Page): Promise<string[]> {
   const orders = await page.evaluate(() => window.morvik.salesManager?.sales.length ?? 0);
   out.push(`  sales: a history of ${orders} orders`);
   out.push(line('open from the menu (shell delays included)', openMs));
-  out.push(line('screen start: read, first screenful, totals', await timed(page, 'refresh'), 200));
-  out.push(line('  of which reading the orders from the store', await timed(page, 'read')));
-  out.push(line('  of which the first screenful and totals', await timed(page, 'draw'), 100));
+  out.push(line('first screenful with the store read (and totals)', await timed(page, 'refresh'), 200));
+  // The read alone, through the same readKey call the screen makes; then the screen's own work
+  // on the list just read (a new list: nothing worked out for it yet).
+  out.push(line('  the store read alone', await timed(page, 'read')));
+  out.push(line('first screenful without the store read', await timed(page, 'draw'), 200));
   out.push(line('next screenful as the list scrolls', await timed(page, 'more'), 100));
 
   for (const filter of ['today', 'this-week', 'this-month', 'yesterday', 'all'])
     out.push(line(`filter "${filter}"`, await timed(page, 'filter', filter), 100));
   for (const text of ['1', '10', '100', '1001', 'walk', ''])
     out.push(line(`search keystroke "${text}"`, await timed(page, 'search', text), 100));
+  out.push(line('search keystroke "5" right after a read', await timed(page, 'search-unready', '5'), 100));
+  await timed(page, 'search', '');
   out.push(line('switch to the table', await timed(page, 'toggle'), 100));
   out.push(line('switch back to the cards', await timed(page, 'toggle'), 100));
 

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   customerOf,
+  DATE_FILTERS,
   filterBounds,
   filterSalesList,
   formatSaleDate,
@@ -9,7 +10,9 @@ import {
   groupSalesByDate,
   lineName,
   lineTotal,
+  orderTime,
   orderTotal,
+  SalesIndex,
   salesTotals,
   statusOf,
   totalQuantity,
@@ -237,5 +240,192 @@ describe('texts', () => {
   it('time in 12-hour form with two digits', () => {
     expect(formatSaleTime(local(2026, 12, 1, 21, 5))).toBe('09:05 PM');
     expect(formatSaleTime(local(2026, 12, 1, 0, 7))).toBe('12:07 AM');
+  });
+});
+
+describe('the index a screen filters a long history with', () => {
+  // The definitions, read plainly: what the index, the filter and the groups must all agree with.
+  type Any = Record<string, unknown>;
+  const timeOf = (o: Any) => (typeof o.date === 'string' && o.date !== '' ? Date.parse(o.date) : Number.NaN);
+  const holds = (o: Any, search: string) =>
+    search === '' ||
+    String(o.id ?? '').includes(search) ||
+    String(o.customerName ?? '')
+      .toLowerCase()
+      .includes(search) ||
+    (Array.isArray(o.items) &&
+      o.items.some(
+        (l) =>
+          l !== null &&
+          typeof l === 'object' &&
+          String(l.name || l.productName || '')
+            .toLowerCase()
+            .includes(search),
+      ));
+  const kept = (list: Any[], bounds: ReturnType<typeof filterBounds>, search: string) =>
+    list.filter((o) => {
+      const t = timeOf(o);
+      const isIn =
+        (bounds.from === null && bounds.to === null) ||
+        (!Number.isNaN(t) &&
+          (bounds.from === null || t >= bounds.from) &&
+          (bounds.to === null || t <= bounds.to));
+      return isIn && holds(o, search);
+    });
+  const dayGroups = (list: Any[]) => {
+    const days = new Map<number, Any[]>();
+    const undated: Any[] = [];
+    for (const o of list) {
+      const t = timeOf(o);
+      if (Number.isNaN(t)) {
+        undated.push(o);
+        continue;
+      }
+      const at = new Date(t);
+      const day = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+      days.set(day, [...(days.get(day) ?? []), o]);
+    }
+    const groups = [...days.entries()].sort((a, b) => b[0] - a[0]).map(([day, orders]) => ({ day, orders }));
+    return undated.length ? [...groups, { day: null, orders: undated }] : groups;
+  };
+  const shape = (groups: { day: number | null; orders: unknown[]; total?: number }[]) =>
+    groups.map((g) => ({ day: g.day, orders: g.orders }));
+  const sum = (list: Any[]) => list.reduce((n, o) => n + orderTotal(o), 0);
+
+  const odd = [
+    '',
+    'x',
+    '2026-02-30T10:00:00.000Z',
+    '2026-12-20T24:00:00.000Z',
+    '2026-12-20T25:00:00.000Z',
+    '2026-12-20T10:61:00.000Z',
+    '2026-12-20T10:60:00.000Z',
+    '2026-12-20T10:00:60.000Z',
+    '2026-12-20T23:59:59.999Z',
+    '2026-12-20',
+    '2026-12-20T10:00:00+13:00',
+    '2026-12-20T10:00:00.5Z',
+    '2026-1a-20T10:00:00.000Z',
+  ];
+  const texts = ['Walk-in Customer', 'Ana', 'ΟΔΟΣ', 'İstanbul', 'a\u0001b', 'Pack of 10', 'x\u0002y', ''];
+  const date = fc.oneof(
+    fc
+      .integer({ min: Date.UTC(1990, 0, 1), max: Date.UTC(2040, 0, 1) })
+      .map((t) => new Date(t).toISOString()),
+    fc.constantFrom(...odd),
+    // The edges of a custom range of 20 December 2026 and of "today" on that day.
+    fc.constantFrom(
+      local(2026, 12, 20),
+      local(2026, 12, 20, 23, 59, 59),
+      local(2026, 12, 20, 23, 59, 59, 500),
+      local(2026, 12, 19, 23, 59, 59, 999),
+    ),
+    fc.constant(undefined),
+  );
+  const name = fc.oneof(fc.constantFrom(...texts), fc.string({ maxLength: 6 }));
+  const line = fc.oneof(
+    fc.record({ name, total: fc.integer({ min: 0, max: 50 }) }),
+    fc.record({ productName: name }),
+    fc.constant(null),
+  );
+  const sale = fc.record({
+    id: fc.oneof(fc.integer({ min: 1, max: 20_000 }), fc.constantFrom('AB10', 'ab', '1001')),
+    date,
+    customerName: fc.oneof(name, fc.constant(undefined), fc.constant(5)),
+    items: fc.oneof(fc.array(line, { maxLength: 3 }), fc.constant(undefined), fc.constant('x')),
+    total: fc.oneof(fc.integer({ min: 0, max: 100 }), fc.constant('12.5'), fc.constant(undefined)),
+    totalAmount: fc.oneof(fc.double({ min: 0, max: 100, noNaN: true }), fc.constant(undefined)),
+  });
+  const search = fc.oneof(
+    fc.constantFrom('', '1', '10', 'walk', 'i̇', 'σ', 'ς', 'οδος', '\u0001', 'a\u0001b', 'ab', ' ', 'y'),
+    fc.string({ maxLength: 2 }).map((t) => t.toLowerCase()),
+  );
+  const query = fc.record({
+    filter: fc.constantFrom(...DATE_FILTERS),
+    now: fc.oneof(
+      fc.integer({ min: Date.UTC(1995, 0, 1), max: Date.UTC(2035, 0, 1) }).map((t) => new Date(t)),
+      fc.constant(new Date(2026, 11, 20, 10)),
+    ),
+    from: fc.constantFrom('', '2026-12-20', '2000-01-01', 'x'),
+    to: fc.constantFrom('', '2026-12-20', '2030-06-30'),
+    search,
+  });
+
+  it('keeps, groups and totals the orders as the definitions do, for every filter and search', () => {
+    fc.assert(
+      fc.property(
+        fc.array(sale, { maxLength: 40 }),
+        fc.array(query, { minLength: 1, maxLength: 4 }),
+        fc.constantFrom('not yet', 'at once', 'in steps'),
+        (list, queries, searchTexts) => {
+          const frozen = list.map((o) => Object.freeze(o)) as Any[];
+          const index = new SalesIndex(frozen);
+          if (searchTexts === 'at once') expect(index.prepareSearch(Number.POSITIVE_INFINITY)).toBe(true);
+          if (searchTexts === 'in steps') while (!index.prepareSearch(0));
+          for (const q of queries) {
+            const bounds = filterBounds(q.filter, q.now, q.from, q.to);
+            const expected = kept(frozen, bounds, q.search);
+            const positions = index.select(bounds, q.search);
+            expect(index.ordersAt(positions)).toEqual(expected);
+            expect(
+              filterSalesList(
+                frozen,
+                { filter: q.filter, search: q.search, fromDate: q.from, toDate: q.to },
+                q.now,
+              ),
+            ).toEqual(expected);
+            expect(shape(index.groups(positions))).toEqual(dayGroups(expected));
+            expect(shape(groupSalesByDate(expected))).toEqual(dayGroups(expected));
+            expect(index.totals(positions).revenue).toBe(sum(expected));
+            expect(salesTotals(expected).revenue).toBe(sum(expected));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('finds each order by its own text after names that grow when lower-cased', () => {
+    const list = [
+      ...Array.from({ length: 5 }, (_, i) => order(i + 1, local(2026, 12, 1), { customerName: 'İİİİİİİİ' })),
+      order(6, local(2026, 12, 1), { customerName: 'Ab' }),
+      order(7, local(2026, 12, 1), { customerName: 'cd' }),
+    ].map((o) => Object.freeze(o));
+    const index = new SalesIndex(list);
+    const find = (search: string) =>
+      index.ordersAt(index.select({ from: null, to: null }, search)).map((o) => o.id);
+    expect([find('ab'), find('cd'), find('i̇i̇')]).toEqual([[6], [7], [1, 2, 3, 4, 5]]);
+    index.prepareSearch(Number.POSITIVE_INFINITY);
+    expect([find('ab'), find('cd'), find('i̇i̇')]).toEqual([[6], [7], [1, 2, 3, 4, 5]]);
+  });
+
+  it('reads a date text as Date.parse does', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: Date.UTC(1000, 0, 1), max: Date.UTC(9999, 0, 1) }),
+        fc.nat(23),
+        fc.constantFrom('', '0', '9', ':', 'Z', 'T', '-', '.', 'z'),
+        (t, at, ch) => {
+          const text = new Date(t).toISOString();
+          const changed = text.slice(0, at) + ch + text.slice(at + 1);
+          for (const date of [text, changed]) expect(orderTime({ date })).toBe(Date.parse(date));
+        },
+      ),
+    );
+    for (const date of odd) expect(orderTime({ date })).toBe(date === '' ? Number.NaN : Date.parse(date));
+  });
+
+  it('is kept for a re-read of the same frozen orders, and made anew when any order changed', () => {
+    const list = [Object.freeze(order(1, local(2026, 12, 1))), Object.freeze(order(2, local(2026, 12, 2)))];
+    const index = new SalesIndex(list);
+    expect(SalesIndex.of([...list], index)).toBe(index);
+    expect(SalesIndex.of(list, index)).toBe(index);
+    const unfrozen = list.map((o) => ({ ...o }));
+    expect(SalesIndex.of(unfrozen, index)).not.toBe(index);
+    // The same list with an order replaced in its place.
+    list[1] = Object.freeze({ ...list[1], customerName: 'Ana' });
+    const next = SalesIndex.of(list, index);
+    expect(next).not.toBe(index);
+    expect(next.ordersAt(next.select({ from: null, to: null }, 'ana')).map((o) => o.id)).toEqual([2]);
   });
 });

@@ -75,30 +75,7 @@ export function statusOf(order: Order): string {
 
 /** The order's instant in ms, or NaN when its date cannot be read. */
 export function orderTime(order: Order): number {
-  return typeof order.date === 'string' && order.date !== '' ? Date.parse(order.date) : Number.NaN;
-}
-
-/**
- * Filters and groups run over every order at each keystroke. Stored dates are UTC texts of one
- * fixed form (2026-12-20T09:00:00.000Z), whose order as texts is their order in time, so they
- * are compared as texts; any other form is read as a date.
- */
-function isCanonicalIso(date: unknown): date is string {
-  return (
-    typeof date === 'string' &&
-    date.length === 24 &&
-    date.charCodeAt(23) === 90 /* Z */ &&
-    date.charCodeAt(10) === 84 /* T */ &&
-    date.charCodeAt(4) === 45 /* - */
-  );
-}
-
-/** A bound in ms as the same fixed-form text; null where the text form cannot hold it. */
-function isoBound(ms: number | null): string | null {
-  if (ms === null) return null;
-  const d = new Date(ms);
-  const y = d.getUTCFullYear();
-  return y >= 1000 && y <= 9999 ? d.toISOString() : null;
+  return typeof order.date === 'string' && order.date !== '' ? parseOrderDate(order.date) : Number.NaN;
 }
 
 // Names repeat across a history (a few thousand products, "Walk-in Customer"), so each
@@ -116,6 +93,81 @@ function lower(text: unknown): string {
   }
   return found;
 }
+
+// ---- reading a history's dates fast ----
+
+// Stored dates are UTC texts of one fixed form (2026-12-20T09:00:00.000Z). A history reads
+// 100,000 of them at once, and a full date parse each costs more than the rest of a filter:
+// the calendar date is parsed once per distinct day and the time of day read digit by digit.
+let lastDatePart = '';
+let lastDateStart = Number.NaN;
+const dateStarts = new Map<string, number>();
+
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/** Date.parse of an order's date text, the fixed UTC form read without a full parse. */
+function parseOrderDate(date: string): number {
+  if (
+    date.length !== 24 ||
+    date.charCodeAt(10) !== 84 /* T */ ||
+    date.charCodeAt(13) !== 58 /* : */ ||
+    date.charCodeAt(16) !== 58 /* : */ ||
+    date.charCodeAt(19) !== 46 /* . */ ||
+    date.charCodeAt(23) !== 90 /* Z */
+  )
+    return Date.parse(date);
+  const h = digitsAt(date, 11, 2);
+  const m = digitsAt(date, 14, 2);
+  const sec = digitsAt(date, 17, 2);
+  const ms = digitsAt(date, 20, 3);
+  if (h < 0 || h > 23 || m < 0 || m > 59 || sec < 0 || sec > 59 || ms < 0) return Date.parse(date);
+  let start: number;
+  if (lastDatePart !== '' && date.startsWith(lastDatePart)) start = lastDateStart;
+  else {
+    const part = date.slice(0, 10);
+    let found = dateStarts.get(part);
+    if (found === undefined) {
+      if (dateStarts.size >= 100_000) dateStarts.clear();
+      found = Date.parse(`${part}T00:00:00.000Z`);
+      dateStarts.set(part, found);
+    }
+    lastDatePart = part;
+    lastDateStart = found;
+    start = found;
+  }
+  return start + ((h * 60 + m) * 60 + sec) * 1000 + ms;
+}
+
+// Orders mostly come in date order: the previous order's day is tried first.
+let lastDayStart = Number.NaN;
+let lastDayEnd = Number.NaN;
+
+/** Local midnight of the instant's day in ms; NaN for NaN. */
+function dayOf(time: number): number {
+  if (time >= lastDayStart && time < lastDayEnd) return lastDayStart;
+  if (Number.isNaN(time)) return Number.NaN;
+  const at = new Date(time);
+  const y = at.getFullYear();
+  const m = at.getMonth();
+  const d = at.getDate();
+  const start = localMidnight(y, m, d);
+  const end = localMidnight(y, m, d + 1);
+  if (Number.isNaN(start) || Number.isNaN(end)) return start;
+  lastDayStart = start;
+  lastDayEnd = end;
+  return start;
+}
+
+const FIELD_SEPARATOR = '\u0001';
+const ORDER_SEPARATOR = '\u0002';
 
 // ---- filter bounds ----
 
@@ -211,21 +263,26 @@ export interface SalesQuery {
 
 /** The orders that pass the date filter and the search, in stored order. */
 export function filterSalesList<T extends Order>(sales: readonly T[], query: SalesQuery, now: Date): T[] {
-  const bounds = filterBounds(query.filter, now, query.fromDate, query.toDate);
-  const hasBounds = bounds.from !== null || bounds.to !== null;
-  const fromIso = isoBound(bounds.from);
-  const toIso = isoBound(bounds.to);
-  const isTextComparable =
-    (bounds.from === null || fromIso !== null) && (bounds.to === null || toIso !== null);
-  const search = query.search;
+  return filterSalesByBounds(
+    sales,
+    filterBounds(query.filter, now, query.fromDate, query.toDate),
+    query.search,
+  );
+}
+
+/** The orders within the bounds whose id, customer or a line's name holds the lower-cased search. */
+function filterSalesByBounds<T extends Order>(sales: readonly T[], bounds: TimeBounds, search: string): T[] {
+  const from = bounds.from;
+  const to = bounds.to;
+  const hasBounds = from !== null || to !== null;
+  if (!hasBounds && search === '') return sales.slice();
   const out: T[] = [];
   for (const order of sales) {
     if (hasBounds) {
-      const date = order.date;
-      if (isTextComparable && isCanonicalIso(date)) {
-        if (fromIso !== null && date < fromIso) continue;
-        if (toIso !== null && date > toIso) continue;
-      } else if (!isWithin(orderTime(order), bounds)) continue;
+      const time = orderTime(order);
+      if (Number.isNaN(time)) continue;
+      if (from !== null && time < from) continue;
+      if (to !== null && time > to) continue;
     }
     if (search !== '' && !matchesSalesSearch(order, search)) continue;
     out.push(order);
@@ -261,46 +318,264 @@ export interface DayGroup<T> {
 export function groupSalesByDate<T extends Order>(sales: readonly T[]): DayGroup<T>[] {
   const byDay = new Map<number, DayGroup<T>>();
   const undated: DayGroup<T> = { day: null, orders: [], total: 0 };
-  // Orders mostly come in date order: the day of the previous order is tried first, as texts.
-  let dayStart = '';
-  let dayEnd = '';
-  let current: DayGroup<T> | null = null;
+  let current: DayGroup<T> = undated;
   for (const order of sales) {
-    const date = order.date;
-    let group: DayGroup<T>;
-    if (current && isCanonicalIso(date) && date >= dayStart && date < dayEnd) {
-      group = current;
-    } else {
-      const time = orderTime(order);
-      if (Number.isNaN(time)) {
-        group = undated;
-        group.orders.push(order);
-        group.total += orderTotal(order);
-        continue;
-      }
-      const at = new Date(time);
-      const y = at.getFullYear();
-      const m = at.getMonth();
-      const d = at.getDate();
-      const day = localMidnight(y, m, d);
+    const day = dayOf(orderTime(order));
+    const total = orderTotal(order);
+    if (Number.isNaN(day)) {
+      undated.orders.push(order);
+      undated.total += total;
+      continue;
+    }
+    if (current.day !== day) {
       let found = byDay.get(day);
       if (!found) {
         found = { day, orders: [], total: 0 };
         byDay.set(day, found);
       }
-      group = found;
-      const startText = isoBound(day);
-      const endText = isoBound(localMidnight(y, m, d + 1));
-      current = startText !== null && endText !== null ? found : null;
-      dayStart = startText ?? '';
-      dayEnd = endText ?? '';
+      current = found;
     }
-    group.orders.push(order);
-    group.total += orderTotal(order);
+    current.orders.push(order);
+    current.total += total;
   }
   const groups = [...byDay.values()].sort((a, b) => (b.day as number) - (a.day as number));
   if (undated.orders.length > 0) groups.push(undated);
   return groups;
+}
+
+// ---- one list, filtered at each keystroke ----
+
+interface SearchTexts {
+  ids: string;
+  idStarts: Int32Array;
+  names: string;
+  nameStarts: Int32Array;
+}
+
+/** Where each of these texts starts once they are joined by one separator; one more past the end. */
+function startsOf(texts: readonly string[]): Int32Array {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) {
+    starts[i] = at;
+    at += texts[i].length + 1;
+  }
+  starts[texts.length] = at;
+  return starts;
+}
+
+/** The positions of the texts holding the search, in order, from one scan of their joined text. */
+function hitsIn(text: string, starts: Int32Array, search: string): Int32Array {
+  const out = new Int32Array(starts.length - 1);
+  let count = 0;
+  let i = 0;
+  let hit = text.indexOf(search);
+  const last = starts.length - 2;
+  while (hit !== -1) {
+    while (i < last && starts[i + 1] <= hit) i++;
+    out[count++] = i;
+    if (i === last) break;
+    hit = text.indexOf(search, starts[i + 1]);
+  }
+  return out.subarray(0, count);
+}
+
+/**
+ * A list of orders as the screen filters it at each keystroke: each order's instant, day and
+ * total side by side, and every search text joined into one, so that a search is one scan of
+ * that text. A selection is the positions of the orders it keeps, in stored order.
+ */
+export class SalesIndex<T extends Order> {
+  readonly orders: readonly T[];
+  private readonly source: readonly T[];
+  private readonly time: Float64Array;
+  private readonly day: Float64Array;
+  private readonly total: Float64Array;
+  /** Made on the first search. */
+  private texts: SearchTexts | null = null;
+  private job: {
+    ids: string[];
+    texts: string[];
+    next: number;
+    /** The texts joined and lower-cased, once done. */
+    names: string | null;
+  } | null = null;
+
+  constructor(orders: readonly T[]) {
+    const n = orders.length;
+    // A copy: the caller's list may later be changed in place.
+    this.orders = orders.slice();
+    this.source = orders;
+    this.time = new Float64Array(n);
+    this.day = new Float64Array(n);
+    this.total = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const order = orders[i];
+      const time = orderTime(order);
+      this.time[i] = time;
+      this.day[i] = dayOf(time);
+      this.total[i] = orderTotal(order);
+    }
+  }
+
+  /**
+   * The previous index when the list holds the very same orders in the same places, else a
+   * new one: the same list again, or a re-read of it whose orders are the same frozen objects.
+   */
+  static of<T extends Order>(orders: readonly T[], previous: SalesIndex<T> | null): SalesIndex<T> {
+    if (previous?.isOver(orders)) return previous;
+    return new SalesIndex(orders);
+  }
+
+  private isOver(orders: readonly T[]): boolean {
+    const mine = this.orders;
+    if (mine.length !== orders.length) return false;
+    const isSameList = orders === this.source;
+    for (let i = 0; i < orders.length; i++) {
+      const order = orders[i];
+      if (mine[i] !== order || (!isSameList && !Object.isFrozen(order))) return false;
+    }
+    return true;
+  }
+
+  /** The positions of the orders within the bounds whose id, customer or a line's name holds the lower-cased search. */
+  select(bounds: TimeBounds, search: string): Int32Array {
+    const n = this.orders.length;
+    const from = bounds.from ?? Number.NEGATIVE_INFINITY;
+    const to = bounds.to ?? Number.POSITIVE_INFINITY;
+    const hasBounds = bounds.from !== null || bounds.to !== null;
+    const time = this.time;
+    // NaN fails both: an order without a readable date passes only a filter without bounds.
+    const isWithin = (i: number) => !hasBounds || (time[i] >= from && time[i] <= to);
+    const out = new Int32Array(n);
+    let count = 0;
+    if (search === '') {
+      for (let i = 0; i < n; i++) if (isWithin(i)) out[count++] = i;
+    } else if (this.texts === null || search.includes(FIELD_SEPARATOR) || search.includes(ORDER_SEPARATOR)) {
+      // Each order looked at alone: before the joined texts are made (that takes longer than
+      // one such pass), or for a search that could span two fields of them.
+      for (let i = 0; i < n; i++)
+        if (isWithin(i) && matchesSalesSearch(this.orders[i], search)) out[count++] = i;
+    } else {
+      const texts = this.texts;
+      const inIds = hitsIn(texts.ids, texts.idStarts, search);
+      const inNames = hitsIn(texts.names, texts.nameStarts, search);
+      // Both in stored order: merged, each order once.
+      let a = 0;
+      let b = 0;
+      while (a < inIds.length || b < inNames.length) {
+        let i: number;
+        if (b >= inNames.length || (a < inIds.length && inIds[a] < inNames[b])) i = inIds[a++];
+        else if (a >= inIds.length || inNames[b] < inIds[a]) i = inNames[b++];
+        else {
+          i = inIds[a++];
+          b++;
+        }
+        if (isWithin(i)) out[count++] = i;
+      }
+    }
+    return out.subarray(0, count);
+  }
+
+  /**
+   * Works on the joined search texts for about this long; true once they are made. The ids as
+   * stored in one text, the customer and line names in another, lower-cased.
+   */
+  prepareSearch(budgetMs: number): boolean {
+    if (this.texts) return true;
+    const n = this.orders.length;
+    this.job ??= { ids: new Array<string>(n), texts: new Array<string>(n), next: 0, names: null };
+    const job = this.job;
+    const { ids, texts: names } = job;
+    // Each call takes at least one step, so that a small budget still gets there.
+    const t0 = performance.now();
+    let isStarted = false;
+    const isOver = () => isStarted && performance.now() - t0 >= budgetMs;
+    while (job.next < n) {
+      if (isOver()) return false;
+      const end = Math.min(n, job.next + 2000);
+      for (let i = job.next; i < end; i++) {
+        const order = this.orders[i];
+        ids[i] = String(order.id ?? '');
+        let text = String(order.customerName ?? '');
+        const items = order.items;
+        if (Array.isArray(items)) {
+          for (const line of items) {
+            if (line === null || typeof line !== 'object') continue;
+            text += FIELD_SEPARATOR + String(line.name || line.productName || '');
+          }
+        }
+        names[i] = text;
+      }
+      job.next = end;
+      isStarted = true;
+    }
+    // Joining and lower-casing take a while too: each is a step of its own.
+    if (job.names === null) {
+      if (isOver()) return false;
+      const raw = names.join(ORDER_SEPARATOR);
+      let lowered = raw.toLowerCase();
+      // A few letters grow when lower-cased, which would move every order after them: those
+      // texts are lower-cased one by one.
+      if (lowered.length !== raw.length) {
+        for (let i = 0; i < n; i++) names[i] = names[i].toLowerCase();
+        lowered = names.join(ORDER_SEPARATOR);
+      }
+      job.names = lowered;
+      isStarted = true;
+    }
+    if (isOver()) return false;
+    this.texts = {
+      ids: ids.join(ORDER_SEPARATOR),
+      idStarts: startsOf(ids),
+      names: job.names,
+      nameStarts: startsOf(names),
+    };
+    this.job = null;
+    return true;
+  }
+
+  ordersAt(positions: Int32Array): T[] {
+    const out = new Array<T>(positions.length);
+    for (let k = 0; k < positions.length; k++) out[k] = this.orders[positions[k]];
+    return out;
+  }
+
+  totals(positions: Int32Array): SalesTotals {
+    let revenue = 0;
+    for (let k = 0; k < positions.length; k++) revenue += this.total[positions[k]];
+    const count = positions.length;
+    return { count, revenue, average: count === 0 ? 0 : revenue / count };
+  }
+
+  /** As groupSalesByDate over the orders at these positions. */
+  groups(positions: Int32Array): DayGroup<T>[] {
+    const byDay = new Map<number, DayGroup<T>>();
+    const undated: DayGroup<T> = { day: null, orders: [], total: 0 };
+    let current: DayGroup<T> = undated;
+    for (let k = 0; k < positions.length; k++) {
+      const i = positions[k];
+      const day = this.day[i];
+      if (Number.isNaN(day)) {
+        undated.orders.push(this.orders[i]);
+        undated.total += this.total[i];
+        continue;
+      }
+      if (current.day !== day) {
+        let found = byDay.get(day);
+        if (!found) {
+          found = { day, orders: [], total: 0 };
+          byDay.set(day, found);
+        }
+        current = found;
+      }
+      current.orders.push(this.orders[i]);
+      current.total += this.total[i];
+    }
+    const groups = [...byDay.values()].sort((a, b) => (b.day as number) - (a.day as number));
+    if (undated.orders.length > 0) groups.push(undated);
+    return groups;
+  }
 }
 
 // ---- texts ----

@@ -178,6 +178,36 @@ describe('the history', () => {
     expect(totals()[0]).toBe('2');
   });
 
+  it('a search kept while the orders change looks in the orders as they are now', () => {
+    const ana = (id: number, customerName = 'Ana') =>
+      sale(id, local(2026, 12, 23), [line(1, 1, 2)], { customerName });
+    open({
+      [KEYS.products]: [product(1, 99)],
+      [KEYS.purchases]: [purchase(1, 1, 20)],
+      [KEYS.sales]: [ana(1001, 'Bo'), ana(1002)],
+    });
+    type('#salesSearch', 'ana', 'input');
+    expect(shownOrderIds()).toEqual(['1002']);
+    // The screen makes its search texts while idle.
+    vi.runAllTimers();
+    engine().setValue(KEYS.sales, [ana(1001, 'Anabel'), ana(1002), ana(1003, 'Cy')]);
+    notifyStoreChange(KEYS.sales);
+    expect(shownOrderIds()).toEqual(['1001', '1002']);
+    expect(totals()[0]).toBe('2');
+    act(1002, 'delete');
+    $('#salesConfirmYes').click();
+    expect(shownOrderIds()).toEqual(['1001']);
+    act(1001, 'edit');
+    type('#editCustomerName', 'Dee');
+    $('#saveOrderChanges').click();
+    expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.customerName)).toEqual(['Dee', 'Cy']);
+    expect($('#salesGrid').textContent).toContain('No Sales Found');
+    type('#salesSearch', 'de', 'input');
+    $('#salesViewToggle').click();
+    expect($$('#salesTableBody tr.sale-row').map((r) => r.dataset.orderId)).toEqual(['1001']);
+    expect(totals()[0]).toBe('1');
+  });
+
   it('the table shows items in an extra row', () => {
     open({
       [KEYS.salesViewMode]: 'list',

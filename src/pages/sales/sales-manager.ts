@@ -30,7 +30,7 @@ import { salesCsv, salesExportFileName } from '../../core/sales-csv';
 import {
   customerOf,
   type DayGroup,
-  filterSalesList,
+  filterBounds,
   formatSaleDate,
   formatSaleTime,
   groupSalesByDate,
@@ -40,7 +40,8 @@ import {
   lineTotal,
   ordersWord,
   orderTotal,
-  salesTotals,
+  SalesIndex,
+  type SalesTotals,
   statusOf,
   totalQuantity,
   UNDATED_HEADING,
@@ -67,8 +68,23 @@ import { receiptPicture } from './receipt-image';
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
 const PRINTING_CLASS = 'is-printing-receipt';
+/** The search texts of a new list are made in slices this long once the screen has drawn. */
+const SEARCH_SLICE_MS = 8;
+const SEARCH_DELAY_MS = 50;
 
 type Line = OrderItem & { productName?: string };
+
+/** The orders the filters keep, and what is drawn of them, worked out once per filter state. */
+interface Selection {
+  index: SalesIndex<SaleRecord>;
+  from: number | null;
+  to: number | null;
+  search: string;
+  positions: Int32Array;
+  orders?: SaleRecord[];
+  groups?: DayGroup<SaleRecord>[];
+  totals?: SalesTotals;
+}
 
 interface GridCursor {
   groups: DayGroup<SaleRecord>[];
@@ -90,6 +106,9 @@ export class SalesManager extends Screen implements SalesScreen {
   readonly isSharingSupported: boolean;
 
   private grid: GridCursor | null = null;
+  private index: SalesIndex<SaleRecord> | null = null;
+  private selection: Selection | null = null;
+  private searchJob: number | null = null;
   private listRows: SaleRecord[] = [];
   private listDrawn = 0;
   private observer: IntersectionObserver | null = null;
@@ -294,8 +313,8 @@ export class SalesManager extends Screen implements SalesScreen {
     this.currentView = this.currentView === 'grid' ? 'list' : 'grid';
     directStore.write(KEYS.salesViewMode, this.currentView);
     this.initializeView();
-    if (this.currentView === 'list') this.renderSalesListView();
-    else this.loadSales();
+    // The list in hand is current: every change of the orders comes with the store-change notice.
+    this.renderActiveView();
   }
 
   toggleCustomDateRange(): void {
@@ -317,35 +336,63 @@ export class SalesManager extends Screen implements SalesScreen {
 
   // ---- the history ----
 
+  /**
+   * The orders that pass the date filter and the search. A keystroke that keeps the same
+   * orders (or a redraw with the same filters) reuses the day groups and totals worked out
+   * before; a re-read list of the very same orders keeps its index.
+   */
+  private select(): Selection {
+    const index = SalesIndex.of(this.sales, this.index);
+    if (index !== this.index) {
+      this.index = index;
+      this.prepareSearchSoon();
+    }
+    const bounds = filterBounds(this.currentFilter, new Date(), this.customFromDate, this.customToDate);
+    const search = this.searchTerm;
+    const last = this.selection;
+    const isSameList = last !== null && last.index === index;
+    if (isSameList && last.from === bounds.from && last.to === bounds.to && last.search === search)
+      return last;
+    const positions = index.select(bounds, search);
+    const next: Selection =
+      isSameList && samePositions(last.positions, positions)
+        ? { ...last, from: bounds.from, to: bounds.to, search }
+        : { index, from: bounds.from, to: bounds.to, search, positions };
+    this.selection = next;
+    return next;
+  }
+
+  /** Readies the search while the keeper looks, so that the first keystroke only filters. */
+  private prepareSearchSoon(): void {
+    if (this.searchJob !== null) return;
+    const step = () => {
+      this.searchJob = null;
+      if (this.index && !this.index.prepareSearch(SEARCH_SLICE_MS)) this.searchJob = this.later(step, 0);
+    };
+    this.searchJob = this.later(step, SEARCH_DELAY_MS);
+  }
+
   getFilteredSales(): SaleRecord[] {
-    return filterSalesList(
-      this.sales,
-      {
-        filter: this.currentFilter,
-        search: this.searchTerm,
-        fromDate: this.customFromDate,
-        toDate: this.customToDate,
-      },
-      new Date(),
-    );
+    const selection = this.select();
+    selection.orders ??= selection.index.ordersAt(selection.positions);
+    return selection.orders;
   }
 
   loadSales(): void {
     this.rereadSales();
-    this.renderActiveView(this.getFilteredSales());
+    this.renderActiveView();
   }
 
   filterSales(): void {
-    const filtered = this.getFilteredSales();
-    this.renderActiveView(filtered);
-    this.showTotals(filtered);
+    this.renderActiveView();
+    this.updateStatistics();
   }
 
-  private renderActiveView(filtered: SaleRecord[]): void {
+  private renderActiveView(): void {
     const hasOrders = this.sales.length > 0;
     this.el('salesEmptyState').classList.toggle('d-none', hasOrders);
     if (this.currentView === 'list') {
-      this.renderSalesListView(filtered);
+      this.renderSalesListView();
       return;
     }
     const grid = this.el('salesGrid');
@@ -354,13 +401,15 @@ export class SalesManager extends Screen implements SalesScreen {
       grid.replaceChildren();
       return;
     }
-    this.renderSales(grid, filtered);
+    this.renderSales(grid);
   }
 
-  renderSales(container: HTMLElement = this.el('salesGrid'), filtered = this.getFilteredSales()): void {
+  renderSales(container: HTMLElement = this.el('salesGrid'), filtered?: SaleRecord[]): void {
     this.stopDrawing();
     this.grid = null;
-    if (filtered.length === 0) {
+    const selection = filtered ? null : this.select();
+    const count = filtered ? filtered.length : (selection as Selection).positions.length;
+    if (count === 0) {
       setHtml(
         container,
         html`<div class="text-center py-5 sales-no-match">
@@ -375,7 +424,14 @@ export class SalesManager extends Screen implements SalesScreen {
       return;
     }
     container.replaceChildren();
-    this.grid = { groups: this.groupSalesByDate(filtered), group: 0, order: 0, box: null };
+    let groups: DayGroup<SaleRecord>[];
+    if (filtered) groups = this.groupSalesByDate(filtered);
+    else {
+      const s = selection as Selection;
+      s.groups ??= s.index.groups(s.positions);
+      groups = s.groups;
+    }
+    this.grid = { groups, group: 0, order: 0, box: null };
     this.drawMore();
   }
 
@@ -629,11 +685,12 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   updateStatistics(): void {
-    this.showTotals(this.getFilteredSales());
+    const selection = this.select();
+    selection.totals ??= selection.index.totals(selection.positions);
+    this.showTotals(selection.totals);
   }
 
-  private showTotals(filtered: SaleRecord[]): void {
-    const totals = salesTotals(filtered);
+  private showTotals(totals: SalesTotals): void {
     this.el('salesTotalOrders').textContent = String(totals.count);
     this.el('salesTotalRevenue').textContent = this.formatPrice(totals.revenue);
     this.el('salesAverageOrder').textContent = this.formatPrice(totals.average);
@@ -1001,4 +1058,10 @@ export class SalesManager extends Screen implements SalesScreen {
   showAlert(message: string, type = 'info'): void {
     showToast(message, type, 'screen');
   }
+}
+
+function samePositions(a: Int32Array, b: Int32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
