@@ -32,7 +32,21 @@ async function profiled<T>(page: Page, title: string, work: () => Promise<T>): P
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
+  const events: { name: string; ph: string; dur?: number }[] = [];
+  const session = cdp as unknown as { on(event: string, listener: (data: never) => void): void };
+  session.on('Tracing.dataCollected', (data: { value: { name: string; ph: string; dur?: number }[] }) => {
+    events.push(...data.value);
+  });
+  const traced = new Promise<void>((resolve) => session.on('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
   const result = await work();
+  await cdp.send('Tracing.end');
+  await traced;
+  const byEvent = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur) byEvent.set(e.name, (byEvent.get(e.name) ?? 0) + e.dur);
+  console.log(`\n  trace: ${title}`);
+  for (const [name, us] of [...byEvent].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
   const { profile } = (await cdp.send('Profiler.stop')) as {
     profile: {
       nodes: {
