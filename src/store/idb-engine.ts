@@ -446,6 +446,8 @@ export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngin
 }
 
 const BACKOFF_MS = [0, 100, 250, 500, 1000, 2000, 5000];
+/** How long one task may spend sending a transaction's requests. */
+const SEND_SLICE_MS = 10;
 /** Failed reconnections before the shop keeper is told that changes are not being saved. */
 const RECONNECT_REPORT_AFTER = 5;
 
@@ -1044,16 +1046,47 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
           meta.put(this.token, 'owner');
           meta.put(true, 'initialised');
         }
-        for (const id of puts) poolStore.put(this.pool.text(id), id);
+        // Every value is taken now, as memory holds it; the requests go out a few milliseconds'
+        // worth at a time, each batch from the last one's success, all in this one transaction,
+        // so that writing 100,000 restored orders never holds the page for long.
+        const ops: [IDBObjectStore, unknown, IDBValidKey | null][] = [];
+        for (const id of puts) ops.push([poolStore, this.pool.text(id), id]);
         for (const { key, entry, puts: chunks, deletes: dropped } of changes) {
-          for (const chunk of chunks) chunkStore.put(this.chunks.storedForm(chunk), chunk.id);
-          if (entry) keyStore.put(entry, key);
-          else keyStore.delete(key);
-          for (const id of dropped) chunkStore.delete(id);
+          for (const chunk of chunks) ops.push([chunkStore, this.chunks.storedForm(chunk), chunk.id]);
+          ops.push([keyStore, entry ?? null, key]);
+          for (const id of dropped) ops.push([chunkStore, null, id]);
         }
-        for (const id of deletes) poolStore.delete(id);
-        if (!rebuilding) for (const id of orphans) poolStore.delete(id);
-        if (!rebuilding) for (const id of orphanChunks) chunkStore.delete(id);
+        for (const id of deletes) ops.push([poolStore, null, id]);
+        if (!rebuilding) for (const id of orphans) ops.push([poolStore, null, id]);
+        if (!rebuilding) for (const id of orphanChunks) ops.push([chunkStore, null, id]);
+        const send = (from: number) => {
+          const start = performance.now();
+          let i = from;
+          let last: IDBRequest | null = null;
+          while (i < ops.length) {
+            const [store, value, id] = ops[i++];
+            last = value === null ? store.delete(id as IDBValidKey) : store.put(value, id as IDBValidKey);
+            if (performance.now() - start > SEND_SLICE_MS) break;
+          }
+          if (i < ops.length && last) {
+            last.onsuccess = () => {
+              try {
+                send(i);
+              } catch (error) {
+                // Already aborting (refused, or the connection went): its abort event tells why.
+                const name = errorName(error);
+                if (name === 'TransactionInactiveError' || name === 'InvalidStateError') return;
+                verdict ??= { kind: classify(error), error };
+                try {
+                  tx.abort();
+                } catch {
+                  // already finished
+                }
+              }
+            };
+          }
+        };
+        send(0);
       } catch (error) {
         verdict ??= { kind: classify(error), error };
         try {

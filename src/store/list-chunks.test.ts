@@ -217,6 +217,37 @@ describe('Record lists in chunks', () => {
   });
 });
 
+describe('A large write', () => {
+  it('goes out a slice at a time in one transaction: all of it lands, or none when a late part is refused', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory, chunkSize: 2 });
+    engine.setValue('sales', [order(1)]);
+    await engine.whenPersisted();
+    // Every request seems to take 20 ms: each slice sends one.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    const sales = Array.from({ length: 60 }, (_, i) => order(i + 1));
+    engine.setValue('sales', sales);
+    engine.setValue('settings', { shop: 'Corner' });
+    await engine.whenPersisted();
+    engine.stopWriting();
+    const reopened = await openIdbEngine({ factory, chunkSize: 2 });
+    expect(reopened.getText('sales')).toBe(JSON.stringify(sales));
+    expect(reopened.getText('settings')).toBe('{"shop":"Corner"}');
+
+    // A refusal of the 20th chunk, long after the first slice, leaves everything as it was.
+    let puts = 0;
+    refusePuts(() => ++puts === 20, 'abort');
+    reopened.setValue('sales', [...sales, ...Array.from({ length: 60 }, (_, i) => order(100 + i))]);
+    await expect(reopened.whenPersisted()).rejects.toMatchObject({ name: 'UnsavedError' });
+    reopened.stopWriting();
+    vi.restoreAllMocks();
+    const after = await openIdbEngine({ factory, chunkSize: 2 });
+    expect(after.getText('sales')).toBe(JSON.stringify(sales));
+    expect(after.getText('settings')).toBe('{"shop":"Corner"}');
+  });
+});
+
 /** A store as the first version kept it: one record per key, long texts in the pool. */
 async function versionOneStore(factory: IDBFactory, sales: string): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
