@@ -3,6 +3,41 @@
 // Everything is timed inside the page with performance.now() around the action and a frame.
 import type { Page } from '@playwright/test';
 
+/** With BENCH_PROFILE=1: the functions that took the most time of their own during the work. */
+async function profiled<T>(page: Page, work: () => Promise<T>, out: string[]): Promise<T> {
+  if (process.env.BENCH_PROFILE !== '1') return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const nameOf = new Map(
+    profile.nodes.map((n) => [
+      n.id,
+      `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`,
+    ]),
+  );
+  const self = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const name = nameOf.get(profile.samples[i]) ?? '?';
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  }
+  const top = [...self]
+    .filter(([n]) => !n.startsWith('(idle)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 20);
+  out.push(`    profile: ${top.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join('; ')}`);
+  await cdp.detach();
+  return result;
+}
+
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 const line = (label: string, value: number, goal?: number) =>
   `  sales: ${label.padEnd(46)}${ms(value)}${goal === undefined ? '' : `   (goal < ${goal} ms)`}`;
@@ -111,22 +146,52 @@ export async function run(page: Page): Promise<string[]> {
   });
   await page.waitForTimeout(400);
 
-  // The recalculation writes every product's stock: the catalogue is put back afterwards, so
-  // benches that follow see the store as it was.
-  const recalcMs = await page.evaluate(() => {
-    const holder = window.morvik.productManager;
-    const before = window.morvik.store.getText('products');
-    const t0 = performance.now();
-    (
-      window.morvik.salesManager as unknown as { recalculateAllProductStocks(): boolean }
-    ).recalculateAllProductStocks();
-    const elapsed = performance.now() - t0;
-    if (holder && before !== null) {
-      holder.products = JSON.parse(before);
-      holder.save();
-    }
-    return elapsed;
+  // The recalculation writes every product's stock: the catalogue is put back after each run,
+  // and read once so that it is held parsed again, as the app holds it, before the next run.
+  const recalcOnce = () =>
+    page.evaluate(() => {
+      const t0 = performance.now();
+      (
+        window.morvik.salesManager as unknown as { recalculateAllProductStocks(): boolean }
+      ).recalculateAllProductStocks();
+      return performance.now() - t0;
+    });
+  const putBack = (text: string | null) =>
+    page.evaluate((before) => {
+      const holder = window.morvik.productManager;
+      if (holder && before !== null) {
+        holder.products = JSON.parse(before);
+        holder.save();
+      }
+      window.morvik.store.readValue('products');
+    }, text);
+  const catalogue = await page.evaluate(() => window.morvik.store.getText('products'));
+  // Its parts, as far as the page reaches them: the reads of the two lists it reads, and the
+  // whole stored text of the products, which the notice carries.
+  const parts = await page.evaluate(() => {
+    const store = window.morvik.store;
+    const time = (f: () => unknown) => {
+      const t0 = performance.now();
+      f();
+      return performance.now() - t0;
+    };
+    return {
+      products: time(() => store.readValue('products')),
+      purchases: time(() => store.readValue('purchases')),
+      text: time(() => store.getText('products')),
+    };
   });
-  out.push(line('stock recalculation (read, one pass, write)', recalcMs, 100));
+  const runs: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    runs.push(await (i === 0 ? profiled(page, recalcOnce, out) : recalcOnce()));
+    await putBack(catalogue);
+  }
+  runs.sort((a, b) => a - b);
+  out.push(line('stock recalculation (read, one pass, write)', runs[2], 100));
+  out.push(`    of 5 runs: ${runs.map((n) => n.toFixed(0)).join(', ')} ms`);
+  out.push(
+    `    parts: products read ${parts.products.toFixed(1)} ms, purchases read ${parts.purchases.toFixed(1)} ms, ` +
+      `the products' whole text ${parts.text.toFixed(1)} ms`,
+  );
   return out;
 }

@@ -9,30 +9,38 @@
  * from one pass over purchases and orders, not one pass per product.
  */
 import type { Product } from './records';
-import { linesOf } from './sales-history';
 
 type PurchaseLike = { productId?: unknown; quantity?: unknown };
 type OrderLike = { id?: unknown; items?: unknown };
 
+// The pass below meets a quarter of a million lines: numbers, the common case, skip the
+// conversion, and no line list is copied per order.
 function count(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
 
 function idOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
 
+function add(units: Map<number, number>, id: number, n: number): void {
+  const had = units.get(id);
+  units.set(id, had === undefined ? n : had + n);
+}
+
 /** Units purchased per product id. */
 export function purchasedUnits(purchases: readonly PurchaseLike[]): Map<number, number> {
   const units = new Map<number, number>();
-  for (const p of purchases) {
+  for (let i = 0; i < purchases.length; i++) {
+    const p = purchases[i];
     if (p === null || typeof p !== 'object' || !('productId' in p) || !('quantity' in p)) continue;
     const id = idOf(p.productId);
-    if (id === null) continue;
-    units.set(id, (units.get(id) ?? 0) + count(p.quantity));
+    if (id !== null) add(units, id, count(p.quantity));
   }
   return units;
 }
@@ -41,13 +49,17 @@ export function purchasedUnits(purchases: readonly PurchaseLike[]): Map<number, 
 export function soldUnits(sales: readonly OrderLike[], exceptOrderId?: unknown): Map<number, number> {
   const units = new Map<number, number>();
   const except = exceptOrderId === undefined ? null : idOf(exceptOrderId);
-  for (const order of sales) {
+  for (let i = 0; i < sales.length; i++) {
+    const order = sales[i];
     if (order === null || typeof order !== 'object') continue;
     if (except !== null && idOf(order.id) === except) continue;
-    for (const line of linesOf(order)) {
+    const lines = order.items;
+    if (!Array.isArray(lines)) continue;
+    for (let k = 0; k < lines.length; k++) {
+      const line = lines[k] as { productId?: unknown; quantity?: unknown } | null;
+      if (line === null || typeof line !== 'object') continue;
       const id = idOf(line.productId);
-      if (id === null) continue;
-      units.set(id, (units.get(id) ?? 0) + count(line.quantity));
+      if (id !== null) add(units, id, count(line.quantity));
     }
   }
   return units;
@@ -95,7 +107,10 @@ export function editLimits(
   };
 }
 
-/** Every product with its stock set from the history and `updatedAt` set to `now`. */
+/**
+ * Every product with its stock set from the history and `updatedAt` set to `now`. The copies
+ * are frozen, as the store hands its records out: their other fields are the originals'.
+ */
 export function recalculateStocks<P extends Pick<Product, 'id'>>(
   products: readonly P[],
   purchases: readonly PurchaseLike[],
@@ -107,6 +122,6 @@ export function recalculateStocks<P extends Pick<Product, 'id'>>(
   return products.map((product) => {
     const id = idOf(product.id);
     const stock = id === null ? 0 : Math.max(0, (bought.get(id) ?? 0) - (sold.get(id) ?? 0));
-    return { ...product, stock, updatedAt: now };
+    return Object.freeze({ ...product, stock, updatedAt: now });
   });
 }

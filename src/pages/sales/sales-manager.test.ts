@@ -282,6 +282,21 @@ describe('deleting an order', () => {
     expect(lastToast()?.text).toBe('Order deleted successfully! Stock has been recalculated.');
   });
 
+  it('the products notice carries the text stored by the recalculation, even when read after a later write', () => {
+    open(history());
+    const details: { key: string; newValue: string | null }[] = [];
+    const stop = on('storeChange', (detail) => details.push(detail));
+    act(1001, 'delete');
+    $('#salesConfirmYes').click();
+    stop();
+    const notice = details.find((d) => d.key === KEYS.products)!;
+    const stored = engine().getText(KEYS.products);
+    registry.productManager!.products = [product(1, 1)];
+    registry.productManager!.save();
+    expect(notice.newValue).toBe(stored);
+    expect(JSON.parse(notice.newValue!).map((p: Product) => p.stock)).toEqual([15, 0]);
+  });
+
   it('says so when the recalculated stock cannot be stored, and keeps the damaged products', () => {
     open({ ...history(), [KEYS.products]: { not: 'a list' } });
     act(1001, 'delete');
