@@ -264,6 +264,8 @@ async function tapMs(page: Page, n: number): Promise<number> {
     const before = Number(card.querySelector('.stock-badge')?.textContent);
     const t0 = performance.now();
     card.click();
+    (window as unknown as { benchHandler?: number[] }).benchHandler ??= [];
+    (window as unknown as { benchHandler: number[] }).benchHandler.push(performance.now() - t0);
     await w.benchFrame();
     const took = performance.now() - t0;
     const now = document.querySelector(`#productsGrid .product-card[data-product-id="${id}"] .stock-badge`);
@@ -423,6 +425,44 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
 
     const unlock = await profiled(page, 'unlock', () => unlockMs(page));
     const taps: number[] = [];
+    if (PROFILE) {
+      // Time spent in each step of a tap, summed over the taps.
+      await page.evaluate(() => {
+        const w = window as unknown as { benchSteps: Record<string, number> };
+        w.benchSteps = {};
+        const wrap = (owner: Record<string, unknown> | undefined | null, name: string, label: string) => {
+          const original = owner?.[name];
+          if (!owner || typeof original !== 'function') return;
+          owner[name] = function (this: unknown, ...args: unknown[]) {
+            const t0 = performance.now();
+            try {
+              return (original as (...a: unknown[]) => unknown).apply(this, args);
+            } finally {
+              w.benchSteps[label] = (w.benchSteps[label] ?? 0) + performance.now() - t0;
+            }
+          };
+        };
+        const m = window.morvik as unknown as Record<string, Record<string, unknown>>;
+        wrap(m.cartManager, 'addToCart', 'cart holder addToCart');
+        wrap(m.cartManager, 'save', '  cart holder save');
+        wrap(m.cartManager, 'updateCartDisplay', '  cart holder display');
+        wrap(m.productManager, 'save', '  product holder save');
+        wrap(m.orderPageManager, 'loadProducts', 'order loadProducts');
+        wrap(m.orderPageManager, 'refreshData', '  order refreshData');
+        wrap(m.orderPageManager, 'getFilteredProducts', '  order filter');
+        wrap(m.orderPageManager, 'renderGrid', '  order renderGrid');
+        const cards = (m.orderPageManager as unknown as { cards?: Record<string, unknown> }).cards;
+        wrap(cards, 'draw', '    cards draw');
+        const parts = (cards as unknown as { parts?: Record<string, unknown> } | undefined)?.parts;
+        for (const name of ['shape', 'state', 'picture', 'patch', 'markup', 'built'])
+          wrap(parts, name, `      part ${name}`);
+        const container = (cards as unknown as { container?: Record<string, unknown> } | undefined)
+          ?.container;
+        wrap(container, 'insertBefore', '      insertBefore');
+        wrap(container, 'append', '      append');
+        wrap(m.orderPageManager, 'updateCartCounter', '  order updateCartCounter');
+      });
+    }
     await profiled(page, `${RUNS} taps`, async () => {
       for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, i * 3));
     });
@@ -452,11 +492,24 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     row('filling the store until durable', ms(fill.fillMs));
     row('start-up to the PIN screen', ms(startupMs));
     row(`a tap on a card until card and badge are redrawn`, ms(median(taps)), '< 16 ms');
+    const handler = await page.evaluate(
+      () => (window as unknown as { benchHandler?: number[] }).benchHandler ?? [],
+    );
+    row('  … of which the tap’s own handler', ms(median(handler)));
+    if (PROFILE) {
+      const steps = await page.evaluate(
+        () => (window as unknown as { benchSteps?: Record<string, number> }).benchSteps,
+      );
+      console.log(
+        `  steps of ${RUNS} taps (ms): ${JSON.stringify(steps, (_k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
+      );
+    }
     row(
       'a search keystroke until the list is redrawn',
       `${ms(median(keys))} (max ${ms(Math.max(...keys))})`,
       '< 50 ms',
     );
+    row('  … each keystroke', keys.map((k) => k.toFixed(0)).join(' '));
     row('unlock until the grid is drawn, fixed delays off', ms(unlock), '< 200 ms');
     const paid = (f: (p: { added: number; durable: number }) => number) =>
       payments.length ? ms(median(payments.map(f))) : 'failed';

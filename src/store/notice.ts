@@ -2,7 +2,24 @@
 import { emit } from '../lib/events';
 import { engine } from './engine';
 
-export function notifyStoreChange(key: string): void {
+/**
+ * `written`: the record list the screen just wrote. Its text (with 2,000 pictures, longer to
+ * build than most writes take) is then made only when a listener asks for it; its elements are
+ * frozen, so it is the text stored at the write whenever it is asked for.
+ */
+export function notifyStoreChange(key: string, written?: readonly unknown[]): void {
+  if (written) {
+    const list = [...written];
+    let text: string | undefined;
+    emit('storeChange', {
+      key,
+      get newValue() {
+        text ??= JSON.stringify(list);
+        return text;
+      },
+    });
+    return;
+  }
   let newValue: string | null = null;
   try {
     newValue = engine().getText(key);

@@ -53,7 +53,6 @@ import {
   recalculateStocks,
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
-import { emit } from '../../lib/events';
 import { log } from '../../lib/log';
 import { download } from '../../platform/download';
 import { printPlatform } from '../../platform/print';
@@ -63,25 +62,8 @@ import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
+import { notifyStoreChange } from '../../store/notice';
 import { receiptPicture } from './receipt-image';
-
-/**
- * The store-change notice for a record list just written. Its text is the list's JSON, which
- * with 2,000 pictures takes longer to build than the whole recalculation, and no screen reads
- * it: it is made when a listener first asks for it. The elements are frozen, so the text is
- * the one stored at the write whenever it is asked for.
- */
-function noticeOfWrittenList(key: string, list: readonly Readonly<object>[]): void {
-  const written = [...list];
-  let text: string | undefined;
-  emit('storeChange', {
-    key,
-    get newValue() {
-      text ??= JSON.stringify(written);
-      return text;
-    },
-  });
-}
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
@@ -982,7 +964,7 @@ export class SalesManager extends Screen implements SalesScreen {
     const holder = registry.productManager;
     if (holder) holder.products = [...products];
     log('products', `Stock recalculated for ${products.length} products`);
-    noticeOfWrittenList(KEYS.products, products);
+    notifyStoreChange(KEYS.products, products);
     return true;
   }
 
