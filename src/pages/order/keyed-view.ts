@@ -56,6 +56,22 @@ export class KeyedView<T extends { id: number }> {
     this.frame = null;
   }
 
+  /**
+   * Brings one item's element up to date in place when nothing but its patched parts changed
+   * and no build is under way (that one works on the list as it was); false when the caller
+   * must redraw the list.
+   */
+  redrawOne(item: T): boolean {
+    if (this.rest !== null || this.frame !== null) return false;
+    const old = this.drawn.get(item.id);
+    if (!old?.el.isConnected || !this.container.contains(old.el)) return false;
+    if (old.shape !== this.parts.shape(item) || old.picture !== this.parts.picture(item)) return false;
+    const state = this.parts.state(item);
+    if (old.state !== state) this.parts.patch(old.el, item);
+    old.state = state;
+    return true;
+  }
+
   /** Forgets the elements of products that are gone. */
   keepOnly(items: readonly T[]): void {
     if (this.drawn.size <= items.length && items.every((item) => this.drawn.has(item.id))) return;

@@ -143,6 +143,23 @@ describe('adding to the cart', () => {
     expect(card(9).querySelector('.cart-badge')!.textContent).toBe('1');
   });
 
+  it('a tap that takes a product out of the chosen stock band removes its card, other cards stay as they are', async () => {
+    await mountScreen({
+      [KEYS.products]: [
+        { id: 1, name: 'Six', category: 'x', sellingPrice: 1, stock: 6 },
+        { id: 2, name: 'Nine', category: 'x', sellingPrice: 1, stock: 9 },
+      ],
+    });
+    $('#showAvailable')!.click();
+    const nine = card(2);
+    card(1).click();
+    expect(shownNames()).toEqual(['Nine']);
+    expect(card(2)).toBe(nine);
+    card(2).click();
+    expect(card(2)).toBe(nine);
+    expect(nine.querySelector('.stock-badge')!.textContent).toBe('8');
+  });
+
   it.each([
     [0, 'text-bg-danger'],
     [-2, 'text-bg-warning'],

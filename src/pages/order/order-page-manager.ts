@@ -12,6 +12,7 @@ import {
   filterProducts,
   isFavoriteId,
   isOutOfStock,
+  type OrderFilters,
   priceOf,
   type StockLevel,
   searchByCode,
@@ -267,16 +268,16 @@ export class OrderPageManager extends Screen implements OrderScreen {
   }
 
   getFilteredProducts(): Product[] {
-    return filterProducts(
-      this.products,
-      {
-        category: this.currentFilter,
-        searchTerm: this.searchTerm,
-        priceBand: this.priceFilter,
-        stockFilter: this.stockFilter,
-      },
-      this.favorites,
-    );
+    return filterProducts(this.products, this.filters(), this.favorites);
+  }
+
+  private filters(): OrderFilters {
+    return {
+      category: this.currentFilter,
+      searchTerm: this.searchTerm,
+      priceBand: this.priceFilter,
+      stockFilter: this.stockFilter,
+    };
   }
 
   loadProducts(): void {
@@ -336,10 +337,23 @@ export class OrderPageManager extends Screen implements OrderScreen {
     }
     const accepted = cartManager.addToCart(productId, 1);
     if (accepted) {
-      this.loadProducts();
+      if (!this.redrawProduct(productId)) this.loadProducts();
       this.updateCartCounter();
     }
     return accepted;
+  }
+
+  /**
+   * After a tap only the tapped product's stock and cart count change: its card is patched from
+   * freshly read values, unless the change takes it out of the filtered list (the full redraw).
+   */
+  private redrawProduct(productId: number): boolean {
+    this.refreshData();
+    this.symbol = symbolOf(directStore.readKey(STORED.settings));
+    const product = this.products.find((p) => p.id === productId);
+    if (!product) return false;
+    if (filterProducts([product], this.filters(), this.favorites).length === 0) return false;
+    return (this.currentView === 'list' ? this.rows : this.cards).redrawOne(product);
   }
 
   getCartQuantity(productId: number): number {
