@@ -35,7 +35,8 @@ export class CartManager {
       return false;
     }
     // Read products are shared and frozen: a changed copy takes the product's place.
-    products[index] = { ...product, stock: countOf(product.stock) - quantity };
+    // Frozen, as the store hands products out: the next save finds it unchanged.
+    products[index] = Object.freeze({ ...product, stock: countOf(product.stock) - quantity });
     const line = this.cart.find((item) => item.productId === productId);
     if (line) line.quantity = countOf(line.quantity) + quantity;
     else this.cart.push({ productId, quantity, price: shownPrice(product) });
@@ -56,7 +57,10 @@ export class CartManager {
         const index = products.findIndex((p) => p.id === line.productId);
         if (index < 0) continue;
         const product = products[index];
-        products[index] = { ...product, stock: countOf(product.stock) + countOf(line.quantity) };
+        products[index] = Object.freeze({
+          ...product,
+          stock: countOf(product.stock) + countOf(line.quantity),
+        });
       }
       productManager.save();
     }

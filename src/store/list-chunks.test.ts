@@ -196,6 +196,62 @@ describe('Record lists in chunks', () => {
     expect(sales[10].id).toBe(12);
   });
 
+  it('lets a holder that reads the list back after each change write one chunk per change, its other elements kept', async () => {
+    const engine = await openIdbEngine({ factory: new IDBFactory(), chunkSize: 10 });
+    engine.setValue(
+      'products',
+      Array.from({ length: 100 }, (_, i) => ({ id: i + 1, stock: 5 })),
+    );
+    await engine.whenPersisted();
+    let held = engine.getValue('products') as { id: number; stock: number }[];
+    const chunkPuts: number[] = [];
+    watchPuts((store) => {
+      if (store === 'chunks') chunkPuts[chunkPuts.length - 1]++;
+    });
+    for (const at of [0, 25, 50, 75]) {
+      chunkPuts.push(0);
+      const before = held;
+      held = [...held];
+      held[at] = { ...held[at], stock: 4 };
+      engine.setValue('products', held);
+      held = engine.getValue('products') as { id: number; stock: number }[];
+      // The rewritten chunk keeps the elements that did not change.
+      expect(held[at + 1]).toBe(before[at + 1]);
+      await engine.whenPersisted();
+    }
+    expect(chunkPuts).toEqual([1, 1, 1, 1]);
+    expect(held.filter((p) => p.stock === 4)).toHaveLength(4);
+  });
+
+  it('takes a writer’s frozen copy as it is when JSON keeps it exactly, so holding it writes one chunk per change', async () => {
+    const engine = await openIdbEngine({ factory: new IDBFactory(), chunkSize: 10 });
+    engine.setValue(
+      'products',
+      Array.from({ length: 100 }, (_, i) => ({ id: i + 1, stock: 5 })),
+    );
+    await engine.whenPersisted();
+    const held = engine.getValue('products') as object[];
+    const chunkPuts: number[] = [];
+    watchPuts((store) => {
+      if (store === 'chunks') chunkPuts[chunkPuts.length - 1]++;
+    });
+    for (const at of [0, 25, 50]) {
+      chunkPuts.push(0);
+      held[at] = Object.freeze({ ...held[at], stock: 4 });
+      engine.setValue('products', held);
+      await engine.whenPersisted();
+    }
+    expect(chunkPuts).toEqual([1, 1, 1]);
+    expect((engine.getValue('products') as object[])[25]).toBe(held[25]);
+    // Frozen but not what JSON gives back: stored and handed out as JSON keeps it.
+    const odd = Object.freeze({ id: 101, gone: undefined, when: new Date(0), nan: Number.NaN });
+    engine.setValue('products', [...held, odd]);
+    const back = (engine.getValue('products') as object[])[100];
+    expect(back).not.toBe(odd);
+    expect(back).toEqual({ id: 101, when: '1970-01-01T00:00:00.000Z', nan: null });
+    expect(engine.getText('products')).toBe(JSON.stringify([...held, odd]));
+  });
+
   it('hands out the same frozen elements until their chunk changes, and a copy of the array each time', async () => {
     const engine = await openIdbEngine({ factory: new IDBFactory(), chunkSize: 1 });
     engine.setValue('products', [

@@ -191,33 +191,65 @@ export class ListChunks {
   }
 
   /**
-   * A chunk of elements as JSON writes them. Only encoded here: its elements are parsed from
-   * that text at the first read, so a write (a restore of 100,000 orders) costs one stringify.
+   * A chunk of elements as JSON writes them. Elements the engine handed out are kept as they
+   * are and the few new ones parsed back from their text, so a reader holding the list (the
+   * product holder) still holds the engine's own elements after a tap. A chunk of mostly new
+   * elements (a restore of 100,000 orders) is only encoded: it is parsed at its first read.
    */
   private make(items: readonly unknown[]): Chunk {
+    const isOwn = (item: unknown) => typeof item === 'object' && item !== null && this.places.has(item);
+    // A writer's own copy that is frozen and just what JSON keeps of it (a tap's `{ ...product,
+    // stock }`, frozen) is taken as it is: held by the writer, it is found unchanged next time.
+    const isKept = (item: unknown) => isOwn(item) || this.isFrozenJson(item);
+    let fresh = 0;
+    for (const item of items) if (!isKept(item)) fresh++;
+    const keepsParsed = fresh <= Math.max(16, items.length / 8);
     const pieces = new Array<string>(items.length);
+    const out = keepsParsed ? new Array<unknown>(items.length) : null;
     const refs = new Set<number>();
     let hasMarkers = false;
-    const fresh: { refs: readonly number[] }[] = [];
+    const made: { refs: readonly number[] }[] = [];
     try {
       for (let i = 0; i < items.length; i++) {
-        const encoded = this.pool.encode(items[i]);
+        const item = items[i];
+        const encoded = this.pool.encode(item);
         if (encoded) {
-          fresh.push(encoded);
+          made.push(encoded);
           for (const id of encoded.refs) refs.add(id);
           if (encoded.hasMarkers) hasMarkers = true;
         }
         pieces[i] = encoded ? encoded.text : 'null';
+        if (out) out[i] = isKept(item) ? item : freezeDeep(encoded ? this.pool.decode(encoded) : null);
       }
     } catch (error) {
-      for (const encoded of fresh) {
+      for (const encoded of made) {
         this.pool.retain(encoded.refs);
         this.pool.release(encoded.refs);
       }
       throw error;
     }
     const ids = [...refs];
-    return new Chunk(this.nextId++, ids, null, { s: `[${pieces.join(',')}]`, r: ids, m: hasMarkers });
+    const chunk = new Chunk(this.nextId++, ids, out, { s: `[${pieces.join(',')}]`, r: ids, m: hasMarkers });
+    if (out) for (let i = 0; i < out.length; i++) this.adopt(chunk, out[i], i);
+    return chunk;
+  }
+
+  /** Frozen all through and read back from its JSON text as it is (no undefined, Date, NaN...). */
+  private isFrozenJson(value: unknown): boolean {
+    if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+    if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+    if (typeof value !== 'object' || !Object.isFrozen(value)) return false;
+    if (this.places.has(value)) return true;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) if (!this.isFrozenJson(value[i])) return false;
+      return Object.getOwnPropertyNames(value).length === value.length + 1;
+    }
+    if (Object.getPrototypeOf(value) !== Object.prototype || 'toJSON' in value) return false;
+    const keys = Object.keys(value);
+    if (Object.getOwnPropertyNames(value).length !== keys.length) return false;
+    if (Object.getOwnPropertySymbols(value).length) return false;
+    for (const key of keys) if (!this.isFrozenJson((value as Record<string, unknown>)[key])) return false;
+    return true;
   }
 
   private adopt(chunk: Chunk, item: unknown, index: number): void {

@@ -216,7 +216,8 @@ export class CartPageManager extends Screen implements CartScreen {
   /** Read products are shared and frozen: the changed copy takes the product's place in the list. */
   private replaceProduct(product: Product, changed: Product): void {
     const index = this.products.indexOf(product);
-    if (index >= 0) this.products[index] = changed;
+    // Frozen, as the store hands products out: a later save finds it unchanged.
+    if (index >= 0) this.products[index] = Object.freeze(changed);
   }
 
   // ---- drawing ----
