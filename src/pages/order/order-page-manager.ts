@@ -46,6 +46,10 @@ export function showNotification(message: string, type = 'info'): void {
   showToast(message, type, 'scan');
 }
 
+/** Whether the browser tells when content-visibility starts drawing an element's content. */
+const CONTENT_VISIBILITY_EVENTS =
+  typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
+
 export class OrderPageManager extends Screen implements OrderScreen {
   products: Product[] = [];
   categories: string[] = [];
@@ -169,6 +173,18 @@ export class OrderPageManager extends Screen implements OrderScreen {
       const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-category]');
       if (button) this.filterByCategory(button.dataset.category ?? 'all');
     });
+    this.listen(
+      this.el('productsGrid'),
+      'contentvisibilityautostatechange',
+      (e) => {
+        if ((e as Event & { skipped?: boolean }).skipped) return;
+        const text = this.waitingPictures.get(e.target as Element);
+        if (text === undefined) return;
+        this.waitingPictures.delete(e.target as Element);
+        this.setPicture(e.target as Element, text);
+      },
+      { capture: true },
+    );
     for (const id of ['productsGrid', 'productsTableBody']) {
       const area = this.el(id);
       this.listen(area, 'click', (e) => this.onProductsClick(e));
@@ -545,6 +561,12 @@ export class OrderPageManager extends Screen implements OrderScreen {
    */
   private showPictureWhenNear(el: HTMLElement, p: Product): void {
     if (!p.image) return;
+    if (CONTENT_VISIBILITY_EVENTS && el.classList.contains('product-tile')) {
+      // Its content is skipped until it comes near the view, and the browser says when: an
+      // observer of 2,000 cards would cost every frame (every tap) far more.
+      this.waitingPictures.set(el, p.image);
+      return;
+    }
     if (typeof IntersectionObserver !== 'function') {
       this.setPicture(el, p.image);
       return;
