@@ -132,9 +132,19 @@ export class KeyedView<T extends { id: number }> {
     let next = this.container.firstChild;
     // Elements past the last one in place go in together.
     const tail = document.createDocumentFragment();
+    // Putting back 2,000 cards (a search cleared) takes a long frame: a screenful goes in
+    // now, the rest with the following builds. What is in place keeps its order meanwhile.
+    let moves = 0;
     for (const el of shown) {
-      if (el === next) next = el.nextSibling;
-      else if (next === null) tail.append(el);
+      if (el === next) {
+        next = el.nextSibling;
+        continue;
+      }
+      if (moves++ >= budget) {
+        isDeferred = true;
+        break;
+      }
+      if (next === null) tail.append(el);
       else this.container.insertBefore(el, next);
     }
     this.container.append(tail);
