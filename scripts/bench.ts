@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { PROFILE, profiled as profiledInto } from './bench/cpu-profile.ts';
 import { benchServer } from './bench-server.ts';
 
 const PORT = Number(process.env.BENCH_PORT || 4399);
@@ -22,64 +23,21 @@ const SHOPS = (process.env.BENCH_SHOPS || 'year,five').split(',');
 // BENCH_MODULES=sales,reports runs only those screen modules; BENCH_SERVICE=0 skips the service load run.
 const MODULES = process.env.BENCH_MODULES ? process.env.BENCH_MODULES.split(',') : null;
 const WITH_SERVICE = process.env.BENCH_SERVICE !== '0';
-// BENCH_PROFILE=1 prints where the CPU time of the taps and payments goes.
-const PROFILE = process.env.BENCH_PROFILE === '1';
 
-/** Runs the work under the CPU profiler and prints the functions with the most self time. */
-async function profiled<T>(page: Page, title: string, work: () => Promise<T>): Promise<T> {
-  if (!PROFILE) return work();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  const events: { name: string; ph: string; dur?: number }[] = [];
-  const session = cdp as unknown as { on(event: string, listener: (data: never) => void): void };
-  session.on('Tracing.dataCollected', (data: { value: { name: string; ph: string; dur?: number }[] }) => {
-    events.push(...data.value);
-  });
-  const traced = new Promise<void>((resolve) => session.on('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
-  const result = await work();
-  await cdp.send('Tracing.end');
-  await traced;
-  const byEvent = new Map<string, number>();
-  for (const e of events) if (e.ph === 'X' && e.dur) byEvent.set(e.name, (byEvent.get(e.name) ?? 0) + e.dur);
-  console.log(`\n  trace: ${title}`);
-  for (const [name, us] of [...byEvent].sort((a, b) => b[1] - a[1]).slice(0, 12))
-    console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
-  const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: {
-      nodes: {
-        id: number;
-        callFrame: { functionName: string; url: string; lineNumber: number };
-        hitCount?: number;
-      }[];
-      samples: number[];
-      timeDeltas: number[];
-    };
-  };
-  const selfUs = new Map<number, number>();
-  profile.samples.forEach((id, i) => {
-    selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame;
-    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
-    byName.set(name, (byName.get(name) ?? 0) + (selfUs.get(node.id) ?? 0));
-  }
-  console.log(`\n  profile: ${title}`);
-  for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
-  await cdp.detach();
-  return result;
-}
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Everything started here, stopped on every way out. */
 const cleanups: (() => Promise<void> | void)[] = [];
+/** The work under the profiler (BENCH_PROFILE=1), with its timeline, printed at once. */
+async function profiled<T>(page: Page, title: string, work: () => Promise<T>): Promise<T> {
+  const out: string[] = [];
+  const result = await profiledInto(page, title, work, out, { interval: 100, trace: true });
+  for (const line of out) console.log(line);
+  return result;
+}
+
 async function cleanUp(): Promise<void> {
   while (cleanups.length) {
     try {
@@ -461,6 +419,9 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
         wrap(container, 'insertBefore', '      insertBefore');
         wrap(container, 'append', '      append');
         wrap(m.orderPageManager, 'updateCartCounter', '  order updateCartCounter');
+        wrap(m.orderPageManager, 'redrawProduct', 'order redrawProduct');
+        wrap(m.cartManager, 'showAlert', '  cart holder toast');
+        wrap(m.orderPageManager, 'addToCart', 'order addToCart');
       });
     }
     await profiled(page, `${RUNS} taps`, async () => {

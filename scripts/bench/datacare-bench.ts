@@ -3,6 +3,7 @@
 // task seen meanwhile and how often the progress bar moved. Prints figures, never fails.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { profiled } from './cpu-profile';
 
 const mb = (chars: number) => `${(chars / 1024 / 1024).toFixed(1)} MB`;
 
@@ -74,41 +75,6 @@ function stepTimes(seen: Seen): string {
   return spans.map(([text, ms]) => `"${text}" ${ms.toFixed(0)} ms`).join(', ');
 }
 
-/** With BENCH_PROFILE=1: the functions that took the most time of their own during the work. */
-async function profiled<T>(page: Page, work: () => Promise<T>, lines: string[], title: string): Promise<T> {
-  if (process.env.BENCH_PROFILE !== '1') return work();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
-  await cdp.send('Profiler.start');
-  const result = await work();
-  const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: {
-      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-      samples: number[];
-      timeDeltas: number[];
-    };
-  };
-  const nameOf = new Map(
-    profile.nodes.map((n) => [
-      n.id,
-      `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`,
-    ]),
-  );
-  const self = new Map<string, number>();
-  for (let i = 0; i < profile.samples.length; i++) {
-    const name = nameOf.get(profile.samples[i]) ?? '?';
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-  }
-  const top = [...self]
-    .filter(([n]) => !n.startsWith('(idle)'))
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 12);
-  lines.push(`    profile of ${title}: ${top.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join('; ')}`);
-  await cdp.detach();
-  return result;
-}
-
 export async function run(page: Page): Promise<string[]> {
   const lines: string[] = [];
   await page.locator('#menu-toggle').click();
@@ -127,13 +93,14 @@ export async function run(page: Page): Promise<string[]> {
   const t0 = Date.now();
   const file = await profiled(
     page,
+    'making',
     async () => {
       const downloading = page.waitForEvent('download', { timeout: 600_000 });
       await card.getByRole('button', { name: 'Local Backup', exact: true }).click();
       return downloading;
     },
     lines,
-    'making',
+    { interval: 1000, top: 12 },
   );
   const backupMs = Date.now() - t0;
   const made = await seen();
@@ -157,6 +124,7 @@ export async function run(page: Page): Promise<string[]> {
   const t1 = Date.now();
   await profiled(
     page,
+    'restoring',
     async () => {
       // Playwright hands over large files by path only.
       await page.locator('#backup-file-input').setInputFiles(await file.path());
@@ -167,7 +135,7 @@ export async function run(page: Page): Promise<string[]> {
         .waitFor({ timeout: 600_000 });
     },
     lines,
-    'restoring',
+    { interval: 1000, top: 12 },
   );
   const restoreMs = Date.now() - t1;
   const restored = await seen();

@@ -2,41 +2,7 @@
 // keystroke until the next frame is drawn, the edit-order dialog, the stock recalculation.
 // Everything is timed inside the page with performance.now() around the action and a frame.
 import type { Page } from '@playwright/test';
-
-/** With BENCH_PROFILE=1: the functions that took the most time of their own during the work. */
-async function profiled<T>(page: Page, work: () => Promise<T>, out: string[]): Promise<T> {
-  if (process.env.BENCH_PROFILE !== '1') return work();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  const result = await work();
-  const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: {
-      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-      samples: number[];
-      timeDeltas: number[];
-    };
-  };
-  const nameOf = new Map(
-    profile.nodes.map((n) => [
-      n.id,
-      `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`,
-    ]),
-  );
-  const self = new Map<string, number>();
-  for (let i = 0; i < profile.samples.length; i++) {
-    const name = nameOf.get(profile.samples[i]) ?? '?';
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-  }
-  const top = [...self]
-    .filter(([n]) => !n.startsWith('(idle)'))
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 20);
-  out.push(`    profile: ${top.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join('; ')}`);
-  await cdp.detach();
-  return result;
-}
+import { profiled } from './cpu-profile';
 
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 const line = (label: string, value: number, goal?: number) =>
@@ -183,7 +149,7 @@ export async function run(page: Page): Promise<string[]> {
   });
   const runs: number[] = [];
   for (let i = 0; i < 5; i++) {
-    runs.push(await (i === 0 ? profiled(page, recalcOnce, out) : recalcOnce()));
+    runs.push(await (i === 0 ? profiled(page, 'a stock recalculation', recalcOnce, out) : recalcOnce()));
     await putBack(catalogue);
   }
   runs.sort((a, b) => a - b);
