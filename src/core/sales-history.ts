@@ -316,15 +316,29 @@ export interface DayGroup<T> {
 
 /** Groups by local calendar day, newest day first, orders in stored order within a day; undated last. */
 export function groupSalesByDate<T extends Order>(sales: readonly T[]): DayGroup<T>[] {
+  return groupDays(
+    sales.length,
+    (k) => dayOf(orderTime(sales[k])),
+    (k) => sales[k],
+    (k) => orderTotal(sales[k]),
+  );
+}
+
+/** The day groups of `count` orders, each read through its position. */
+function groupDays<T>(
+  count: number,
+  dayAt: (k: number) => number,
+  orderAt: (k: number) => T,
+  totalAt: (k: number) => number,
+): DayGroup<T>[] {
   const byDay = new Map<number, DayGroup<T>>();
   const undated: DayGroup<T> = { day: null, orders: [], total: 0 };
   let current: DayGroup<T> = undated;
-  for (const order of sales) {
-    const day = dayOf(orderTime(order));
-    const total = orderTotal(order);
+  for (let k = 0; k < count; k++) {
+    const day = dayAt(k);
     if (Number.isNaN(day)) {
-      undated.orders.push(order);
-      undated.total += total;
+      undated.orders.push(orderAt(k));
+      undated.total += totalAt(k);
       continue;
     }
     if (current.day !== day) {
@@ -335,8 +349,8 @@ export function groupSalesByDate<T extends Order>(sales: readonly T[]): DayGroup
       }
       current = found;
     }
-    current.orders.push(order);
-    current.total += total;
+    current.orders.push(orderAt(k));
+    current.total += totalAt(k);
   }
   const groups = [...byDay.values()].sort((a, b) => (b.day as number) - (a.day as number));
   if (undated.orders.length > 0) groups.push(undated);
@@ -550,31 +564,12 @@ export class SalesIndex<T extends Order> {
 
   /** As groupSalesByDate over the orders at these positions. */
   groups(positions: Int32Array): DayGroup<T>[] {
-    const byDay = new Map<number, DayGroup<T>>();
-    const undated: DayGroup<T> = { day: null, orders: [], total: 0 };
-    let current: DayGroup<T> = undated;
-    for (let k = 0; k < positions.length; k++) {
-      const i = positions[k];
-      const day = this.day[i];
-      if (Number.isNaN(day)) {
-        undated.orders.push(this.orders[i]);
-        undated.total += this.total[i];
-        continue;
-      }
-      if (current.day !== day) {
-        let found = byDay.get(day);
-        if (!found) {
-          found = { day, orders: [], total: 0 };
-          byDay.set(day, found);
-        }
-        current = found;
-      }
-      current.orders.push(this.orders[i]);
-      current.total += this.total[i];
-    }
-    const groups = [...byDay.values()].sort((a, b) => (b.day as number) - (a.day as number));
-    if (undated.orders.length > 0) groups.push(undated);
-    return groups;
+    return groupDays(
+      positions.length,
+      (k) => this.day[positions[k]],
+      (k) => this.orders[positions[k]],
+      (k) => this.total[positions[k]],
+    );
   }
 }
 

@@ -117,9 +117,9 @@ function entryFromText(pool: TextPool, text: string): Entry {
 }
 
 /**
- * Values whose stored text is at most this long are kept parsed between reads: the screens
- * reread the catalogue, cart and settings on every tap. Longer ones (the sales list) are
- * parsed per read, as holding them parsed would cost more memory than it saves.
+ * Values (other than the record lists, held in chunks) whose stored text is at most this long
+ * are kept parsed between reads: the screens reread the cart and settings on every tap. A
+ * longer one, which only an odd store holds, is parsed per read rather than held twice.
  */
 const PARSED_LIMIT = 4_000_000;
 
