@@ -327,3 +327,76 @@ test('a tap by keyboard keeps the focus on its card and leaves every other card 
     url ?? '',
   );
 });
+
+test.describe('a catalogue of 600 products', () => {
+  const many: Product[] = Array.from({ length: 600 }, (_, i) => ({
+    id: i + 1,
+    name: `Item ${String(i + 1).padStart(3, '0')}${i % 7 === 0 ? ' with a name long enough to take more than two lines on a card' : ''}`,
+    category: 'goods',
+    sellingPrice: 2,
+    price: 2,
+    stock: i % 50 === 3 ? 0 : 9,
+    ...(i % 3 === 0 ? { barcode: `40000${i}` } : {}),
+  }));
+
+  test.beforeEach(async ({ page }) => {
+    await seedEarlierStore(page, {
+      products: JSON.stringify(many),
+      categories: JSON.stringify(['goods']),
+      nextProductId: '601',
+    });
+    await unlock(page);
+  });
+
+  const cardsInPage = (page: Page) => page.locator('#productsGrid > .product-tile').count();
+
+  test('keeps the cards near the view in the page and reaches the last by scrolling', async ({ page }) => {
+    await expect(card(page, 1)).toBeVisible();
+    expect(await cardsInPage(page)).toBeLessThan(150);
+    // Every card is as tall as the others, whatever its name, barcode or stock.
+    const heights = await page
+      .locator('#productsGrid .product-card')
+      .evaluateAll((cards) => [...new Set(cards.map((c) => Math.round(c.getBoundingClientRect().height)))]);
+    expect(heights).toHaveLength(1);
+
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect(card(page, 600)).toBeInViewport();
+    await expect(card(page, 1)).toHaveCount(0);
+    expect(await cardsInPage(page)).toBeLessThan(150);
+
+    // A card far down sells like any other, and its neighbours stay as they were.
+    await card(page, 590).click();
+    await expect(card(page, 590).locator('.stock-badge')).toHaveText('8');
+    await expect(page.locator('#cart-count')).toHaveText('1');
+
+    // Back to the top, and a search that finds a card from the middle.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(card(page, 1)).toBeInViewport();
+    await page.locator('#searchInput').fill('item 30');
+    await expect(shownNames(page)).toHaveText([
+      /^Item 300/,
+      /^Item 301/,
+      /^Item 302/,
+      /^Item 303/,
+      /^Item 304/,
+      /^Item 305/,
+      /^Item 306/,
+      /^Item 307/,
+      /^Item 308/,
+      /^Item 309/,
+    ]);
+    await page.locator('#searchInput').fill('');
+    await expect(card(page, 1)).toBeInViewport();
+  });
+
+  test('Tab walks the cards past the first screenfuls', async ({ page }) => {
+    await card(page, 1).locator('[data-action="add"]').focus();
+    // Two stops a card: its main button and its heart.
+    for (let i = 0; i < 2 * 80; i++) await page.keyboard.press('Tab');
+    await expect(card(page, 81).locator('[data-action="add"]')).toBeFocused();
+    await expect(card(page, 81)).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await expect(card(page, 81).locator('.cart-badge')).toHaveText('1');
+    await expect(card(page, 81).locator('[data-action="add"]')).toBeFocused();
+  });
+});

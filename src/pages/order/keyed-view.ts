@@ -3,6 +3,9 @@
 // elements whose look otherwise changed, and shows, hides and orders the rest. Elements of
 // products filtered out are kept aside for when they are shown again. A long list is built
 // a screenful first, the rest in the following tasks, so that the first cards show at once.
+// A windowed view (cards in rows of one height) keeps only the items near the view in the
+// page and stands in for the rest with padding: 2,000 cards in the page make every style
+// and layout pass, and so every tap and keystroke, slow.
 import type { SafeHtml } from '../../core/html';
 import { setHtml } from '../../lib/dom';
 
@@ -24,6 +27,27 @@ export interface KeyedParts<T> {
 /** Elements built in the draw itself, then in each following task. */
 const FIRST_BUILD = 120;
 const LATER_BUILD = 400;
+/** Shorter lists are put in the page whole: find-in-page and the tab order reach every item. */
+const WINDOW_MIN = 150;
+/** Items a windowed list shows before its rows have been measured: a large screenful. */
+const FIRST_WINDOW = 48;
+/** Further from the focused item than this, the window does not stretch to keep it. */
+const FOCUS_REACH = 200;
+/** Rows kept in the page on either side of the focused item. */
+const FOCUS_ROWS = 2;
+
+export interface KeyedOptions {
+  /** Only the items within a screen's height of the view are in the page. */
+  windowed?: boolean;
+  /** The window must move (scrolled): redraw, from freshly read values. Defaults to a redraw of the last list. */
+  onMove?: () => void;
+}
+
+/** A windowed container's rows, as measured: items per row and the distance between rows. */
+interface Rows {
+  columns: number;
+  pitch: number;
+}
 
 interface Drawn {
   el: HTMLElement;
@@ -34,12 +58,22 @@ interface Drawn {
 
 export class KeyedView<T extends { id: number }> {
   private readonly drawn = new Map<number, Drawn>();
+  private readonly idOf = new WeakMap<Element, number>();
   private rest: ReturnType<typeof setTimeout> | null = null;
   private frame: number | null = null;
+  /** The last list drawn, and the part of it in the page when windowed. */
+  private items: readonly T[] = [];
+  private range: { start: number; end: number } | null = null;
+  private rows: Rows | null = null;
+  /** The container showed no layout when measured (a DOM without one): lists go in whole. */
+  private isUnmeasurable = false;
+  private measureFrame: number | null = null;
+  private followFrame: number | null = null;
 
   constructor(
     private readonly container: HTMLElement,
     private readonly parts: KeyedParts<T>,
+    private readonly options: KeyedOptions = {},
   ) {}
 
   /** Forgets every element: the next draw builds them anew. */
@@ -48,12 +82,54 @@ export class KeyedView<T extends { id: number }> {
     this.drawn.clear();
   }
 
-  /** Stops building the rest of the last draw (the container is about to show something else). */
+  /** Stops building and following the last draw (the container is about to show something else). */
   cancel(): void {
+    this.stopBuilding();
+    if (this.measureFrame !== null) cancelAnimationFrame(this.measureFrame);
+    if (this.followFrame !== null) cancelAnimationFrame(this.followFrame);
+    this.measureFrame = null;
+    this.followFrame = null;
+    this.range = null;
+    this.setGap(0, 0);
+  }
+
+  /** The view scrolled or changed size: the window moves when the view nears its edge. */
+  follow(): void {
+    if (this.range === null || this.followFrame !== null || typeof requestAnimationFrame !== 'function')
+      return;
+    this.followFrame = requestAnimationFrame(() => {
+      this.followFrame = null;
+      if (!this.container.isConnected || this.range === null) return;
+      const rows = this.measure();
+      const changed =
+        rows !== null &&
+        (rows.columns !== this.rows?.columns || Math.abs(rows.pitch - this.rows.pitch) > 0.5);
+      if (rows) this.rows = rows;
+      if (changed || this.isOutOfWindow()) this.move();
+    });
+  }
+
+  /** The focus moved within the container: near the window's edge, the window moves at once. */
+  followFocus(): void {
+    if (this.range === null || !this.rows) return;
+    const focused = this.focusedIndex(this.items);
+    if (focused === null) return;
+    const near = this.rows.columns * FOCUS_ROWS;
+    const { start, end } = this.range;
+    if ((start > 0 && focused - start < near) || (end < this.items.length && end - focused <= near))
+      this.move();
+  }
+
+  private stopBuilding(): void {
     if (this.rest !== null) clearTimeout(this.rest);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.rest = null;
     this.frame = null;
+  }
+
+  private move(): void {
+    if (this.options.onMove) this.options.onMove();
+    else this.draw(this.items);
   }
 
   /**
@@ -80,7 +156,108 @@ export class KeyedView<T extends { id: number }> {
   }
 
   draw(items: readonly T[], budget = FIRST_BUILD): void {
-    this.cancel();
+    this.stopBuilding();
+    this.items = items;
+    const range = this.windowFor(items);
+    this.range = range;
+    if (range === null) {
+      this.setGap(0, 0);
+      this.place(items, budget);
+      return;
+    }
+    this.place(
+      range.start === 0 && range.end === items.length ? items : items.slice(range.start, range.end),
+      Infinity,
+    );
+    if (this.rows) {
+      const { columns, pitch } = this.rows;
+      const after = Math.ceil(items.length / columns) - Math.ceil(range.end / columns);
+      this.setGap((range.start / columns) * pitch, after * pitch);
+    } else if (this.measureFrame === null && typeof requestAnimationFrame === 'function') {
+      // The rows are measured once drawn; the window then covers the view.
+      this.measureFrame = requestAnimationFrame(() => {
+        this.measureFrame = null;
+        if (!this.container.isConnected || this.range === null) return;
+        this.rows = this.measure();
+        this.isUnmeasurable = this.rows === null;
+        this.move();
+      });
+    }
+  }
+
+  /** The part of the list to put in the page; null for all of it. */
+  private windowFor(items: readonly T[]): { start: number; end: number } | null {
+    if (!this.options.windowed || this.isUnmeasurable || items.length <= WINDOW_MIN) return null;
+    const box = this.container.getBoundingClientRect();
+    if (box.width === 0) return null;
+    if (!this.rows) return { start: 0, end: Math.min(items.length, FIRST_WINDOW) };
+    const { columns, pitch } = this.rows;
+    const view = window.innerHeight;
+    const lines = Math.ceil(items.length / columns);
+    // A screen's height above and below the view: a fling shows cards, not padding.
+    let first = clamp(Math.floor((-box.top - view) / pitch), 0, lines);
+    let last = clamp(Math.ceil((2 * view - box.top) / pitch), first, lines);
+    // The focused item stays in the page with a few rows on either side, so that Tab and
+    // Shift+Tab always find the next one, however fast they come.
+    const focused = this.focusedIndex(items);
+    if (focused !== null) {
+      const line = Math.floor(focused / columns);
+      const low = Math.max(0, line - FOCUS_ROWS);
+      const high = Math.min(lines, line + FOCUS_ROWS + 1);
+      if (low < first && (first - low) * columns <= FOCUS_REACH) first = low;
+      if (high > last && (high - last) * columns <= FOCUS_REACH) last = high;
+    }
+    return { start: first * columns, end: Math.min(items.length, last * columns) };
+  }
+
+  /** Whether the rows in view reach past the items in the page. */
+  private isOutOfWindow(): boolean {
+    if (!this.rows || !this.range) return false;
+    const box = this.container.getBoundingClientRect();
+    if (box.width === 0) return false;
+    const { columns, pitch } = this.rows;
+    const firstSeen = Math.max(0, Math.floor(-box.top / pitch)) * columns;
+    const lastSeen = Math.min(this.items.length, Math.ceil((window.innerHeight - box.top) / pitch) * columns);
+    return firstSeen < this.range.start || lastSeen > this.range.end;
+  }
+
+  /** Items per row and the distance between rows, from the items in the page; null without layout. */
+  private measure(): Rows | null {
+    const kids = this.container.children;
+    if (kids.length === 0) return this.rows;
+    const top = kids[0].getBoundingClientRect().top;
+    let columns = 1;
+    while (columns < kids.length && Math.abs(kids[columns].getBoundingClientRect().top - top) < 1) columns++;
+    let pitch: number;
+    if (columns < kids.length) pitch = kids[columns].getBoundingClientRect().top - top;
+    else {
+      const first = kids[0] as HTMLElement;
+      pitch =
+        first.getBoundingClientRect().height + (Number.parseFloat(getComputedStyle(first).marginTop) || 0);
+    }
+    return pitch >= 1 ? { columns, pitch } : null;
+  }
+
+  private focusedIndex(items: readonly T[]): number | null {
+    let node = document.activeElement;
+    if (!node || !this.container.contains(node) || node === this.container) return null;
+    while (node.parentElement && node.parentElement !== this.container) node = node.parentElement;
+    const id = this.idOf.get(node);
+    if (id === undefined) return null;
+    const index = items.findIndex((item) => item.id === id);
+    return index < 0 ? null : index;
+  }
+
+  /** Stands in for the rows above and below the window. */
+  private setGap(before: number, after: number): void {
+    const style = this.container.style;
+    const top = before > 0 ? `${before}px` : '';
+    const bottom = after > 0 ? `${after}px` : '';
+    if (style.paddingTop !== top) style.paddingTop = top;
+    if (style.paddingBottom !== bottom) style.paddingBottom = bottom;
+  }
+
+  private place(items: readonly T[], budget: number): void {
     const active = document.activeElement;
     let focusedId: number | null = null;
     let focusedPart: string | null = null;
@@ -120,6 +297,7 @@ export class KeyedView<T extends { id: number }> {
         const el = built[k] as HTMLElement;
         wanted[i] = el;
         (this.drawn.get(items[i].id) as Drawn).el = el;
+        this.idOf.set(el, items[i].id);
         this.parts.built?.(el, items[i]);
       });
     }
@@ -176,6 +354,10 @@ export class KeyedView<T extends { id: number }> {
       active.focus({ preventScroll: true });
     }
   }
+}
+
+function clamp(n: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, n));
 }
 
 /** A selector finding, in a rebuilt element, the part that had the focus in the old one. */

@@ -79,14 +79,18 @@ export class OrderPageManager extends Screen implements OrderScreen {
 
   constructor(root: HTMLElement) {
     super(root);
-    this.cards = new KeyedView<Product>(this.el('productsGrid'), {
-      markup: (products) => html`${products.map((p) => this.card(p))}`,
-      shape: (p) => this.shapeOf(p),
-      state: (p) => this.stateOf(p),
-      picture: (p) => p.image,
-      patch: (el, p) => this.patchCard(el, p),
-      built: (el, p) => this.showPictureWhenNear(el, p),
-    });
+    this.cards = new KeyedView<Product>(
+      this.el('productsGrid'),
+      {
+        markup: (products) => html`${products.map((p) => this.card(p))}`,
+        shape: (p) => this.shapeOf(p),
+        state: (p) => this.stateOf(p),
+        picture: (p) => p.image,
+        patch: (el, p) => this.patchCard(el, p),
+        built: (el, p) => this.showPictureWhenNear(el, p),
+      },
+      { windowed: true, onMove: () => this.loadProducts() },
+    );
     this.rows = new KeyedView<Product>(this.el('productsTableBody'), {
       markup: (products) => html`${products.map((p) => this.row(p))}`,
       shape: (p) => `${this.shapeOf(p)}|${displayCategory(String(p.category ?? ''))}`,
@@ -195,6 +199,11 @@ export class OrderPageManager extends Screen implements OrderScreen {
         this.onProductsClick(e);
       });
     }
+
+    // A long grid keeps only the cards near the view in the page.
+    this.listen(window, 'scroll', () => this.cards.follow(), { passive: true });
+    this.listen(window, 'resize', () => this.cards.follow());
+    this.listen(this.el('productsGrid'), 'focusin', () => this.cards.followFocus());
 
     // Refreshes while the screen is shown; a replaced screen drops its listeners on the next one.
     this.listen(window, 'focus', () => this.refreshFromOutside());
