@@ -427,7 +427,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     await profiled(page, `${RUNS} taps`, async () => {
       for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, i * 3));
     });
-    const keys = await searchMs(page, 'product 1');
+    const keys = await profiled(page, 'search keystrokes', () => searchMs(page, 'product 1'));
     const payments: { added: number; durable: number }[] = [];
     const said: string[] = [];
     page.on('pageerror', (e) => said.push(`uncaught ${e.message.split('\n')[0]}`));

@@ -31,12 +31,24 @@ export class Chunk {
 }
 
 interface Place {
+  owner: ListChunks;
   chunk: Chunk;
   index: number;
 }
 
+/**
+ * An element the engine parsed carries its place itself, in a hidden property set before it is
+ * frozen: a weak map of 100,000 orders made each full garbage collection pause for tens of
+ * milliseconds (every entry is an ephemeron), which a keystroke or a tap then waited for.
+ */
+const PLACE = Symbol('place');
+
+function ownPlace(item: object): Place | undefined {
+  return (item as { [PLACE]?: Place })[PLACE];
+}
+
 export class ListChunks {
-  /** Where each element the engine handed out sits; its presence marks an element as the engine's own. */
+  /** Where each element it adopted sits that it did not parse itself (a writer's frozen copy). */
   private readonly places = new WeakMap<object, Place>();
 
   constructor(
@@ -57,7 +69,7 @@ export class ListChunks {
     const stored = chunk.stored as StoredChunk;
     const parsed = this.pool.decode({ text: stored.s, refs: stored.r, hasMarkers: stored.m });
     const items = Array.isArray(parsed) ? parsed : [];
-    for (let i = 0; i < items.length; i++) this.adopt(chunk, freezeDeep(items[i]), i);
+    for (let i = 0; i < items.length; i++) this.adopt(chunk, this.parsed(items[i]), i);
     chunk.items = items;
     if (this.isOnDisk(chunk.id)) chunk.stored = null;
     return items;
@@ -87,7 +99,7 @@ export class ListChunks {
     const broken = new Set<Chunk>();
     for (let i = 0; i < next.length; ) {
       const item = next[i];
-      const place = typeof item === 'object' && item !== null ? this.places.get(item) : undefined;
+      const place = this.placeOf(item);
       const chunk = place && live.has(place.chunk) ? place.chunk : null;
       if (!chunk) {
         i++;
@@ -197,7 +209,7 @@ export class ListChunks {
    * elements (a restore of 100,000 orders) is only encoded: it is parsed at its first read.
    */
   private make(items: readonly unknown[]): Chunk {
-    const isOwn = (item: unknown) => typeof item === 'object' && item !== null && this.places.has(item);
+    const isOwn = (item: unknown) => this.placeOf(item) !== undefined;
     // A writer's own copy that is frozen and just what JSON keeps of it (a tap's `{ ...product,
     // stock }`, frozen) is taken as it is: held by the writer, it is found unchanged next time.
     const isKept = (item: unknown) => isOwn(item) || this.isFrozenJson(item);
@@ -219,7 +231,7 @@ export class ListChunks {
           if (encoded.hasMarkers) hasMarkers = true;
         }
         pieces[i] = encoded ? encoded.text : 'null';
-        if (out) out[i] = isKept(item) ? item : freezeDeep(encoded ? this.pool.decode(encoded) : null);
+        if (out) out[i] = isKept(item) ? item : this.parsed(encoded ? this.pool.decode(encoded) : null);
       }
     } catch (error) {
       for (const encoded of made) {
@@ -239,7 +251,7 @@ export class ListChunks {
     if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
     if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
     if (typeof value !== 'object' || !Object.isFrozen(value)) return false;
-    if (this.places.has(value)) return true;
+    if (this.placeOf(value) !== undefined) return true;
     if (Array.isArray(value)) {
       for (let i = 0; i < value.length; i++) if (!this.isFrozenJson(value[i])) return false;
       return Object.getOwnPropertyNames(value).length === value.length + 1;
@@ -252,7 +264,26 @@ export class ListChunks {
     return true;
   }
 
+  /** A value just parsed, frozen, with room for its place. */
+  private parsed(value: unknown): unknown {
+    if (typeof value === 'object' && value !== null && !Object.isFrozen(value))
+      Object.defineProperty(value, PLACE, { value: { owner: this, chunk: null, index: 0 } });
+    return freezeDeep(value);
+  }
+
+  private placeOf(item: unknown): Place | undefined {
+    if (typeof item !== 'object' || item === null) return undefined;
+    const own = ownPlace(item);
+    if (own?.owner === this) return own;
+    return this.places.get(item);
+  }
+
   private adopt(chunk: Chunk, item: unknown, index: number): void {
-    if (typeof item === 'object' && item !== null) this.places.set(item, { chunk, index });
+    if (typeof item !== 'object' || item === null) return;
+    const own = ownPlace(item);
+    if (own?.owner === this) {
+      own.chunk = chunk;
+      own.index = index;
+    } else this.places.set(item, { owner: this, chunk, index });
   }
 }

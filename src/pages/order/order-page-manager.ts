@@ -37,6 +37,8 @@ import { directStore } from '../../store/direct-store';
 import { KeyedView } from './keyed-view';
 
 const INIT_DELAY_MS = 200;
+/** Time spent making pictures' object URLs per task. */
+const PICTURE_SLICE_MS = 6;
 const SCAN_HIGHLIGHT_DELAY_MS = 300;
 const HIGHLIGHT_MS = 3000;
 const REFRESH_KEYS = new Set<string>([KEYS.products, KEYS.cart, KEYS.categories]);
@@ -76,6 +78,9 @@ export class OrderPageManager extends Screen implements OrderScreen {
   /** Cards and rows whose picture is not set yet, with its text; set as they near the view. */
   private readonly waitingPictures = new WeakMap<Element, string>();
   private pictureWatch: IntersectionObserver | null = null;
+  /** Cards whose content the browser started drawing, waiting for their picture to be made. */
+  private readonly pictureQueue = new Set<Element>();
+  private pictureTask: number | null = null;
 
   constructor(root: HTMLElement) {
     super(root);
@@ -182,10 +187,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
       'contentvisibilityautostatechange',
       (e) => {
         if ((e as Event & { skipped?: boolean }).skipped) return;
-        const text = this.waitingPictures.get(e.target as Element);
-        if (text === undefined) return;
-        this.waitingPictures.delete(e.target as Element);
-        this.setPicture(e.target as Element, text);
+        if (this.waitingPictures.has(e.target as Element)) this.queuePicture(e.target as Element);
       },
       { capture: true },
     );
@@ -594,6 +596,30 @@ export class OrderPageManager extends Screen implements OrderScreen {
     );
     this.waitingPictures.set(el, p.image);
     this.pictureWatch.observe(el);
+  }
+
+  /**
+   * The event comes as the frame is drawn: the pictures are made after it, a few milliseconds at
+   * a time, so that the cards a keystroke shows are drawn at once and their pictures follow.
+   */
+  private queuePicture(el: Element): void {
+    this.pictureQueue.add(el);
+    this.pictureTask ??= this.later(() => this.setQueuedPictures(), 0);
+  }
+
+  private setQueuedPictures(): void {
+    this.pictureTask = null;
+    const until = performance.now() + PICTURE_SLICE_MS;
+    for (const el of this.pictureQueue) {
+      if (performance.now() > until) break;
+      this.pictureQueue.delete(el);
+      const text = this.waitingPictures.get(el);
+      // A card taken out of the page meanwhile is told again when it is back.
+      if (text === undefined || !el.isConnected) continue;
+      this.waitingPictures.delete(el);
+      this.setPicture(el, text);
+    }
+    if (this.pictureQueue.size) this.pictureTask = this.later(() => this.setQueuedPictures(), 0);
   }
 
   private setPicture(el: Element, text: string): void {
