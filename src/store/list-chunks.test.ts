@@ -271,6 +271,17 @@ describe('Record lists in chunks', () => {
     // A value written is what JSON keeps of it, never the writer's own object.
     expect(third[1]).not.toBe(first[1]);
   });
+
+  it('hands out elements that show their stored fields and nothing else, however they are copied', async () => {
+    const engine = await openIdbEngine({ factory: new IDBFactory(), chunkSize: 2 });
+    engine.setText('products', JSON.stringify([{ id: 1, name: 'Tea', tags: ['a'] }]));
+    const [tea] = engine.getValue('products') as Record<string, unknown>[];
+    expect(Object.keys(tea)).toEqual(['id', 'name', 'tags']);
+    expect(Reflect.ownKeys({ ...tea })).toEqual(['id', 'name', 'tags']);
+    expect(Reflect.ownKeys(structuredClone(tea))).toEqual(['id', 'name', 'tags']);
+    expect(JSON.stringify(tea)).toBe('{"id":1,"name":"Tea","tags":["a"]}');
+    expect(tea).toStrictEqual({ id: 1, name: 'Tea', tags: ['a'] });
+  });
 });
 
 describe('A large write', () => {

@@ -1,9 +1,34 @@
 // The order screen's states in the accessibility check: the grid, the list, the filters, an
-// empty favourites view and the scanner dialog.
-import { expect } from '@playwright/test';
+// empty favourites view, the scanner dialog, and a long catalogue scrolled in both views.
+import { expect, type Page } from '@playwright/test';
 import { checkStates } from './a11y';
 import { OrderPage } from './pages/order';
-import { unlock } from './support';
+import { seedEarlierStore, unlock } from './support';
+
+/** A catalogue long enough that only the cards or rows near the view are in the page. */
+async function scrolledLongCatalogue(page: Page, view: 'grid' | 'list'): Promise<void> {
+  const products = Array.from({ length: 400 }, (_, i) => ({
+    id: i + 1,
+    name: `Item ${i + 1}`,
+    category: 'goods',
+    sellingPrice: 2,
+    price: 2,
+    stock: i % 9 === 0 ? 0 : 7,
+  }));
+  await seedEarlierStore(page, {
+    products: JSON.stringify(products),
+    categories: JSON.stringify(['goods']),
+    nextProductId: '401',
+    orderViewMode: JSON.stringify(view),
+  });
+  await unlock(page);
+  const shown = view === 'list' ? '#productsTableBody tr[data-product-id]' : '#productsGrid .product-card';
+  await expect(page.locator(shown).first()).toBeVisible();
+  // The page takes the whole list's height once the first rows are measured.
+  await expect.poll(() => page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(10_000);
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+  await expect(page.locator(shown).first()).not.toHaveAttribute('data-product-id', '1');
+}
 
 checkStates('order', [
   {
@@ -37,6 +62,14 @@ checkStates('order', [
       await page.locator('#categoryStrip [data-category="favorites"]').click();
       await expect(page.locator('#productsGrid .empty-state')).toBeVisible();
     },
+  },
+  {
+    name: 'a long catalogue scrolled halfway, as cards',
+    reach: (page) => scrolledLongCatalogue(page, 'grid'),
+  },
+  {
+    name: 'a long catalogue scrolled halfway, as a table',
+    reach: (page) => scrolledLongCatalogue(page, 'list'),
   },
   {
     name: 'the scanner dialog',

@@ -349,6 +349,13 @@ test.describe('a catalogue of 600 products', () => {
   });
 
   const cardsInPage = (page: Page) => page.locator('#productsGrid > .product-tile').count();
+  /** To the end of the list, once the page has taken the whole list's height. */
+  const scrollToEnd = async (page: Page) => {
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.scrollHeight))
+      .toBeGreaterThan(10_000);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  };
 
   test('keeps the cards near the view in the page and reaches the last by scrolling', async ({ page }) => {
     await expect(card(page, 1)).toBeVisible();
@@ -359,7 +366,7 @@ test.describe('a catalogue of 600 products', () => {
       .evaluateAll((cards) => [...new Set(cards.map((c) => Math.round(c.getBoundingClientRect().height)))]);
     expect(heights).toHaveLength(1);
 
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await scrollToEnd(page);
     await expect(card(page, 600)).toBeInViewport();
     await expect(card(page, 1)).toHaveCount(0);
     expect(await cardsInPage(page)).toBeLessThan(150);
@@ -387,6 +394,31 @@ test.describe('a catalogue of 600 products', () => {
     ]);
     await page.locator('#searchInput').fill('');
     await expect(card(page, 1)).toBeInViewport();
+  });
+
+  test('the table keeps the rows near the view in the page and reaches the last by scrolling', async ({
+    page,
+  }) => {
+    await orderScreen(page).toggleView();
+    const row = (id: number) => page.locator(`#productsTableBody tr[data-product-id="${id}"]`);
+    const rowsInPage = () => page.locator('#productsTableBody > tr[data-product-id]').count();
+    await expect(row(1)).toBeVisible();
+    expect(await rowsInPage()).toBeLessThan(150);
+
+    await scrollToEnd(page);
+    await expect(row(600)).toBeInViewport();
+    await expect(row(1)).toHaveCount(0);
+    expect(await rowsInPage()).toBeLessThan(150);
+    await row(595).click();
+    await expect(row(595).locator('.stock-badge')).toHaveText('8');
+    await expect(row(595).locator('.cart-badge')).toHaveText('1');
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(row(1)).toBeInViewport();
+    await page.locator('#searchInput').fill('item 59');
+    await expect(page.locator('#productsTableBody .product-name')).toHaveText(
+      Array.from({ length: 10 }, (_, i) => new RegExp(`^Item 59${i}`)),
+    );
   });
 
   test('Tab walks the cards past the first screenfuls', async ({ page }) => {

@@ -41,6 +41,11 @@ export interface KeyedOptions {
   windowed?: boolean;
   /** The window must move (scrolled): redraw, from freshly read values. Defaults to a redraw of the last list. */
   onMove?: () => void;
+  /**
+   * The elements standing in for the items above and below the window, made once, where the
+   * container's padding would not do (a table body has none); given a height when in use.
+   */
+  gaps?: () => [HTMLElement, HTMLElement];
 }
 
 /** A windowed container's rows, as measured: items per row and the distance between rows. */
@@ -69,6 +74,7 @@ export class KeyedView<T extends { id: number }> {
   private isUnmeasurable = false;
   private measureFrame: number | null = null;
   private followFrame: number | null = null;
+  private gapElements: [HTMLElement, HTMLElement] | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -223,13 +229,15 @@ export class KeyedView<T extends { id: number }> {
 
   /** Items per row and the distance between rows, from the items in the page; null without layout. */
   private measure(): Rows | null {
-    const kids = this.container.children;
+    const kids = [...this.container.children].filter((kid) => this.idOf.has(kid));
     if (kids.length === 0) return this.rows;
     const top = kids[0].getBoundingClientRect().top;
     let columns = 1;
     while (columns < kids.length && Math.abs(kids[columns].getBoundingClientRect().top - top) < 1) columns++;
+    const lines = Math.ceil(kids.length / columns);
     let pitch: number;
-    if (columns < kids.length) pitch = kids[columns].getBoundingClientRect().top - top;
+    // The mean, where rows differ (table rows of one line or two).
+    if (lines > 1) pitch = (kids[(lines - 1) * columns].getBoundingClientRect().top - top) / (lines - 1);
     else {
       const first = kids[0] as HTMLElement;
       pitch =
@@ -250,6 +258,15 @@ export class KeyedView<T extends { id: number }> {
 
   /** Stands in for the rows above and below the window. */
   private setGap(before: number, after: number): void {
+    if (this.options.gaps) {
+      // Drawing the items took them out of the container.
+      if (before <= 0 && after <= 0 && !this.gapElements) return;
+      this.gapElements ??= this.options.gaps();
+      const [top, bottom] = this.gapElements;
+      sizeGap(top, before, () => this.container.prepend(top));
+      sizeGap(bottom, after, () => this.container.append(bottom));
+      return;
+    }
     const style = this.container.style;
     const top = before > 0 ? `${before}px` : '';
     const bottom = after > 0 ? `${after}px` : '';
@@ -354,6 +371,15 @@ export class KeyedView<T extends { id: number }> {
       active.focus({ preventScroll: true });
     }
   }
+}
+
+function sizeGap(gap: HTMLElement, height: number, put: () => void): void {
+  if (height <= 0) {
+    gap.remove();
+    return;
+  }
+  gap.style.height = `${height}px`;
+  put();
 }
 
 function clamp(n: number, low: number, high: number): number {

@@ -96,14 +96,18 @@ export class OrderPageManager extends Screen implements OrderScreen {
       },
       { windowed: true, onMove: () => this.loadProducts() },
     );
-    this.rows = new KeyedView<Product>(this.el('productsTableBody'), {
-      markup: (products) => html`${products.map((p) => this.row(p))}`,
-      shape: (p) => `${this.shapeOf(p)}|${displayCategory(String(p.category ?? ''))}`,
-      state: (p) => this.stateOf(p),
-      picture: (p) => p.image,
-      patch: (el, p) => this.patchRow(el, p),
-      built: (el, p) => this.showPictureWhenNear(el, p),
-    });
+    this.rows = new KeyedView<Product>(
+      this.el('productsTableBody'),
+      {
+        markup: (products) => html`${products.map((p) => this.row(p))}`,
+        shape: (p) => `${this.shapeOf(p)}|${displayCategory(String(p.category ?? ''))}`,
+        state: (p) => this.stateOf(p),
+        picture: (p) => p.image,
+        patch: (el, p) => this.patchRow(el, p),
+        built: (el, p) => this.showPictureWhenNear(el, p),
+      },
+      { windowed: true, onMove: () => this.loadProducts(), gaps: () => [tableGap(), tableGap()] },
+    );
     this.watchPhonePlatform();
     this.currentView = directStore.readKey(STORED.orderViewMode);
     this.scanner = new BarcodeScanner(
@@ -202,10 +206,12 @@ export class OrderPageManager extends Screen implements OrderScreen {
       });
     }
 
-    // A long grid keeps only the cards near the view in the page.
-    this.listen(window, 'scroll', () => this.cards.follow(), { passive: true });
-    this.listen(window, 'resize', () => this.cards.follow());
+    // A long list keeps only the cards or rows near the view in the page.
+    const follow = () => (this.currentView === 'list' ? this.rows : this.cards).follow();
+    this.listen(window, 'scroll', follow, { passive: true });
+    this.listen(window, 'resize', follow);
     this.listen(this.el('productsGrid'), 'focusin', () => this.cards.followFocus());
+    this.listen(this.el('productsTableBody'), 'focusin', () => this.rows.followFocus());
 
     // Refreshes while the screen is shown; a replaced screen drops its listeners on the next one.
     this.listen(window, 'focus', () => this.refreshFromOutside());
@@ -837,6 +843,17 @@ export class OrderPageManager extends Screen implements OrderScreen {
   private select(id: string): HTMLSelectElement {
     return this.el<HTMLSelectElement>(id);
   }
+}
+
+/** A table row standing in for the rows above or below those in the page. */
+function tableGap(): HTMLElement {
+  const row = document.createElement('tr');
+  row.className = 'list-gap';
+  row.setAttribute('aria-hidden', 'true');
+  const cell = document.createElement('td');
+  cell.colSpan = 7;
+  row.append(cell);
+  return row;
 }
 
 function setAttr(el: Element, name: string, value: string): void {
