@@ -204,32 +204,50 @@ async function unlockMs(page: Page): Promise<number> {
   return (await page.evaluate(() => (window as unknown as { benchUnlock: number }).benchUnlock)) - 300;
 }
 
-/** A tap on the n-th sellable card until the frame that shows its new badge. */
-async function tapMs(page: Page, n: number): Promise<number> {
-  return page.evaluate(async (index) => {
-    const w = window as unknown as { benchFrame: () => Promise<void> };
-    const cards = [
-      ...document.querySelectorAll<HTMLElement>(
-        '#productsGrid .product-card:not([data-out-of-stock="true"])',
-      ),
-    ];
-    const card = cards[index % cards.length];
-    if (!card)
-      throw new Error(
-        `no sellable card (${document.querySelectorAll('#productsGrid .product-card').length} cards, page ${window.morvik.appManager?.currentPage})`,
-      );
-    const id = card.dataset.productId;
-    const before = Number(card.querySelector('.stock-badge')?.textContent);
-    const t0 = performance.now();
-    card.click();
-    (window as unknown as { benchHandler?: number[] }).benchHandler ??= [];
-    (window as unknown as { benchHandler: number[] }).benchHandler.push(performance.now() - t0);
-    await w.benchFrame();
-    const took = performance.now() - t0;
-    const now = document.querySelector(`#productsGrid .product-card[data-product-id="${id}"] .stock-badge`);
-    if (Number(now?.textContent) !== before - 1) throw new Error(`card ${id} was not redrawn`);
-    return took;
-  }, n);
+/** A tap on the n-th sellable card (or table row) until the frame that shows its new badge. */
+async function tapMs(page: Page, n: number, view: 'grid' | 'list' = 'grid'): Promise<number> {
+  return page.evaluate(
+    async ([index, area]) => {
+      const w = window as unknown as { benchFrame: () => Promise<void> };
+      const cards = [
+        ...document.querySelectorAll<HTMLElement>(
+          `${area} [data-product-id]:not([data-out-of-stock="true"])`,
+        ),
+      ];
+      const card = cards[index % cards.length];
+      if (!card)
+        throw new Error(
+          `no sellable card (${document.querySelectorAll('#productsGrid .product-card').length} cards, page ${window.morvik.appManager?.currentPage})`,
+        );
+      const id = card.dataset.productId;
+      const before = Number(card.querySelector('.stock-badge')?.textContent);
+      const t0 = performance.now();
+      card.click();
+      (window as unknown as { benchHandler?: number[] }).benchHandler ??= [];
+      (window as unknown as { benchHandler: number[] }).benchHandler.push(performance.now() - t0);
+      await w.benchFrame();
+      const took = performance.now() - t0;
+      const now = document.querySelector(`${area} [data-product-id="${id}"] .stock-badge`);
+      if (Number(now?.textContent) !== before - 1) throw new Error(`card ${id} was not redrawn`);
+      return took;
+    },
+    [n, view === 'grid' ? '#productsGrid' : '#productsTableBody'] as const,
+  );
+}
+
+/** The same taps and keystrokes in the table view, which is then left for the cards again. */
+async function tableMs(page: Page): Promise<{ taps: number[]; keys: number[] }> {
+  const toggle = async (shown: string) => {
+    await page.evaluate(() => document.getElementById('viewToggle')?.click());
+    await page.waitForSelector(`${shown} [data-product-id]`, { timeout: 60_000 });
+    await page.waitForTimeout(300);
+  };
+  await toggle('#productsTableBody');
+  const taps: number[] = [];
+  for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, 40 + i * 3, 'list'));
+  const keys = await searchMs(page, 'product 1');
+  await toggle('#productsGrid');
+  return { taps, keys };
 }
 
 /** Each keystroke of a search, typed into the field, until the frame that shows the list. */
@@ -447,6 +465,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     }
     const heapAfterPayment = await heap(context, page);
     const usageAfterPayment = await usage(page);
+    const table = await tableMs(page);
 
     const pictures = fill.distinctPictureBytes;
     console.log(`\n${title}`);
@@ -471,6 +490,12 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
       '< 50 ms',
     );
     row('  … each keystroke', keys.map((k) => k.toFixed(0)).join(' '));
+    row('the same tap in the table view', ms(median(table.taps)), '< 16 ms');
+    row(
+      'the same keystrokes in the table view',
+      `${ms(median(table.keys))} (max ${ms(Math.max(...table.keys))})`,
+      '< 50 ms',
+    );
     row('unlock until the grid is drawn, fixed delays off', ms(unlock), '< 200 ms');
     const paid = (f: (p: { added: number; durable: number }) => number) =>
       payments.length ? ms(median(payments.map(f))) : 'failed';

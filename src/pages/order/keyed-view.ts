@@ -3,9 +3,9 @@
 // elements whose look otherwise changed, and shows, hides and orders the rest. Elements of
 // products filtered out are kept aside for when they are shown again. A long list is built
 // a screenful first, the rest in the following tasks, so that the first cards show at once.
-// A windowed view (cards in rows of one height) keeps only the items near the view in the
-// page and stands in for the rest with padding: 2,000 cards in the page make every style
-// and layout pass, and so every tap and keystroke, slow.
+// A windowed view (rows of about one height) keeps only the items near the view in the page
+// and stands in for the rest with padding or gap rows: 2,000 cards in the page make every
+// style and layout pass, and so every tap and keystroke, slow.
 import type { SafeHtml } from '../../core/html';
 import { setHtml } from '../../lib/dom';
 
@@ -27,8 +27,11 @@ export interface KeyedParts<T> {
 /** Elements built in the draw itself, then in each following task. */
 const FIRST_BUILD = 120;
 const LATER_BUILD = 400;
-/** Shorter lists are put in the page whole: find-in-page and the tab order reach every item. */
-const WINDOW_MIN = 150;
+/**
+ * Shorter lists are put in the page whole (find-in-page reaches every item); building many more
+ * at once, as a search that finds a hundred products unseen so far would, takes too long a frame.
+ */
+const WINDOW_MIN = 60;
 /** Items a windowed list shows before its rows have been measured: a large screenful. */
 const FIRST_WINDOW = 48;
 /** Further from the focused item than this, the window does not stretch to keep it. */

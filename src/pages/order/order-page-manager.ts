@@ -578,7 +578,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
    */
   private showPictureWhenNear(el: HTMLElement, p: Product): void {
     if (!p.image) return;
-    if (CONTENT_VISIBILITY_EVENTS && el.classList.contains('product-tile')) {
+    if (this.isDrawnByBrowser(el)) {
       // Its content is skipped until it comes near the view, and the browser says when: an
       // observer of 2,000 cards would cost every frame (every tap) far more.
       this.waitingPictures.set(el, p.image);
@@ -592,10 +592,8 @@ export class OrderPageManager extends Screen implements OrderScreen {
       (entries) => {
         for (const entry of entries) {
           if (!entry.isIntersecting) continue;
-          const text = this.waitingPictures.get(entry.target);
           this.pictureWatch?.unobserve(entry.target);
-          this.waitingPictures.delete(entry.target);
-          if (text !== undefined && this.isLive) this.setPicture(entry.target, text);
+          if (this.waitingPictures.has(entry.target) && this.isLive) this.queuePicture(entry.target);
         }
       },
       { rootMargin: '600px 0px' },
@@ -613,6 +611,11 @@ export class OrderPageManager extends Screen implements OrderScreen {
     this.pictureTask ??= this.later(() => this.setQueuedPictures(), 0);
   }
 
+  /** A card whose content the browser skips until near the view, and says when it stops. */
+  private isDrawnByBrowser(el: Element): boolean {
+    return CONTENT_VISIBILITY_EVENTS && el.classList.contains('product-tile');
+  }
+
   private setQueuedPictures(): void {
     this.pictureTask = null;
     const until = performance.now() + PICTURE_SLICE_MS;
@@ -620,8 +623,12 @@ export class OrderPageManager extends Screen implements OrderScreen {
       if (performance.now() > until) break;
       this.pictureQueue.delete(el);
       const text = this.waitingPictures.get(el);
-      // A card taken out of the page meanwhile is told again when it is back.
-      if (text === undefined || !el.isConnected) continue;
+      if (text === undefined) continue;
+      if (!el.isConnected) {
+        // Taken out of the page meanwhile: the browser tells a card again when it is back.
+        if (!this.isDrawnByBrowser(el)) this.pictureWatch?.observe(el);
+        continue;
+      }
       this.waitingPictures.delete(el);
       this.setPicture(el, text);
     }
