@@ -149,6 +149,34 @@ async function heap(context: BrowserContext, page: Page): Promise<number> {
 
 const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
+/** Bytes of the values in each object store of the app's database, as they were put. */
+const storedBytes = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('morvik-pos');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const size = (v: unknown): number => {
+      if (typeof v === 'string') return v.length;
+      if (v instanceof Uint8Array) return v.byteLength;
+      if (Array.isArray(v)) return v.reduce((n: number, x) => n + size(x), 0);
+      if (typeof v === 'object' && v !== null)
+        return Object.values(v).reduce((n: number, x) => n + size(x), 0);
+      return 8;
+    };
+    const out: Record<string, number> = {};
+    for (const name of db.objectStoreNames) {
+      const all = await new Promise<unknown[]>((resolve) => {
+        const request = db.transaction(name, 'readonly').objectStore(name).getAll();
+        request.onsuccess = () => resolve(request.result);
+      });
+      out[name] = size(all);
+    }
+    db.close();
+    return out;
+  });
+
 /** Installs window.benchFrame: resolves after the next frame has been drawn. */
 async function installHelpers(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -398,6 +426,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     const startupMs = Date.now() - t0;
     const heapAtPin = await heap(context, page);
     const usageAtStart = await usage(page);
+    const byStore = await storedBytes(page);
 
     const unlock = await profiled(page, 'unlock', () => unlockMs(page));
     const taps: number[] = [];
@@ -522,6 +551,12 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     );
     row('  IndexedDB use / distinct pictures', `${mb(usageAtStart)} / ${mb(pictures)}`);
     row('  records’ JSON without pictures', mb(fill.recordBytes));
+    row(
+      '  values as put, by object store',
+      Object.entries(byStore)
+        .map(([name, bytes]) => `${name} ${mb(bytes)}`)
+        .join(', '),
+    );
     row('JS heap at the PIN screen', mb(heapAtPin), '≤ 80 MB');
     row('JS heap after the payments', mb(heapAfterPayment), '≤ 80 MB');
     row('store held in memory (texts + pool)', `${mb(fill.memoryStoreBytes)} (${fill.pooledTexts} pooled)`);

@@ -6,6 +6,7 @@
  * iteration count kept beside the hash so that changing the build setting later still
  * verifies older hashes. Hashing goes through WebCrypto, so matching a hashed PIN is async.
  */
+import { fromBase64, toBase64 } from '../lib/base64';
 
 export interface HashedPin {
   /** Base64 of the random salt. */
@@ -33,19 +34,7 @@ export function isFourDigits(text: unknown): text is string {
   return typeof text === 'string' && FOUR_DIGITS.test(text);
 }
 
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-/** Throws on text that is not Base64. */
-export function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+export { fromBase64, toBase64 };
 
 function decodes(text: unknown, length?: number): boolean {
   if (typeof text !== 'string' || text === '') return false;

@@ -1,20 +1,10 @@
 // One object URL per distinct picture text, shared by every card, row, cart line and dialog that
 // shows it. A data URL inlined into markup is parsed again for every element and kept once per
 // element; a blob URL is a short text, and the picture's bytes are decoded only the first time.
+import { fromBase64 } from '../lib/base64';
 import { log } from '../lib/log';
 
 const urls = new Map<string, string>();
-
-type FromBase64 = (text: string) => Uint8Array;
-
-function bytesOfBase64(body: string): Uint8Array {
-  const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
-  if (fromBase64) return fromBase64(body);
-  const binary = atob(body);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i) & 0xff;
-  return bytes;
-}
 
 function blobOf(dataUrl: string): Blob {
   const comma = dataUrl.indexOf(',');
@@ -22,7 +12,7 @@ function blobOf(dataUrl: string): Blob {
   const isBase64 = /;base64$/i.test(head);
   const type = (isBase64 ? head.slice(0, -7) : head).split(';')[0] || 'text/plain';
   const body = dataUrl.slice(comma + 1);
-  const bytes = isBase64 ? bytesOfBase64(body.replace(/\s+/g, '')) : decodeURIComponent(body);
+  const bytes = isBase64 ? fromBase64(body.replace(/\s+/g, '')) : decodeURIComponent(body);
   return new Blob([bytes as BlobPart], { type });
 }
 

@@ -1,4 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
+import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PersistFailure } from './engine';
 import { DB_NAME, openIdbEngine } from './idb-engine';
@@ -20,8 +21,8 @@ afterEach(() => {
 
 interface Disk {
   keys: Map<string, unknown>;
-  pool: Map<number, string>;
-  chunks: Map<number, { s: string }>;
+  pool: Map<number, string | { p: string; b: Uint8Array }>;
+  chunks: Map<number, { s: string } | { z: Uint8Array }>;
 }
 
 /** Everything on disk: the key records, the list chunks and the pool entries. */
@@ -40,7 +41,7 @@ async function readDisk(factory: IDBFactory): Promise<Disk> {
     });
   const keys = (await all('keys')) as Map<string, unknown>;
   const pool = (await all('pool')) as Map<number, string>;
-  const chunks = (await all('chunks')) as Map<number, { s: string }>;
+  const chunks = (await all('chunks')) as Map<number, { s: string } | { z: Uint8Array }>;
   db.close();
   return { keys, pool, chunks };
 }
@@ -49,7 +50,10 @@ async function readDisk(factory: IDBFactory): Promise<Disk> {
 function chunkTexts(disk: Disk, key: string): string[] {
   const record = disk.keys.get(key) as { t: string; c: number[] };
   expect(record.t).toBe('list');
-  return record.c.map((id) => (disk.chunks.get(id) as { s: string }).s);
+  return record.c.map((id) => {
+    const stored = disk.chunks.get(id) as { s: string } | { z: Uint8Array };
+    return 's' in stored ? stored.s : strFromU8(inflateSync(stored.z));
+  });
 }
 
 /** A record list as stored, its long texts as markers. */

@@ -14,7 +14,8 @@ import { log } from '../lib/log';
 import type { DeviceEngine, EngineMode } from './engine';
 import { EngineSignals, OpenElsewhereError, UnsavedError } from './engine-signals';
 import { FROZEN_LIST_KEYS } from './frozen-lists';
-import { CHUNK_SIZE, type Chunk, ListChunks, type StoredChunk } from './list-chunks';
+import { CHUNK_SIZE, Chunk, ListChunks, type StoredChunk, storedSize } from './list-chunks';
+import { pooledForm, textOfPooled } from './pooled-form';
 import { type EncodedValue, LONG_TEXT, TextPool } from './text-pool';
 
 export const DB_NAME = 'morvik-pos';
@@ -29,6 +30,11 @@ const STORES = [KEYS, POOL, META, CHUNKS];
 
 /** What a key holds, in memory and on disk alike: a raw text, or an encoded JSON value. */
 type Entry = { t: 'raw'; s: string } | { t: 'json'; s: string; r: number[]; m: boolean };
+/** A pooled text to put, in its stored form once its request goes out. */
+class PooledPut {
+  constructor(readonly id: number) {}
+}
+
 /** The disk record of a record list: its chunks in order. */
 type ListRecord = { t: 'list'; c: number[] };
 
@@ -317,7 +323,7 @@ function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Pr
         for (const id of refsOf(entry)) {
           if (written.has(id)) continue;
           written.add(id);
-          poolStore.put(pool.text(id), id);
+          poolStore.put(pooledForm(pool.text(id)), id);
         }
         keyStore.put(entry, key);
         imported.push(key);
@@ -359,7 +365,9 @@ function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
     const chunkRecords = tx.objectStore(CHUNKS).getAll();
     tx.oncomplete = () => {
       poolIds.result.forEach((id, i) => {
-        pool.load(Number(id), poolTexts.result[i] as string);
+        const text = textOfPooled(poolTexts.result[i]);
+        if (text === null) log('store', `A pooled text of the store cannot be read: ${String(id)}`);
+        else pool.load(Number(id), text);
       });
       const chunks = new Map<number, StoredChunk>();
       let lastChunkId = 0;
@@ -733,7 +741,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     for (const entry of this.entries.values()) for (const id of refsOf(entry)) ids.add(id);
     for (const list of this.lists.values()) {
       for (const chunk of list) {
-        storedChars += chunk.stored?.s.length ?? 0;
+        storedChars += chunk.stored ? storedSize(chunk.stored) : 0;
         for (const id of chunk.refs) ids.add(id);
       }
     }
@@ -1049,10 +1057,11 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         // Every value is taken now, as memory holds it; the requests go out a few milliseconds'
         // worth at a time, each batch from the last one's success, all in this one transaction,
         // so that writing 100,000 restored orders never holds the page for long.
+        // A chunk is deflated as its request goes out, within the slices.
         const ops: [IDBObjectStore, unknown, IDBValidKey | null][] = [];
-        for (const id of puts) ops.push([poolStore, this.pool.text(id), id]);
+        for (const id of puts) ops.push([poolStore, new PooledPut(id), id]);
         for (const { key, entry, puts: chunks, deletes: dropped } of changes) {
-          for (const chunk of chunks) ops.push([chunkStore, this.chunks.storedForm(chunk), chunk.id]);
+          for (const chunk of chunks) ops.push([chunkStore, chunk, chunk.id]);
           ops.push([keyStore, entry ?? null, key]);
           for (const id of dropped) ops.push([chunkStore, null, id]);
         }
@@ -1064,7 +1073,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
           let i = from;
           let last: IDBRequest | null = null;
           while (i < ops.length) {
-            const [store, value, id] = ops[i++];
+            const [store, op, id] = ops[i++];
+            let value = op;
+            if (op instanceof Chunk) value = this.chunks.storedForm(op);
+            else if (op instanceof PooledPut) value = pooledForm(this.pool.text(op.id));
             last = value === null ? store.delete(id as IDBValidKey) : store.put(value, id as IDBValidKey);
             if (performance.now() - start > SEND_SLICE_MS) break;
           }

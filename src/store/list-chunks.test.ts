@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
+import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB_NAME, type IdbEngine, openIdbEngine } from './idb-engine';
 import { picture, refusePuts, watchPuts } from './test-support';
@@ -362,5 +363,68 @@ describe('A store of the first version', () => {
     vi.restoreAllMocks();
     const reopened = await openIdbEngine({ factory, chunkSize: 3 });
     expect(reopened.getText('sales')).toBe(sales);
+  });
+});
+
+describe('Chunks on disk', () => {
+  /** Every chunk record as it lies in the store, by id. */
+  async function chunkRecords(factory: IDBFactory): Promise<Map<number, Record<string, unknown>>> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DB_NAME);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const out = new Map<number, Record<string, unknown>>();
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('chunks', 'readonly');
+      const cursor = tx.objectStore('chunks').openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        out.set(Number(at.key), at.value);
+        at.continue();
+      };
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    return out;
+  }
+
+  it('are deflated, and chunks holding their text (as written before) are read as well', async () => {
+    const factory = new IDBFactory();
+    const orders = Array.from({ length: 400 }, (_, i) => order(i + 1));
+    const engine = await openIdbEngine({ factory });
+    engine.setValue('sales', orders);
+    await engine.whenPersisted();
+    engine.stopWriting();
+    const text = JSON.stringify(orders);
+
+    const records = await chunkRecords(factory);
+    let bytes = 0;
+    for (const record of records.values()) bytes += (record.z as Uint8Array).byteLength;
+    // The pictures are pooled apart; what is left of the orders deflates well.
+    const withoutPictures = JSON.stringify(orders, (k, v) => (k === 'image' ? '' : v));
+    expect(bytes).toBeLessThan(withoutPictures.length / 4);
+
+    // The same chunks as a store of the previous form holds them: the text itself.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(DB_NAME);
+      request.onsuccess = () => resolve(request.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('chunks', 'readwrite');
+      for (const [id, record] of records) {
+        const { z, ...rest } = record;
+        tx.objectStore('chunks').put({ ...rest, s: strFromU8(inflateSync(z as Uint8Array)) }, id);
+      }
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    const reopened = await openIdbEngine({ factory });
+    expect(reopened.getText('sales')).toBe(text);
+    reopened.setValue('sales', [...(reopened.getValue('sales') as unknown[]), order(401)]);
+    await reopened.whenPersisted();
+    reopened.stopWriting();
+    expect((await openIdbEngine({ factory })).getText('sales')).toBe(JSON.stringify([...orders, order(401)]));
   });
 });

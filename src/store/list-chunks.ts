@@ -2,16 +2,29 @@
 // disk. Chunks never change once made: a write keeps every chunk that comes back whole and in
 // place (its elements are the frozen objects the engine handed out) and makes new chunks only
 // for the rest, so appending an order to 100,000 rewrites one chunk, not the list.
+import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
 import { freezeDeep } from './frozen-lists';
 import type { TextPool } from './text-pool';
 
 export const CHUNK_SIZE = 200;
 
-/** A chunk as stored: the encoded JSON text of its elements as one array. */
-export interface StoredChunk {
-  s: string;
-  r: number[];
-  m: boolean;
+/**
+ * A chunk as stored: the encoded JSON text of its elements as one array, deflated on disk (a
+ * store written before holds the text itself). Orders' JSON deflates about twelve times, where
+ * the store's own block compression takes off less than a third.
+ */
+export type StoredChunk = { s: string; r: number[]; m: boolean } | { z: Uint8Array; r: number[]; m: boolean };
+
+/** Fast, and within a few percent of the best the format does on records. */
+const DEFLATE_LEVEL = 3;
+
+function textOf(stored: StoredChunk): string {
+  return 's' in stored ? stored.s : strFromU8(inflateSync(stored.z));
+}
+
+/** What the stored form takes: characters of its text, or bytes once deflated. */
+export function storedSize(stored: StoredChunk): number {
+  return 's' in stored ? stored.s.length : stored.z.byteLength;
 }
 
 export class Chunk {
@@ -67,7 +80,7 @@ export class ListChunks {
   items(chunk: Chunk): readonly unknown[] {
     if (chunk.items) return chunk.items;
     const stored = chunk.stored as StoredChunk;
-    const parsed = this.pool.decode({ text: stored.s, refs: stored.r, hasMarkers: stored.m });
+    const parsed = this.pool.decode({ text: textOf(stored), refs: stored.r, hasMarkers: stored.m });
     const items = Array.isArray(parsed) ? parsed : [];
     for (let i = 0; i < items.length; i++) this.adopt(chunk, this.parsed(items[i]), i);
     chunk.items = items;
@@ -189,11 +202,15 @@ export class ListChunks {
     }
   }
 
-  /** The stored form, encoded again from the elements when it was let go. */
+  /** The form to put on disk, deflated; encoded again from the elements when it was let go. */
   storedForm(chunk: Chunk): StoredChunk {
-    if (chunk.stored) return chunk.stored;
-    const encoded = this.pool.encode(chunk.items);
-    chunk.stored = { s: encoded?.text ?? '[]', r: [...chunk.refs], m: encoded?.hasMarkers ?? false };
+    let stored = chunk.stored;
+    if (stored && 'z' in stored) return stored;
+    if (!stored) {
+      const encoded = this.pool.encode(chunk.items);
+      stored = { s: encoded?.text ?? '[]', r: [...chunk.refs], m: encoded?.hasMarkers ?? false };
+    }
+    chunk.stored = { z: deflateSync(strToU8(stored.s), { level: DEFLATE_LEVEL }), r: stored.r, m: stored.m };
     return chunk.stored;
   }
 
