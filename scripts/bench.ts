@@ -6,7 +6,7 @@
 // BENCH_SHOPS=year or five runs one of the two shops.
 // Ports: BENCH_PORT serves the built app; BENCH_SERVICE_PORT (default: any free one) the load run.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -148,6 +148,23 @@ async function heap(context: BrowserContext, page: Page): Promise<number> {
 }
 
 const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+/** Bytes of the browser's IndexedDB files in the profile, by kind (LevelDB's log, tables, the rest). */
+function databaseFiles(profile: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  const walk = (dir: string, isDb: boolean) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path, isDb || entry.name === 'IndexedDB');
+      else if (isDb) {
+        const kind = entry.name.endsWith('.log') ? 'log' : entry.name.endsWith('.ldb') ? 'tables' : 'other';
+        out[kind] = (out[kind] ?? 0) + statSync(path).size;
+      }
+    }
+  };
+  walk(profile, false);
+  return out;
+}
 
 /** Bytes of the values in each object store of the app's database, as they were put. */
 const storedBytes = (page: Page) =>
@@ -350,7 +367,9 @@ async function paymentMs(page: Page, n: number): Promise<{ added: number; durabl
 
 async function fillStore(context: BrowserContext, base: string, shop: string): Promise<Fill> {
   const page = await context.newPage();
-  await page.goto(`${base}scripts/bench/bench.html?shop=${shop}`);
+  await page.goto(
+    `${base}scripts/bench/bench.html?shop=${shop}&steps=${process.env.BENCH_FILL === 'steps' ? 1 : 0}`,
+  );
   await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 900_000 });
   const fill = (await page.evaluate(() => window.benchResult)) as Fill;
   await page.close();
@@ -421,12 +440,15 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
 
     const page = await context.newPage();
     const t0 = Date.now();
-    await page.goto(base);
-    await page.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
+    await profiled(page, 'start-up', async () => {
+      await page.goto(base);
+      await page.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
+    });
     const startupMs = Date.now() - t0;
     const heapAtPin = await heap(context, page);
     const usageAtStart = await usage(page);
     const byStore = await storedBytes(page);
+    const onDisk = databaseFiles(profile);
 
     const unlock = await profiled(page, 'unlock', () => unlockMs(page));
     const taps: number[] = [];
@@ -551,6 +573,12 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     );
     row('  IndexedDB use / distinct pictures', `${mb(usageAtStart)} / ${mb(pictures)}`);
     row('  records’ JSON without pictures', mb(fill.recordBytes));
+    row(
+      '  the database’s files on disk',
+      Object.entries(onDisk)
+        .map(([kind, bytes]) => `${kind} ${mb(bytes)}`)
+        .join(', '),
+    );
     row(
       '  values as put, by object store',
       Object.entries(byStore)

@@ -125,9 +125,24 @@ async function fill(size: ShopSize): Promise<Record<string, number>> {
   }
 
   const t0 = performance.now();
-  store.setValue('products', products);
-  store.setValue('purchases', purchases);
-  store.setValue('sales', sales);
+  if (new URLSearchParams(location.search).get('steps') === '1') {
+    // As a shop fills its store over the years: many writes, each a part of the whole.
+    // Each appends to what the store hands back, as the app does.
+    const append = async (key: string, items: unknown[], step: number) => {
+      for (let n = 0; n < items.length; n += step) {
+        const held = (store.getValue(key) as unknown[] | undefined) ?? [];
+        store.setValue(key, [...held, ...items.slice(n, n + step)]);
+        await store.whenPersisted();
+      }
+    };
+    await append('products', products, 100);
+    await append('purchases', purchases, 1_000);
+    await append('sales', sales, 5_000);
+  } else {
+    store.setValue('products', products);
+    store.setValue('purchases', purchases);
+    store.setValue('sales', sales);
+  }
   store.setText('nextOrderId', String(1001 + size.orders));
   store.setValue('nextProductId', size.products + 1);
   store.setValue('nextPurchaseId', size.purchases + 1);

@@ -6,7 +6,7 @@
  * iteration count kept beside the hash so that changing the build setting later still
  * verifies older hashes. Hashing goes through WebCrypto, so matching a hashed PIN is async.
  */
-import { fromBase64, toBase64 } from '../lib/base64';
+import { fromBase64, toBase64 } from './base64';
 
 export interface HashedPin {
   /** Base64 of the random salt. */

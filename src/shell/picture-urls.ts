@@ -1,7 +1,7 @@
 // One object URL per distinct picture text, shared by every card, row, cart line and dialog that
 // shows it. A data URL inlined into markup is parsed again for every element and kept once per
 // element; a blob URL is a short text, and the picture's bytes are decoded only the first time.
-import { fromBase64 } from '../lib/base64';
+import { fromBase64 } from '../core/base64';
 import { log } from '../lib/log';
 
 const urls = new Map<string, string>();

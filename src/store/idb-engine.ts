@@ -538,8 +538,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   }
 
   /**
-   * Parses the record lists while the page is idle, a few milliseconds at a time, so that the
-   * first read finds them ready without holding up the start.
+   * Inflates the record lists, then parses them while the page is idle, a few milliseconds at a
+   * time, so that the first read finds them ready without holding up the start.
    */
   warmUp(sliceMs = 8): void {
     const idle = (
@@ -563,7 +563,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         }
       }
     };
-    schedule();
+    const inflating: Promise<void>[] = [];
+    for (const list of this.lists.values())
+      for (const chunk of list) inflating.push(this.chunks.inflateAhead(chunk));
+    void Promise.all(inflating).then(schedule);
   }
 
   getText(key: string): string | null {

@@ -427,4 +427,19 @@ describe('Chunks on disk', () => {
     reopened.stopWriting();
     expect((await openIdbEngine({ factory })).getText('sales')).toBe(JSON.stringify([...orders, order(401)]));
   });
+
+  it('are inflated and parsed ahead of the first read when the engine warms up', async () => {
+    const factory = new IDBFactory();
+    const orders = Array.from({ length: 600 }, (_, i) => order(i + 1));
+    const engine = await openIdbEngine({ factory, chunkSize: 50 });
+    engine.setValue('sales', orders);
+    await engine.whenPersisted();
+    engine.stopWriting();
+
+    const warm = await openIdbEngine({ factory, chunkSize: 50, warmUp: true });
+    expect(warm.stats().storedChars).toBeGreaterThan(0);
+    // Every chunk parsed lets go of its stored form.
+    await vi.waitFor(() => expect(warm.stats().storedChars).toBe(0));
+    expect(warm.getText('sales')).toBe(JSON.stringify(orders));
+  });
 });
