@@ -115,10 +115,16 @@ async function stopGroup(child: ChildProcess): Promise<void> {
 
 function build(): void {
   const vite = join('node_modules', 'vite', 'bin', 'vite.js');
-  const run = spawnSync(process.execPath, [vite, 'build', '--bypass-lock', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, MORVIK_OUT_DIR: OUT, MORVIK_BENCH: '1' },
-  });
+  // A profile names the app's own functions when the build keeps them.
+  const readable = PROFILE && process.env.BENCH_MINIFY === '0' ? ['--minify', 'false'] : [];
+  const run = spawnSync(
+    process.execPath,
+    [vite, 'build', '--bypass-lock', '--logLevel', 'error', ...readable],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, MORVIK_OUT_DIR: OUT, MORVIK_BENCH: '1' },
+    },
+  );
   if (run.status !== 0) throw new Error('build failed');
 }
 

@@ -12,6 +12,8 @@ export interface StoreEngine {
   readonly isFailing?: boolean;
   /** The exact text stored under the key, or null. Throws when the device store fails. */
   getText(key: string): string | null;
+  /** True when the key is known to hold a list without reading it (the engine keeps it as one). */
+  holdsList?(key: string): boolean;
   /**
    * The parsed JSON value under the key (long texts shared between readers), or undefined
    * when the key holds nothing or an empty text. Throws a SyntaxError when the text is not JSON.

@@ -569,6 +569,11 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     void Promise.all(inflating).then(schedule);
   }
 
+  /** A record list held in chunks is a list by construction. */
+  holdsList(key: string): boolean {
+    return this.lists.has(key);
+  }
+
   getText(key: string): string | null {
     const list = this.lists.get(key);
     if (list) return JSON.stringify(this.chunks.values(list));

@@ -2,7 +2,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useEngine } from './engine';
 import { DB_NAME, type IdbEngine, openIdbEngine } from './idb-engine';
+import { isDamagedRecord } from './record-guard';
 import { picture, refusePuts, watchPuts } from './test-support';
 
 vi.mock('../lib/log', () => ({ log: () => {} }));
@@ -426,6 +428,20 @@ describe('Chunks on disk', () => {
     await reopened.whenPersisted();
     reopened.stopWriting();
     expect((await openIdbEngine({ factory })).getText('sales')).toBe(JSON.stringify([...orders, order(401)]));
+  });
+
+  it('let the damage check find a list sound without parsing it, and a text that is none damaged', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    engine.setValue('sales', [order(1), order(2)]);
+    engine.setText('purchases', '{"not":"a list"}');
+    await engine.whenPersisted();
+    engine.stopWriting();
+    const reopened = await openIdbEngine({ factory });
+    useEngine(reopened);
+    const unread = reopened.stats().storedChars;
+    expect([isDamagedRecord('sales'), isDamagedRecord('purchases')]).toEqual([false, true]);
+    expect(reopened.stats().storedChars).toBe(unread);
   });
 
   it('are inflated and parsed ahead of the first read when the engine warms up', async () => {

@@ -51,6 +51,11 @@ export function isDamagedRecord(key: string): boolean {
   const map = knownOf();
   const cached = map.get(key);
   if (cached !== undefined) return cached;
+  // Parsing 100,000 orders at start to find them a list would cost half a second.
+  if (engine().holdsList?.(key)) {
+    map.set(key, false);
+    return false;
+  }
   let value: unknown;
   let isDamaged: boolean;
   try {
