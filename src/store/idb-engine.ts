@@ -538,8 +538,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   }
 
   /**
-   * Inflates the record lists, then parses them while the page is idle, a few milliseconds at a
-   * time, so that the first read finds them ready without holding up the start.
+   * Parses the record lists while the page is idle, a few milliseconds at a time, so that the
+   * first read finds them ready without holding up the start.
    */
   warmUp(sliceMs = 8): void {
     const idle = (
@@ -563,10 +563,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         }
       }
     };
-    const inflating: Promise<void>[] = [];
-    for (const list of this.lists.values())
-      for (const chunk of list) inflating.push(this.chunks.inflateAhead(chunk));
-    void Promise.all(inflating).then(schedule);
+    schedule();
   }
 
   /** A record list held in chunks is a list by construction. */

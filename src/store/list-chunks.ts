@@ -76,22 +76,6 @@ export class ListChunks {
     return new Chunk(id, stored.r, null, stored);
   }
 
-  /**
-   * Inflates a loaded chunk's text ahead of its first read with the browser's own codec, which
-   * is several times faster than inflating it in script when read; it stays deflated if that fails.
-   */
-  async inflateAhead(chunk: Chunk): Promise<void> {
-    const stored = chunk.stored;
-    if (chunk.items || !stored || !('z' in stored) || typeof DecompressionStream !== 'function') return;
-    try {
-      const stream = new Blob([stored.z as BlobPart])
-        .stream()
-        .pipeThrough(new DecompressionStream('deflate-raw'));
-      const text = await new Response(stream).text();
-      if (chunk.stored === stored && !chunk.items) chunk.stored = { s: text, r: stored.r, m: stored.m };
-    } catch {}
-  }
-
   /** The chunk's elements, parsed and frozen at the first read. */
   items(chunk: Chunk): readonly unknown[] {
     if (chunk.items) return chunk.items;
