@@ -134,6 +134,8 @@ interface Fill {
   recordBytes: number;
   memoryStoreBytes: number;
   pooledTexts: number;
+  /** Measured by the bench once the fill is durable, before the app opens. */
+  usageAfterFill?: number;
   error?: string;
 }
 
@@ -378,6 +380,7 @@ async function fillStore(context: BrowserContext, base: string, shop: string): P
   );
   await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 900_000 });
   const fill = (await page.evaluate(() => window.benchResult)) as Fill;
+  fill.usageAfterFill = await usage(page);
   await page.close();
   if (fill.error) throw new Error(fill.error);
   return fill;
@@ -578,6 +581,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
       '≤ 1.2',
     );
     row('  IndexedDB use / distinct pictures', `${mb(usageAtStart)} / ${mb(pictures)}`);
+    row('  IndexedDB use once the fill was durable', mb(fill.usageAfterFill ?? Number.NaN));
     row('  records’ JSON without pictures', mb(fill.recordBytes));
     row(
       '  the database’s files on disk',
