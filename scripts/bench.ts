@@ -3,7 +3,8 @@
 // modules (scripts/bench/*-bench.ts) at five years, then the remote service under load.
 // Prints figures beside their goals and never fails a build.
 //
-// BENCH_SHOPS=year or five runs one of the two shops.
+// BENCH_SHOPS=year or five runs one of the two shops; BENCH_FILL=steps fills the store in many
+// appends, as years of selling do, instead of one write, as a restore does.
 // Ports: BENCH_PORT serves the built app; BENCH_SERVICE_PORT (default: any free one) the load run.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
