@@ -32,7 +32,7 @@ const STORES = [KEYS, POOL, META, CHUNKS];
 type Entry = { t: 'raw'; s: string } | { t: 'json'; s: string; r: number[]; m: boolean };
 /** A pooled text to put, in its stored form once its request goes out. */
 class PooledPut {
-  constructor(readonly id: number) {}
+  constructor(readonly text: string) {}
 }
 
 /** The disk record of a record list: its chunks in order. */
@@ -1062,11 +1062,11 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         // Every value is taken now, as memory holds it; the requests go out a few milliseconds'
         // worth at a time, each batch from the last one's success, all in this one transaction,
         // so that writing 100,000 restored orders never holds the page for long.
-        // A chunk is deflated as its request goes out, within the slices.
+        // Chunks are deflated and pictures packed as their requests go out, within the slices.
         const ops: [IDBObjectStore, unknown, IDBValidKey | null][] = [];
-        for (const id of puts) ops.push([poolStore, new PooledPut(id), id]);
+        for (const id of puts) ops.push([poolStore, new PooledPut(this.pool.text(id)), id]);
         for (const { key, entry, puts: chunks, deletes: dropped } of changes) {
-          for (const chunk of chunks) ops.push([chunkStore, chunk, chunk.id]);
+          for (const chunk of chunks) ops.push([chunkStore, this.chunks.taken(chunk), chunk.id]);
           ops.push([keyStore, entry ?? null, key]);
           for (const id of dropped) ops.push([chunkStore, null, id]);
         }
@@ -1081,7 +1081,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
             const [store, op, id] = ops[i++];
             let value = op;
             if (op instanceof Chunk) value = this.chunks.storedForm(op);
-            else if (op instanceof PooledPut) value = pooledForm(this.pool.text(op.id));
+            else if (op instanceof PooledPut) value = pooledForm(op.text);
             last = value === null ? store.delete(id as IDBValidKey) : store.put(value, id as IDBValidKey);
             if (performance.now() - start > SEND_SLICE_MS) break;
           }

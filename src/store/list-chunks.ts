@@ -202,14 +202,19 @@ export class ListChunks {
     }
   }
 
-  /** The form to put on disk, deflated; encoded again from the elements when it was let go. */
-  storedForm(chunk: Chunk): StoredChunk {
-    let stored = chunk.stored;
-    if (stored && 'z' in stored) return stored;
-    if (!stored) {
+  /** The chunk with its text, encoded again from the elements when it was let go, while the pool holds its pictures. */
+  taken(chunk: Chunk): Chunk {
+    if (!chunk.stored) {
       const encoded = this.pool.encode(chunk.items);
-      stored = { s: encoded?.text ?? '[]', r: [...chunk.refs], m: encoded?.hasMarkers ?? false };
+      chunk.stored = { s: encoded?.text ?? '[]', r: [...chunk.refs], m: encoded?.hasMarkers ?? false };
     }
+    return chunk;
+  }
+
+  /** The form to put on disk: the chunk's text deflated. */
+  storedForm(chunk: Chunk): StoredChunk {
+    const stored = this.taken(chunk).stored as StoredChunk;
+    if ('z' in stored) return stored;
     chunk.stored = { z: deflateSync(strToU8(stored.s), { level: DEFLATE_LEVEL }), r: stored.r, m: stored.m };
     return chunk.stored;
   }
