@@ -542,21 +542,26 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
    * first read finds them ready without holding up the start.
    */
   warmUp(sliceMs = 8): void {
+    type Deadline = { didTimeout: boolean; timeRemaining(): number };
     const idle = (
-      globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }
+      globalThis as {
+        requestIdleCallback?: (run: (deadline: Deadline) => void, options?: { timeout: number }) => number;
+      }
     ).requestIdleCallback;
     const schedule = () => {
       if (idle) idle(step, { timeout: 2_000 });
       else setTimeout(step, 0);
     };
-    const step = () => {
+    const step = (deadline?: Deadline) => {
       if (this.isStopped) return;
       const start = performance.now();
+      // Within the idle time the browser offers, so that a tap's frame is not held back.
+      const slice = deadline && !deadline.didTimeout ? Math.min(sliceMs, deadline.timeRemaining()) : sliceMs;
       for (const list of this.lists.values()) {
         for (const chunk of list) {
           if (chunk.items) continue;
           this.chunks.items(chunk);
-          if (performance.now() - start > sliceMs) {
+          if (performance.now() - start > slice) {
             schedule();
             return;
           }
