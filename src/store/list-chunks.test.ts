@@ -430,6 +430,31 @@ describe('Chunks on disk', () => {
     expect((await openIdbEngine({ factory })).getText('sales')).toBe(JSON.stringify([...orders, order(401)]));
   });
 
+  it.each([
+    ['too short', -7],
+    ['too long', 7],
+  ])('are read whole when their recorded length is %s', async (_, by) => {
+    const factory = new IDBFactory();
+    const orders = Array.from({ length: 30 }, (_, i) => order(i + 1));
+    const engine = await openIdbEngine({ factory, chunkSize: 10 });
+    engine.setValue('sales', orders);
+    await engine.whenPersisted();
+    engine.stopWriting();
+    const records = await chunkRecords(factory);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(DB_NAME);
+      request.onsuccess = () => resolve(request.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('chunks', 'readwrite');
+      for (const [id, record] of records)
+        tx.objectStore('chunks').put({ ...record, n: Number(record.n) + by }, id);
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    expect((await openIdbEngine({ factory, chunkSize: 10 })).getText('sales')).toBe(JSON.stringify(orders));
+  });
+
   it('let the damage check find a list sound without parsing it, and a text that is none damaged', async () => {
     const factory = new IDBFactory();
     const engine = await openIdbEngine({ factory });

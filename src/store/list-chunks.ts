@@ -13,13 +13,23 @@ export const CHUNK_SIZE = 200;
  * store written before holds the text itself). Orders' JSON deflates about twelve times, where
  * the store's own block compression takes off less than a third.
  */
-export type StoredChunk = { s: string; r: number[]; m: boolean } | { z: Uint8Array; r: number[]; m: boolean };
+export type StoredChunk =
+  | { s: string; r: number[]; m: boolean }
+  /** `n`: the text's length in UTF-8 bytes, so that inflating fills one buffer of that size. */
+  | { z: Uint8Array; n?: number; r: number[]; m: boolean };
 
 /** Fast, and within a few percent of the best the format does on records. */
 const DEFLATE_LEVEL = 3;
 
 function textOf(stored: StoredChunk): string {
-  return 's' in stored ? stored.s : strFromU8(inflateSync(stored.z));
+  if ('s' in stored) return stored.s;
+  const n = stored.n;
+  if (typeof n === 'number' && Number.isInteger(n) && n >= 0) {
+    // One byte to spare: a full buffer would mean the length was wrong and the text cut short.
+    const bytes = inflateSync(stored.z, { out: new Uint8Array(n + 1) });
+    if (bytes.length <= n) return strFromU8(bytes);
+  }
+  return strFromU8(inflateSync(stored.z));
 }
 
 /** What the stored form takes: characters of its text, or bytes once deflated. */
@@ -215,7 +225,13 @@ export class ListChunks {
   storedForm(chunk: Chunk): StoredChunk {
     const stored = this.taken(chunk).stored as StoredChunk;
     if ('z' in stored) return stored;
-    chunk.stored = { z: deflateSync(strToU8(stored.s), { level: DEFLATE_LEVEL }), r: stored.r, m: stored.m };
+    const bytes = strToU8(stored.s);
+    chunk.stored = {
+      z: deflateSync(bytes, { level: DEFLATE_LEVEL }),
+      n: bytes.length,
+      r: stored.r,
+      m: stored.m,
+    };
     return chunk.stored;
   }
 
