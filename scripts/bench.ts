@@ -461,6 +461,10 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     const onDisk = databaseFiles(profile);
 
     const unlock = await profiled(page, 'unlock', () => unlockMs(page));
+    // The lists are parsed while the page is idle after start; a keeper typing the PIN gives it
+    // that time, the bench unlocks at once, so the figures below wait for it as a keeper would.
+    await page.evaluate(() => window.morvik.store.whenWarm());
+    const warmMs = Date.now() - t0 - startupMs;
     const taps: number[] = [];
     if (PROFILE) {
       // Time spent in each step of a tap, summed over the taps.
@@ -532,6 +536,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     console.log(`\n${title}`);
     row('filling the store until durable', ms(fill.fillMs));
     row('start-up to the PIN screen', ms(startupMs));
+    row('  … then until the lists are parsed while idle', ms(warmMs));
     row(`a tap on a card until card and badge are redrawn`, ms(median(taps)), '< 16 ms');
     const handler = await page.evaluate(
       () => (window as unknown as { benchHandler?: number[] }).benchHandler ?? [],

@@ -10,6 +10,8 @@ export interface StoreHandle {
   readValue(key: string): unknown;
   /** Resolves when every write so far is durable; rejects when the device refused one. */
   whenPersisted(): Promise<void>;
+  /** Resolves once the store's lists are parsed (the engine does it while the page is idle). */
+  whenWarm(): Promise<void>;
   readonly mode: string;
 }
 
@@ -39,6 +41,7 @@ export const registry: Registry = {
       }
     },
     whenPersisted: () => engine().whenPersisted(),
+    whenWarm: () => engine().whenWarm?.() ?? Promise.resolve(),
     get mode() {
       return engine().mode;
     },

@@ -12,6 +12,8 @@ export interface StoreEngine {
   readonly isFailing?: boolean;
   /** The exact text stored under the key, or null. Throws when the device store fails. */
   getText(key: string): string | null;
+  /** Resolves once the lists read at start are parsed, where the engine parses them while idle. */
+  whenWarm?(): Promise<void>;
   /** True when the key is known to hold a list without reading it (the engine keeps it as one). */
   holdsList?(key: string): boolean;
   /**

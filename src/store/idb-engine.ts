@@ -477,6 +477,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private readonly groupOf = new Map<string, Group>();
   /** The store was wiped under us: the next transaction writes it anew from memory. */
   private isRebuilding = false;
+  private warm: Promise<void> = Promise.resolve();
   private db: IDBDatabase | null = null;
   /** Parsed values of short entries, dropped at each write of their key. */
   private readonly parsed = new Map<string, unknown>();
@@ -537,11 +538,20 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.putList(key, this.chunks.plan([], value));
   }
 
+  /** Resolves once the warm-up has parsed every list (at once when there is none under way). */
+  whenWarm(): Promise<void> {
+    return this.warm;
+  }
+
   /**
    * Parses the record lists while the page is idle, a few milliseconds at a time, so that the
    * first read finds them ready without holding up the start.
    */
   warmUp(sliceMs = 8): void {
+    let done = () => {};
+    this.warm = new Promise((resolve) => {
+      done = resolve;
+    });
     type Deadline = { didTimeout: boolean; timeRemaining(): number };
     const idle = (
       globalThis as {
@@ -553,7 +563,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       else setTimeout(step, 0);
     };
     const step = (deadline?: Deadline) => {
-      if (this.isStopped) return;
+      if (this.isStopped) {
+        done();
+        return;
+      }
       const start = performance.now();
       // Within the idle time the browser offers, so that a tap's frame is not held back.
       const slice = deadline && !deadline.didTimeout ? Math.min(sliceMs, deadline.timeRemaining()) : sliceMs;
@@ -567,6 +580,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
           }
         }
       }
+      done();
     };
     schedule();
   }

@@ -479,8 +479,9 @@ describe('Chunks on disk', () => {
 
     const warm = await openIdbEngine({ factory, chunkSize: 50, warmUp: true });
     expect(warm.stats().storedChars).toBeGreaterThan(0);
+    await warm.whenWarm();
     // Every chunk parsed lets go of its stored form.
-    await vi.waitFor(() => expect(warm.stats().storedChars).toBe(0));
+    expect(warm.stats().storedChars).toBe(0);
     expect(warm.getText('sales')).toBe(JSON.stringify(orders));
   });
 });
