@@ -19,6 +19,8 @@ const PORT = Number(process.env.BENCH_PORT || 4399);
 const OUT = join('.e2e', `bench-${PORT}`);
 const PIN = process.env.BENCH_PIN || '1234';
 const RUNS = 3;
+/** Taps are cheap and land anywhere between two frames: more of them make a steadier median. */
+const TAPS = 15;
 // BENCH_SHOPS=year (or five) runs one shop only, for a quick look.
 const SHOPS = (process.env.BENCH_SHOPS || 'year,five').split(',');
 // BENCH_MODULES=sales,reports runs only those screen modules; BENCH_SERVICE=0 skips the service load run.
@@ -298,7 +300,7 @@ async function tableMs(page: Page): Promise<{ taps: number[]; keys: number[] }> 
   };
   await toggle('#productsTableBody');
   const taps: number[] = [];
-  for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, 40 + i * 3, 'list'));
+  for (let i = 0; i < TAPS; i++) taps.push(await tapMs(page, 40 + i * 3, 'list'));
   const keys = await searchMs(page, 'product 1');
   await toggle('#productsGrid');
   return { taps, keys };
@@ -507,8 +509,8 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
         wrap(m.orderPageManager, 'addToCart', 'order addToCart');
       });
     }
-    await profiled(page, `${RUNS} taps`, async () => {
-      for (let i = 0; i < RUNS; i++) taps.push(await tapMs(page, i * 3));
+    await profiled(page, `${TAPS} taps`, async () => {
+      for (let i = 0; i < TAPS; i++) taps.push(await tapMs(page, i * 3));
     });
     const keys = await profiled(page, 'search keystrokes', () => searchMs(page, 'product 1'));
     const payments: { added: number; durable: number }[] = [];
@@ -547,7 +549,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
         () => (window as unknown as { benchSteps?: Record<string, number> }).benchSteps,
       );
       console.log(
-        `  steps of ${RUNS} taps (ms): ${JSON.stringify(steps, (_k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
+        `  steps of ${TAPS} taps (ms): ${JSON.stringify(steps, (_k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
       );
     }
     row(
