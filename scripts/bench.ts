@@ -273,7 +273,7 @@ async function tapMs(page: Page, n: number, view: 'grid' | 'list' = 'grid'): Pro
       const card = cards[index % cards.length];
       if (!card)
         throw new Error(
-          `no sellable card (${document.querySelectorAll('#productsGrid .product-card').length} cards, page ${window.morvik.appManager?.currentPage})`,
+          `no sellable card (${document.querySelectorAll(`${area} [data-product-id]`).length} shown, page ${window.morvik.appManager?.currentPage})`,
         );
       const id = card.dataset.productId;
       const before = Number(card.querySelector('.stock-badge')?.textContent);

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  fromBase64,
-  hashPin,
-  MAX_ITERATIONS,
-  parseStoredPin,
-  pbkdf2Sha256,
-  pinMatches,
-  serializeHashedPin,
-  toBase64,
-} from './pin';
+import { fromBase64, toBase64 } from './base64';
+import { hashPin, MAX_ITERATIONS, parseStoredPin, pbkdf2Sha256, pinMatches, serializeHashedPin } from './pin';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const ascii = (s: string) => new TextEncoder().encode(s);

@@ -34,8 +34,6 @@ export function isFourDigits(text: unknown): text is string {
   return typeof text === 'string' && FOUR_DIGITS.test(text);
 }
 
-export { fromBase64, toBase64 };
-
 function decodes(text: unknown, length?: number): boolean {
   if (typeof text !== 'string' || text === '') return false;
   try {

@@ -370,12 +370,33 @@ describe('A store of the first version', () => {
 
 describe('Chunks on disk', () => {
   /** Every chunk record as it lies in the store, by id. */
-  async function chunkRecords(factory: IDBFactory): Promise<Map<number, Record<string, unknown>>> {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+  type ChunkRecord = Record<string, unknown>;
+
+  function openStored(factory: IDBFactory): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(DB_NAME);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
+  }
+
+  /** Puts each chunk record back as `change` makes it, as a store written otherwise would hold it. */
+  async function rewriteChunks(
+    factory: IDBFactory,
+    records: Map<number, ChunkRecord>,
+    change: (record: ChunkRecord) => ChunkRecord,
+  ): Promise<void> {
+    const db = await openStored(factory);
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('chunks', 'readwrite');
+      for (const [id, record] of records) tx.objectStore('chunks').put(change(record), id);
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+  }
+
+  async function chunkRecords(factory: IDBFactory): Promise<Map<number, ChunkRecord>> {
+    const db = await openStored(factory);
     const out = new Map<number, Record<string, unknown>>();
     await new Promise<void>((resolve) => {
       const tx = db.transaction('chunks', 'readonly');
@@ -409,19 +430,10 @@ describe('Chunks on disk', () => {
     expect(bytes).toBeLessThan(withoutPictures.length / 4);
 
     // The same chunks as a store of the previous form holds them: the text itself.
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = factory.open(DB_NAME);
-      request.onsuccess = () => resolve(request.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('chunks', 'readwrite');
-      for (const [id, record] of records) {
-        const { z, ...rest } = record;
-        tx.objectStore('chunks').put({ ...rest, s: strFromU8(inflateSync(z as Uint8Array)) }, id);
-      }
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
+    await rewriteChunks(factory, records, ({ z, ...rest }) => ({
+      ...rest,
+      s: strFromU8(inflateSync(z as Uint8Array)),
+    }));
     const reopened = await openIdbEngine({ factory });
     expect(reopened.getText('sales')).toBe(text);
     reopened.setValue('sales', [...(reopened.getValue('sales') as unknown[]), order(401)]);
@@ -440,18 +452,10 @@ describe('Chunks on disk', () => {
     engine.setValue('sales', orders);
     await engine.whenPersisted();
     engine.stopWriting();
-    const records = await chunkRecords(factory);
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = factory.open(DB_NAME);
-      request.onsuccess = () => resolve(request.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('chunks', 'readwrite');
-      for (const [id, record] of records)
-        tx.objectStore('chunks').put({ ...record, n: Number(record.n) + by }, id);
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
+    await rewriteChunks(factory, await chunkRecords(factory), (record) => ({
+      ...record,
+      n: Number(record.n) + by,
+    }));
     expect((await openIdbEngine({ factory, chunkSize: 10 })).getText('sales')).toBe(JSON.stringify(orders));
   });
 

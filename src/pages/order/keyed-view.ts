@@ -174,10 +174,7 @@ export class KeyedView<T extends { id: number }> {
       this.place(items, budget);
       return;
     }
-    this.place(
-      range.start === 0 && range.end === items.length ? items : items.slice(range.start, range.end),
-      Infinity,
-    );
+    this.place(items.slice(range.start, range.end), Infinity);
     if (this.rows) {
       const { columns, pitch } = this.rows;
       const after = Math.ceil(items.length / columns) - Math.ceil(range.end / columns);
@@ -197,15 +194,16 @@ export class KeyedView<T extends { id: number }> {
   /** The part of the list to put in the page; null for all of it. */
   private windowFor(items: readonly T[]): { start: number; end: number } | null {
     if (!this.options.windowed || this.isUnmeasurable || items.length <= WINDOW_MIN) return null;
-    const box = this.container.getBoundingClientRect();
-    if (box.width === 0) return null;
-    if (!this.rows) return { start: 0, end: Math.min(items.length, FIRST_WINDOW) };
-    const { columns, pitch } = this.rows;
-    const view = window.innerHeight;
-    const lines = Math.ceil(items.length / columns);
+    if (!this.rows)
+      return this.container.getBoundingClientRect().width === 0
+        ? null
+        : { start: 0, end: Math.min(items.length, FIRST_WINDOW) };
     // A screen's height above and below the view: a fling shows cards, not padding.
-    let first = clamp(Math.floor((-box.top - view) / pitch), 0, lines);
-    let last = clamp(Math.ceil((2 * view - box.top) / pitch), first, lines);
+    const seen = this.linesInView(items.length, 1);
+    if (!seen) return null;
+    let { first, last } = seen;
+    const { columns } = this.rows;
+    const lines = Math.ceil(items.length / columns);
     // The focused item stays in the page with a few rows on either side, so that Tab and
     // Shift+Tab always find the next one, however fast they come.
     const focused = this.focusedIndex(items);
@@ -221,13 +219,25 @@ export class KeyedView<T extends { id: number }> {
 
   /** Whether the rows in view reach past the items in the page. */
   private isOutOfWindow(): boolean {
-    if (!this.rows || !this.range) return false;
+    const seen = this.range && this.rows ? this.linesInView(this.items.length, 0) : null;
+    if (!seen || !this.range || !this.rows) return false;
+    const { columns } = this.rows;
+    return (
+      seen.first * columns < this.range.start ||
+      Math.min(this.items.length, seen.last * columns) > this.range.end
+    );
+  }
+
+  /** The rows of a list of `count` items from `margin` screen heights above the view to as far below it. */
+  private linesInView(count: number, margin: number): { first: number; last: number } | null {
     const box = this.container.getBoundingClientRect();
-    if (box.width === 0) return false;
+    if (box.width === 0 || !this.rows) return null;
     const { columns, pitch } = this.rows;
-    const firstSeen = Math.max(0, Math.floor(-box.top / pitch)) * columns;
-    const lastSeen = Math.min(this.items.length, Math.ceil((window.innerHeight - box.top) / pitch) * columns);
-    return firstSeen < this.range.start || lastSeen > this.range.end;
+    const view = window.innerHeight;
+    const lines = Math.ceil(count / columns);
+    const first = clamp(Math.floor((-box.top - margin * view) / pitch), 0, lines);
+    const last = clamp(Math.ceil(((1 + margin) * view - box.top) / pitch), first, lines);
+    return { first, last };
   }
 
   /** Items per row and the distance between rows, from the items in the page; null without layout. */

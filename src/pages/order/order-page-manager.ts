@@ -84,6 +84,8 @@ export class OrderPageManager extends Screen implements OrderScreen {
 
   constructor(root: HTMLElement) {
     super(root);
+    // Each move of a long list's window is a redraw from freshly read values.
+    const windowed = { windowed: true, onMove: () => this.loadProducts() };
     this.cards = new KeyedView<Product>(
       this.el('productsGrid'),
       {
@@ -94,7 +96,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
         patch: (el, p) => this.patchCard(el, p),
         built: (el, p) => this.showPictureWhenNear(el, p),
       },
-      { windowed: true, onMove: () => this.loadProducts() },
+      windowed,
     );
     this.rows = new KeyedView<Product>(
       this.el('productsTableBody'),
@@ -106,7 +108,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
         patch: (el, p) => this.patchRow(el, p),
         built: (el, p) => this.showPictureWhenNear(el, p),
       },
-      { windowed: true, onMove: () => this.loadProducts(), gaps: () => [tableGap(), tableGap()] },
+      { ...windowed, gaps: () => [tableGap(), tableGap()] },
     );
     this.watchPhonePlatform();
     this.currentView = directStore.readKey(STORED.orderViewMode);
