@@ -372,6 +372,14 @@ describe('Chunks on disk', () => {
   /** Every chunk record as it lies in the store, by id. */
   type ChunkRecord = Record<string, unknown>;
 
+  /** Orders written by an engine that then lets go of the store. */
+  async function storeSales(factory: IDBFactory, orders: Order[], chunkSize?: number): Promise<void> {
+    const engine = await openIdbEngine({ factory, chunkSize });
+    engine.setValue('sales', orders);
+    await engine.whenPersisted();
+    engine.stopWriting();
+  }
+
   function openStored(factory: IDBFactory): Promise<IDBDatabase> {
     return new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(DB_NAME);
@@ -416,10 +424,7 @@ describe('Chunks on disk', () => {
   it('are deflated, and chunks holding their text (as written before) are read as well', async () => {
     const factory = new IDBFactory();
     const orders = Array.from({ length: 400 }, (_, i) => order(i + 1));
-    const engine = await openIdbEngine({ factory });
-    engine.setValue('sales', orders);
-    await engine.whenPersisted();
-    engine.stopWriting();
+    await storeSales(factory, orders);
     const text = JSON.stringify(orders);
 
     const records = await chunkRecords(factory);
@@ -448,10 +453,7 @@ describe('Chunks on disk', () => {
   ])('are read whole when their recorded length is %s', async (_, by) => {
     const factory = new IDBFactory();
     const orders = Array.from({ length: 30 }, (_, i) => order(i + 1));
-    const engine = await openIdbEngine({ factory, chunkSize: 10 });
-    engine.setValue('sales', orders);
-    await engine.whenPersisted();
-    engine.stopWriting();
+    await storeSales(factory, orders, 10);
     await rewriteChunks(factory, await chunkRecords(factory), (record) => ({
       ...record,
       n: Number(record.n) + by,
@@ -476,10 +478,7 @@ describe('Chunks on disk', () => {
   it('are inflated and parsed ahead of the first read when the engine warms up', async () => {
     const factory = new IDBFactory();
     const orders = Array.from({ length: 600 }, (_, i) => order(i + 1));
-    const engine = await openIdbEngine({ factory, chunkSize: 50 });
-    engine.setValue('sales', orders);
-    await engine.whenPersisted();
-    engine.stopWriting();
+    await storeSales(factory, orders, 50);
 
     const warm = await openIdbEngine({ factory, chunkSize: 50, warmUp: true });
     expect(warm.stats().storedChars).toBeGreaterThan(0);
