@@ -625,7 +625,8 @@ describe('slow clients', () => {
       const connection = await rawConnection(slow);
       for (let sent = 1; sent <= count; sent++) {
         connection.write(getRequest(slow, `/remote/backups/${'0'.repeat(32)}.csv`));
-        await expect.poll(() => connection.replies().length).toBe(sent);
+        // At once on its arrival: the idle limit runs from the reply.
+        await connection.until(() => connection.replies().length === sent);
       }
       const received = await connection.closed;
       expect(connection.replies().map((reply) => reply.status)).toEqual(Array(count).fill(404));
