@@ -50,6 +50,10 @@ export interface SaleRecord {
   status: string;
   paymentMethod: string;
   createdAt: string;
+  /** The cash the keeper typed at payment; absent when none was typed (and in older orders). */
+  cashReceived?: number;
+  /** `cashReceived` less the total, to the cent; present exactly when `cashReceived` is. */
+  changeDue?: number;
 }
 
 export interface Purchase {

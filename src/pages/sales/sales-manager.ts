@@ -17,7 +17,7 @@ import {
   toLocalDateTimeField,
   workingCopy,
 } from '../../core/order-edit';
-import { buildReceipt, type Receipt, type ReceiptPaper } from '../../core/receipt';
+import type { ReceiptPaper } from '../../core/receipt';
 import {
   displayCategory,
   KEYS,
@@ -56,20 +56,26 @@ import {
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { download } from '../../platform/download';
-import { printPlatform } from '../../platform/print';
 import type { SalesScreen } from '../../shell/contracts';
 import { imageUrl } from '../../shell/picture-urls';
+import {
+  canShareReceipts,
+  endReceiptPrint,
+  PRINT_FAILED_MESSAGE,
+  printReceipt,
+  receiptFor,
+  shareNotice,
+  shareReceipt,
+} from '../../shell/receipt-output';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
-import { receiptPicture } from './receipt-image';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
-const PRINTING_CLASS = 'is-printing-receipt';
 /** The search texts of a new list are made in slices this long once the screen has drawn. */
 const SEARCH_SLICE_MS = 8;
 const SEARCH_DELAY_MS = 50;
@@ -123,9 +129,7 @@ export class SalesManager extends Screen implements SalesScreen {
     super(root);
     this.currentView = directStore.readKey(STORED.salesViewMode);
     this.receiptPaper = directStore.readKey(STORED.receiptPaper);
-    this.isSharingSupported = printPlatform().canShareFiles([
-      new File([new Uint8Array(1)], 'receipt.png', { type: 'image/png' }),
-    ]);
+    this.isSharingSupported = canShareReceipts();
     this.onNotice('storeChange', ({ key }) => {
       if (key !== KEYS.sales) return;
       this.refreshData();
@@ -143,7 +147,7 @@ export class SalesManager extends Screen implements SalesScreen {
   protected override onDestroy(): void {
     this.observer?.disconnect();
     this.observer = null;
-    document.body.classList.remove(PRINTING_CLASS);
+    endReceiptPrint();
     for (const id of ['editOrderModal', 'salesConfirmModal']) {
       const el = this.maybeEl(id);
       if (el) Modal.getInstance(el)?.dispose();
@@ -253,7 +257,6 @@ export class SalesManager extends Screen implements SalesScreen {
     this.listen(this.el('salesConfirmModal'), 'hidden.bs.modal', () => {
       this.pendingConfirm = null;
     });
-    this.listen(window, 'afterprint', () => document.body.classList.remove(PRINTING_CLASS));
   }
 
   private onOrderAction(e: Event): void {
@@ -980,11 +983,6 @@ export class SalesManager extends Screen implements SalesScreen {
 
   // ---- the receipt ----
 
-  private receiptOf(order: SaleRecord): Receipt {
-    const settings = directStore.readKey(STORED.settings);
-    return buildReceipt(order, settings.storeName, symbolOf(settings));
-  }
-
   /** Fills the print-only receipt and opens the print dialog; the screen itself does not change. */
   printReceipt(orderId: number | string): void {
     const order = this.findOrder(orderId);
@@ -992,38 +990,9 @@ export class SalesManager extends Screen implements SalesScreen {
       this.showAlert('Order not found!', 'danger');
       return;
     }
-    const receipt = this.receiptOf(order);
-    const box = this.el('salesReceipt');
-    box.dataset.paper = this.receiptPaper;
-    setHtml(box, this.receiptMarkup(receipt));
-    document.body.classList.add(PRINTING_CLASS);
-    log('order', `Receipt of order ${order.id} sent to the print dialog`);
-    try {
-      printPlatform().print();
-    } catch (e) {
-      document.body.classList.remove(PRINTING_CLASS);
-      log('error', 'Printing failed', e);
-      this.showAlert('The receipt could not be printed', 'danger');
+    if (!printReceipt(this.el('salesReceipt'), receiptFor(order), this.receiptPaper)) {
+      this.showAlert(PRINT_FAILED_MESSAGE, 'danger');
     }
-  }
-
-  private receiptMarkup(r: Receipt): SafeHtml {
-    return html`<div class="receipt-store">${r.storeName}</div>
-      <div class="receipt-order">${r.orderNumber}</div>
-      <div class="receipt-when">${r.date} ${r.time}</div>
-      <div class="receipt-customer">Customer: ${r.customer}</div>
-      <table class="receipt-lines">
-        <thead><tr><th>Item</th><th>Qty</th><th>Price</th><th>Amount</th></tr></thead>
-        <tbody>${r.lines.map(
-          (l) => html`<tr class="receipt-line">
-            <td class="receipt-name">${l.name}</td><td>${l.quantity}</td><td>${l.unitPrice}</td><td>${l.amount}</td>
-          </tr>`,
-        )}</tbody>
-      </table>
-      ${r.subtotal !== null ? html`<div class="receipt-sum"><span>Subtotal</span><span>${r.subtotal}</span></div>` : ''}
-      ${r.tax !== null ? html`<div class="receipt-sum"><span>Tax</span><span>${r.tax}</span></div>` : ''}
-      <div class="receipt-sum receipt-total"><span>Total</span><span>${r.total}</span></div>
-      <div class="receipt-thanks">${r.thanks}</div>`;
   }
 
   async shareReceipt(orderId: number | string): Promise<void> {
@@ -1032,19 +1001,8 @@ export class SalesManager extends Screen implements SalesScreen {
       this.showAlert('Order not found!', 'danger');
       return;
     }
-    try {
-      const file = await receiptPicture(this.receiptOf(order), `receipt_${order.id}.png`);
-      if (!file || !printPlatform().canShareFiles([file])) {
-        this.showAlert('Sharing is not available on this device', 'warning');
-        return;
-      }
-      await printPlatform().shareFiles([file], `Receipt of order #${order.id}`);
-    } catch (e) {
-      // The keeper closing the share sheet is no failure.
-      if ((e as Error)?.name === 'AbortError') return;
-      log('error', 'Receipt could not be shared', e);
-      this.showAlert('The receipt could not be shared', 'danger');
-    }
+    const notice = shareNotice(await shareReceipt(receiptFor(order), order.id));
+    if (notice) this.showAlert(notice.message, notice.type);
   }
 
   // ---- shared ----
