@@ -108,10 +108,10 @@ export function filterProducts(
  * does not come first, so a code that is also part of a name may pick another product.
  */
 export function searchByCode(products: readonly Product[], code: string): Product[] {
-  const c = code.trim().toLowerCase();
+  const c = codeKey(code);
   if (c === '') return [];
   return products.filter((p) => {
-    const barcode = p.barcode ? String(p.barcode).toLowerCase() : '';
+    const barcode = barcodeKey(p);
     const name = String(p.name ?? '').toLowerCase();
     const category = String(p.category ?? '').toLowerCase();
     // Each test on its own, as the rule reads: an exact barcode, or a part of name, barcode or category.
@@ -119,6 +119,15 @@ export function searchByCode(products: readonly Product[], code: string): Produc
       barcode === c || name.includes(c) || (barcode !== '' && barcode.includes(c)) || category.includes(c)
     );
   });
+}
+
+const codeKey = (code: string): string => code.trim().toLowerCase();
+const barcodeKey = (p: Product): string => (p.barcode ? String(p.barcode).toLowerCase() : '');
+
+/** Whether a product's barcode is the code itself (case and blanks around it aside), not a part of it. */
+export function isExactBarcode(products: readonly Product[], code: string): boolean {
+  const c = codeKey(code);
+  return c !== '' && products.some((p) => barcodeKey(p) === c);
 }
 
 /** The sum of the cart's quantities; a quantity that is not a number, or a line that is not one, counts as 0. */

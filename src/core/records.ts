@@ -125,6 +125,10 @@ export const KEYS = {
   /** Wrong PINs in a row and when the last was typed: slows guessing across restarts. */
   pinThrottle: 'pinThrottle',
   receiptPaper: 'receiptPaper',
+  /** When the last local backup file was made (date-time, raw text). */
+  lastLocalBackup: 'lastLocalBackup',
+  /** When the keeper last hid the note that the browser may delete the data (date-time, raw text). */
+  storageNoteHiddenAt: 'storageNoteHiddenAt',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];

@@ -12,6 +12,8 @@ import { releaseDetachedDialogs } from './dialog-focus';
 import headerTemplate from './header.html?raw';
 import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
 import { type Registry, registry } from './registry';
+import { hideSaleDone } from './sale-done';
+import { hideStorageNote, showStorageNoteIfAtRisk } from './storage-note';
 
 const HEADER_PATH = 'shell/header.html';
 const HEADER_HEIGHT_CLASS = 'with-header';
@@ -182,6 +184,7 @@ export class AppManager {
     if (pinScreen) pinScreen.style.display = 'none';
     document.getElementById('header-container')?.classList.remove('d-none');
     content().classList.add(HEADER_HEIGHT_CLASS);
+    void showStorageNoteIfAtRisk();
     log('lock', 'Unlocked');
     return this.loadPage('order').catch((e) => log('nav', `Order screen failed: ${e.message}`));
   }
@@ -189,6 +192,8 @@ export class AppManager {
   logout(): void {
     this.isAuthenticated = false;
     registry.cartManager?.clearCart();
+    hideSaleDone();
+    hideStorageNote();
     document.getElementById('header-container')?.classList.add('d-none');
     content().classList.remove(HEADER_HEIGHT_CLASS);
     log('lock', 'Locked');

@@ -5,6 +5,7 @@
 // time as the list scrolls. Editing or deleting an order sets every product's stock from the
 // purchases and the orders that remain.
 import { Modal } from 'bootstrap';
+import { storedCashOf } from '../../core/cash';
 import { html, type SafeHtml } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import {
@@ -566,6 +567,16 @@ export class SalesManager extends Screen implements SalesScreen {
       }`;
   }
 
+  /** The cash handed over and the change, for an order paid with them typed; nothing otherwise. */
+  private cashLine(order: SaleRecord, symbol: string): SafeHtml | '' {
+    const cash = storedCashOf(order);
+    if (!cash) return '';
+    return html`<div class="small fw-normal text-body-secondary order-cash">
+        <span class="text-nowrap">Cash ${formatMoney(cash.cashReceived, symbol)}</span>
+        <span class="text-nowrap">Change ${formatMoney(cash.changeDue, symbol)}</span>
+      </div>`;
+  }
+
   private editButtons(order: SaleRecord): SafeHtml {
     return html`<button type="button" class="btn btn-sm btn-outline-primary" data-action="edit" title="Edit Order" aria-label="Edit Order ${order.id}">
         <i class="bi bi-pencil" aria-hidden="true"></i>
@@ -591,6 +602,7 @@ export class SalesManager extends Screen implements SalesScreen {
             <div class="col-4"><div class="small text-body-secondary">Qty</div><div class="fw-semibold order-qty">${totalQuantity(order)}</div></div>
             <div class="col-4"><div class="small text-body-secondary">Total</div><div class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</div></div>
           </div>
+          ${this.cashLine(order, symbol)}
           <div class="d-flex flex-wrap align-items-center gap-1">
             <span class="small text-body-secondary me-auto order-time">${formatSaleTime(order.date)}</span>
             ${
@@ -624,7 +636,7 @@ export class SalesManager extends Screen implements SalesScreen {
         }
       </td>
       <td><span class="badge text-bg-secondary order-qty">${totalQuantity(order)}</span></td>
-      <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</td>
+      <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}${this.cashLine(order, symbol)}</td>
       <td class="d-none d-md-table-cell small">
         <div class="order-date">${formatSaleDate(order.date, now)}</div>
         <div class="text-body-secondary order-time">${formatSaleTime(order.date)}</div>

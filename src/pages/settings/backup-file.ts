@@ -18,6 +18,7 @@ import { downloadFile } from '../../platform/download';
 import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { writeNow } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 import { readBackupFile } from './backup-reader';
 import { ImageUtils } from './image-utils';
@@ -142,6 +143,7 @@ export class BackupFileManager extends Screen {
       this.downloadBackup(doc, backupFileName(now), parts);
       this.progress('Backup completed!', 100);
       log('backup', 'Local backup made');
+      noteLocalBackup(now);
       this.later(() => {
         this.showProgress(false);
         showToast('Local backup downloaded successfully!', 'success', 'screen');
@@ -229,5 +231,14 @@ export class BackupFileManager extends Screen {
     // Not a screen timer: leaving the screen within the delay must not keep the restart away.
     window.setTimeout(() => void restartApp(), 2000);
     return true;
+  }
+}
+
+/** Remembered for the note that reminds the keeper when the data was last backed up. */
+function noteLocalBackup(at: Date): void {
+  try {
+    writeNow([{ key: KEYS.lastLocalBackup, text: at.toISOString() }]);
+  } catch (e) {
+    log('backup', 'The time of the local backup was not kept', e);
   }
 }

@@ -137,6 +137,8 @@ describe('local backup', () => {
       includeProducts: true,
     });
     expect($('backup-progress-text').textContent).toBe('Backup completed!');
+    // Kept for the reminder of when the data was last backed up.
+    expect(engine().getText('lastLocalBackup')).toBe(doc.exportDate);
     await settle(1500);
     expect($('backup-progress').classList.contains('d-none')).toBe(true);
     expect(lastToast()?.text).toBe('Local backup downloaded successfully!');
