@@ -83,7 +83,7 @@ function draw(box: HTMLElement, risk: Exclude<StorageRisk, null>, env: NoteEnvir
         <p class="mb-2 fw-semibold storage-note-backup">${backupLine()}</p>
         <div class="d-flex flex-wrap gap-2">
           ${canAsk ? html`<button type="button" class="btn btn-warning" data-note-action="ask">Ask again</button>` : ''}
-          <button type="button" class="btn btn-outline-secondary" data-note-action="hide">Hide for today</button>
+          <button type="button" class="btn btn-secondary" data-note-action="hide">Hide for today</button>
         </div>
       </div>
     </div>`,

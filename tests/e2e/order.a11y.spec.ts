@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { checkStates } from './a11y';
 import { OrderPage } from './pages/order';
+import { ShellPage } from './pages/shell';
 import { seedEarlierStore, unlock } from './support';
 
 /** A catalogue long enough that only the cards or rows near the view are in the page. */
@@ -77,6 +78,14 @@ checkStates('order', [
       await unlock(page);
       await page.getByRole('button', { name: 'Scan' }).click();
       await expect(page.locator('#barcodeScannerModal')).toBeVisible();
+    },
+  },
+  {
+    // Chromium in a test context keeps no persistent storage, so the note shows as it would to a keeper.
+    name: 'the note that the browser may delete the data',
+    reach: async (page) => {
+      await unlock(page);
+      await expect(new ShellPage(page).storageNote).toBeVisible();
     },
   },
 ]);
