@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../core/records';
+import { writeNow } from '../store/commit';
 import { engine } from '../store/engine';
 import { lastToast, storedText } from './screen-harness';
 import {
@@ -51,11 +52,14 @@ describe('the note that the browser may delete the data', () => {
     expect(button('Ask again')).toBeNull();
   });
 
-  it('reminds of the later of the local and the cloud backup', async () => {
+  it('reminds of the later of the local and the cloud backup, kept up to date', async () => {
     engine().setText(KEYS.lastLocalBackup, '2026-12-20T10:00:00.000Z');
     engine().setText(KEYS.lastCloudBackup, '2026-11-02T10:00:00.000Z');
     await showStorageNoteIfAtRisk(env());
-    expect(note().querySelector('.storage-note-backup')?.textContent).toBe('Last backup: Dec 20, 2026.');
+    const line = () => note().querySelector('.storage-note-backup')?.textContent;
+    expect(line()).toBe('Last backup: Dec 20, 2026.');
+    writeNow([{ key: KEYS.lastCloudBackup, text: '2026-12-30T10:00:00.000Z' }]);
+    expect(line()).toBe('Last backup: Dec 30, 2026.');
   });
 
   it.each<[string, Partial<NoteEnvironment>]>([

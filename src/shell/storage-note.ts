@@ -6,7 +6,7 @@ import { KEYS } from '../core/records';
 import { isNoteHidden, lastBackupTime, type StorageRisk, storageRisk } from '../core/storage-risk';
 import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
-import { writeNow } from '../store/commit';
+import { onWritten, writeNow } from '../store/commit';
 import { directStore } from '../store/direct-store';
 import { showToast } from './toast';
 
@@ -80,7 +80,7 @@ function draw(box: HTMLElement, risk: Exclude<StorageRisk, null>, env: NoteEnvir
         <h2 class="h6 mb-1" id="storage-note-title">This browser may delete the shop's data</h2>
         <p class="mb-1">${risk === 'safari-tab' ? SAFARI_TAB_MESSAGE : NOT_PERSISTED_MESSAGE}</p>
         <p class="mb-1">${risk === 'safari-tab' ? SAFARI_HOME_SCREEN_STEPS : INSTALL_STEPS}</p>
-        <p class="mb-2 fw-semibold storage-note-backup">${backupLine()}</p>
+        <p class="mb-2 fw-semibold storage-note-backup" aria-live="polite">${backupLine()}</p>
         <div class="d-flex flex-wrap gap-2">
           ${canAsk ? html`<button type="button" class="btn btn-warning" data-note-action="ask">Ask again</button>` : ''}
           <button type="button" class="btn btn-secondary" data-note-action="hide">Hide for today</button>
@@ -125,6 +125,12 @@ export async function showStorageNoteIfAtRisk(env: NoteEnvironment = browser): P
     listening = true;
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible' && isWanted) void showStorageNoteIfAtRisk(env);
+    });
+    // A backup made while the note shows brings its reminder up to date at once.
+    onWritten((keys) => {
+      if (!keys.includes(KEYS.lastLocalBackup) && !keys.includes(KEYS.lastCloudBackup)) return;
+      const line = noteBox()?.querySelector('.storage-note-backup');
+      if (line) line.textContent = backupLine();
     });
   }
   const risk = storageRisk({
