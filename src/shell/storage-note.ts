@@ -75,15 +75,15 @@ function draw(box: HTMLElement, risk: Exclude<StorageRisk, null>, env: NoteEnvir
   setHtml(
     box,
     html`<div class="d-flex align-items-start gap-2">
-      <i class="bi bi-exclamation-triangle-fill fs-5" aria-hidden="true"></i>
-      <div class="me-auto">
+      <i class="bi bi-exclamation-triangle-fill" aria-hidden="true"></i>
+      <div class="flex-grow-1">
         <h2 class="h6 mb-1" id="storage-note-title">This browser may delete the shop's data</h2>
-        <p class="mb-1">${risk === 'safari-tab' ? SAFARI_TAB_MESSAGE : NOT_PERSISTED_MESSAGE}</p>
-        <p class="mb-1">${risk === 'safari-tab' ? SAFARI_HOME_SCREEN_STEPS : INSTALL_STEPS}</p>
-        <p class="mb-2 fw-semibold storage-note-backup" aria-live="polite">${backupLine()}</p>
-        <div class="d-flex flex-wrap gap-2">
-          ${canAsk ? html`<button type="button" class="btn btn-warning" data-note-action="ask">Ask again</button>` : ''}
-          <button type="button" class="btn btn-secondary" data-note-action="hide">Hide for today</button>
+        <p class="mb-1 small">${risk === 'safari-tab' ? SAFARI_TAB_MESSAGE : NOT_PERSISTED_MESSAGE}
+          ${risk === 'safari-tab' ? SAFARI_HOME_SCREEN_STEPS : INSTALL_STEPS}</p>
+        <div class="d-flex flex-wrap align-items-center gap-2">
+          <span class="small fw-semibold me-auto storage-note-backup" aria-live="polite">${backupLine()}</span>
+          ${canAsk ? html`<button type="button" class="btn btn-sm btn-warning" data-note-action="ask">Ask again</button>` : ''}
+          <button type="button" class="btn btn-sm btn-secondary" data-note-action="hide">Hide for today</button>
         </div>
       </div>
     </div>`,
