@@ -64,12 +64,36 @@ export class SalesPage {
     await expect(this.editDialog).toBeVisible();
   }
 
-  async deleteOrder(orderId: number): Promise<void> {
+  async askToDeleteOrder(orderId: number): Promise<void> {
     const card = this.card(orderId);
     await card.hover();
     await card.getByRole('button', { name: `Delete Order ${orderId}` }).click();
     await expect(this.confirmDialog).toBeVisible();
+  }
+
+  async confirmDeletion(): Promise<void> {
     await this.confirmDialog.getByRole('button', { name: 'Yes, Continue' }).click();
+  }
+
+  async deleteOrder(orderId: number): Promise<void> {
+    await this.askToDeleteOrder(orderId);
+    await this.confirmDeletion();
+  }
+
+  lineQuantity(name: string): Locator {
+    return this.editLine(name).getByRole('spinbutton', { name: `Quantity of ${name}` });
+  }
+
+  /** Types a quantity into a line of the edit-order dialog and leaves the field. */
+  async setLineQuantity(name: string, quantity: number): Promise<void> {
+    const field = this.lineQuantity(name);
+    await field.fill(String(quantity));
+    await field.press('Tab');
+    await expect(field).toHaveValue(String(quantity));
+  }
+
+  async saveEdit(): Promise<void> {
+    await this.editDialog.getByRole('button', { name: 'Save Changes' }).click();
   }
 
   /** A line of the edit-order dialog by its product name. */
