@@ -2,7 +2,9 @@
 // process group) the instant its success message shows, and then at random instants after the
 // tap, relaunches on the same on-disk profile and reads the store back. Prints a table; never
 // fails a build. KILL_CYCLES sets the cycles of each kind per row (15), KILL_ACTIONS picks rows
-// by name (comma-separated), KILL_PORT the port of the app it serves (4398).
+// by name (comma-separated), KILL_PORT the port of the app it serves (4398). KILL_SETTLED=1
+// kills after the message only once the store is durable: every row then passes unless a check
+// itself is wrong.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,7 @@ const PICKED = (process.env.KILL_ACTIONS ?? '')
   .split(',')
   .map((s) => s.trim().toLowerCase())
   .filter(Boolean);
+const IS_SETTLED = process.env.KILL_SETTLED === '1';
 const OUT = join('.e2e', 'kill-loop');
 const BASE = `http://127.0.0.1:${PORT}/`;
 
@@ -31,7 +34,7 @@ async function waitFor(url: string): Promise<void> {
 
 function tableOf(reports: RowReport[]): string {
   const rows = reports.map((r) => {
-    const at = r.results.filter((c) => c.mode === 'toast');
+    const at = r.results.filter((c) => c.mode !== 'random');
     const random = r.results.filter((c) => c.mode === 'random');
     const kept = at.filter((c) => faultOf(c) === null).length;
     const whole = random.filter((c) => c.verdict.isNew || c.verdict.isOld).length;
@@ -43,7 +46,13 @@ function tableOf(reports: RowReport[]): string {
       r.stopped ? `stopped: ${r.stopped}` : '',
     ];
   });
-  const head = ['action', 'cycles', 'kept at toast', 'wholly old or new at random', ''];
+  const head = [
+    'action',
+    'cycles',
+    IS_SETTLED ? 'kept once settled' : 'kept at toast',
+    'wholly old or new at random',
+    '',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) =>
     cells
@@ -83,11 +92,17 @@ async function main(): Promise<void> {
       LOG_LEVEL: 'silent',
     },
   });
+  // The service must not outlive the loop, however the loop ends.
+  process.once('exit', () => server.kill('SIGTERM'));
   const reports: RowReport[] = [];
   try {
     await waitFor(BASE);
     for (const row of rows) {
-      const report = await runRow(row, BASE, { atToast: CYCLES, atRandom: CYCLES });
+      const report = await runRow(row, BASE, {
+        atToast: CYCLES,
+        atRandom: CYCLES,
+        isSettled: IS_SETTLED,
+      });
       reports.push(report);
       for (const fault of faultsOf(report)) console.log(`  ${row.name}, ${fault}`);
     }

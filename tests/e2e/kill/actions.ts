@@ -133,6 +133,8 @@ const texts = (values: Record<string, unknown>) =>
 
 /** Enough records for the longest loop: each cycle deletes one. */
 const MANY = 40;
+// Two digits, so that no name holds another ("Kill item 1" would be found in "Kill item 12").
+const itemName = (n: number) => `Kill item ${String(n).padStart(2, '0')}`;
 
 /** The rows, made afresh for each run: some keep what their action chose for their judge. */
 export function killRows(): KillRow[] {
@@ -169,7 +171,7 @@ export function killRows(): KillRow[] {
       name: 'product delete',
       announcement: { text: /^Product deleted successfully!/ },
       seed: texts({
-        products: Array.from({ length: MANY }, (_, i) => product(i + 1, `Kill item ${i + 1}`)),
+        products: Array.from({ length: MANY }, (_, i) => product(i + 1, itemName(i + 1))),
         categories: ['fruits', 'drinks'],
         nextProductId: MANY + 1,
       }),
@@ -177,12 +179,12 @@ export function killRows(): KillRow[] {
       async begin(ctx) {
         const products = new ProductsPage(ctx.page);
         await products.open();
-        await products.askToDelete(`Kill item ${ctx.n}`);
+        await products.askToDelete(itemName(ctx.n));
         return () => products.confirmDelete();
       },
       judge(before, after, ctx) {
         const names = list<Product>(after, 'products').map((p) => p.name);
-        const isGone = !names.includes(`Kill item ${ctx.n}`);
+        const isGone = !names.includes(itemName(ctx.n));
         const isNew = isGone && names.length === list(before, 'products').length - 1;
         return verdict(isNew, same(before, after, this.keys), { isGone, count: names.length });
       },

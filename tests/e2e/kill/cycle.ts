@@ -54,7 +54,12 @@ export interface CycleContext {
   unlockAgain(): Promise<void>;
 }
 
-export type KillMode = 'toast' | 'random';
+/**
+ * `toast`: the kill at the message; `random`: at a random instant after the tap; `settled`: at
+ * the message once the store says every write is durable, which shows the checks themselves
+ * pass on an action that is kept.
+ */
+export type KillMode = 'toast' | 'random' | 'settled';
 
 export interface CycleResult {
   mode: KillMode;
@@ -67,7 +72,7 @@ export interface CycleResult {
 /** Why a cycle's outcome is a fault, or null when it is sound. */
 export function faultOf(result: CycleResult): string | null {
   const { mode, isAnnounced, verdict } = result;
-  if (mode === 'toast' && !isAnnounced) return 'never announced';
+  if (mode !== 'random' && !isAnnounced) return 'never announced';
   if (isAnnounced && !verdict.isNew) return `lost at toast: ${verdict.found}`;
   if (!verdict.isNew && !verdict.isOld) return `half-done at random: ${verdict.found}`;
   return null;
@@ -188,9 +193,18 @@ async function cycle(run: RowRun, mode: KillMode, randomDelayMs: number): Promis
     }, ANNOUNCE_TIMEOUT_MS);
     run.onAnnounced = () => {
       announcedAt ??= Date.now();
-      if (mode !== 'toast') return;
-      kill();
-      resolve();
+      if (mode === 'toast') {
+        kill();
+        resolve();
+      } else if (mode === 'settled') {
+        void doomed.page
+          .evaluate(() => window.morvik.store.whenPersisted())
+          .catch(() => {})
+          .then(() => {
+            kill();
+            resolve();
+          });
+      }
     };
     if (mode === 'random') {
       setTimeout(() => {
@@ -239,13 +253,13 @@ export interface RowReport {
 }
 
 /**
- * Runs the row on a profile of its own: `atToast` kills at the message, then `atRandom` kills at
+ * Runs the row on a profile of its own: `atToast` kills at the message (or once settled after it), then `atRandom` kills at
  * a random instant between the tap and a little past the slowest message seen.
  */
 export async function runRow(
   row: KillRow,
   base: string,
-  counts: { atToast: number; atRandom: number },
+  counts: { atToast: number; atRandom: number; isSettled?: boolean },
 ): Promise<RowReport> {
   const profile = mkdtempSync(join(tmpdir(), 'morvik-kill-profile-'));
   const run: RowRun = {
@@ -262,7 +276,8 @@ export async function runRow(
     await launch(run);
     if (row.seed) await seedEarlierStore(run.current.page, row.seed);
     await unlock(run.current.page, run.pin, base);
-    for (let i = 0; i < counts.atToast; i++) report.results.push(await cycle(run, 'toast', 0));
+    const atMessage = counts.isSettled ? 'settled' : 'toast';
+    for (let i = 0; i < counts.atToast; i++) report.results.push(await cycle(run, atMessage, 0));
     const seen = report.results.map((r) => r.announcedAfterMs ?? 0);
     const window = Math.max(300, ...seen) * 1.5;
     for (let i = 0; i < counts.atRandom; i++) {
