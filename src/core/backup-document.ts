@@ -321,7 +321,8 @@ export function checkBackupDocument(value: unknown): BackupCheck {
   return { ok: true, doc };
 }
 
-const RESTORED = [
+/** The members a restore writes, in its order, each into the store key of its name. */
+export const RESTORED = [
   'products',
   'purchases',
   'sales',

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { RESTORED } from '../../src/core/backup-document';
 import type { Product, SaleRecord } from '../../src/core/records';
 import { DataCarePage } from './pages/datacare';
 import { OrderPage } from './pages/order';
@@ -137,16 +138,6 @@ test('a backup whose products is a text is refused and nothing changes', async (
   expect(await storeText(page, 'products')).toBe(before);
 });
 
-const restoredKeys = [
-  'products',
-  'purchases',
-  'sales',
-  'categories',
-  'settings',
-  'nextProductId',
-  'nextPurchaseId',
-  'nextOrderId',
-];
 const exportDate = new Date().toISOString();
 for (const [what, text, reason] of [
   [
@@ -175,7 +166,7 @@ for (const [what, text, reason] of [
     const care = new DataCarePage(page);
     const asked = care.answerDialogs(true);
     await care.open();
-    const before = await Promise.all(restoredKeys.map((k) => storeText(page, k)));
+    const before = await Promise.all(RESTORED.map((k) => storeText(page, k)));
 
     await care.restoreFromFile(text);
     await expect(new ShellPage(page).lastToast()).toHaveText(`Invalid backup file: ${reason}`);
@@ -186,7 +177,7 @@ for (const [what, text, reason] of [
     expect(asked).toEqual([expect.stringMatching(/^Restore from this backup\?/)]);
 
     await whenPersisted(page);
-    expect(await Promise.all(restoredKeys.map((k) => storeText(page, k)))).toEqual(before);
+    expect(await Promise.all(RESTORED.map((k) => storeText(page, k)))).toEqual(before);
     // No restart either: the keeper is still on the settings screen, the till as it was.
     await care.closeRestoreDialog();
     await expect(care.card).toBeVisible();
