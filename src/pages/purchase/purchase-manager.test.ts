@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, Purchase } from '../../core/records';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen, refuseWrites, storedValue } from '../../shell/screen-harness';
+import { lastToast, mountScreen, refuseWrites, storedText, storedValue } from '../../shell/screen-harness';
 import type { PurchaseManager } from './purchase-manager';
 
 const XSS = '<img src=x onerror="window.__pwned=1">';
@@ -135,6 +135,16 @@ describe('recording a purchase', () => {
     expect(lastToast()?.text).toBe('Purchase recorded successfully!');
     expect(storedValue<Purchase[]>('purchases')!.map((p) => p.id)).toEqual([1]);
     expect(stockOf(1)).toBe(8);
+  });
+
+  it('never replaces a purchases text that is not a list: the purchase is refused, the text kept', async () => {
+    open({ products: [product(1, 'Apple', { stock: 3 })], purchases: { id: 1, note: 'the old shop' } });
+    $('#addPurchaseBtn').click();
+    pick('Apple');
+    await fillAndSave({ cost: '1', selling: '2', quantity: '5' });
+    expect(lastToast()?.text).toBe('The purchase could not be saved');
+    expect(storedText('purchases')).toBe('{"id":1,"note":"the old shop"}');
+    expect(stockOf(1)).toBe(3);
   });
 
   it.each([

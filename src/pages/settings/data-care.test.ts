@@ -12,6 +12,7 @@ import { registry } from '../../shell/registry';
 import { restartApp } from '../../shell/restart';
 import {
   lastToast,
+  refuseWrites,
   seedStore,
   startHolders,
   storedText,
@@ -487,6 +488,30 @@ describe('clearing all data', () => {
     expect(holder.products).toEqual([]);
     stop();
     stopChanges();
+  });
+
+  it('a clearing the device refuses says so and leaves every key, the PIN included, as it was', async () => {
+    seedStore({ products: products(1), sales: [{ id: 1001 }], settings: { storeName: 'Shop' } });
+    engine().setText('correctPin', 'old');
+    const before = engine()
+      .keys()
+      .map((key) => [key, storedText(key)]);
+    open();
+    refuseWrites();
+    click('clear-data-btn');
+    await vi.waitFor(
+      () => expect(lastToast()?.text).toBe('The data could not be cleared: nothing was changed'),
+      {
+        timeout: 5000,
+      },
+    );
+    expect(
+      engine()
+        .keys()
+        .map((key) => [key, storedText(key)]),
+    ).toEqual(before);
+    await settle(3000);
+    expect(restartApp).not.toHaveBeenCalled();
   });
 
   it('answering no clears nothing', async () => {
