@@ -4,7 +4,7 @@ import { on } from '../../lib/events';
 import { useDownload } from '../../platform/download';
 import { FakePrint, usePrintPlatform } from '../../platform/print';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen, storedValue } from '../../shell/screen-harness';
+import { lastToast, mountScreen, refuseWrites, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
 import { notifyStoreChange } from '../../store/notice';
 import type { SalesManager } from './sales-manager';
@@ -376,6 +376,22 @@ describe('the edit-order dialog', () => {
     await settle();
     expect(lastToast()?.text).toBe('Cannot set Tea quantity to 1. Maximum available: 0');
     expect(storedValue<SaleRecord[]>(KEYS.sales)![0].customerName).toBe('Walk-in Customer');
+  });
+
+  it('an edit the device refuses says so, keeps the dialog, the order and the stock as they were', async () => {
+    openEditor();
+    const sales = storedValue<SaleRecord[]>(KEYS.sales);
+    const products = storedValue<Product[]>(KEYS.products);
+    $('#editOrderItems tr[data-index="1"] [data-edit-action="remove"]').click();
+    type('#editCustomerName', 'Ana');
+    refuseWrites();
+    $('#saveOrderChanges').click();
+    await settle();
+    expect(lastToast()?.text).toBe('The change could not be saved on this device');
+    expect(storedValue(KEYS.sales)).toEqual(sales);
+    expect(storedValue(KEYS.products)).toEqual(products);
+    expect($<HTMLInputElement>('#editCustomerName').value).toBe('Ana');
+    expect($('#editOrderModal').classList.contains('show')).toBe(true);
   });
 
   it('saves what changed, keeps every other field, writes no updatedAt and recalculates stock', async () => {
