@@ -137,11 +137,9 @@ test('the theme buttons switch the look and say so', async ({ page }) => {
 });
 
 test('the PIN is changed from the settings screen and unlocks after Exit', async ({ page }) => {
-  await openSettings(page);
-  await page.getByLabel('Current PIN').fill('1234');
-  await page.getByLabel('New PIN', { exact: true }).fill('2580');
-  await page.getByLabel('Confirm PIN').fill('2580');
-  await page.getByRole('button', { name: 'Change PIN' }).click();
+  const settings = await openSettings(page);
+  await settings.fillPinChange('1234', '2580');
+  await settings.changePinButton.click();
   await expect(lastToast(page)).toHaveText('PIN changed successfully!');
   await expect(page.getByLabel('Current PIN')).toHaveValue('');
   await whenPersisted(page);

@@ -12,6 +12,7 @@ import { PurchasePage } from '../pages/purchase';
 import { SalesPage } from '../pages/sales';
 import { SettingsPage } from '../pages/settings';
 import { ShellPage } from '../pages/shell';
+import { purchaseRecord } from '../records';
 import { unlock } from '../support';
 import type { CycleContext, KillRow, Snapshot, Verdict } from './cycle';
 
@@ -83,20 +84,13 @@ const product = (id: number, name: string, extra: Partial<Product> = {}): Produc
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
+/** Dated by id, so that the newest purchase is the one at the top of the history. */
 function purchaseOf(id: number, productId: number, productName: string, quantity: number): Purchase {
-  const date = minutesAgo(100 - id);
-  return {
-    id,
-    productId,
-    productName,
-    costPrice: 1,
-    sellingPrice: 2,
+  return purchaseRecord(id, productId, productName, {
     quantity,
     totalCost: quantity,
-    supplier: '',
-    date,
-    createdAt: date,
-  };
+    date: minutesAgo(100 - id),
+  });
 }
 
 function saleOf(id: number, quantity: number): SaleRecord {
