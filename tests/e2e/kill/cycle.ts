@@ -284,7 +284,9 @@ export async function runRow(
       report.results.push(await cycle(run, 'random', Math.random() * window));
     }
   } catch (e) {
-    report.stopped = e instanceof Error ? e.message.split('\n')[0] : String(e);
+    const text = e instanceof Error ? e.message : String(e);
+    // The locator and its call log follow the first line: enough of them to find the step.
+    report.stopped = `cycle ${run.n}: ${text.replace(/\s+/g, ' ').slice(0, 400)}`;
   } finally {
     if (run.current) await closeBrowser(run.current);
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
