@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { toBase64 } from '../src/core/base64.ts';
+import { FAKE_HEAD, fakeBase64 } from '../src/core/sealed-backup.fixture.ts';
 import { BAD_ENVELOPE, envelopeTextAround, NEWER_ENVELOPE } from '../src/core/sealed-backup.ts';
 import { BackupCheck, NO_MEMBERS, NOT_JSON, NOT_OBJECT } from './backup-check.ts';
 
@@ -109,19 +109,8 @@ describe('BackupCheck', () => {
 });
 
 describe('BackupCheck of a sealed backup', () => {
-  const b64 = (n: number) => toBase64(new Uint8Array(n).fill(9));
-  const head = {
-    format: 'morvik-sealed-backup',
-    version: 1,
-    kdf: 'PBKDF2-HMAC-SHA-256',
-    iterations: 600000,
-    salt: b64(16),
-    lockedKey: b64(166),
-    agreement: 'ECDH-P-256/HKDF-SHA-256',
-    ephemeralKey: b64(65),
-    cipher: 'AES-256-GCM',
-    nonce: b64(12),
-  } as const;
+  const b64 = fakeBase64;
+  const head = FAKE_HEAD;
   const sealed = (change: Record<string, unknown> = {}, ciphertext = b64(300_000)) => {
     const [before, after] = envelopeTextAround(head);
     const doc = JSON.parse(before + ciphertext + after);

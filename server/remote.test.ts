@@ -2,6 +2,7 @@ import type { ClientRequest, IncomingHttpHeaders } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_HEAD, fakeBase64 } from '../src/core/sealed-backup.fixture.ts';
 import { envelopeTextAround, NEWER_ENVELOPE } from '../src/core/sealed-backup.ts';
 import type { TestServer } from './test-server.ts';
 import { startServer } from './test-server.ts';
@@ -139,20 +140,8 @@ describe('report files', () => {
 
 describe('backups', () => {
   it('keeps a sealed backup as it keeps a plain one, and refuses an envelope it does not know', async () => {
-    const b64 = (n: number) => Buffer.alloc(n, 5).toString('base64');
-    const [before, after] = envelopeTextAround({
-      format: 'morvik-sealed-backup',
-      version: 1,
-      kdf: 'PBKDF2-HMAC-SHA-256',
-      iterations: 600000,
-      salt: b64(16),
-      lockedKey: b64(166),
-      agreement: 'ECDH-P-256/HKDF-SHA-256',
-      ephemeralKey: b64(65),
-      cipher: 'AES-256-GCM',
-      nonce: b64(12),
-    });
-    const text = before + b64(200_000) + after;
+    const [before, after] = envelopeTextAround(FAKE_HEAD);
+    const text = before + fakeBase64(200_000) + after;
     const saved = await post('upload.php', form(['backup', backupFile(text), 'backup.dat']));
     expect(saved.status).toBe(201);
     expect(saved.body.size).toBe(text.length);

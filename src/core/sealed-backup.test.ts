@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { toBase64 } from './base64';
 import {
   BAD_ENVELOPE,
   type EnvelopeHead,
@@ -10,21 +9,10 @@ import {
   parseEnvelope,
   parseStoredSeal,
 } from './sealed-backup';
+import { FAKE_HEAD, fakeBase64 } from './sealed-backup.fixture';
 
-const b64 = (n: number, fill = 7) => toBase64(new Uint8Array(n).fill(fill));
-
-const head: EnvelopeHead = {
-  format: 'morvik-sealed-backup',
-  version: 1,
-  kdf: 'PBKDF2-HMAC-SHA-256',
-  iterations: 600000,
-  salt: b64(16),
-  lockedKey: b64(12 + 138 + 16),
-  agreement: 'ECDH-P-256/HKDF-SHA-256',
-  ephemeralKey: b64(65),
-  cipher: 'AES-256-GCM',
-  nonce: b64(12),
-};
+const b64 = fakeBase64;
+const head = FAKE_HEAD;
 const ciphertext = b64(40);
 
 function written(h: EnvelopeHead = head, body = ciphertext): string {
