@@ -83,10 +83,7 @@ test('a sealed cloud backup carries no name of the shop, and a fresh device open
   await expect(elsewhere.cloudStatus).toHaveText('Wrong passphrase: the backup was not opened');
   expect(await Promise.all(KEYS.map((key) => storeText(other, key)))).toEqual(untouched);
 
-  await other
-    .getByRole('dialog', { name: 'Restore from URL' })
-    .getByRole('button', { name: 'Restore' })
-    .click();
+  await elsewhere.restoreDialog.getByRole('button', { name: 'Restore' }).click();
   await elsewhere.openSealed(PASSPHRASE);
   await elsewhere.expectRestartedOnPin();
   await new PinPage(other).type('1234');

@@ -114,14 +114,6 @@ export class DataCarePage {
     await expect(this.card.locator('#backup-passphrase-state')).toContainText('sealed with a passphrase');
   }
 
-  /** Restores from an address typed into the Restore from URL dialog. */
-  async restoreFromAddress(url: string): Promise<void> {
-    await this.button('Restore URL').click();
-    const dialog = this.page.getByRole('dialog', { name: 'Restore from URL' });
-    await dialog.getByLabel('Backup URL:').fill(url);
-    await dialog.getByRole('button', { name: 'Restore' }).click();
-  }
-
   /** Answers the sealed backup's question for its passphrase. */
   async openSealed(passphrase: string): Promise<void> {
     const dialog = this.sealedDialog;
