@@ -1,20 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { RESTORED } from '../../src/core/backup-document';
 import { DataCarePage } from './pages/datacare';
 import { OrderPage } from './pages/order';
 import { PinPage } from './pages/pin';
 import { seedEarlierStore, storeJson, storeText, unlock } from './support';
 
 const PASSPHRASE = 'river stones at dawn';
-const KEYS = [
-  'products',
-  'purchases',
-  'sales',
-  'categories',
-  'settings',
-  'nextProductId',
-  'nextPurchaseId',
-  'nextOrderId',
-];
 const NAMES = ['Zanzibar cloves', 'Hibiscus syrup', 'Amara Okonkwo', 'Tesfaye Wholesale', 'Corner of Joy'];
 
 const shop = {
@@ -52,7 +43,7 @@ test('a sealed cloud backup carries no name of the shop, and a fresh device open
   care.answerDialogs(true);
   await care.open();
   await care.setPassphrase(PASSPHRASE);
-  const before = await Promise.all(KEYS.map((key) => storeText(page, key)));
+  const before = await Promise.all(RESTORED.map((key) => storeText(page, key)));
   expect(await storeText(page, 'backupPassphrase')).not.toContain(PASSPHRASE);
 
   await care.button('Cloud Backup').click();
@@ -77,18 +68,18 @@ test('a sealed cloud backup carries no name of the shop, and a fresh device open
   const elsewhere = new DataCarePage(other);
   elsewhere.answerDialogs(true);
   await elsewhere.open();
-  const untouched = await Promise.all(KEYS.map((key) => storeText(other, key)));
+  const untouched = await Promise.all(RESTORED.map((key) => storeText(other, key)));
   await elsewhere.restoreFromAddress(url);
   await elsewhere.openSealed('river stones at dusk');
   await expect(elsewhere.cloudStatus).toHaveText('Wrong passphrase: the backup was not opened');
-  expect(await Promise.all(KEYS.map((key) => storeText(other, key)))).toEqual(untouched);
+  expect(await Promise.all(RESTORED.map((key) => storeText(other, key)))).toEqual(untouched);
 
   await elsewhere.restoreDialog.getByRole('button', { name: 'Restore' }).click();
   await elsewhere.openSealed(PASSPHRASE);
   await elsewhere.expectRestartedOnPin();
   await new PinPage(other).type('1234');
   await new OrderPage(other).expectShown();
-  expect(await Promise.all(KEYS.map((key) => storeText(other, key)))).toEqual(before);
+  expect(await Promise.all(RESTORED.map((key) => storeText(other, key)))).toEqual(before);
   await fresh.close();
 });
 
