@@ -51,6 +51,7 @@ import {
   editLimits,
   maxEditableQuantity,
   recalculateStocks,
+  type StockRecords,
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
@@ -715,9 +716,10 @@ export class SalesManager extends Screen implements SalesScreen {
       () => {
         const order = this.findOrder(orderId);
         if (!order) return;
-        const remaining = this.sales.filter((o) => o !== order);
+        const before = this.sales;
+        const remaining = before.filter((o) => o !== order);
         if (!this.storeSales(remaining)) return;
-        const isRecalculated = this.recalculateAllProductStocks();
+        const isRecalculated = this.recalculateAllProductStocks(before);
         this.loadSales();
         this.updateStatistics();
         log('order', `Order ${orderId} deleted`);
@@ -772,12 +774,7 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   getMaxEditableQuantity(saleId: unknown, productId: unknown, _currentQuantity?: number): number {
-    return maxEditableQuantity(
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-      saleId,
-      productId,
-    );
+    return maxEditableQuantity(directStore.readKey(STORED.products), this.stockRecords(), saleId, productId);
   }
 
   /**
@@ -787,11 +784,7 @@ export class SalesManager extends Screen implements SalesScreen {
   private editLimits(saleId: unknown): (productId: unknown) => number {
     const cached = this.limitsInTask;
     if (cached && cached.saleId === saleId) return cached.limitOf;
-    const limitOf = editLimits(
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-      saleId,
-    );
+    const limitOf = editLimits(directStore.readKey(STORED.products), this.stockRecords(), saleId);
     this.limitsInTask = { saleId, limitOf };
     queueMicrotask(() => {
       this.limitsInTask = null;
@@ -922,9 +915,10 @@ export class SalesManager extends Screen implements SalesScreen {
     // The list gets its own copy: a stored order may be frozen, and the dialog's copy stays
     // editable should the write be refused.
     next[index] = workingCopy(order);
+    const before = this.sales;
     if (!this.storeSales(next)) return;
     this.currentEditingOrder = null;
-    const isRecalculated = this.recalculateAllProductStocks();
+    const isRecalculated = this.recalculateAllProductStocks(before);
     this.loadSales();
     this.updateStatistics();
     this.modal('editOrderModal').hide();
@@ -942,14 +936,24 @@ export class SalesManager extends Screen implements SalesScreen {
     );
   }
 
+  /** The stored purchases, orders and cart that the stock figures are worked out from. */
+  private stockRecords(sales: readonly SaleRecord[] = directStore.readKey(STORED.sales)): StockRecords {
+    return {
+      purchases: directStore.readKey(STORED.purchases),
+      sales,
+      cart: directStore.readKey(STORED.cart),
+    };
+  }
+
   /**
    * Every product's stock from the purchases and the orders, in one pass over each. The orders
-   * are the list this screen has just written to the store, which saves reading it back.
+   * are the list this screen has just written to the store, which saves reading it back;
+   * `salesBefore` is the list before the change, which tells each product's opening stock.
    */
-  recalculateAllProductStocks(): boolean {
+  recalculateAllProductStocks(salesBefore: readonly SaleRecord[] = this.sales): boolean {
     const products = recalculateStocks(
       directStore.readKey(STORED.products),
-      directStore.readKey(STORED.purchases),
+      this.stockRecords(salesBefore),
       this.sales,
       new Date().toISOString(),
     );
