@@ -35,7 +35,7 @@ import {
   salesDetailsTable,
   salesSummaryTable,
 } from '../../core/report-tables';
-import { bucketLabel, salesTrend } from '../../core/sales-trend';
+import { bucketLabel, salesTrend, type TrendUnit } from '../../core/sales-trend';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { clipboard } from '../../platform/clipboard';
@@ -53,6 +53,7 @@ import { drawTrendChart, type TrendChart } from './trend-chart';
 const PRINT_MARK_MS = 1000;
 const MAX_WARNINGS = 20;
 const PRINT_CHART_WIDTH = 640;
+const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month: 'Month' };
 
 type TableKind = Exclude<ReportKind, 'profit'>;
 
@@ -450,9 +451,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
     this.el('trend-empty').hidden = hasSales;
     container.hidden = !hasSales;
     if (hasSales) this.chart = drawTrendChart(container, trend, money);
-    const unitName = trend.unit === 'day' ? 'day' : 'month';
-    this.el('trend-caption').textContent = `Revenue and profit per ${unitName}`;
-    this.el('trend-unit-head').textContent = trend.unit === 'day' ? 'Day' : 'Month';
+    this.el('trend-caption').textContent = `Revenue and profit per ${trend.unit}`;
+    this.el('trend-unit-head').textContent = UNIT_HEADS[trend.unit];
     setHtml(
       this.el('trend-body'),
       html`${trend.starts.map(
