@@ -154,10 +154,13 @@ describe('a produced report', () => {
     expect($('section-salesDetails').hidden).toBe(true);
     expect(document.querySelector('img')).toBeNull();
     expect(screen.currentReportData?.sales).toHaveLength(1);
-    // The trend's text alternative carries the same day's figures.
-    expect([...$('trend-body').querySelectorAll('td')].map((c) => c.textContent)).toEqual([
-      '$75.00',
-      '$40.00',
+    // The trend's text alternative carries the same day's figures, hour by hour.
+    const hours = [...$('trend-body').querySelectorAll('tr')];
+    expect(hours).toHaveLength(24);
+    expect(text('trend-unit-head')).toBe('Hour');
+    const withSales = hours.filter((r) => r.querySelector('td')!.textContent !== '$0.00');
+    expect(withSales.map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent))).toEqual([
+      ['$75.00', '$40.00'],
     ]);
 
     click('back-to-filters-btn');
