@@ -70,8 +70,9 @@ const purchase = (id: number, productId: number, quantity: number) => ({
 });
 
 const PRODUCTS: Product[] = [
-  { id: 1, name: 'Apple', category: 'fruits', barcode: null, sellingPrice: 2.5, price: 2.5, stock: 99 },
-  { id: 2, name: 'Tea', category: 'drinks', barcode: null, sellingPrice: 4, price: 4, stock: 99 },
+  // The stocks the records leave: Apple 15 purchased, 11 sold; Tea 30 purchased, 5 sold.
+  { id: 1, name: 'Apple', category: 'fruits', barcode: null, sellingPrice: 2.5, price: 2.5, stock: 4 },
+  { id: 2, name: 'Tea', category: 'drinks', barcode: null, sellingPrice: 4, price: 4, stock: 25 },
 ];
 
 async function openSales(page: Page): Promise<SalesPage> {

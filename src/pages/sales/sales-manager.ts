@@ -65,6 +65,7 @@ import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
 import { receiptPicture } from './receipt-image';
+import { sizeReceiptPage } from './receipt-page';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
@@ -990,6 +991,7 @@ export class SalesManager extends Screen implements SalesScreen {
     const box = this.el('salesReceipt');
     box.dataset.paper = this.receiptPaper;
     setHtml(box, this.receiptMarkup(receipt));
+    sizeReceiptPage(box, this.receiptPaper);
     document.body.classList.add(PRINTING_CLASS);
     log('order', `Receipt of order ${order.id} sent to the print dialog`);
     try {
