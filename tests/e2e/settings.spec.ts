@@ -125,7 +125,10 @@ for (const size of [
       const tops = await tiles.evaluateAll((els) =>
         els.map((el) => Math.round(el.getBoundingClientRect().top)),
       );
-      expect(tops.filter((top) => top === tops[0]), grid).toHaveLength(3);
+      expect(
+        tops.filter((top) => top === tops[0]),
+        grid,
+      ).toHaveLength(3);
       expect(tops[3]).toBeGreaterThan(tops[0]);
     }
   });

@@ -25,12 +25,14 @@ export class ReportsPage {
   readonly period: Locator;
   readonly results: Locator;
   readonly periodLine: Locator;
+  readonly chartLegend: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Business Reports' });
     this.period = page.getByLabel('Time Period');
     this.results = page.locator('#report-results');
     this.periodLine = page.locator('#report-period');
+    this.chartLegend = page.locator('#trend-chart .u-legend');
   }
 
   async open(): Promise<void> {

@@ -72,6 +72,33 @@ export class SalesPage {
     await this.confirmDialog.getByRole('button', { name: 'Yes, Continue' }).click();
   }
 
+  async choosePaper(mm: '80' | '58'): Promise<void> {
+    await this.page.getByLabel('Receipt paper').selectOption({ label: `${mm} mm` });
+  }
+
+  async printReceipt(orderId: number): Promise<void> {
+    await this.card(orderId)
+      .getByRole('button', { name: `Receipt of order ${orderId}` })
+      .click();
+  }
+
+  /** The space, in px, between the texts of neighbouring cells of each receipt row. */
+  receiptColumnGaps(): Promise<number[]> {
+    return this.receipt.evaluate((box) => {
+      const textBox = (cell: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        return range.getBoundingClientRect();
+      };
+      const gaps: number[] = [];
+      for (const row of box.querySelectorAll('.receipt-lines tr')) {
+        const cells = [...row.children].map(textBox);
+        for (let i = 1; i < cells.length; i++) gaps.push(cells[i].left - cells[i - 1].right);
+      }
+      return gaps;
+    });
+  }
+
   /** A line of the edit-order dialog by its product name. */
   editLine(name: string): Locator {
     return this.editDialog.locator('tr.edit-line').filter({ hasText: name });
