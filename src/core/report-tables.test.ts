@@ -9,6 +9,7 @@ import {
   profitTexts,
   purchaseDetailsTable,
   purchaseSummaryTable,
+  REPORT_KINDS,
   type ReportKind,
   type ShownTable,
   salesDetailsTable,
@@ -225,14 +226,7 @@ describe('the CSV document', () => {
       ];
       const csv = reportCsv({
         dateRange: 'All Time',
-        reportTypes: only(
-          'profit',
-          'salesSummary',
-          'salesDetails',
-          'purchaseSummary',
-          'purchaseDetails',
-          'inventory',
-        ),
+        reportTypes: only(...REPORT_KINDS.map((k) => k.kind)),
         profit: profitTexts({ totalRevenue: 5, totalCOGS: 2 }, symbol),
         salesSummary: salesSummaryTable(sales, symbol),
         salesDetails: salesDetailsTable(sales, symbol),

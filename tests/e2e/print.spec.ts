@@ -1,24 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
+import { completedOrder, orderLine } from './orders';
 import { ReportsPage } from './pages/reports';
 import { SalesPage } from './pages/sales';
 import { isNear, pdfColours, pdfPages } from './pdf';
 import { seedEarlierStore, unlock } from './support';
 
 const ago = (days: number) => new Date(Date.now() - days * 86_400_000 - 60_000).toISOString();
-const line = (productId: number, name: string, quantity: number, price: number) => ({
-  productId,
-  name,
-  price,
-  originalPrice: price,
-  quantity,
-  total: price * quantity,
-  image: null,
-  category: 'fruits',
-});
 const items = [
-  line(1, 'Apple', 2, 11.5),
-  line(2, 'Orange Juice Family Pack', 12, 3.25),
-  line(3, 'Tea', 1, 4),
+  orderLine(1, 'Apple', 2, 11.5),
+  orderLine(2, 'Orange Juice Family Pack', 12, 3.25),
+  orderLine(3, 'Tea', 1, 4),
 ];
 const SHOP = {
   products: JSON.stringify([
@@ -46,22 +37,7 @@ const SHOP = {
       date: ago(10),
     })),
   ),
-  sales: JSON.stringify([
-    {
-      id: 1001,
-      customerName: 'Zoë Ørsted',
-      items,
-      subtotal: 66,
-      tax: 0,
-      total: 66,
-      totalAmount: 66,
-      totalItems: 15,
-      date: ago(1),
-      status: 'completed',
-      paymentMethod: 'cash',
-      createdAt: ago(1),
-    },
-  ]),
+  sales: JSON.stringify([completedOrder(1001, ago(1), items, 'Zoë Ørsted')]),
   settings: JSON.stringify({ storeName: 'Corner Shop', currency: '$' }),
 };
 

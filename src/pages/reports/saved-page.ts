@@ -3,7 +3,7 @@
 // sandboxed, where the app's own style files do not resolve, and it shows nothing of the app
 // around the report (header, menu, toasts, filters, buttons).
 
-/** The rules of every style sheet the app has loaded, as one text. */
+/** The rules of every style sheet the app has loaded, as one text, less its fonts. */
 function appStyles(): string {
   const parts: string[] = [];
   for (const sheet of document.styleSheets) {
@@ -14,7 +14,12 @@ function appStyles(): string {
       // A sheet from another origin cannot be read; the app bundles its own.
       continue;
     }
-    for (const rule of rules) parts.push(rule.cssText);
+    for (const rule of rules) {
+      // The icon font lives among the app's files, out of the saved page's reach; its icons
+      // are left out with it.
+      if (rule instanceof CSSFontFaceRule) continue;
+      parts.push(rule.cssText);
+    }
   }
   // A style element ends at the first "</style": none may appear inside it.
   return parts.join('\n').replace(/<\/(style)/gi, '<\\/$1');
@@ -43,6 +48,7 @@ export function savedReportPage(screen: HTMLElement, notPrinted: readonly string
   const leftOut = [
     ...notPrinted.map((id) => `#${id}`),
     '[hidden]',
+    'i.bi',
     // A chart on paper cannot be pointed at: its legend names the lines, without values.
     '.u-legend .u-value',
     '.u-legend .u-series:first-child',

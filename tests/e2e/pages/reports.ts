@@ -14,6 +14,9 @@ export const KIND_LABELS: Record<ReportKind, string> = {
   inventory: 'Current Inventory',
 };
 
+/** Every kind, in the screen's order. */
+export const ALL_KINDS = Object.keys(KIND_LABELS) as ReportKind[];
+
 /** A table as shown: its body rows and its footer cells, each cell's text. */
 export interface ShownTable {
   rows: string[][];

@@ -15,6 +15,7 @@ export class SalesPage {
   readonly editDialog: Locator;
   readonly confirmDialog: Locator;
   readonly receipt: Locator;
+  readonly exportButton: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Sales Management' });
@@ -28,6 +29,7 @@ export class SalesPage {
     this.editDialog = page.locator('#editOrderModal');
     this.confirmDialog = page.locator('#salesConfirmModal');
     this.receipt = page.locator('#salesReceipt');
+    this.exportButton = page.getByRole('button', { name: 'Export', exact: true });
   }
 
   /** Opens the screen from the side menu and waits for the shell's follow-up to have run. */
