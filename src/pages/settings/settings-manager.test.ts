@@ -142,11 +142,11 @@ describe('Save Store Info', () => {
   it('the preview shows the stored currency after a save that kept it', async () => {
     await openSettings();
     choose('€');
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     choose('¥');
     expect($('#currencyPreview').textContent).toBe('¥100.00');
     choose('custom');
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     expect(settingsStored()).toMatchObject({ currency: '€' });
     expect($('#currencyPreview').textContent).toBe('€100.00');
   });
