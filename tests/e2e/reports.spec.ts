@@ -345,3 +345,18 @@ test('print leaves out the filters and the buttons; the saved PDF page stands al
   expect(failed).toEqual([]);
   await other.close();
 });
+
+test('the sales trend of "Today" is drawn on an axis of that day', async ({ page }) => {
+  const reports = await openReports(page, {
+    products: [tea],
+    purchases: [lot(1, 10, 2, 3)],
+    sales: [{ ...sale(1001, 2, 0), date: new Date().toISOString() }],
+  });
+  await reports.period.selectOption({ label: 'Today' });
+  await reports.generate();
+  await expect(page.locator('#trend-chart canvas').first()).toBeVisible();
+  const { from, to, dayStart, dayEnd } = await reports.trendAxis();
+  expect(from).toBeGreaterThanOrEqual(dayStart);
+  expect(to).toBeLessThanOrEqual(dayEnd);
+  expect(to - from).toBeGreaterThan(12 * 3_600_000);
+});

@@ -61,12 +61,19 @@ export function drawTrendChart(
     ],
     legend: { show: true },
     cursor: { drag: { x: false, y: false } },
+    hooks: {
+      // The drawn axis, in ms, for whoever checks what the chart shows.
+      setScale: [
+        (u: uPlot, key: string) => {
+          if (key !== 'x') return;
+          container.dataset.axisFrom = String((u.scales.x.min ?? 0) * 1000);
+          container.dataset.axisTo = String((u.scales.x.max ?? 0) * 1000);
+        },
+      ],
+    },
   };
   const xs = trend.starts.map((t) => t / 1000);
   const chart = new uPlot(options, [xs, trend.revenue, trend.profit], container);
-  // The drawn axis, in ms, for whoever checks what the chart shows.
-  container.dataset.axisFrom = String((chart.scales.x.min ?? 0) * 1000);
-  container.dataset.axisTo = String((chart.scales.x.max ?? 0) * 1000);
   return {
     resize: (width) => chart.setSize({ width: Math.max(width, 280), height: HEIGHT }),
     destroy: () => chart.destroy(),

@@ -83,6 +83,22 @@ export class ReportsPage {
     });
   }
 
+  /** The drawn chart's time axis and today's local bounds, in ms. */
+  trendAxis(): Promise<{ from: number; to: number; dayStart: number; dayEnd: number }> {
+    return this.page.locator('#trend-chart').evaluate((chart: HTMLElement) => {
+      const start = new Date();
+      start.setHours(0, 0, 0, 0);
+      const end = new Date(start);
+      end.setDate(end.getDate() + 1);
+      return {
+        from: Number(chart.dataset.axisFrom),
+        to: Number(chart.dataset.axisTo),
+        dayStart: start.getTime(),
+        dayEnd: end.getTime() - 1,
+      };
+    });
+  }
+
   copyIcon(kind: 'CSV' | 'PDF'): Locator {
     return this.page.getByRole('button', { name: `Copy saved ${kind} URL` });
   }
