@@ -8,6 +8,7 @@
  * cannot be sold. The search deliberately runs over "name category barcode" joined by
  * blanks, so a term may cross fields, and blanks typed around it count.
  */
+import { withoutCode39Check } from './barcode';
 import { toAmount } from './money';
 import type { Product } from './records';
 
@@ -106,11 +107,13 @@ export function filterProducts(
 /**
  * Products matching a scanned or typed code, in catalogue order: an exact barcode match
  * does not come first, so a code that is also part of a name may pick another product.
+ * A code that matches nothing may be a Code 39 label read with its check character: then
+ * the products whose barcode is the code without it match.
  */
 export function searchByCode(products: readonly Product[], code: string): Product[] {
   const c = codeKey(code);
   if (c === '') return [];
-  return products.filter((p) => {
+  const found = products.filter((p) => {
     const barcode = barcodeKey(p);
     const name = String(p.name ?? '').toLowerCase();
     const category = String(p.category ?? '').toLowerCase();
@@ -119,15 +122,24 @@ export function searchByCode(products: readonly Product[], code: string): Produc
       barcode === c || name.includes(c) || (barcode !== '' && barcode.includes(c)) || category.includes(c)
     );
   });
+  if (found.length > 0) return found;
+  const unchecked = withoutCode39Check(c);
+  return unchecked === null ? [] : products.filter((p) => barcodeKey(p) === unchecked);
 }
 
 const codeKey = (code: string): string => code.trim().toLowerCase();
 const barcodeKey = (p: Product): string => (p.barcode ? String(p.barcode).toLowerCase() : '');
 
-/** Whether a product's barcode is the code itself (case and blanks around it aside), not a part of it. */
+/**
+ * Whether a product's barcode is the code itself (case and blanks around it aside), not a part
+ * of it; or, as the search reads a Code 39 label, the code without its check character.
+ */
 export function isExactBarcode(products: readonly Product[], code: string): boolean {
   const c = codeKey(code);
-  return c !== '' && products.some((p) => barcodeKey(p) === c);
+  if (c === '') return false;
+  if (products.some((p) => barcodeKey(p) === c)) return true;
+  const unchecked = withoutCode39Check(c);
+  return unchecked !== null && products.some((p) => barcodeKey(p) === unchecked);
 }
 
 /** The sum of the cart's quantities; a quantity that is not a number, or a line that is not one, counts as 0. */

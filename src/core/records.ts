@@ -3,6 +3,8 @@
  * Every key holds one whole value as a text: either the JSON text of a value, or a
  * raw text written and read as is. Amounts are stored unrounded; only displays round.
  */
+
+import { parseStoredSeal } from './sealed-backup';
 import { asList, asRecord, recordsOf } from './stored-values';
 
 export interface Product {
@@ -129,6 +131,8 @@ export const KEYS = {
   lastLocalBackup: 'lastLocalBackup',
   /** When the keeper last hid the note that the browser may delete the data (date-time, raw text). */
   storageNoteHiddenAt: 'storageNoteHiddenAt',
+  /** What seals backups and recognises their passphrase; never the passphrase itself. */
+  backupPassphrase: 'backupPassphrase',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
@@ -240,4 +244,5 @@ export const STORED = {
   cloudBackupHistory: entry(KEYS.cloudBackupHistory, '[]', recordsOf<Record<string, unknown>>),
   /** The sales screen's receipt width in mm: "80" or "58". */
   receiptPaper: entry(KEYS.receiptPaper, '"80"', (v): '80' | '58' => (v === '58' ? '58' : '80')),
+  backupPassphrase: entry(KEYS.backupPassphrase, 'null', parseStoredSeal),
 } as const;

@@ -12,6 +12,7 @@ import { printPlatform } from '../platform/print';
 import { directStore } from '../store/direct-store';
 import './receipt-output.css';
 import { receiptPicture } from './receipt-image';
+import { sizeReceiptPage } from './receipt-page';
 
 const PRINTING_CLASS = 'is-printing-receipt';
 const PRINTED_BOX_CLASS = 'receipt-printing';
@@ -60,6 +61,7 @@ export function printReceipt(box: HTMLElement, receipt: Receipt, paper: ReceiptP
   endReceiptPrint();
   box.dataset.paper = paper;
   setHtml(box, receiptMarkup(receipt));
+  sizeReceiptPage(box, paper);
   box.classList.add(PRINTED_BOX_CLASS);
   document.body.classList.add(PRINTING_CLASS);
   window.addEventListener('afterprint', endReceiptPrint, { once: true });

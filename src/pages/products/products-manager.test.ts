@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../core/records';
 import { emit } from '../../lib/events';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen, seedStore, storedValue, toastTexts } from '../../shell/screen-harness';
+import {
+  lastToast,
+  mountScreen,
+  refuseWrites,
+  seedStore,
+  storedValue,
+  toastTexts,
+} from '../../shell/screen-harness';
 import { MAX_PICTURE_BYTES } from './product-form';
 import { DRAW_STEP, type ProductsManager } from './products-manager';
 
@@ -229,6 +236,27 @@ describe('deleting', () => {
 });
 
 describe('the product form', () => {
+  it('a product the device refuses says so and keeps the form open and filled', async () => {
+    const screen = open();
+    const before = stored<Product[]>('products');
+    $('#addProductBtn').click();
+    await settle();
+    await pickPicture(10);
+    type('#productName', 'Bread');
+    choose('#productCategory', 'snacks');
+    const letWrite = refuseWrites();
+    await save();
+    expect(lastToast()!.text).toBe('The product could not be saved');
+    expect(stored('products')).toEqual(before);
+    expect(screen.products).toHaveLength(before!.length);
+    expect(isOpen('productModal')).toBe(true);
+    expect($<HTMLInputElement>('#productName').value).toBe('Bread');
+    letWrite();
+    await save();
+    expect(lastToast()!.text).toBe('Product added successfully!');
+    expect(stored<Product[]>('products')!.map((p) => p.name)).toContain('Bread');
+  });
+
   it('adds a product with a picture, a category made in the form and an empty barcode stored as null', async () => {
     const screen = open();
     $('#addProductBtn').click();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, Purchase } from '../../core/records';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen, storedValue } from '../../shell/screen-harness';
+import { lastToast, mountScreen, refuseWrites, storedText, storedValue } from '../../shell/screen-harness';
 import type { PurchaseManager } from './purchase-manager';
 
 const XSS = '<img src=x onerror="window.__pwned=1">';
@@ -114,6 +114,37 @@ describe('recording a purchase', () => {
     expect(screen.purchases).toHaveLength(1);
     expect($('#totalPurchases').textContent).toBe('1');
     expect($$('.purchase-card')).toHaveLength(1);
+  });
+
+  it('a purchase the device refuses says so, keeps the dialog filled and changes no stock', async () => {
+    const screen = open({ products: [product(1, 'Apple', { stock: 3 })] });
+    $('#addPurchaseBtn').click();
+    pick('Apple');
+    const letWrite = refuseWrites();
+    await fillAndSave({ cost: '1', selling: '2', quantity: '5' });
+    expect(lastToast()?.text).toBe('The purchase could not be saved');
+    expect(storedValue('purchases')).toBeNull();
+    expect(stockOf(1)).toBe(3);
+    expect(registry.productManager!.products[0].stock).toBe(3);
+    expect(screen.purchases).toEqual([]);
+    expect($<HTMLInputElement>('#purchaseQuantity').value).toBe('5');
+    // Once the device takes writes again the same dialog records it, once.
+    letWrite();
+    $('#savePurchaseBtn').click();
+    await settle();
+    expect(lastToast()?.text).toBe('Purchase recorded successfully!');
+    expect(storedValue<Purchase[]>('purchases')!.map((p) => p.id)).toEqual([1]);
+    expect(stockOf(1)).toBe(8);
+  });
+
+  it('never replaces a purchases text that is not a list: the purchase is refused, the text kept', async () => {
+    open({ products: [product(1, 'Apple', { stock: 3 })], purchases: { id: 1, note: 'the old shop' } });
+    $('#addPurchaseBtn').click();
+    pick('Apple');
+    await fillAndSave({ cost: '1', selling: '2', quantity: '5' });
+    expect(lastToast()?.text).toBe('The purchase could not be saved');
+    expect(storedText('purchases')).toBe('{"id":1,"note":"the old shop"}');
+    expect(stockOf(1)).toBe(3);
   });
 
   it.each([

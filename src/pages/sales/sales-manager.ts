@@ -53,6 +53,7 @@ import {
   editLimits,
   maxEditableQuantity,
   recalculateStocks,
+  type StockRecords,
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
@@ -802,12 +803,7 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   getMaxEditableQuantity(saleId: unknown, productId: unknown, _currentQuantity?: number): number {
-    return maxEditableQuantity(
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-      saleId,
-      productId,
-    );
+    return maxEditableQuantity(directStore.readKey(STORED.products), this.stockRecords(), saleId, productId);
   }
 
   /**
@@ -817,11 +813,7 @@ export class SalesManager extends Screen implements SalesScreen {
   private editLimits(saleId: unknown): (productId: unknown) => number {
     const cached = this.limitsInTask;
     if (cached && cached.saleId === saleId) return cached.limitOf;
-    const limitOf = editLimits(
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-      saleId,
-    );
+    const limitOf = editLimits(directStore.readKey(STORED.products), this.stockRecords(), saleId);
     this.limitsInTask = { saleId, limitOf };
     queueMicrotask(() => {
       this.limitsInTask = null;
@@ -983,11 +975,26 @@ export class SalesManager extends Screen implements SalesScreen {
     );
   }
 
-  /** Every product's stock from the purchases and the given orders, in one pass over each. */
-  recalculateAllProductStocks(orders: readonly SaleRecord[]): Product[] {
+  /** The stored purchases, orders and cart that the stock figures are worked out from. */
+  private stockRecords(sales: readonly SaleRecord[] = directStore.readKey(STORED.sales)): StockRecords {
+    return {
+      purchases: directStore.readKey(STORED.purchases),
+      sales,
+      cart: directStore.readKey(STORED.cart),
+    };
+  }
+
+  /**
+   * Every product's stock from the purchases and the given orders, in one pass over each;
+   * `salesBefore`, the list before the change, tells each product's opening stock.
+   */
+  recalculateAllProductStocks(
+    orders: readonly SaleRecord[],
+    salesBefore: readonly SaleRecord[] = this.sales,
+  ): Product[] {
     return recalculateStocks(
       directStore.readKey(STORED.products),
-      directStore.readKey(STORED.purchases),
+      this.stockRecords(salesBefore),
       orders,
       new Date().toISOString(),
     );

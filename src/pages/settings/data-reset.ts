@@ -70,6 +70,7 @@ export const CLEARED_KEYS = [
   'lastAutoBackup',
   'lastCloudBackup',
   'lastLocalBackup',
+  'backupPassphrase',
   'productsAppInitialized',
 ];
 const EMPTIED = ['products', 'categories', 'cart', 'sales', 'purchases', 'favorites', 'cloudBackupHistory'];
