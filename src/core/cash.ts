@@ -31,6 +31,13 @@ export function checkCash(typed: string, total: number, isBadInput = false): Cas
   return { kind: 'paid', received, change: due / 100 };
 }
 
+/** What refuses the payment, in the keeper's words; null when the cash allows it (or none was typed). */
+export function cashRefusalOf(check: CashCheck): string | null {
+  if (check.kind === 'short') return CASH_SHORT_MESSAGE;
+  if (check.kind === 'invalid') return CASH_INVALID_MESSAGE;
+  return null;
+}
+
 /** The fields a paid sale carries for its cash; none when no cash was typed. */
 export interface CashFields {
   cashReceived: number;

@@ -2,13 +2,7 @@
 // prices with their profit reference, and payment. Every change writes the store first and
 // then tells the holders; their `cartUpdated` notice makes this screen reread and redraw.
 import { Modal } from 'bootstrap';
-import {
-  CASH_INVALID_MESSAGE,
-  CASH_SHORT_MESSAGE,
-  type CashCheck,
-  cashFieldsOf,
-  checkCash,
-} from '../../core/cash';
+import { type CashCheck, cashFieldsOf, cashRefusalOf, checkCash } from '../../core/cash';
 import { html } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import { totalUnits } from '../../core/order-filters';
@@ -289,11 +283,10 @@ export class CartPageManager extends Screen implements CartScreen {
     if (!input) return;
     this.el('cash-symbol').textContent = symbolOf(this.settings);
     const check = this.cashCheck();
-    const refusal =
-      check.kind === 'short' ? CASH_SHORT_MESSAGE : check.kind === 'invalid' ? CASH_INVALID_MESSAGE : '';
-    input.classList.toggle('is-invalid', refusal !== '');
-    input.setAttribute('aria-invalid', String(refusal !== ''));
-    setTextOf(this.el('cash-feedback'), refusal);
+    const refusal = cashRefusalOf(check);
+    input.classList.toggle('is-invalid', refusal !== null);
+    input.setAttribute('aria-invalid', String(refusal !== null));
+    setTextOf(this.el('cash-feedback'), refusal ?? '');
     this.el('cash-change-row').classList.toggle('d-none', check.kind !== 'paid');
     setTextOf(this.el('cash-change'), check.kind === 'paid' ? this.formatPrice(check.change) : '');
   }
@@ -579,10 +572,10 @@ export class CartPageManager extends Screen implements CartScreen {
       this.showAlert('Cart is empty!', 'warning');
       return;
     }
-    const cash = this.cashCheck();
-    if (cash.kind === 'short' || cash.kind === 'invalid') {
+    const refusal = cashRefusalOf(this.cashCheck());
+    if (refusal) {
       this.showCash();
-      this.showAlert(cash.kind === 'short' ? CASH_SHORT_MESSAGE : CASH_INVALID_MESSAGE, 'warning');
+      this.showAlert(refusal, 'warning');
       this.el('cash-received').focus();
       return;
     }
@@ -642,8 +635,9 @@ export class CartPageManager extends Screen implements CartScreen {
       }
       // Against what is sold: lines that cannot be read are left out of the total.
       const cash = this.cashCheck(sale.total);
-      if (cash.kind === 'short' || cash.kind === 'invalid') {
-        this.showAlert(cash.kind === 'short' ? CASH_SHORT_MESSAGE : CASH_INVALID_MESSAGE, 'warning');
+      const refusal = cashRefusalOf(cash);
+      if (refusal) {
+        this.showAlert(refusal, 'warning');
         return null;
       }
       sale = withCash(sale, cashFieldsOf(cash));
