@@ -13,7 +13,7 @@ import headerTemplate from './header.html?raw';
 import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
 import { type Registry, registry } from './registry';
 import { hideSaleDone } from './sale-done';
-import { hideStorageNote, showStorageNoteIfAtRisk } from './storage-note';
+import { askStorageEarly, hideStorageNote, showStorageNoteIfAtRisk } from './storage-note';
 
 const HEADER_PATH = 'shell/header.html';
 const HEADER_HEIGHT_CLASS = 'with-header';
@@ -104,6 +104,7 @@ export class AppManager {
   private navigationBound = false;
 
   async start(): Promise<void> {
+    askStorageEarly();
     await this.loadHeader();
     await this.loadPinPage();
     await delay(300);

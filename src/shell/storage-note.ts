@@ -115,6 +115,16 @@ function hideForToday(env: NoteEnvironment): void {
   }
 }
 
+let early: Promise<boolean | null> | null = null;
+
+/**
+ * Asks the browser now, while the PIN screen shows, so that the note is drawn at the unlock
+ * together with the first screen rather than moving it down a moment later under a tap.
+ */
+export function askStorageEarly(env: NoteEnvironment = browser): void {
+  early = persistedOf(env.storage);
+}
+
 /**
  * Shows the note where the browser may delete the data and the keeper has not hidden it today;
  * called at each unlock, and again whenever the app comes back into view.
@@ -136,8 +146,9 @@ export async function showStorageNoteIfAtRisk(env: NoteEnvironment = browser): P
   const risk = storageRisk({
     userAgent: env.userAgent,
     isInstalled: env.isInstalled(),
-    isPersisted: await persistedOf(env.storage),
+    isPersisted: await (early ?? persistedOf(env.storage)),
   });
+  early = null;
   const box = noteBox();
   // Locked meanwhile, or hidden today.
   if (!box || !isWanted) return;

@@ -251,9 +251,15 @@ test.describe('in a Safari tab', () => {
     expect(note!.y).toBeGreaterThanOrEqual(76);
     expect(heading!.y).toBeGreaterThan(note!.y + note!.height);
 
+    // The cart keeps the whole screen for the sale.
+    await shell.cartButton.click();
+    await shell.waitForScreen('cart');
+    await expect(shell.storageNote).toBeHidden();
+
     // A local backup brings the reminder up to date.
     const care = new DataCarePage(page);
     await care.open();
+    await expect(shell.storageNote).toBeVisible();
     const download = page.waitForEvent('download');
     await care.button('Local Backup').click();
     await download;
