@@ -302,12 +302,24 @@ export const flows: Flow[] = [
         [edited?.items.map((i) => i.quantity), edited?.total, edited?.cashReceived, edited?.changeDue],
         [[1], 2.5, 20, 15],
       );
-      // Ten bought, one sold.
-      expectEqual('Apple stock after the edit', await stockOf(d, 1), 9);
+      // The 25 on the shelf, ten bought, one sold.
+      expectEqual('Apple stock after the edit', await stockOf(d, 1), 34);
 
       // A cloud backup carries the order with its cash.
       await openFromMenu(d, 'Setting', 'settings');
-      await d.click({ role: 'button', name: 'Cloud Backup' });
+      // The settings screen draws its later cards after it has started: the button moves until then.
+      await d.waitFor(
+        'the Cloud Backup button stays put',
+        ([before, after]) => before === after && before !== '',
+        async () => {
+          const at = () =>
+            JSON.stringify(document.getElementById('cloud-backup-btn')?.getBoundingClientRect() ?? '');
+          const before = at();
+          await new Promise((r) => setTimeout(r, 500));
+          return [before, at()];
+        },
+      );
+      await d.click({ css: '#cloud-backup-btn' });
       await d.waitFor(
         'the cloud backup is listed',
         ([count]) => Number(count) > 0,
