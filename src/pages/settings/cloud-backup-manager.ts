@@ -31,6 +31,7 @@ import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
+import { setAsideCopies } from '../../store/record-guard';
 import { NOT_JSON } from './backup-batches';
 import { readBackupFile } from './backup-reader';
 import { reasonOf, writeRestoredData } from './restore';
@@ -257,6 +258,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
       nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
       nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+      setAside: setAsideCopies(),
     };
     progress('Creating backup file...', 70);
     const refs = lineImageRefs(products, products);
