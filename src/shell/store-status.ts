@@ -25,7 +25,7 @@ export function damagedRecordsMessage(keys: Iterable<string>): string {
 
 /** The lasting message for a damaged record kept aside, whose key now holds a fresh list. */
 export function setAsideMessage(key: string, keptAs: string): string {
-  return `The stored "${key}" could not be read whole. What could be read of it is kept on this device as "${keptAs}", and every backup file carries it; new sales go into a fresh list. Restore a backup to recover the sales history.`;
+  return `The stored "${key}" could not be read whole: what could be read is kept as "${keptAs}" on this device, and backup files carry it. New sales go into a fresh list. Restore a backup to recover the sales history.`;
 }
 
 export function showDamagedRecord(key: string, keptAs?: string): void {
@@ -81,8 +81,9 @@ export function showStoreWarning(message: string = NOT_SAVED_MESSAGE): HTMLEleme
     box.id = WARNING_ID;
     box.className = 'alert alert-danger alert-dismissible shadow m-2 d-flex align-items-start gap-2';
     box.setAttribute('role', 'alert');
-    // Below the header's bar, so that the menu and the cart stay in reach.
-    box.style.cssText = 'position:fixed;top:3.75rem;left:0;right:0;z-index:2100;';
+    // Below the header's bar, so that the menu and the cart stay in reach; short enough, with
+    // several messages, to leave the PIN keypad free on a phone.
+    box.style.cssText = 'position:fixed;top:3.75rem;left:0;right:0;z-index:2100;max-height:25vh;overflow-y:auto;';
     const icon = document.createElement('i');
     icon.className = 'bi bi-exclamation-octagon-fill';
     icon.setAttribute('aria-hidden', 'true');

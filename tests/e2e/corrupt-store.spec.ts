@@ -267,8 +267,8 @@ for (const [target, outcomes] of DAMAGE_TABLE) {
       }
       if (outcome === 'kept aside') {
         await expect(shell.storeWarning).toContainText('"sales"');
-        await expect(shell.storeWarning).toContainText(/kept on this device as "salesDamaged\d+"/);
-        await expect(shell.storeWarning).toContainText('every backup file carries it');
+        await expect(shell.storeWarning).toContainText(/kept as "salesDamaged\d+" on this device/);
+        await expect(shell.storeWarning).toContainText('backup files carry it');
         expect(await sellOneApple(page)).toMatch(/^Payment successful! Order #1002/);
         await whenPersisted(page);
         expect(await storeJson<{ id: number }[]>(page, 'sales')).toEqual([
