@@ -83,7 +83,8 @@ export function showStoreWarning(message: string = NOT_SAVED_MESSAGE): HTMLEleme
     box.setAttribute('role', 'alert');
     // Below the header's bar, so that the menu and the cart stay in reach; short enough, with
     // several messages, to leave the PIN keypad free on a phone.
-    box.style.cssText = 'position:fixed;top:3.75rem;left:0;right:0;z-index:2100;max-height:25vh;overflow-y:auto;';
+    box.style.cssText =
+      'position:fixed;top:3.75rem;left:0;right:0;z-index:2100;max-height:25vh;overflow-y:auto;';
     const icon = document.createElement('i');
     icon.className = 'bi bi-exclamation-octagon-fill';
     icon.setAttribute('aria-hidden', 'true');

@@ -147,11 +147,12 @@ type Damage = 'missing' | 'cut' | 'garbage' | 'wrong type';
 type Outcome = 'sells' | 'kept aside' | 'refused';
 
 /**
- * Damages one record of the page's IndexedDB as it lies, and gives the damaged record's
- * fingerprint. A cut key record loses half its text or chunk list, a cut chunk or picture half
- * its bytes; garbage is bytes where a chunk's deflated text or a whole record was.
+ * One record of the page's IndexedDB as it lies, found by its target, damaged first when a
+ * damage is given; gives the record's fingerprint. A cut key record loses half its text or
+ * chunk list, a cut chunk or picture half its bytes; garbage is bytes where a chunk's deflated
+ * text or a whole record was.
  */
-function damageRecord(page: Page, target: Target, damage: Damage): Promise<string> {
+function storedRecord(page: Page, target: Target, damage: Damage | null): Promise<string> {
   return page.evaluate(
     ([target, damage]) =>
       new Promise<string>((resolve, reject) => {
@@ -179,8 +180,9 @@ function damageRecord(page: Page, target: Target, damage: Damage): Promise<strin
             const record = await get(store, id);
             const half = <T extends { length: number; slice(a: number, b: number): T }>(v: T) =>
               v.slice(0, v.length >> 1);
-            let next: unknown;
-            if (damage === 'garbage') {
+            let next: unknown = record;
+            if (damage === 'missing') next = undefined;
+            else if (damage === 'garbage') {
               const bytes = crypto.getRandomValues(new Uint8Array(64));
               next = record.z instanceof Uint8Array ? { ...record, z: bytes } : bytes;
             } else if (damage === 'wrong type') next = 42;
@@ -188,8 +190,8 @@ function damageRecord(page: Page, target: Target, damage: Damage): Promise<strin
               const field = ['s', 'c', 'z', 'b'].find((f) => record[f] !== undefined) as string;
               next = { ...record, [field]: half(record[field] as string) };
             }
-            if (next === undefined) tx.objectStore(store).delete(id);
-            else tx.objectStore(store).put(next, id);
+            if (damage && next === undefined) tx.objectStore(store).delete(id);
+            else if (damage) tx.objectStore(store).put(next, id);
             fingerprint = JSON.stringify([store, id, next], (_, v) => (v instanceof Uint8Array ? [...v] : v));
           })().catch(reject);
           tx.oncomplete = () => {
@@ -198,30 +200,7 @@ function damageRecord(page: Page, target: Target, damage: Damage): Promise<strin
           };
         };
       }),
-    [target, damage] as [string, string],
-  );
-}
-
-/** The record the damage was written to, as it lies now, in the form `damageRecord` gave. */
-function recordNow(page: Page, fingerprint: string): Promise<string> {
-  const [store, id] = JSON.parse(fingerprint) as [string, string | number];
-  return page.evaluate(
-    ([store, id]) =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('morvik-pos');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const request = db.transaction(store).objectStore(store).get(id);
-          request.onsuccess = () => {
-            db.close();
-            resolve(
-              JSON.stringify([store, id, request.result], (_, v) => (v instanceof Uint8Array ? [...v] : v)),
-            );
-          };
-        };
-      }),
-    [store, id] as [string, string | number],
+    [target, damage] as [string, string | null],
   );
 }
 
@@ -251,7 +230,7 @@ async function damagedStore(page: Page, target: Target, damage: Damage): Promise
   await seedEarlierStore(page, STOCKED);
   await openApp(page);
   await whenPersisted(page);
-  return damageRecord(page, target, damage);
+  return storedRecord(page, target, damage);
 }
 
 for (const [target, outcomes] of DAMAGE_TABLE) {
@@ -283,7 +262,7 @@ for (const [target, outcomes] of DAMAGE_TABLE) {
       await care.open();
       await expect(care.button('Restore Local')).toBeEnabled();
       await whenPersisted(page);
-      expect(await recordNow(page, fingerprint)).toBe(fingerprint);
+      expect(await storedRecord(page, target, null)).toBe(fingerprint);
     });
   }
 }
@@ -305,11 +284,7 @@ test('a catalogue damaged inside IndexedDB comes back with a restored backup, an
     categories: ['fruits', 'drinks'],
     nextProductId: 3,
   };
-  await care.fileInput.setInputFiles({
-    name: 'backup.dat',
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify(backup)),
-  });
+  await care.chooseBackup(JSON.stringify(backup));
   await care.expectRestartedOnPin();
   await new PinPage(page).type('1234');
   await new OrderPage(page).expectShown();
