@@ -349,9 +349,8 @@ interface Loaded {
   /** Keys whose records could not be read whole; `unreadable` those that hold no readable value. */
   damaged: Set<string>;
   unreadable: Set<string>;
-  /** Pool entries and chunk records on disk that nothing uses. */
+  /** Pool entries on disk that nothing uses. */
   orphans: number[];
-  orphanChunks: number[];
   lastChunkId: number;
 }
 
@@ -380,9 +379,10 @@ function isStoredChunk(value: unknown): value is StoredChunk {
 /**
  * Reads every key, chunk and pooled text. A record the engine cannot read (missing, cut,
  * garbage, of the wrong shape) never stops the load: the key keeps what could be read of it
- * and is marked damaged, and the record stays on disk as it is. Pool entries and chunks that
- * no key uses are left for the first write to drop, unless the store is damaged: then they
- * may be all that is left of a list whose record is gone, and they stay.
+ * and is marked damaged, and the record stays on disk as it is. Chunks that no list names
+ * can only be what is left of a list whose record is gone: they stay on disk. Pool entries
+ * that no key uses are left for the first write to drop, unless the store is damaged (they
+ * may be a lost record's pictures).
  */
 function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
   return new Promise((resolve, reject) => {
@@ -468,7 +468,6 @@ function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
         damaged,
         unreadable,
         orphans: isDamaged ? [] : unused,
-        orphanChunks: isDamaged ? [] : [...chunks.keys()],
         lastChunkId,
       });
     };
@@ -555,9 +554,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   /** The record lists, each a row of chunks; a key is here or in `entries`, never both. */
   private readonly lists = new Map<string, Chunk[]>();
   private readonly chunks: ListChunks;
-  /** Pool entries and chunk records on disk that no key uses; the first write drops them. */
+  /** Pool entries on disk that no key uses; the first write drops them. */
   private orphans: number[];
-  private orphanChunks: number[];
   /**
    * Keys whose stored records could not be read whole, until their next write; `unreadable`
    * those whose record holds no value at all (reading it fails as a text that is not JSON does).
@@ -581,7 +579,6 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.attach(db);
     this.entries = loaded.entries;
     this.orphans = loaded.orphans;
-    this.orphanChunks = loaded.orphanChunks;
     this.damaged = loaded.damaged;
     this.unreadable = loaded.unreadable;
     this.chunks = new ListChunks(
@@ -1074,7 +1071,6 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         this.isRebuilding = true;
         this.disk.clear();
         this.orphans = [];
-        this.orphanChunks = [];
         for (const key of this.keys()) this.markPending(key);
         break;
     }
@@ -1192,13 +1188,11 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     const changes: Change[] = this.nextBatch().map((key) => this.changeOf(key));
     const { puts, deletes } = this.disk.plan(changes);
     const orphans = this.orphans;
-    const orphanChunks = this.orphanChunks;
     return new Promise((resolve) => {
       let verdict: { kind: Outcome; error?: unknown } | null = null;
       tx.oncomplete = () => {
         if (rebuilding) this.isRebuilding = false;
         if (this.orphans === orphans) this.orphans = [];
-        if (this.orphanChunks === orphanChunks) this.orphanChunks = [];
         for (const change of changes) {
           this.disk.apply(change);
           for (const chunk of change.puts) this.chunks.written(chunk);
@@ -1247,7 +1241,6 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         }
         for (const id of deletes) ops.push([poolStore, null, id]);
         if (!rebuilding) for (const id of orphans) ops.push([poolStore, null, id]);
-        if (!rebuilding) for (const id of orphanChunks) ops.push([chunkStore, null, id]);
         const send = (from: number) => {
           const start = performance.now();
           let i = from;
