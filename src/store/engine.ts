@@ -46,6 +46,11 @@ export interface StoreEngine {
    * not change until the returned promise settles. Engines without it are written with setMany.
    */
   setManyInSlices?(values: ReadonlyArray<readonly [key: string, value: unknown]>): Promise<void>;
+  /**
+   * Runs writes (setText, setValue, remove) that go to disk together: in one transaction, or
+   * not at all. Engines without it write each key as it comes.
+   */
+  transaction?(run: () => void): void;
   remove(key: string): void;
   keys(): string[];
   /**

@@ -544,6 +544,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private alone: string[] = [];
   /** Keys of a setMany not yet on disk, each with its group; they are never split. */
   private readonly groupOf = new Map<string, Group>();
+  /** Keys written inside `transaction`, grouped when it ends. */
+  private collecting: Set<string> | null = null;
   /** The store was wiped under us: the next transaction writes it anew from memory. */
   private isRebuilding = false;
   private warm: Promise<void> = Promise.resolve();
@@ -866,6 +868,18 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.groupWrites(encoded.map(([key]) => key));
   }
 
+  transaction(run: () => void): void {
+    const outer = this.collecting;
+    const keys = outer ?? new Set<string>();
+    this.collecting = keys;
+    try {
+      run();
+    } finally {
+      this.collecting = outer;
+    }
+    if (!outer) this.groupWrites([...keys]);
+  }
+
   /** The keys just written go to disk in one transaction or not at all. */
   private groupWrites(keys: string[]): void {
     if (keys.length < 2) return;
@@ -969,6 +983,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   }
 
   private markPending(key: string): void {
+    this.collecting?.add(key);
     const seq = ++this.seq;
     const pending = this.pending.get(key);
     if (pending) pending.last = seq;
