@@ -133,8 +133,6 @@ function setAsideSales(): boolean {
   let keptAs = '';
   try {
     const text = store.getText(KEYS.sales) ?? '';
-    // Re-reading the list may have found and set aside its damage already.
-    if (!isDamagedRecord(KEYS.sales)) return true;
     const keys = new Set(store.keys());
     let stamp = Date.now();
     while (keys.has(salesSetAsideKey(stamp))) stamp++;
