@@ -69,7 +69,8 @@ export class DataCarePage {
     const asked: string[] = [];
     this.page.on('dialog', (dialog) => {
       asked.push(dialog.message());
-      void (answer ? dialog.accept() : dialog.dismiss());
+      // A browser killed while it asks takes the dialog with it: nothing is left to answer.
+      (answer ? dialog.accept() : dialog.dismiss()).catch(() => {});
     });
     return asked;
   }
