@@ -5,6 +5,7 @@
 // time as the list scrolls. Editing or deleting an order sets every product's stock from the
 // purchases and the orders that remain.
 import { Modal } from 'bootstrap';
+import { filterBounds, formatClock, formatDayHeading } from '../../core/dates';
 import { html, type SafeHtml } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import {
@@ -31,9 +32,6 @@ import { salesCsv, salesExportFileName } from '../../core/sales-csv';
 import {
   customerOf,
   type DayGroup,
-  filterBounds,
-  formatSaleDate,
-  formatSaleTime,
   groupSalesByDate,
   lineName,
   lineQuantity,
@@ -536,7 +534,7 @@ export class SalesManager extends Screen implements SalesScreen {
 
   private groupMarkup(group: DayGroup<SaleRecord>, symbol: string, now: Date): SafeHtml {
     const count = group.orders.length;
-    const heading = group.day === null ? UNDATED_HEADING : formatSaleDate(group.day, now);
+    const heading = group.day === null ? UNDATED_HEADING : formatDayHeading(group.day, now);
     return html`<section class="sales-day mb-3" data-day="${group.day ?? 'none'}">
       <div class="sales-day-header d-flex flex-wrap align-items-center gap-2 mb-2">
         <h3 class="h6 mb-0 me-auto sales-day-title">${heading}</h3>
@@ -591,7 +589,7 @@ export class SalesManager extends Screen implements SalesScreen {
             <div class="col-4"><div class="small text-body-secondary">Total</div><div class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</div></div>
           </div>
           <div class="d-flex flex-wrap align-items-center gap-1">
-            <span class="small text-body-secondary me-auto order-time">${formatSaleTime(order.date)}</span>
+            <span class="small text-body-secondary me-auto order-time">${formatClock(order.date)}</span>
             ${
               lines.length > 0
                 ? html`<button type="button" class="btn btn-sm btn-outline-secondary" data-action="items" aria-expanded="false">
@@ -625,8 +623,8 @@ export class SalesManager extends Screen implements SalesScreen {
       <td><span class="badge text-bg-secondary order-qty">${totalQuantity(order)}</span></td>
       <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</td>
       <td class="d-none d-md-table-cell small">
-        <div class="order-date">${formatSaleDate(order.date, now)}</div>
-        <div class="text-body-secondary order-time">${formatSaleTime(order.date)}</div>
+        <div class="order-date">${formatDayHeading(order.date, now)}</div>
+        <div class="text-body-secondary order-time">${formatClock(order.date)}</div>
       </td>
       <td class="d-none d-md-table-cell">${this.statusBadge(order)}</td>
       <td class="text-nowrap"><div class="d-flex gap-1">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
@@ -1067,11 +1065,11 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   formatDate(date: unknown): string {
-    return formatSaleDate(date, new Date());
+    return formatDayHeading(date, new Date());
   }
 
   formatTime(date: unknown): string {
-    return formatSaleTime(date);
+    return formatClock(date);
   }
 
   showAlert(message: string, type = 'info'): void {
