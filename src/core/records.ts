@@ -3,6 +3,7 @@
  * Every key holds one whole value as a text: either the JSON text of a value, or a
  * raw text written and read as is. Amounts are stored unrounded; only displays round.
  */
+import { printerSettingsOf } from './receipt-printer';
 import { asList, asRecord, recordsOf } from './stored-values';
 
 export interface Product {
@@ -121,6 +122,8 @@ export const KEYS = {
   /** Wrong PINs in a row and when the last was typed: slows guessing across restarts. */
   pinThrottle: 'pinThrottle',
   receiptPaper: 'receiptPaper',
+  /** The shop's own receipt printer: how it is reached, its command language, the QR code. */
+  receiptPrinter: 'receiptPrinter',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
@@ -232,4 +235,5 @@ export const STORED = {
   cloudBackupHistory: entry(KEYS.cloudBackupHistory, '[]', recordsOf<Record<string, unknown>>),
   /** The sales screen's receipt width in mm: "80" or "58". */
   receiptPaper: entry(KEYS.receiptPaper, '"80"', (v): '80' | '58' => (v === '58' ? '58' : '80')),
+  receiptPrinter: entry(KEYS.receiptPrinter, '{}', printerSettingsOf),
 } as const;
