@@ -14,6 +14,8 @@
  * leave some keys from the backup and others from before.
  */
 
+import { PRINTER_MEMBER, printerFromMember } from './receipt-printer';
+
 /** A JSON object that is not a list. */
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -54,6 +56,8 @@ export interface BackupSource {
   nextProductId: number;
   nextPurchaseId: number;
   nextOrderId: number;
+  /** The receipt printer settings with the paper width; documents made before them lack the member. */
+  receiptPrinter?: Rec;
 }
 
 export interface BackupDocument {
@@ -72,6 +76,7 @@ export interface BackupDocument {
   includesImages: true;
   imageProcessingOptions?: ImageProcessingOptions;
   saleLineImages?: typeof LINE_IMAGES_BY_PRODUCT;
+  receiptPrinter?: Rec;
 }
 
 /** A stored counter as the document holds it: absent, empty, 0 or false give the default. */
@@ -153,6 +158,7 @@ export function assembleBackupDocument(
   };
   if (imageProcessingOptions) doc.imageProcessingOptions = imageProcessingOptions;
   if (refers) doc.saleLineImages = LINE_IMAGES_BY_PRODUCT;
+  if (source.receiptPrinter) doc.receiptPrinter = source.receiptPrinter;
   return doc;
 }
 
@@ -258,6 +264,9 @@ export function checkBackupDocument(value: unknown): BackupCheck {
   if (lineImages !== undefined && lineImages !== LINE_IMAGES_BY_PRODUCT) {
     return { ok: false, reason: `${LINE_IMAGES_MEMBER} is not understood` };
   }
+  if (doc[PRINTER_MEMBER] !== undefined && !isRecord(doc[PRINTER_MEMBER])) {
+    return { ok: false, reason: `${PRINTER_MEMBER} is not a record` };
+  }
   return { ok: true, doc };
 }
 
@@ -315,5 +324,8 @@ export function restoreWrites(doc: Rec): [string, unknown][] {
     }
     writes.push([name, value]);
   }
+  // A document without the member leaves the printer as it is.
+  const printer = printerFromMember(doc[PRINTER_MEMBER]);
+  if (printer) writes.push(['receiptPrinter', printer.settings], ['receiptPaper', printer.paper]);
   return writes;
 }

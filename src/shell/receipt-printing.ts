@@ -36,12 +36,21 @@ export interface PrintSettings {
 
 export type PrintOutcome = { ok: true } | { ok: false; failure: PrinterFailure; message: string };
 
-export const PRINT_FAILURES: Readonly<Record<PrinterFailure, string>> = {
-  'no-access': 'The receipt was not printed: no printer was chosen, or the browser was not allowed to use it',
-  lost: 'The receipt was not printed: the printer disconnected',
-  refused: 'The receipt was not printed: the printer did not accept it',
-  unsupported: 'The receipt was not printed: this browser cannot reach the receipt printer',
+const FAILURE_REASONS: Readonly<Record<PrinterFailure, string>> = {
+  'no-access': 'no printer was chosen, or the browser was not allowed to use it',
+  lost: 'the printer disconnected',
+  refused: 'the printer did not accept it',
+  unsupported: 'this browser cannot reach the receipt printer',
 };
+
+/** "The receipt was not printed: the printer disconnected", and the like for a test page. */
+export function printFailureMessage(failure: PrinterFailure, what = 'receipt'): string {
+  return `The ${what} was not printed: ${FAILURE_REASONS[failure]}`;
+}
+
+export function chooseFailureMessage(failure: PrinterFailure): string {
+  return `The printer could not be chosen: ${FAILURE_REASONS[failure]}`;
+}
 
 export function readPrintSettings(): PrintSettings {
   return {
@@ -119,7 +128,7 @@ function enqueue(job: () => Promise<void>): Promise<PrintOutcome> {
         link = null;
       }
       log('error', `Receipt printer: ${failure}`, e);
-      return { ok: false, failure, message: PRINT_FAILURES[failure] };
+      return { ok: false, failure, message: printFailureMessage(failure) };
     }
   });
   queue = run;

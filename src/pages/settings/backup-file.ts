@@ -21,6 +21,7 @@ import { showToast } from '../../shell/toast';
 import { localStore } from '../../store/local-store';
 import { readBackupFile } from './backup-reader';
 import { ImageUtils } from './image-utils';
+import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
 
@@ -131,6 +132,7 @@ export class BackupFileManager extends Screen {
           nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
           nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
           nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+          receiptPrinter: storedPrinterMember(),
         },
         refers,
         now.toISOString(),

@@ -33,6 +33,7 @@ import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
 import { NOT_JSON } from './backup-batches';
 import { readBackupFile } from './backup-reader';
+import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices } from './slices';
 
@@ -257,6 +258,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
       nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
       nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+      receiptPrinter: storedPrinterMember(),
     };
     progress('Creating backup file...', 70);
     const refs = lineImageRefs(products, products);
