@@ -72,6 +72,17 @@ export class SalesPage {
     await this.confirmDialog.getByRole('button', { name: 'Yes, Continue' }).click();
   }
 
+  /** The order's receipt: on the shop's printer when one is set up, else through the print dialog. */
+  async printReceipt(orderId: number): Promise<void> {
+    await this.card(orderId)
+      .getByRole('button', { name: `Receipt of order ${orderId}` })
+      .click();
+  }
+
+  async choosePaper(label: '58 mm' | '80 mm'): Promise<void> {
+    await this.page.getByLabel('Receipt paper').selectOption({ label });
+  }
+
   /** A line of the edit-order dialog by its product name. */
   editLine(name: string): Locator {
     return this.editDialog.locator('tr.edit-line').filter({ hasText: name });
