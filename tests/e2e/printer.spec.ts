@@ -48,7 +48,13 @@ const SALE = {
   createdAt: '2026-12-19T20:00:00.000Z',
 };
 
-async function openShop(page: Page, extra: Record<string, string> = {}): Promise<void> {
+/** The shop with its one sale, stand-in printers in the browser (or none), unlocked. */
+async function openShop(
+  page: Page,
+  extra: Record<string, string> = {},
+  printers: { without?: boolean } = {},
+): Promise<void> {
+  await useFakePrinters(page, printers);
   await page.addInitScript(() => {
     const w = window as unknown as { dialogsOpened: number };
     w.dialogsOpened = 0;
@@ -113,7 +119,6 @@ for (const kind of ['bluetooth', 'usb', 'serial'] as const) {
   test(`a sale's receipt prints on a ${kind} printer at 58 and at 80 mm, asked for once`, async ({
     page,
   }) => {
-    await useFakePrinters(page);
     await openShop(page);
     const printer = new PrinterSettingsPage(page);
     await printer.open();
@@ -144,7 +149,6 @@ for (const kind of ['bluetooth', 'usb', 'serial'] as const) {
   test(`a ${kind} printer lost mid-print is said in words, and the receipt prints on a second try`, async ({
     page,
   }) => {
-    await useFakePrinters(page);
     await openShop(page, { receiptPrinter: JSON.stringify({ connection: kind }) });
     const sales = new SalesPage(page);
     await sales.open();
@@ -164,7 +168,6 @@ for (const kind of ['bluetooth', 'usb', 'serial'] as const) {
 }
 
 test('a print that fails leaves the till selling', async ({ page }) => {
-  await useFakePrinters(page);
   await openShop(page, { receiptPrinter: JSON.stringify({ connection: 'usb' }) });
   const sales = new SalesPage(page);
   await sales.open();
@@ -190,7 +193,6 @@ test('a print that fails leaves the till selling', async ({ page }) => {
 test('a refused permission is said in words, opens no print dialog, and a second try prints', async ({
   page,
 }) => {
-  await useFakePrinters(page);
   await openShop(page, { receiptPrinter: JSON.stringify({ connection: 'bluetooth' }) });
   const sales = new SalesPage(page);
   await sales.open();
@@ -211,8 +213,7 @@ test('a refused permission is said in words, opens no print dialog, and a second
 test('a browser without the printer APIs says why, and receipts go through the print dialog', async ({
   page,
 }) => {
-  await useFakePrinters(page, { without: true });
-  await openShop(page, { receiptPrinter: JSON.stringify({ connection: 'usb' }) });
+  await openShop(page, { receiptPrinter: JSON.stringify({ connection: 'usb' }) }, { without: true });
   const printer = new PrinterSettingsPage(page);
   await printer.open();
   await expect(printer.unsupported).toBeVisible();
@@ -233,7 +234,6 @@ test('a browser without the printer APIs says why, and receipts go through the p
 test('the printer settings and the chosen printer persist across a restart and through a backup and restore', async ({
   page,
 }) => {
-  await useFakePrinters(page);
   await openShop(page);
   const printer = new PrinterSettingsPage(page);
   await printer.open();
