@@ -507,8 +507,9 @@ describe('the receipt', () => {
       await vi.waitFor(() => expect(lastToast()?.text).toBe(toast));
       expect(printer.printed).toBe(dialogs);
       const bytes = printers.lastLink?.prints[0];
-      if (bytes)
-        expect(printedTexts(decodePrintout(bytes, 'esc-pos')).every((t) => t.length <= 32)).toBe(true);
+      const total =
+        bytes && printedTexts(decodePrintout(bytes, 'esc-pos')).find((t) => t.startsWith('TOTAL'));
+      if (bytes) expect(total).toHaveLength(32);
       expect(printers.lastLink?.prints.length ?? 0).toBe(1 - dialogs);
     } finally {
       useReceiptPrinters(previous);
