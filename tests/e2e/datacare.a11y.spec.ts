@@ -48,4 +48,20 @@ checkStates('data care', [
       await expect(care.cloudStatus).toHaveText('Please enter a valid URL');
     },
   },
+  {
+    name: 'a backup refused from its address',
+    reach: async (page) => {
+      const care = await openCards(page);
+      care.answerDialogs(true);
+      const twice = { id: 1, name: 'Tea' };
+      const exportDate = new Date().toISOString();
+      await care.restoreFromAddress(
+        await care.keepOnService(JSON.stringify({ exportDate, version: '3.0', products: [twice, twice] })),
+      );
+      await expect(care.cloudStatus).toHaveText(
+        'Restore failed: Invalid backup file: two products have the id 1',
+      );
+      await care.closeRestoreDialog();
+    },
+  },
 ]);

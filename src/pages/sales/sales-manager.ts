@@ -22,6 +22,7 @@ import {
   displayCategory,
   KEYS,
   type OrderItem,
+  type Product,
   type SaleRecord,
   STORED,
   type ViewMode,
@@ -62,6 +63,7 @@ import { isPrinterReachable, printSaleReceipt, readPrintSettings } from '../../s
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
 import { receiptPicture } from './receipt-image';
@@ -115,6 +117,7 @@ export class SalesManager extends Screen implements SalesScreen {
   private listDrawn = 0;
   private observer: IntersectionObserver | null = null;
   private pendingConfirm: (() => void) | null = null;
+  private isSavingOrder = false;
   private isFreshRead = false;
   private limitsInTask: { saleId: unknown; limitOf: (productId: unknown) => number } | null = null;
 
@@ -714,25 +717,33 @@ export class SalesManager extends Screen implements SalesScreen {
     if (!this.findOrder(orderId)) return;
     this.showConfirmDialog(
       `Are you sure you want to delete Order #${orderId}? This action cannot be undone and will recalculate product stock.`,
-      () => {
-        const order = this.findOrder(orderId);
-        if (!order) return;
-        const remaining = this.sales.filter((o) => o !== order);
-        if (!this.storeSales(remaining)) return;
-        const isRecalculated = this.recalculateAllProductStocks();
-        this.loadSales();
-        this.updateStatistics();
-        log('order', `Order ${orderId} deleted`);
-        if (isRecalculated)
-          this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
-      },
+      () => void this.removeOrder(orderId),
     );
   }
 
-  /** Writes the list; a refused write changes nothing on the screen and says so. */
-  private storeSales(next: SaleRecord[]): boolean {
+  private async removeOrder(orderId: number | string): Promise<void> {
+    const order = this.findOrder(orderId);
+    if (!order) return;
+    const remaining = this.sales.filter((o) => o !== order);
+    if (!(await this.storeSales(remaining))) return;
+    if (this.isDestroyed) return;
+    this.loadSales();
+    this.updateStatistics();
+    log('order', `Order ${orderId} deleted`);
+    this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
+  }
+
+  /**
+   * Writes the list with the stock recalculated from it, as one change; a refused write changes
+   * nothing, on the screen or on disk, and says so.
+   */
+  private async storeSales(next: SaleRecord[]): Promise<boolean> {
+    const products = this.recalculateAllProductStocks(next);
     try {
-      directStore.write(KEYS.sales, next);
+      await commit([
+        { key: KEYS.sales, value: next },
+        { key: KEYS.products, value: products },
+      ]);
     } catch (e) {
       log('error', 'Sales could not be stored', e);
       this.showAlert('The change could not be saved on this device', 'danger');
@@ -741,6 +752,10 @@ export class SalesManager extends Screen implements SalesScreen {
     this.sales = next;
     // What was just stored is the list in hand: the refresh that follows need not read it back.
     this.markFresh();
+    const holder = registry.productManager;
+    if (holder) holder.products = [...products];
+    log('products', `Stock recalculated for ${products.length} products`);
+    notifyStoreChange(KEYS.products, products);
     return true;
   }
 
@@ -891,7 +906,18 @@ export class SalesManager extends Screen implements SalesScreen {
     this.el('editTotal').textContent = this.formatPrice(summary.total);
   }
 
-  saveOrderChanges(): void {
+  async saveOrderChanges(): Promise<void> {
+    // A second tap while the first is being saved would save it twice.
+    if (this.isSavingOrder) return;
+    this.isSavingOrder = true;
+    try {
+      await this.saveEditedOrder();
+    } finally {
+      this.isSavingOrder = false;
+    }
+  }
+
+  private async saveEditedOrder(): Promise<void> {
     const order = this.currentEditingOrder;
     if (!order) return;
     const limitOf = this.editLimits(order.id);
@@ -924,14 +950,14 @@ export class SalesManager extends Screen implements SalesScreen {
     // The list gets its own copy: a stored order may be frozen, and the dialog's copy stays
     // editable should the write be refused.
     next[index] = workingCopy(order);
-    if (!this.storeSales(next)) return;
+    if (!(await this.storeSales(next))) return;
+    if (this.isDestroyed) return;
     this.currentEditingOrder = null;
-    const isRecalculated = this.recalculateAllProductStocks();
     this.loadSales();
     this.updateStatistics();
     this.modal('editOrderModal').hide();
     log('order', `Order ${order.id} updated`);
-    if (isRecalculated) this.showAlert('Order updated successfully!', 'success');
+    this.showAlert('Order updated successfully!', 'success');
   }
 
   // ---- stock ----
@@ -944,30 +970,14 @@ export class SalesManager extends Screen implements SalesScreen {
     );
   }
 
-  /**
-   * Every product's stock from the purchases and the orders, in one pass over each. The orders
-   * are the list this screen has just written to the store, which saves reading it back.
-   */
-  recalculateAllProductStocks(): boolean {
-    const products = recalculateStocks(
+  /** Every product's stock from the purchases and the given orders, in one pass over each. */
+  recalculateAllProductStocks(orders: readonly SaleRecord[]): Product[] {
+    return recalculateStocks(
       directStore.readKey(STORED.products),
       directStore.readKey(STORED.purchases),
-      this.sales,
+      orders,
       new Date().toISOString(),
     );
-    try {
-      directStore.write(KEYS.products, products);
-    } catch (e) {
-      // The order change is stored; only the stock figures could not follow.
-      log('error', 'Recalculated stock could not be stored', e);
-      this.showAlert('Stock could not be recalculated: the products could not be saved', 'danger');
-      return false;
-    }
-    const holder = registry.productManager;
-    if (holder) holder.products = [...products];
-    log('products', `Stock recalculated for ${products.length} products`);
-    notifyStoreChange(KEYS.products, products);
-    return true;
   }
 
   // ---- the receipt ----

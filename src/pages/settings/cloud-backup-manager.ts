@@ -29,6 +29,7 @@ import { config } from '../../shell/config';
 import type { CloudBackupController } from '../../shell/contracts';
 import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
+import { commit, writeNow } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
 import { NOT_JSON } from './backup-batches';
@@ -117,11 +118,11 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     this.listen(this.el('restore-url-btn'), 'click', () => this.showRestoreModal());
     this.listen(this.el('restore-url-confirm'), 'click', () => void this.restoreFromUrl());
     const toggle = this.el<HTMLInputElement>('auto-backup-switch');
-    this.listen(toggle, 'change', () => this.toggleAutoBackup(toggle.checked));
+    this.listen(toggle, 'change', () => void this.toggleAutoBackup(toggle.checked));
     const interval = this.el<HTMLInputElement>('auto-backup-interval');
     this.listen(interval, 'change', () => this.setAutoBackupInterval(interval.value));
     this.listen(this.el('delete-backup-confirm'), 'click', () => {
-      if (this.deleteId !== null) this.deleteBackup(this.deleteId);
+      if (this.deleteId !== null) void this.deleteBackup(this.deleteId);
       Modal.getOrCreateInstance(this.el('delete-backup-modal')).hide();
     });
     this.listen(this.el('backup-history'), 'click', (event) => {
@@ -218,9 +219,12 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
         filename: String(reply.filename ?? ''),
         size: Number(reply.size) || 0,
       };
-      this.backupHistory = addHistoryEntry(this.backupHistory, entry);
-      directStore.write(KEYS.cloudBackupHistory, this.backupHistory);
-      directStore.writeText(KEYS.lastCloudBackup, new Date().toISOString());
+      const history = addHistoryEntry(this.backupHistory, entry);
+      await commit([
+        { key: KEYS.cloudBackupHistory, value: history },
+        { key: KEYS.lastCloudBackup, text: new Date().toISOString() },
+      ]);
+      this.backupHistory = history;
       this.updateBackupHistory();
       this.updateStats();
       this.progress('Backup completed successfully!', 100);
@@ -305,14 +309,21 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     Modal.getOrCreateInstance(this.el('delete-backup-modal')).show();
   }
 
-  deleteBackup(id: number): void {
+  async deleteBackup(id: number): Promise<void> {
     const index = this.backupHistory.findIndex((e) => e.id === id);
     if (index < 0) {
       this.showMessage('Backup not found!', 'danger');
       return;
     }
-    this.backupHistory = this.backupHistory.filter((e) => e.id !== id);
-    directStore.write(KEYS.cloudBackupHistory, this.backupHistory);
+    const history = this.backupHistory.filter((e) => e.id !== id);
+    try {
+      await commit([{ key: KEYS.cloudBackupHistory, value: history }]);
+    } catch (e) {
+      log('backup', 'Backup history could not be saved', e);
+      this.showMessage('The backup could not be removed from the history: it could not be saved', 'danger');
+      return;
+    }
+    this.backupHistory = history;
     this.updateBackupHistory();
     this.updateStats();
     this.showMessage('Backup deleted successfully!', 'success');
@@ -387,13 +398,24 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     return true;
   }
 
-  toggleAutoBackup(isOn: boolean): void {
+  async toggleAutoBackup(isOn: boolean): Promise<void> {
+    const started = new Date().toISOString();
+    try {
+      await commit([
+        { key: KEYS.autoBackupEnabled, value: isOn },
+        ...(isOn ? [{ key: KEYS.lastAutoBackup, text: started }] : []),
+      ]);
+    } catch (e) {
+      log('backup', 'Automatic backup setting could not be saved', e);
+      this.showMessage('The automatic backup setting could not be saved', 'danger');
+      const toggle = this.maybeEl<HTMLInputElement>('auto-backup-switch');
+      if (toggle) toggle.checked = this.autoBackupEnabled;
+      return;
+    }
     this.autoBackupEnabled = isOn;
-    directStore.write(KEYS.autoBackupEnabled, isOn);
     this.showIntervalRow(isOn);
     if (isOn) {
-      this.lastAutoBackup = new Date().toISOString();
-      directStore.writeText(KEYS.lastAutoBackup, this.lastAutoBackup);
+      this.lastAutoBackup = started;
       this.showMessage(
         `Auto backup enabled. Data will be backed up every ${this.autoBackupInterval} days.`,
         'success',
@@ -408,7 +430,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     const days = parseInterval(text);
     if (days !== null) {
       this.autoBackupInterval = days;
-      directStore.writeText(KEYS.autoBackupInterval, String(days));
+      writeNow([{ key: KEYS.autoBackupInterval, text: String(days) }]);
     }
     this.el<HTMLInputElement>('auto-backup-interval').value = String(this.autoBackupInterval);
   }
@@ -420,7 +442,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     void this.createBackup().then((isDone) => {
       if (!isDone) return;
       this.lastAutoBackup = new Date().toISOString();
-      directStore.writeText(KEYS.lastAutoBackup, this.lastAutoBackup);
+      writeNow([{ key: KEYS.lastAutoBackup, text: this.lastAutoBackup }]);
     });
   }
 

@@ -12,6 +12,7 @@ import { registry } from '../../shell/registry';
 import { restartApp } from '../../shell/restart';
 import {
   lastToast,
+  refuseWrites,
   seedStore,
   startHolders,
   storedText,
@@ -320,6 +321,7 @@ describe('cloud backup', () => {
     document.querySelector<HTMLElement>('[data-action="delete"]')!.click();
     expect($('delete-backup-filename').textContent).toBe(XSS);
     click('delete-backup-confirm');
+    await settle(0);
     expect(status().textContent).toBe('Backup deleted successfully!');
     expect($('no-backups-note').textContent).toContain('No cloud backups created yet');
     expect($('total-backups').textContent).toBe('0');
@@ -404,17 +406,19 @@ describe('cloud backup', () => {
     expect(storedText('lastAutoBackup')).toBe(new Date(now).toISOString());
   });
 
-  it('switching on stores the moment and says so; switching off keeps it', () => {
+  it('switching on stores the moment and says so; switching off keeps it', async () => {
     vi.setSystemTime(new Date('2024-05-01T10:00:00.000Z'));
     open();
     const toggle = $<HTMLInputElement>('auto-backup-switch');
     toggle.checked = true;
     toggle.dispatchEvent(new Event('change'));
+    await settle(0);
     expect(status().textContent).toBe('Auto backup enabled. Data will be backed up every 7 days.');
     expect(storedText('lastAutoBackup')).toBe('2024-05-01T10:00:00.000Z');
     vi.setSystemTime(new Date('2024-05-02T10:00:00.000Z'));
     toggle.checked = false;
     toggle.dispatchEvent(new Event('change'));
+    await settle(0);
     expect(status().textContent).toBe('Auto backup disabled.');
     expect(storedText('autoBackupEnabled')).toBe('false');
     expect(storedText('lastAutoBackup')).toBe('2024-05-01T10:00:00.000Z');
@@ -486,6 +490,30 @@ describe('clearing all data', () => {
     stopChanges();
   });
 
+  it('a clearing the device refuses says so and leaves every key, the PIN included, as it was', async () => {
+    seedStore({ products: products(1), sales: [{ id: 1001 }], settings: { storeName: 'Shop' } });
+    engine().setText('correctPin', 'old');
+    const before = engine()
+      .keys()
+      .map((key) => [key, storedText(key)]);
+    open();
+    refuseWrites();
+    click('clear-data-btn');
+    await vi.waitFor(
+      () => expect(lastToast()?.text).toBe('The data could not be cleared: nothing was changed'),
+      {
+        timeout: 5000,
+      },
+    );
+    expect(
+      engine()
+        .keys()
+        .map((key) => [key, storedText(key)]),
+    ).toEqual(before);
+    await settle(3000);
+    expect(restartApp).not.toHaveBeenCalled();
+  });
+
   it('answering no clears nothing', async () => {
     vi.mocked(askYesNo).mockReturnValue(false);
     seedStore({ products: products(1) });
@@ -503,6 +531,7 @@ describe('adding the sample data', () => {
     engine().setText('clearDataTimestamp', '5');
     open();
     click('sample-data-btn');
+    await settle(0);
     expect(vi.mocked(askYesNo).mock.calls[0][0]).toContain('Existing data will NOT be removed.');
     expect(storedText('disableSampleData')).toBeNull();
     expect(storedText('clearDataTimestamp')).toBe('5');
@@ -522,6 +551,7 @@ describe('adding the sample data', () => {
 
     const before = ['products', 'sales', 'purchases', 'categories'].map(storedText);
     click('sample-data-btn');
+    await settle(0);
     expect(['products', 'sales', 'purchases', 'categories'].map(storedText)).toEqual(before);
     await settle(2000);
     expect(restartApp).toHaveBeenCalledTimes(2);

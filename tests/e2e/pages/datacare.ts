@@ -12,6 +12,7 @@ export class DataCarePage {
   readonly historyEntries: Locator;
   readonly totalBackups: Locator;
   readonly lastBackup: Locator;
+  readonly restoreDialog: Locator;
 
   constructor(readonly page: Page) {
     this.card = page.locator('.card', { hasText: 'Data Management & Cloud Backup' });
@@ -21,6 +22,7 @@ export class DataCarePage {
     this.historyEntries = page.locator('#backup-history .backup-entry');
     this.totalBackups = page.locator('#total-backups');
     this.lastBackup = page.locator('#last-backup-time');
+    this.restoreDialog = page.getByRole('dialog', { name: 'Restore from URL' });
   }
 
   /** Opens the settings screen from the side menu and waits for the cards. */
@@ -32,6 +34,34 @@ export class DataCarePage {
 
   button(name: string): Locator {
     return this.card.getByRole('button', { name, exact: true });
+  }
+
+  /** Restores from a backup file chosen after "Restore Local", holding the given text. */
+  async restoreFromFile(text: string, name = 'backup.dat'): Promise<void> {
+    await this.fileInput.setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+  }
+
+  /** Restores from an address typed into the "Restore from URL" dialog. */
+  async restoreFromAddress(url: string): Promise<void> {
+    await this.button('Restore URL').click();
+    await this.restoreDialog.getByLabel('Backup URL:').fill(url);
+    await this.restoreDialog.getByRole('button', { name: 'Restore' }).click();
+  }
+
+  /** A refused restore leaves the dialog open: "Cancel" closes it. */
+  async closeRestoreDialog(): Promise<void> {
+    await this.restoreDialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(this.restoreDialog).toBeHidden();
+  }
+
+  /** Keeps the text on the app's own backup service, as an upload does; gives its address. */
+  async keepOnService(text: string): Promise<string> {
+    const reply = await this.page.request.post('remote/upload.php', {
+      multipart: { backup: { name: 'backup.dat', mimeType: 'application/json', buffer: Buffer.from(text) } },
+    });
+    const body = (await reply.json()) as { success: boolean; fileUrl?: string; error?: string };
+    if (!body.success || !body.fileUrl) throw new Error(`The service did not keep the backup: ${body.error}`);
+    return body.fileUrl;
   }
 
   /** Answers every yes/no dialog with yes (or no), keeping the texts asked. */
