@@ -4,6 +4,7 @@
  * raw text written and read as is. Amounts are stored unrounded; only displays round.
  */
 import { printerSettingsOf } from './receipt-printer';
+import { parseStoredSeal } from './sealed-backup';
 import { asList, asRecord, recordsOf } from './stored-values';
 
 export interface Product {
@@ -124,6 +125,8 @@ export const KEYS = {
   receiptPaper: 'receiptPaper',
   /** The shop's own receipt printer: how it is reached, its command language, the QR code. */
   receiptPrinter: 'receiptPrinter',
+  /** What seals backups and recognises their passphrase; never the passphrase itself. */
+  backupPassphrase: 'backupPassphrase',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
@@ -236,4 +239,5 @@ export const STORED = {
   /** The sales screen's receipt width in mm: "80" or "58". */
   receiptPaper: entry(KEYS.receiptPaper, '"80"', (v): '80' | '58' => (v === '58' ? '58' : '80')),
   receiptPrinter: entry(KEYS.receiptPrinter, '{}', printerSettingsOf),
+  backupPassphrase: entry(KEYS.backupPassphrase, 'null', parseStoredSeal),
 } as const;

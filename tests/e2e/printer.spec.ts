@@ -138,7 +138,7 @@ for (const kind of ['bluetooth', 'usb', 'serial'] as const) {
 
     // The paper of the receipt's own setting; the printer of this run is not asked for again.
     await clearPrinted(page);
-    await sales.choosePaper('80 mm');
+    await sales.choosePaper('80');
     await sales.printReceipt(1001);
     await expect(new ShellPage(page).lastToast()).toHaveText('Receipt of order #1001 printed');
     expectReceipt(await printout(page, kind), 48);
