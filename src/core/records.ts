@@ -202,6 +202,21 @@ const entry = <T>(key: StoreKey, defaultText: string, guard: (value: unknown) =>
  */
 export const BUSINESS_RECORD_KEYS: ReadonlySet<string> = new Set([KEYS.products, KEYS.sales, KEYS.purchases]);
 
+/**
+ * A `sales` that cannot be read whole would stop every payment; it is kept aside instead, as the
+ * JSON text of what could be read of it, under a key of its own that is never written again:
+ * this prefix and the stamp of the moment. New sales then go into a fresh `sales` list.
+ */
+export const SALES_SET_ASIDE_PREFIX = 'salesDamaged';
+
+export function salesSetAsideKey(stamp: number): string {
+  return `${SALES_SET_ASIDE_PREFIX}${Math.trunc(stamp)}`;
+}
+
+export function isSetAsideKey(key: string): boolean {
+  return /^salesDamaged\d{1,16}$/.test(key);
+}
+
 /** A stored business record text that is not a JSON list: damaged, kept as it is for recovery. */
 export function isDamagedRecordText(text: string | null): boolean {
   if (text === null || text === '') return false;

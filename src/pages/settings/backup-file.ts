@@ -20,6 +20,7 @@ import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { localStore } from '../../store/local-store';
+import { setAsideCopies } from '../../store/record-guard';
 import { readBackupFile } from './backup-reader';
 import {
   type AskPassphrase,
@@ -144,6 +145,7 @@ export class BackupFileManager extends Screen {
           nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
           nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
           receiptPrinter: storedPrinterMember(),
+          setAside: setAsideCopies(),
         },
         refers,
         now.toISOString(),
