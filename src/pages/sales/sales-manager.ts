@@ -58,6 +58,7 @@ import { download } from '../../platform/download';
 import { printPlatform } from '../../platform/print';
 import type { SalesScreen } from '../../shell/contracts';
 import { imageUrl } from '../../shell/picture-urls';
+import { isPrinterReachable, printSaleReceipt, readPrintSettings } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
@@ -70,6 +71,7 @@ import { sizeReceiptPage } from './receipt-page';
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
 const PRINTING_CLASS = 'is-printing-receipt';
+const UNREACHABLE_PRINTER = 'This browser cannot reach the receipt printer: the print dialog opens instead';
 /** The search texts of a new list are made in slices this long once the screen has drawn. */
 const SEARCH_SLICE_MS = 8;
 const SEARCH_DELAY_MS = 50;
@@ -991,12 +993,23 @@ export class SalesManager extends Screen implements SalesScreen {
     return buildReceipt(order, settings.storeName, symbolOf(settings));
   }
 
-  /** Fills the print-only receipt and opens the print dialog; the screen itself does not change. */
+  /**
+   * Prints on the shop's printer when one is set up and this browser reaches it; otherwise fills
+   * the print-only receipt and opens the print dialog. The screen itself does not change.
+   */
   printReceipt(orderId: number | string): void {
     const order = this.findOrder(orderId);
     if (!order) {
       this.showAlert('Order not found!', 'danger');
       return;
+    }
+    const settings = readPrintSettings();
+    if (settings.printer.connection) {
+      if (isPrinterReachable(settings.printer)) {
+        void printSaleReceipt(order, { ...settings, paper: this.receiptPaper });
+        return;
+      }
+      this.showAlert(UNREACHABLE_PRINTER, 'warning');
     }
     const receipt = this.receiptOf(order);
     const box = this.el('salesReceipt');

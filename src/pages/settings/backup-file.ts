@@ -30,6 +30,7 @@ import {
   sealedIfSet,
 } from './backup-seal-flow';
 import { ImageUtils } from './image-utils';
+import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
 
@@ -143,6 +144,7 @@ export class BackupFileManager extends Screen {
           nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
           nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
           nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+          receiptPrinter: storedPrinterMember(),
           setAside: setAsideCopies(),
         },
         refers,

@@ -43,6 +43,7 @@ import {
   openedIfSealed,
   sealedIfSet,
 } from './backup-seal-flow';
+import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices } from './slices';
 
@@ -274,6 +275,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
       nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
       nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+      receiptPrinter: storedPrinterMember(),
       setAside: setAsideCopies(),
     };
     progress('Creating backup file...', 70);
