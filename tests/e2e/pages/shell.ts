@@ -8,6 +8,8 @@ export class ShellPage {
   readonly cartBadge: Locator;
   /** The note that the browser may delete the data. */
   readonly storageNote: Locator;
+  /** The lasting message about the device store (damaged records, changes not saved). */
+  readonly storeWarning: Locator;
 
   constructor(readonly page: Page) {
     this.storageNote = page.locator('#storage-note');
@@ -15,6 +17,7 @@ export class ShellPage {
     this.sideMenu = page.locator('#side-menu');
     this.cartButton = page.locator('#cart-button');
     this.cartBadge = page.locator('#cart-count');
+    this.storeWarning = page.locator('#store-warning');
   }
 
   /** A side-menu entry by its label ("Order", "Sales", "Purchase", "Product", "Report", "Setting"). */
