@@ -5,7 +5,7 @@
 import { html, type SafeHtml } from '../core/html';
 import { symbolOf } from '../core/money';
 import { buildReceipt, type Receipt, type ReceiptPaper } from '../core/receipt';
-import { STORED } from '../core/records';
+import { type SaleRecord, STORED } from '../core/records';
 import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
 import { printPlatform } from '../platform/print';
@@ -13,6 +13,7 @@ import { directStore } from '../store/direct-store';
 import './receipt-output.css';
 import { receiptPicture } from './receipt-image';
 import { sizeReceiptPage } from './receipt-page';
+import { isPrinterReachable, printSaleReceipt, readPrintSettings } from './receipt-printing';
 
 const PRINTING_CLASS = 'is-printing-receipt';
 const PRINTED_BOX_CLASS = 'receipt-printing';
@@ -77,14 +78,36 @@ export function printReceipt(box: HTMLElement, receipt: Receipt, paper: ReceiptP
   }
 }
 
+export const PRINT_FAILED_MESSAGE = 'The receipt could not be printed';
+const UNREACHABLE_PRINTER = 'This browser cannot reach the receipt printer: the print dialog opens instead';
+
+/**
+ * Prints the order's receipt on the shop's printer when one is set up and this browser reaches
+ * it; otherwise in the print dialog, from the print-only `box`. `tell` says what went wrong.
+ */
+export function printOrderReceipt(
+  order: SaleRecord,
+  box: HTMLElement,
+  paper: ReceiptPaper,
+  tell: (message: string, type: string) => void,
+): void {
+  const settings = readPrintSettings();
+  if (settings.printer.connection) {
+    if (isPrinterReachable(settings.printer)) {
+      void printSaleReceipt(order, { ...settings, paper });
+      return;
+    }
+    tell(UNREACHABLE_PRINTER, 'warning');
+  }
+  if (!printReceipt(box, receiptFor(order), paper)) tell(PRINT_FAILED_MESSAGE, 'danger');
+}
+
 /** Whether this browser can share a receipt's picture at all. */
 export function canShareReceipts(): boolean {
   return printPlatform().canShareFiles([new File([new Uint8Array(1)], 'receipt.png', { type: 'image/png' })]);
 }
 
 export type ShareOutcome = 'shared' | 'unavailable' | 'cancelled' | 'failed';
-
-export const PRINT_FAILED_MESSAGE = 'The receipt could not be printed';
 
 /** What the keeper is told of a share that did not go out; nothing for a shared or closed one. */
 export function shareNotice(outcome: ShareOutcome): { message: string; type: string } | null {

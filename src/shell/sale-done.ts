@@ -11,14 +11,7 @@ import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
 import { writeNow } from '../store/commit';
 import { directStore } from '../store/direct-store';
-import {
-  canShareReceipts,
-  PRINT_FAILED_MESSAGE,
-  printReceipt,
-  receiptFor,
-  shareNotice,
-  shareReceipt,
-} from './receipt-output';
+import { canShareReceipts, printOrderReceipt, receiptFor, shareNotice, shareReceipt } from './receipt-output';
 import './sale-done.css';
 import template from './sale-done.html?raw';
 import { showToast } from './toast';
@@ -88,9 +81,12 @@ class SaleDonePanel {
 
   print(): void {
     if (!this.order) return;
-    const paper = directStore.readKey(STORED.receiptPaper);
-    if (!printReceipt(this.receiptBox, receiptFor(this.order), paper))
-      showToast(PRINT_FAILED_MESSAGE, 'danger');
+    printOrderReceipt(
+      this.order,
+      this.receiptBox,
+      directStore.readKey(STORED.receiptPaper),
+      (message, type) => showToast(message, type),
+    );
   }
 
   async share(): Promise<void> {

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodePrintout, printedTexts } from '../../core/printer-bytes.test-support';
 import type { Product, SaleRecord } from '../../core/records';
 import { emit } from '../../lib/events';
+import { FakeReceiptPrinters } from '../../platform/fake-receipt-printers';
 import { FakePrint, type PrintPlatform, usePrintPlatform } from '../../platform/print';
+import { useReceiptPrinters } from '../../platform/receipt-printers';
 import { installDialogFocus } from '../../shell/dialog-focus';
 import { pictureUrl } from '../../shell/picture-urls';
+import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { hideSaleDone } from '../../shell/sale-done';
 import {
@@ -804,6 +808,29 @@ describe('cash received and change', () => {
     registry.cartPageManager!.destroy();
     openCart();
     expect(panelShown()).toBe(false);
+  });
+
+  it("prints on the shop's receipt printer when one is set up, the cash and change included", async () => {
+    const printers = new FakeReceiptPrinters();
+    printers.ways = ['usb'];
+    const before = useReceiptPrinters(printers);
+    try {
+      await forgetPrinterOfRun();
+      cartReady();
+      setStored('receiptPrinter', { connection: 'usb' });
+      typeCash('20');
+      $('#payment-btn').click();
+      await vi.advanceTimersByTimeAsync(1300);
+      $('#sale-done-print').click();
+      await vi.waitFor(() => expect(lastToast()?.text).toBe('Receipt of order #1001 printed'));
+      expect(printer.printed).toBe(0);
+      const bytes = printers.lastLink!.prints[0];
+      const texts = printedTexts(decodePrintout(bytes, 'esc-pos')).map((t) => t.trimEnd());
+      expect(texts.some((t) => /^Cash +\$20\.00$/.test(t))).toBe(true);
+      expect(texts.some((t) => /^Change +\$11\.01$/.test(t))).toBe(true);
+    } finally {
+      useReceiptPrinters(before);
+    }
   });
 
   it('shares the receipt as a picture where the browser can, and closes', async () => {

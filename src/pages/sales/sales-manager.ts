@@ -61,13 +61,11 @@ import { imageUrl } from '../../shell/picture-urls';
 import {
   canShareReceipts,
   endReceiptPrint,
-  PRINT_FAILED_MESSAGE,
-  printReceipt,
+  printOrderReceipt,
   receiptFor,
   shareNotice,
   shareReceipt,
 } from '../../shell/receipt-output';
-import { isPrinterReachable, printSaleReceipt, readPrintSettings } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
@@ -77,7 +75,6 @@ import { notifyStoreChange } from '../../store/notice';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
-const UNREACHABLE_PRINTER = 'This browser cannot reach the receipt printer: the print dialog opens instead';
 /** The search texts of a new list are made in slices this long once the screen has drawn. */
 const SEARCH_SLICE_MS = 8;
 const SEARCH_DELAY_MS = 50;
@@ -1012,17 +1009,9 @@ export class SalesManager extends Screen implements SalesScreen {
       this.showAlert('Order not found!', 'danger');
       return;
     }
-    const settings = readPrintSettings();
-    if (settings.printer.connection) {
-      if (isPrinterReachable(settings.printer)) {
-        void printSaleReceipt(order, { ...settings, paper: this.receiptPaper });
-        return;
-      }
-      this.showAlert(UNREACHABLE_PRINTER, 'warning');
-    }
-    if (!printReceipt(this.el('salesReceipt'), receiptFor(order), this.receiptPaper)) {
-      this.showAlert(PRINT_FAILED_MESSAGE, 'danger');
-    }
+    printOrderReceipt(order, this.el('salesReceipt'), this.receiptPaper, (message, type) =>
+      this.showAlert(message, type),
+    );
   }
 
   async shareReceipt(orderId: number | string): Promise<void> {
