@@ -61,7 +61,7 @@ export function showToast(
   box.className = `alert alert-${t} alert-dismissible fade show morvik-toast${look.shadow ? ' shadow' : ''}`;
   box.setAttribute('role', 'alert');
   box.dataset.variant = variant;
-  box.style.cssText = `position:fixed;top:80px;right:20px;z-index:2000;max-width:${look.maxWidth}px;min-width:200px;`;
+  box.style.maxWidth = `${look.maxWidth}px`;
   const icon = iconClass(look, t);
   setHtml(
     box,
@@ -76,4 +76,9 @@ export function showToast(
     if (box.isConnected) box.remove();
   }, look.lifeMs);
   return box;
+}
+
+/** Takes every toast away at once: what one screen said is not left over the next. */
+export function dismissToasts(): void {
+  for (const box of document.querySelectorAll('.morvik-toast')) box.remove();
 }

@@ -624,7 +624,7 @@ export class SalesManager extends Screen implements SalesScreen {
         <div class="text-body-secondary order-time">${formatSaleTime(order.date)}</div>
       </td>
       <td class="d-none d-md-table-cell">${this.statusBadge(order)}</td>
-      <td class="text-nowrap"><div class="d-flex gap-1">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
+      <td class="text-nowrap"><div class="row-actions">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
     </tr>`;
   }
 
