@@ -129,6 +129,14 @@ describe('the list', () => {
     type('#productSearch', '');
     expect(shownIds()).toEqual([2, 4]);
     expect($('#productsGridView').classList.contains('d-none')).toBe(false);
+
+    // "Clear search" beside the message leads back to the whole catalogue.
+    type('#productSearch', 'nothing like it');
+    $('#clearProductSearchBtn').click();
+    expect($<HTMLInputElement>('#productSearch').value).toBe('');
+    expect($<HTMLSelectElement>('#categoryFilter').value).toBe('');
+    expect($('#productsEmptyState').classList.contains('d-none')).toBe(true);
+    expect(shownIds().length).toBeGreaterThan(2);
   });
 
   it('toggles to the table, stores the view, and opens in it next time', () => {

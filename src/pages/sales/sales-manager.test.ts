@@ -202,6 +202,11 @@ describe('the history', () => {
     $('#saveOrderChanges').click();
     expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.customerName)).toEqual(['Dee', 'Cy']);
     expect($('#salesGrid').textContent).toContain('No Sales Found');
+    // "Show all" beside "Refresh Data" empties the search and the filter.
+    $<HTMLButtonElement>('#salesGrid [data-action="show-all"]').click();
+    expect($<HTMLInputElement>('#salesSearch').value).toBe('');
+    expect(shownOrderIds()).toEqual(['1001', '1003']);
+    type('#salesSearch', 'zz', 'input');
     type('#salesSearch', 'de', 'input');
     $('#salesViewToggle').click();
     expect($$('#salesTableBody tr.sale-row').map((r) => r.dataset.orderId)).toEqual(['1001']);
