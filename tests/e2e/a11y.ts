@@ -68,10 +68,10 @@ export function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
 }
 
 /**
- * What stands out past the viewport's left or right side: the page itself when it is wider, and
- * every control cut off at a side, also inside a box that scrolls sideways (a table's Actions
- * out of sight is out of reach). A strip made to scroll sideways (`data-scrolls-sideways`, the
- * order screen's categories) is the one exception.
+ * What stands out past the viewport's left or right side: the page itself when it is wider, a
+ * table's box that scrolls sideways, and every control cut off at a side (a table's Actions out
+ * of sight is out of reach). A strip made to scroll sideways (`data-scrolls-sideways`, the order
+ * screen's categories) is the one exception.
  */
 export function wideContent(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -79,10 +79,24 @@ export function wideContent(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const pageWidth = document.documentElement.scrollWidth;
     if (pageWidth > width) out.push(`the page ${pageWidth} px wide in ${width}`);
+    // A table in a box that scrolls sideways hides its last columns (a Total) off the screen.
+    for (const box of document.querySelectorAll<HTMLElement>('.table-responsive, [class*="overflow-x"]')) {
+      if (box.closest('[data-scrolls-sideways]') || box.clientWidth === 0) continue;
+      if (box.scrollWidth > box.clientWidth + 1) {
+        const name = box.id || box.querySelector('table')?.getAttribute('aria-labelledby') || box.className;
+        out.push(`${name} scrolls sideways: ${box.scrollWidth} px in ${box.clientWidth}`);
+      }
+    }
     const tappable =
       'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [tabindex="0"]';
     for (const el of document.querySelectorAll<HTMLElement>(tappable)) {
-      if (el.closest('[inert], [aria-hidden="true"], [data-scrolls-sideways]')) continue;
+      // The side menu slides out to the left when it closes: off the screen by design.
+      if (
+        el.closest(
+          '[inert], [aria-hidden="true"], [data-scrolls-sideways], .offcanvas:not(.show), .offcanvas.hiding',
+        )
+      )
+        continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);

@@ -44,16 +44,7 @@ async function reach(page: Page): Promise<ReportsPage> {
 
 async function reachResults(page: Page): Promise<ReportsPage> {
   const reports = await reach(page);
-  await reports.period.selectOption({ label: 'All Time' });
-  await reports.chooseKinds([
-    'profit',
-    'salesSummary',
-    'salesDetails',
-    'purchaseSummary',
-    'purchaseDetails',
-    'inventory',
-  ]);
-  await reports.generate();
+  await reports.generateAll();
   return reports;
 }
 

@@ -57,6 +57,8 @@ export class ProductForm {
   currentImageData: string | null = null;
   /** Bumped whenever the picked picture is replaced or forgotten, so a late read is dropped. */
   private pictureTicket = 0;
+  /** Takes the picture refusal's mark away once a picked picture has been read. */
+  private settlePicture: (() => void) | null = null;
 
   constructor(
     private readonly host: ProductFormHost,
@@ -134,6 +136,7 @@ export class ProductForm {
       }
       this.currentImageData = data;
       this.showImagePreview(data);
+      this.settlePicture?.();
     };
     reader.onerror = () => {
       if (ticket === this.pictureTicket) this.unreadable(file.name);
@@ -267,20 +270,23 @@ export class ProductForm {
     note.textContent = refusal;
     field.focus();
     const settle = () => {
+      // A picture counts once it has been read; a barcode, at any change.
       const isFilled =
         id === 'productImage'
-          ? this.currentImageData !== null || field.value !== ''
-          : field.value.trim() !== '';
-      if (!isFilled && id !== 'productBarcode') return;
+          ? this.currentImageData !== null
+          : field.value.trim() !== '' || id === 'productBarcode';
+      if (!isFilled) return;
       this.clearInvalid(id);
       for (const toast of document.querySelectorAll('.morvik-toast')) {
         if (toast.querySelector('.toast-message')?.textContent === refusal) toast.remove();
       }
       field.removeEventListener('input', settle);
       field.removeEventListener('change', settle);
+      if (this.settlePicture === settle) this.settlePicture = null;
     };
     field.addEventListener('input', settle);
     field.addEventListener('change', settle);
+    if (id === 'productImage') this.settlePicture = settle;
   }
 
   private clearInvalid(id: string): void {

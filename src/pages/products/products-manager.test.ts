@@ -265,7 +265,8 @@ describe('the product form', () => {
     expect(cardOf(5).querySelector('.product-name')!.textContent).toBe('Bread');
   });
 
-  it('refuses the save checks in their order, keeping what was typed', async () => {
+  it('refuses the save checks in their order, marking the field and keeping what was typed', async () => {
+    let lastRefusal = '';
     open();
     $('#addProductBtn').click();
     await settle();
@@ -276,11 +277,30 @@ describe('the product form', () => {
       [() => choose('#productCategory', 'fruits'), 'Product image is required'],
       [() => pickPicture(10), 'This barcode is already used by another product'],
     ];
+    const fieldOf: Record<string, string> = {
+      'Product name is required': 'productName',
+      'Please select a category': 'productCategory',
+      'Product image is required': 'productImage',
+      'This barcode is already used by another product': 'productBarcode',
+    };
+    let marked = '';
     for (const [step, message] of steps) {
       await step();
+      // Filling the field a refusal was about takes its mark and its toast away.
+      if (marked !== '' && marked !== fieldOf[message]) {
+        expect($(`#${marked}`).classList.contains('is-invalid')).toBe(false);
+        expect(toastTexts()).not.toContain(lastRefusal);
+      }
       save();
       expect(lastToast()!.text).toBe(message);
       expect(isOpen('productModal')).toBe(true);
+      // The field it is about is marked, says so under it, and has the focus.
+      marked = fieldOf[message];
+      expect($(`#${marked}`).classList.contains('is-invalid')).toBe(true);
+      expect($(`#${marked}`).getAttribute('aria-invalid')).toBe('true');
+      expect($(`#${marked}Error`).textContent).toBe(message);
+      expect(document.activeElement?.id).toBe(marked);
+      lastRefusal = message;
     }
     expect(stored('products')).toHaveLength(4);
     expect($<HTMLInputElement>('#productName').value).toBe('Pear');

@@ -528,9 +528,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
   private saleNote(p: Product): SafeHtml {
     if (typeof p.stock === 'number' && p.stock > 0) return html``;
     const text =
-      typeof p.stock === 'number'
-        ? 'Out of stock: record a purchase to sell more'
-        : 'Not for sale yet: record a purchase to give it stock and a price';
+      typeof p.stock === 'number' ? 'Out of stock: record a purchase' : 'Not for sale yet: record a purchase';
     return html`<small class="d-block text-warning-emphasis mt-1 product-sale-note"><i aria-hidden="true" class="bi bi-exclamation-triangle me-1"></i>${text}</small>`;
   }
 

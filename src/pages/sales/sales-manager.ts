@@ -338,16 +338,21 @@ export class SalesManager extends Screen implements SalesScreen {
    * newest slice at once and brings it into view, and the next tap goes back to the oldest.
    */
   private jumpToNewest(): void {
-    const button = this.el('salesNewestButton');
     if (this.isShowingNewest) {
       this.isShowingNewest = false;
       this.renderSalesListView(this.listRows);
       this.el('salesListView').scrollIntoView({ block: 'start' });
       return;
     }
+    this.isShowingNewest = true;
+    this.drawNewest();
+    this.el('salesTableBody').lastElementChild?.scrollIntoView({ block: 'end' });
+  }
+
+  /** The newest slice of the table, under a line that counts the earlier orders. */
+  private drawNewest(): void {
     const body = this.el('salesTableBody');
     const rows = this.listRows;
-    if (rows.length === 0) return;
     this.stopDrawing();
     const from = Math.max(0, rows.length - CHUNK);
     const symbol = this.symbol();
@@ -360,9 +365,6 @@ export class SalesManager extends Screen implements SalesScreen {
       this.fragment(html`${earlier}${rows.slice(from).map((o) => this.rowMarkup(o, symbol, now))}`),
     );
     this.listDrawn = rows.length;
-    this.isShowingNewest = true;
-    body.lastElementChild?.scrollIntoView({ block: 'end' });
-    button.focus();
     this.updateNewestButton();
   }
 
@@ -509,8 +511,13 @@ export class SalesManager extends Screen implements SalesScreen {
     const body = this.el('salesTableBody');
     this.listRows = filtered;
     this.listDrawn = 0;
-    this.isShowingNewest = false;
+    // The newest end stays in view across redraws (an edit, a deletion) until the keeper goes back.
+    if (filtered.length <= CHUNK) this.isShowingNewest = false;
     this.updateNewestButton();
+    if (this.isShowingNewest) {
+      this.drawNewest();
+      return;
+    }
     if (filtered.length === 0) {
       setHtml(
         body,
@@ -673,7 +680,7 @@ export class SalesManager extends Screen implements SalesScreen {
     return html`<tr data-order-id="${order.id}" class="sale-row">
       <td class="fw-semibold">#${order.id}</td>
       <td class="d-none d-sm-table-cell order-customer">${customerOf(order)}</td>
-      <td class="text-nowrap">
+      <td class="order-lines-cell">
         <span class="badge text-bg-info order-lines">${lines.length}</span>
         ${
           lines.length > 0
@@ -690,7 +697,7 @@ export class SalesManager extends Screen implements SalesScreen {
         <div class="text-body-secondary order-time">${formatSaleTime(order.date)}</div>
       </td>
       <td class="d-none d-md-table-cell">${this.statusBadge(order)}</td>
-      <td class="text-nowrap"><div class="row-actions">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
+      <td><div class="row-actions">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
     </tr>`;
   }
 

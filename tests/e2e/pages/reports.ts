@@ -59,6 +59,13 @@ export class ReportsPage {
     await expect(this.results).toBeVisible();
   }
 
+  /** Every report over all time. */
+  async generateAll(): Promise<void> {
+    await this.period.selectOption({ label: 'All Time' });
+    await this.chooseKinds(Object.keys(KIND_LABELS) as ReportKind[]);
+    await this.generate();
+  }
+
   tile(id: 'revenue' | 'cogs' | 'gross' | 'margin' | 'net'): Locator {
     return this.page.locator(`#profit-${id}`);
   }

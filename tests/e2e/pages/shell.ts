@@ -30,6 +30,11 @@ export class ShellPage {
     await expect.poll(() => this.page.evaluate(() => window.morvik.appManager?.currentPage)).toBe(pageId);
   }
 
+  /** The header's mark that the device has no network. */
+  get offlineMark(): Locator {
+    return this.page.locator('#offline-mark');
+  }
+
   /** The last toast's message. */
   lastToast(): Locator {
     return this.page.locator('.morvik-toast .toast-message').last();
