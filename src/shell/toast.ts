@@ -71,6 +71,11 @@ export function showToast(
   </div><button type="button" class="btn-close" aria-label="Close"></button>`,
   );
   box.querySelector('.btn-close')?.addEventListener('click', () => box.remove());
+  // The same words said again while still shown (a notice that arrives several times) take the
+  // place of the first: one toast, its life time started afresh, not a pile of copies.
+  for (const shown of document.querySelectorAll<HTMLElement>('.morvik-toast')) {
+    if (shown.dataset.variant === variant && shown.textContent === box.textContent) shown.remove();
+  }
   document.body.appendChild(box);
   window.setTimeout(() => {
     if (box.isConnected) box.remove();

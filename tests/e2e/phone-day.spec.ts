@@ -200,3 +200,28 @@ test('a whole shop day on a 390 x 844 phone', async ({ page, context }) => {
   await context.setOffline(false);
   await expect(shell.offlineMark).toBeHidden();
 });
+
+test('on the narrowest phone, 320 px wide, every screen and the edit-order dialog keep within it', async ({
+  page,
+}) => {
+  await openDay(page);
+  await page.setViewportSize({ width: 320, height: 640 });
+  const shell = new ShellPage(page);
+  await expect.poll(() => new OrderPage(page).cardsInFirstScreen()).toBeGreaterThan(0);
+  await expectAllInReach(page);
+  for (const [label, id] of [
+    ['Product', 'products'],
+    ['Purchase', 'purchase'],
+    ['Setting', 'settings'],
+  ] as const) {
+    await shell.openFromMenu(label);
+    await shell.waitForScreen(id);
+    await expectAllInReach(page);
+  }
+  const sales = new SalesPage(page);
+  await sales.open();
+  await expect(sales.row(1001)).toBeVisible();
+  await expectAllInReach(page);
+  await sales.editRow(1001);
+  await expectAllInReach(page);
+});

@@ -445,7 +445,7 @@ describe('the product form', () => {
 });
 
 describe('the data-clear reset', () => {
-  it('resets on dataCleared and on dataChanged of type clear, once per notice, storing the defaults', async () => {
+  it('resets on dataCleared and on dataChanged of type clear, storing the defaults, with one toast for both', async () => {
     const screen = open({ categories: ['fruits', 'drinks', 'snacks', 'bakery'] });
     type('#productSearch', 'apple');
     $('#addProductBtn').click();
@@ -454,10 +454,7 @@ describe('the data-clear reset', () => {
     expect(toastTexts()).toEqual([]);
     emit('dataCleared', undefined);
     emit('dataChanged', { type: 'clear' });
-    expect(toastTexts()).toEqual([
-      "Products page has been reset and reinitialized. You're starting fresh!",
-      "Products page has been reset and reinitialized. You're starting fresh!",
-    ]);
+    expect(toastTexts()).toEqual(["Products page has been reset and reinitialized. You're starting fresh!"]);
     expect(document.querySelector('.morvik-toast strong')!.textContent).toBe('✅ Data Cleared Successfully');
     expect(stored('products')).toEqual([]);
     expect(stored<string[]>('categories')).toEqual(['fruits', 'drinks', 'snacks']);
