@@ -1,6 +1,6 @@
 // The service: the built app at the root and the remote endpoints under their base.
 
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
@@ -25,6 +25,7 @@ export interface AppOptions {
 }
 
 const MISDIRECTED = 'This service does not answer to that host name; set PUBLIC_URL to its public address';
+const TWO_HOSTS = 'Bad request: more than one Host header';
 
 function replyText(reasonKey: ReasonKey, reason: string): string {
   return JSON.stringify({ success: false, [reasonKey]: reason });
@@ -36,16 +37,27 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const uploads = uploadPaths(settings);
   const reasonKeyOf = (url: string | undefined): ReasonKey =>
     uploads.get((url ?? '').split('?')[0]) ?? 'message';
-  // Replies under way, so that a connection cut for its slowness gets a reply only if none has started.
+  // Exchanges under way (until both the request and its reply are done), so that a connection cut
+  // for its slowness gets a reply only if none has started.
   const replies = new WeakMap<Socket, { response: ServerResponse; reasonKey: ReasonKey }>();
+  // Bytes read by the end of a connection's last exchange: reading nothing since, it is merely idle.
+  const idleAt = new WeakMap<Socket, number>();
 
-  /** Ends a connection that took too long, with a 408 when no reply has begun on it. */
+  /** Ends a connection that took too long, with a 408 when a request has begun and no reply to it. */
   const cut = (socket: Socket, why: string) => {
     if (socket.destroyed) return;
     const underWay = replies.get(socket);
+    const readSinceIdle = socket.bytesRead - (idleAt.get(socket) ?? 0);
+    if (!underWay && idleAt.has(socket) && readSinceIdle === 0) {
+      app.log.debug({ remoteAddress: socket.remoteAddress }, 'idle connection closed');
+      socket.destroy();
+      return;
+    }
     app.log.info({ remoteAddress: socket.remoteAddress }, `connection cut: ${why}`);
-    if (underWay && !underWay.response.headersSent && socket.writable) {
-      const body = replyText(underWay.reasonKey, `The request was cut off: ${why}`);
+    // Before its headers are in, a request's path (and so its reason member) is not known.
+    const isUnanswered = underWay ? !underWay.response.headersSent : readSinceIdle > 0;
+    if (isUnanswered && socket.writable) {
+      const body = replyText(underWay?.reasonKey ?? 'message', `The request was cut off: ${why}`);
       socket.write(
         'HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json; charset=utf-8\r\n' +
           `X-Content-Type-Options: nosniff\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
@@ -61,9 +73,13 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     // Silence on the socket in either direction: a client idle after its headers, trickling
     // nothing, or not reading its download.
     connectionTimeout: settings.bodyIdleTimeoutMs,
+    // An idle kept-alive connection holds a descriptor as long as a silent one under way.
+    keepAliveTimeout: settings.bodyIdleTimeoutMs,
     clientErrorHandler(error, socket) {
       if ((error as { code?: string }).code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-        cut(socket, `it took longer than ${settings.requestTimeoutMs / 1000} s`);
+        // Until its headers are in, a request is held to the shorter headers limit.
+        const limitMs = replies.has(socket) ? settings.requestTimeoutMs : app.server.headersTimeout;
+        cut(socket, `it took longer than ${limitMs / 1000} s`);
         return;
       }
       // Broken requests and resets are the client's: no fault of the service to log.
@@ -106,6 +122,14 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.server.on('timeout', (socket: Socket) =>
     cut(socket, `nothing arrived for ${settings.bodyIdleTimeoutMs / 1000} s`),
   );
+  // Past the cap the system closes a new connection at once; the log says so once a minute at most.
+  app.server.maxConnections = settings.maxConnections;
+  let dropLoggedAt = Number.NEGATIVE_INFINITY;
+  app.server.on('drop', () => {
+    if (Date.now() - dropLoggedAt < 60_000) return;
+    dropLoggedAt = Date.now();
+    app.log.warn(`connection refused: ${settings.maxConnections} are open (MAX_CONNECTIONS)`);
+  });
 
   app.register(async () => {
     await store.init();
@@ -121,22 +145,42 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     return own;
   };
   const isOwnHost = (host: string | undefined) => !!host && getOwn().hosts.has(host.toLowerCase());
+  /** A request with two Host headers (which a proxy in front may read differently), or not for its own names. */
+  const hostRefusal = (request: IncomingMessage) => {
+    const names = request.rawHeaders.filter((_, at) => at % 2 === 0);
+    if (names.filter((name) => name.toLowerCase() === 'host').length > 1) {
+      return { status: 400, reason: TWO_HOSTS, log: 'refused: more than one Host header' };
+    }
+    if (!isOwnHost(request.headers.host)) {
+      return { status: 421, reason: MISDIRECTED, log: 'refused: not one of its own names' };
+    }
+    return null;
+  };
 
   app.addHook('onRequest', async (request, reply) => {
     const socket = request.raw.socket;
     const underWay = { response: reply.raw, reasonKey: reasonKeyOf(request.url) };
     replies.set(socket, underWay);
+    const settle = () => {
+      if (replies.get(socket) !== underWay) return;
+      replies.delete(socket);
+      idleAt.set(socket, socket.bytesRead);
+    };
+    // A reply may finish before the request's body has all arrived (a refusal); the exchange lasts to its end.
     reply.raw.once('close', () => {
-      if (replies.get(socket) === underWay) replies.delete(socket);
+      if (request.raw.complete) settle();
+      else request.raw.once('end', settle);
     });
 
-    if (!isOwnHost(request.headers.host)) {
-      request.log.info({ host: request.headers.host?.slice(0, 100) }, 'refused: not one of its own names');
+    const refusal = hostRefusal(request.raw);
+    if (refusal) {
+      request.log.info({ host: request.headers.host?.slice(0, 100) }, refusal.log);
+      if (refusal.status === 400) reply.header('connection', 'close');
       return reply
-        .code(421)
+        .code(refusal.status)
         .header('x-content-type-options', 'nosniff')
         .type('application/json; charset=utf-8')
-        .send(replyText(underWay.reasonKey, MISDIRECTED));
+        .send(replyText(underWay.reasonKey, refusal.reason));
     }
   });
 
@@ -157,11 +201,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const slots = new UploadSlots(settings.maxUploads);
   app.server.on('checkContinue', (request, response) => {
     const reasonKey = uploads.get((request.url ?? '').split('?')[0]);
-    const refusal = !isOwnHost(request.headers.host)
-      ? { status: 421, reason: MISDIRECTED }
-      : request.method === 'POST'
-        ? (earlyRefusal(settings, request.headers) ?? slots.refusal())
-        : null;
+    const refusal =
+      hostRefusal(request) ??
+      (request.method === 'POST' ? (earlyRefusal(settings, request.headers) ?? slots.refusal()) : null);
     if (!reasonKey || !refusal) {
       response.writeContinue();
       app.server.emit('request', request, response);

@@ -1,7 +1,10 @@
 import type { ClientRequest, IncomingHttpHeaders } from 'node:http';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_HEAD, fakeBase64 } from '../src/core/sealed-backup.fixture.ts';
+import { envelopeTextAround, NEWER_ENVELOPE } from '../src/core/sealed-backup.ts';
 import type { TestServer } from './test-server.ts';
 import { startServer } from './test-server.ts';
 
@@ -89,6 +92,107 @@ function rawRequest(
   });
 }
 
+interface RawConnection {
+  write(text: string): void;
+  /** Everything the service has sent so far. */
+  received(): string;
+  /** The replies received whole so far, in order. */
+  replies(): { status: number; head: string; body: string }[];
+  /** Settles once the check holds for what was received, or the connection has closed. */
+  until(check: () => boolean): Promise<void>;
+  /** Settles with everything received once the service has closed the connection. */
+  closed: Promise<string>;
+  end(): void;
+}
+
+/** A connection written byte for byte, for what no HTTP client sends: a trickle, a doubled header. */
+async function rawConnection(target: TestServer): Promise<RawConnection> {
+  const { hostname, port } = new URL(target.origin);
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  let isClosed = false;
+  const waiting = new Set<() => void>();
+  const wake = () => {
+    for (const check of waiting) check();
+  };
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    received += chunk;
+    wake();
+  });
+  // A refused connection may end in a reset; what was received is what counts.
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) =>
+    socket.on('close', () => {
+      isClosed = true;
+      wake();
+      resolve(received);
+    }),
+  );
+  await new Promise<void>((resolve) => {
+    socket.once('connect', resolve);
+    socket.once('close', () => resolve());
+  });
+  return {
+    write: (text) => socket.write(text),
+    received: () => received,
+    replies() {
+      const found = [];
+      let rest = received;
+      for (;;) {
+        const end = rest.indexOf('\r\n\r\n');
+        if (end < 0) break;
+        const head = rest.slice(0, end);
+        let at = end + 4;
+        let body = '';
+        if (/\r\ntransfer-encoding: *chunked/i.test(head)) {
+          for (;;) {
+            const line = rest.indexOf('\r\n', at);
+            const size = Number.parseInt(rest.slice(at, line), 16);
+            if (line < 0 || rest.length < line + 2 + size + 2) return found;
+            body += rest.slice(line + 2, line + 2 + size);
+            at = line + 2 + size + 2;
+            if (size === 0) break;
+          }
+        } else {
+          const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+          if (rest.length < at + length) break;
+          body = rest.slice(at, at + length);
+          at += length;
+        }
+        found.push({ status: Number(head.slice(9, 12)), head, body });
+        rest = rest.slice(at);
+      }
+      return found;
+    },
+    until: (check) =>
+      new Promise((resolve) => {
+        const settle = () => {
+          if (!isClosed && !check()) return;
+          waiting.delete(settle);
+          resolve();
+        };
+        waiting.add(settle);
+        settle();
+      }),
+    closed,
+    end: () => socket.end(),
+  };
+}
+
+const getRequest = (target: TestServer, path: string, hosts = [new URL(target.origin).host]) =>
+  `GET ${path} HTTP/1.1\r\n${hosts.map((host) => `Host: ${host}\r\n`).join('')}\r\n`;
+
+/** Sends one request on a connection of its own and ends it; settles with the first reply, if any. */
+async function rawAnswer(target: TestServer, request: string) {
+  const connection = await rawConnection(target);
+  connection.write(request);
+  await connection.until(() => connection.replies().length > 0);
+  connection.end();
+  await connection.closed;
+  return { reply: connection.replies()[0], received: connection.received() };
+}
+
 const MULTIPART = { 'content-type': 'multipart/form-data; boundary=b' };
 const BACKUP_HEAD = '--b\r\nContent-Disposition: form-data; name="backup"; filename="backup.dat"\r\n\r\n';
 const backupForm = (doc = BACKUP) => `${BACKUP_HEAD}${doc}\r\n--b--\r\n`;
@@ -137,6 +241,21 @@ describe('report files', () => {
 });
 
 describe('backups', () => {
+  it('keeps a sealed backup as it keeps a plain one, and refuses an envelope it does not know', async () => {
+    const [before, after] = envelopeTextAround(FAKE_HEAD);
+    const text = before + fakeBase64(200_000) + after;
+    const saved = await post('upload.php', form(['backup', backupFile(text), 'backup.dat']));
+    expect(saved.status).toBe(201);
+    expect(saved.body.size).toBe(text.length);
+    const served = await fetch(saved.body.fileUrl);
+    expect(await served.text()).toBe(text);
+    expect(served.headers.get('content-type')).toBe('application/json; charset=utf-8');
+
+    const newer = text.replace('"version": 1', '"version": 2');
+    const refused = await post('upload.php', form(['backup', backupFile(newer), 'backup.dat']));
+    expect(refused).toMatchObject({ status: 422, body: { success: false, error: NEWER_ENVELOPE } });
+  });
+
   it('keeps a backup and serves it at its fileUrl byte for byte, readable from the app', async () => {
     // Large enough to arrive in many chunks, with characters split across them.
     const big = JSON.stringify({
@@ -489,6 +608,49 @@ describe('slow clients', () => {
     await expect.poll(() => slow.dataFiles()).toEqual([]);
   });
 
+  it.each([
+    ['trickles its headers, never quiet for long', 50, /longer than 1 s/],
+    ['goes quiet halfway through its headers', 0, /nothing arrived for 0.3 s/],
+  ])('answers a client that %s with 408 and closes', async (_name, every, reason) => {
+    const connection = await rawConnection(slow);
+    connection.write(`POST /remote/upload.php HTTP/1.1\r\nHost: ${new URL(slow.origin).host}\r\nX-Pad: `);
+    const timer = every ? setInterval(() => connection.write('a'), every) : undefined;
+    await connection.closed;
+    clearInterval(timer);
+    const [reply] = connection.replies();
+    expect(reply.status).toBe(408);
+    expect(reply.head).toMatch(/\r\nconnection: close(\r\n|$)/i);
+    expect(JSON.parse(reply.body)).toEqual({ success: false, message: expect.stringMatching(reason) });
+  });
+
+  it('adds no 408 to a refusal given before a trickled body has all arrived', async () => {
+    const connection = await rawConnection(slow);
+    connection.write(
+      `POST /remote/upload.php HTTP/1.1\r\nHost: ${new URL(slow.origin).host}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+    );
+    const timer = setInterval(() => connection.write(' '), 50);
+    const received = await connection.closed;
+    clearInterval(timer);
+    expect(connection.replies().map((reply) => reply.status)).toEqual([415]);
+    expect(received.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+  });
+
+  it.each([0, 2])(
+    'closes a connection left quiet after %i replies once the idle limit passes, adding nothing',
+    async (count) => {
+      const connection = await rawConnection(slow);
+      for (let sent = 1; sent <= count; sent++) {
+        connection.write(getRequest(slow, `/remote/backups/${'0'.repeat(32)}.csv`));
+        // At once on its arrival: the idle limit runs from the reply.
+        await connection.until(() => connection.replies().length === sent);
+      }
+      const received = await connection.closed;
+      expect(connection.replies().map((reply) => reply.status)).toEqual(Array(count).fill(404));
+      expect(received.match(/HTTP\/1\.1 /g) ?? []).toHaveLength(count);
+    },
+  );
+
   it('still takes a whole upload sent at a normal pace', async () => {
     const reply = await rawRequest(slow, '/remote/upload.php', MULTIPART, (req) => req.end(backupForm()));
     expect(reply.status).toBe(201);
@@ -521,6 +683,29 @@ describe('uploads at once', () => {
   });
 });
 
+describe('connections at once', () => {
+  it('refuses one over the cap without harming the open ones, and takes a new one once one closes', async () => {
+    const capped = await startServer({ maxConnections: 2 });
+    try {
+      const request = getRequest(capped, `/remote/backups/${'0'.repeat(32)}.csv`);
+      const open = [await rawConnection(capped), await rawConnection(capped)];
+      for (const connection of open) connection.write(request);
+      await expect.poll(() => open.map((connection) => connection.replies().length)).toEqual([1, 1]);
+
+      expect(await rawAnswer(capped, request)).toEqual({ reply: undefined, received: '' });
+
+      for (const connection of open) connection.write(request);
+      await expect.poll(() => open.map((connection) => connection.replies().length)).toEqual([2, 2]);
+      open[0].end();
+      await open[0].closed;
+      await expect.poll(async () => (await rawAnswer(capped, request)).reply?.status).toBe(404);
+      open[1].end();
+    } finally {
+      await capped.stop();
+    }
+  });
+});
+
 describe('own names', () => {
   const port = () => new URL(server.origin).port;
 
@@ -545,6 +730,34 @@ describe('own names', () => {
     expect(reply.status).toBe(status);
     const page = await rawRequest(server, '/', headers, undefined, 'GET');
     expect(page.status === 421).toBe(status === 421);
+  });
+
+  it.each([
+    ['one own name', 200, ['{own}'], 'GET'],
+    ['an own name twice', 400, ['{own}', '{own}'], 'GET'],
+    ['an own name, then another', 400, ['{own}', 'rebind.example'], 'GET'],
+    ['another name, then an own', 400, ['rebind.example', '{own}'], 'GET'],
+    ['two own names on an upload that asks first', 400, ['{own}', '{own}'], 'POST'],
+  ])('answers a request with %s as Host with %i', async (_name, status, hosts, method) => {
+    const saved = await post('save.php', form(['file', csvFile()], ['type', 'csv']));
+    const path = method === 'GET' ? `/remote/backups/${saved.body.filename}` : '/remote/upload.php';
+    const lines = [
+      `${method} ${path} HTTP/1.1`,
+      ...hosts.map((host) => `Host: ${host.replace('{own}', new URL(server.origin).host)}`),
+      ...(method === 'POST'
+        ? ['Content-Type: multipart/form-data; boundary=b', 'Content-Length: 1000', 'Expect: 100-continue']
+        : []),
+    ];
+    const { reply, received } = await rawAnswer(server, `${lines.join('\r\n')}\r\n\r\n`);
+    expect(reply.status).toBe(status);
+    if (status === 400) {
+      expect(reply.head).toMatch(/\r\nconnection: close(\r\n|$)/i);
+      expect(JSON.parse(reply.body)).toEqual({
+        success: false,
+        [method === 'GET' ? 'message' : 'error']: expect.stringMatching(/Host/),
+      });
+      expect(received).not.toContain('100 Continue');
+    }
   });
 
   it('gives a page on a rebound name nothing: no upload kept, no origin echoed', async () => {

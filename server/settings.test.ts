@@ -13,6 +13,7 @@ describe('readSettings', () => {
       maxUploads: 8,
       requestTimeoutMs: 60_000,
       bodyIdleTimeoutMs: 15_000,
+      maxConnections: 256,
       corsOrigins: [],
       remoteBase: '/remote/',
       staticDir: resolve('dist'),
@@ -43,6 +44,7 @@ describe('readSettings', () => {
       MAX_UPLOADS: '2',
       REQUEST_TIMEOUT_S: '1.5',
       BODY_IDLE_TIMEOUT_S: '0.25',
+      MAX_CONNECTIONS: '40',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -53,6 +55,7 @@ describe('readSettings', () => {
       maxUploads: 2,
       requestTimeoutMs: 1500,
       bodyIdleTimeoutMs: 250,
+      maxConnections: 40,
     });
   });
 
@@ -66,6 +69,8 @@ describe('readSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['MAX_UPLOADS', '0'],
     ['MAX_UPLOADS', '1.5'],
+    ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS', 'many'],
     ['REQUEST_TIMEOUT_S', '0'],
     ['BODY_IDLE_TIMEOUT_S', 'soon'],
     ['S3_BUCKET', 'Shop_Files'],

@@ -16,8 +16,10 @@ export interface Settings {
   maxUploads: number;
   /** Longest time to receive a whole request, headers and body. */
   requestTimeoutMs: number;
-  /** Longest silence on a connection while a request or reply is under way. */
+  /** Longest silence on a connection while a request or reply is under way, or after its last reply. */
   bodyIdleTimeoutMs: number;
+  /** Connections open at once; one more is closed as it arrives. */
+  maxConnections: number;
   /** Origins besides the app's own that may call the service; '*' allows any. */
   corsOrigins: string[];
   /** Path the remote endpoints live under, with a leading and a trailing slash. */
@@ -50,6 +52,12 @@ export function readSettings(env: Env = process.env): Settings {
 
   const maxUploads = Number(text('MAX_UPLOADS', '8'));
   if (!Number.isInteger(maxUploads) || maxUploads < 1) bad('MAX_UPLOADS', 'expected a whole number above 0');
+
+  // Every connection holds a descriptor; the default leaves most of a usual limit of 1024 to the files.
+  const maxConnections = Number(text('MAX_CONNECTIONS', '256'));
+  if (!Number.isInteger(maxConnections) || maxConnections < 1) {
+    bad('MAX_CONNECTIONS', 'expected a whole number above 0');
+  }
 
   const seconds = (name: string, fallback: string): number => {
     const value = Number(text(name, fallback));
@@ -119,6 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
     maxUploads,
     requestTimeoutMs,
     bodyIdleTimeoutMs,
+    maxConnections,
     corsOrigins,
     remoteBase,
     staticDir: resolve(text('STATIC_DIR', 'dist')),

@@ -11,7 +11,11 @@
  *
  * A restore checks the whole document before anything is written: a `products` that is a
  * text, written as it is, would break every screen, and a restore that stops part-way would
- * leave some keys from the backup and others from before.
+ * leave some keys from the backup and others from before. The screens key their elements by
+ * the ids of products, orders and purchases, so two records of a list with one id would leave
+ * a screen unable to draw or to tell them apart. And a document nested far below its own
+ * shape cannot be handed between threads or stored (both walk it recursively), so it is
+ * refused before it reaches either.
  */
 
 /** A JSON object that is not a list. */
@@ -206,6 +210,50 @@ function isEmptyMember(value: unknown): boolean {
 const LISTS_OF_RECORDS = ['products', 'purchases', 'sales'] as const;
 const COUNTERS = ['nextProductId', 'nextPurchaseId', 'nextOrderId'] as const;
 
+/** The lists whose records the screens key by `id`, and what the keeper calls a record of each. */
+const KEYED_LISTS = [
+  ['products', 'products'],
+  ['sales', 'orders'],
+  ['purchases', 'purchases'],
+] as const;
+
+/** The document's own deepest level: the document, `sales`, an order, its `items`, a line. */
+const OWN_DEPTH = 5;
+/** Lists and records a document may nest, counting itself: room enough for any extra field. */
+export const DEEPEST_NESTING = OWN_DEPTH + 64;
+
+/** Whether a list or record lies more than `limit` levels down, the value itself being level 1. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  // A stack of its own: a call per level would overflow on the very documents it looks for.
+  const pending: object[] = [value];
+  const levels: number[] = [1];
+  while (pending.length) {
+    const node = pending.pop() as Rec;
+    const level = levels.pop() as number;
+    if (level > limit) return true;
+    const children: unknown[] = Array.isArray(node) ? node : Object.values(node);
+    for (const child of children) {
+      if (child !== null && typeof child === 'object') {
+        pending.push(child);
+        levels.push(level + 1);
+      }
+    }
+  }
+  return false;
+}
+
+/** The first id that two records of the list share, as the screens compare ids (by their text). */
+function sharedId(list: Rec[]): { id: unknown } | null {
+  const seen = new Set<string>();
+  for (const record of list) {
+    const key = record.id === undefined || record.id === null ? '' : String(record.id);
+    if (seen.has(key)) return { id: record.id };
+    seen.add(key);
+  }
+  return null;
+}
+
 /** Only the announcement's members: what the confirmation shows. */
 export function checkAnnouncement(value: unknown): BackupCheck {
   if (!isRecord(value) || Array.isArray(value)) return { ok: false, reason: INVALID_FORMAT };
@@ -219,6 +267,9 @@ export function checkBackupDocument(value: unknown): BackupCheck {
   const announced = checkAnnouncement(value);
   if (!announced.ok) return announced;
   const doc = announced.doc;
+  if (nestsDeeperThan(doc, DEEPEST_NESTING)) {
+    return { ok: false, reason: `it is nested more than ${DEEPEST_NESTING} levels deep` };
+  }
   for (const name of LISTS_OF_RECORDS) {
     const member = doc[name];
     if (isEmptyMember(member)) continue;
@@ -236,6 +287,15 @@ export function checkBackupDocument(value: unknown): BackupCheck {
         return { ok: false, reason: `the lines of order ${String(sale.id)} are not a list of records` };
       }
     }
+  }
+  for (const [name, records] of KEYED_LISTS) {
+    const list = doc[name];
+    if (!Array.isArray(list)) continue;
+    const shared = sharedId(list as Rec[]);
+    if (!shared) continue;
+    const { id } = shared;
+    const said = id === undefined || id === null || id === '' ? 'no id' : `the id ${String(id)}`;
+    return { ok: false, reason: `two ${records} have ${said}` };
   }
   const categories = doc.categories;
   if (!isEmptyMember(categories)) {
@@ -261,7 +321,8 @@ export function checkBackupDocument(value: unknown): BackupCheck {
   return { ok: true, doc };
 }
 
-const RESTORED = [
+/** The members a restore writes, in its order, each into the store key of its name. */
+export const RESTORED = [
   'products',
   'purchases',
   'sales',

@@ -5,6 +5,7 @@ import {
   backupParts,
   buildBackupDocument,
   checkBackupDocument,
+  DEEPEST_NESTING,
   INVALID_FORMAT,
   PRODUCT_IMAGE_REF,
   restoreWrites,
@@ -150,6 +151,13 @@ describe('the backup text', () => {
 
 describe('checking a document before a restore', () => {
   const base = { version: '3.0', exportDate: '2024-01-05T10:20:30.123Z' };
+  /** Lists within lists, `levels` of them. */
+  const nested = (levels: number) => {
+    let value: unknown[] = [];
+    for (let i = 1; i < levels; i++) value = [value];
+    return value;
+  };
+  const DEEPER = `it is nested more than ${DEEPEST_NESTING} levels deep`;
   it.each([
     ['not an object', [1, 2], INVALID_FORMAT],
     ['no exportDate', { version: '3.0' }, INVALID_FORMAT],
@@ -166,8 +174,55 @@ describe('checking a document before a restore', () => {
     ['a counter with a fraction', { ...base, nextOrderId: 1001.5 }, 'nextOrderId is not a whole number'],
     ['a counter as text', { ...base, nextProductId: '12' }, 'nextProductId is not a whole number'],
     ['an unknown picture scheme', { ...base, saleLineImages: 'zip' }, 'saleLineImages is not understood'],
+    [
+      'two products with one id',
+      { ...base, products: [{ id: 7 }, { id: 8 }, { id: 7, name: 'again' }] },
+      'two products have the id 7',
+    ],
+    [
+      'product ids that read alike',
+      { ...base, products: [{ id: 7 }, { id: '7' }] },
+      'two products have the id 7',
+    ],
+    [
+      'two products without an id',
+      { ...base, products: [{ name: 'a' }, { name: 'b' }] },
+      'two products have no id',
+    ],
+    [
+      'two orders with one number',
+      {
+        ...base,
+        sales: [
+          { id: 1001, items: [] },
+          { id: 1001, items: [] },
+        ],
+      },
+      'two orders have the id 1001',
+    ],
+    [
+      'two purchases with one id',
+      { ...base, purchases: [{ id: 3 }, { id: 3 }] },
+      'two purchases have the id 3',
+    ],
+    // A product is level 3, so its field's lists run from 4 to 3 + n.
+    ['a field nested past the limit', { ...base, products: [{ id: 1, extra: nested(67) }] }, DEEPER],
+    ['settings nested 100,000 deep', { ...base, settings: { storeName: nested(100_000) } }, DEEPER],
   ])('refuses %s', (_name, doc, reason) => {
     expect(checkBackupDocument(doc)).toEqual({ ok: false, reason });
+  });
+
+  it('takes ids shared across lists, sample purchases and nesting up to the limit', () => {
+    const doc = {
+      ...base,
+      products: [{ id: 1, extra: nested(66) }, { id: 2 }],
+      purchases: [
+        { id: 1, productId: 1 },
+        { id: 2, supplier: 's', items: [{ productId: 1 }, { productId: 1 }] },
+      ],
+      sales: [{ id: 1, items: [{ productId: 1 }, { productId: 2 }] }],
+    };
+    expect(checkBackupDocument(doc).ok).toBe(true);
   });
 
   it('accepts empty members and writes lists and records even when empty, never a 0 counter', () => {

@@ -3,6 +3,8 @@
  * Every key holds one whole value as a text: either the JSON text of a value, or a
  * raw text written and read as is. Amounts are stored unrounded; only displays round.
  */
+
+import { parseStoredSeal } from './sealed-backup';
 import { asList, asRecord, recordsOf } from './stored-values';
 
 export interface Product {
@@ -121,6 +123,8 @@ export const KEYS = {
   /** Wrong PINs in a row and when the last was typed: slows guessing across restarts. */
   pinThrottle: 'pinThrottle',
   receiptPaper: 'receiptPaper',
+  /** What seals backups and recognises their passphrase; never the passphrase itself. */
+  backupPassphrase: 'backupPassphrase',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
@@ -232,4 +236,5 @@ export const STORED = {
   cloudBackupHistory: entry(KEYS.cloudBackupHistory, '[]', recordsOf<Record<string, unknown>>),
   /** The sales screen's receipt width in mm: "80" or "58". */
   receiptPaper: entry(KEYS.receiptPaper, '"80"', (v): '80' | '58' => (v === '58' ? '58' : '80')),
+  backupPassphrase: entry(KEYS.backupPassphrase, 'null', parseStoredSeal),
 } as const;

@@ -55,7 +55,7 @@ export interface SettingsScreen extends ScreenController {
   settings: Settings;
   refresh(): void;
   /** Stores the whole copy; false when the device refused the write. */
-  saveSettings(): boolean;
+  saveSettings(change?: (settings: Settings) => void): Promise<boolean>;
   showAlert(message: string, type?: string): void;
 }
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPin, parseStoredPin, pinMatches, serializeHashedPin } from '../core/pin';
+import { commit } from '../store/commit';
 import { useEngine } from '../store/engine';
 import { MemoryEngine } from '../store/memory-engine';
-import { changePin, storeInitialPinHashed } from './pin-change';
+import { changePin, initialPinChange } from './pin-change';
 import { registry } from './registry';
 
 vi.mock('./config', () => ({
@@ -83,7 +84,7 @@ describe('changePin', () => {
     }
   });
 
-  it('a store that fails stops the change without a message', async () => {
+  it('a refused write says so and keeps the PIN; a store that cannot be read stops without a message', async () => {
     const engine = new MemoryEngine({ correctPin: '4321' });
     engine.setText = () => {
       throw new DOMException('full', 'QuotaExceededError');
@@ -92,8 +93,10 @@ describe('changePin', () => {
     const replaceHeldPin = vi.fn();
     registry.pinManager = { replaceHeldPin } as never;
     expect(await changePin('4321', '1111', '1111')).toBe(false);
-    expect(toast()).toBeNull();
+    expect(toast()).toEqual({ text: 'The new PIN could not be saved: the PIN is unchanged', type: 'danger' });
+    expect(engine.getText('correctPin')).toBe('4321');
     expect(replaceHeldPin).not.toHaveBeenCalled();
+    document.querySelector('.morvik-toast')?.remove();
 
     engine.getText = () => {
       throw new Error('gone');
@@ -103,11 +106,11 @@ describe('changePin', () => {
   });
 });
 
-describe('storeInitialPinHashed', () => {
+describe('initialPinChange', () => {
   it('stores the initial PIN hashed, with a fresh salt each time', async () => {
-    await storeInitialPinHashed();
+    await commit([(await initialPinChange()).change]);
     const first = stored();
-    await storeInitialPinHashed();
+    await commit([(await initialPinChange()).change]);
     const second = stored();
     expect(first.form === 'hashed' && second.form === 'hashed').toBe(true);
     expect(first).not.toEqual(second);

@@ -1,9 +1,17 @@
 // Changing the PIN from the settings screen, and putting the initial PIN back when all data
 // is cleared. Both store the PIN hashed with a fresh salt and hand it to the PIN screen
 // controller, if one exists, so that its held PIN follows.
-import { hashPin, isFourDigits, parseStoredPin, pinMatches, serializeHashedPin } from '../core/pin';
+import {
+  type HashedPin,
+  hashPin,
+  isFourDigits,
+  parseStoredPin,
+  pinMatches,
+  serializeHashedPin,
+} from '../core/pin';
 import { KEYS } from '../core/records';
 import { log } from '../lib/log';
+import { type Change, commit } from '../store/commit';
 import { directStore } from '../store/direct-store';
 import { config } from './config';
 import { registry } from './registry';
@@ -13,9 +21,15 @@ function kindOf(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 
-async function storeNewPin(pin: string): Promise<void> {
+/** The stored form of a PIN, hashed with a fresh salt, and what the PIN screen holds of it. */
+async function hashedPinChange(pin: string): Promise<{ change: Change; hashed: HashedPin }> {
   const hashed = await hashPin(pin, config.pinIterations);
-  directStore.writeText(KEYS.correctPin, serializeHashedPin(hashed));
+  return { change: { key: KEYS.correctPin, text: serializeHashedPin(hashed) }, hashed };
+}
+
+async function storeNewPin(pin: string): Promise<void> {
+  const { change, hashed } = await hashedPinChange(pin);
+  await commit([change]);
   registry.pinManager?.replaceHeldPin?.(hashed);
 }
 
@@ -55,6 +69,7 @@ export async function changePin(current: string, next: string, confirm: string):
     await storeNewPin(next);
   } catch (e) {
     log('lock', `PIN change stopped: the new PIN could not be stored (${kindOf(e)})`);
+    showToast('The new PIN could not be saved: the PIN is unchanged', 'danger', 'screen');
     return false;
   }
   log('lock', 'PIN changed');
@@ -62,8 +77,17 @@ export async function changePin(current: string, next: string, confirm: string):
   return true;
 }
 
-/** Clearing all data: the initial PIN is in force again, stored as any new PIN. Throws on failure. */
-export async function storeInitialPinHashed(): Promise<void> {
-  await storeNewPin(config.initialPin);
-  log('lock', 'PIN reset to the initial PIN');
+/**
+ * Clearing all data: the write that puts the initial PIN in force again, stored as any new PIN,
+ * for the clearing's own transaction; `held` hands it to the PIN screen once that is on disk.
+ * Without the hash the stored PIN is removed, which means the same.
+ */
+export async function initialPinChange(): Promise<{ change: Change; held(): void }> {
+  try {
+    const { change, hashed } = await hashedPinChange(config.initialPin);
+    return { change, held: () => registry.pinManager?.replaceHeldPin?.(hashed) };
+  } catch (e) {
+    log('lock', `The initial PIN could not be hashed; the stored PIN is removed instead (${kindOf(e)})`);
+    return { change: { key: KEYS.correctPin, remove: true }, held: () => {} };
+  }
 }

@@ -11,6 +11,7 @@ import {
 import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
 import { recordsOf } from '../core/stored-values';
 import { log } from '../lib/log';
+import type { Change } from '../store/commit';
 import { Storage } from '../store/storage';
 
 export class ProductManager {
@@ -35,6 +36,15 @@ export class ProductManager {
     this.nextId = SAMPLE_NEXT_PRODUCT_ID;
     this.save();
     log('products', 'First run: sample catalogue stored');
+  }
+
+  /** The writes that store the catalogue as given, with this holder's categories and next id. */
+  changesWith(products: readonly Product[], categories: readonly string[] = this.categories): Change[] {
+    return [
+      { key: KEYS.products, value: products },
+      { key: KEYS.categories, value: categories },
+      { key: KEYS.nextProductId, value: this.nextId },
+    ];
   }
 
   save(): void {

@@ -3,7 +3,8 @@
 
 import { raw } from '../core/html';
 import { setHtml } from '../lib/dom';
-import { engine } from '../store/engine';
+import { engine, type StoreEngine } from '../store/engine';
+import { UnsavedError } from '../store/engine-signals';
 import { CartManager } from './cart-manager';
 import type { ScreenController } from './contracts';
 import headerTemplate from './header.html?raw';
@@ -21,6 +22,18 @@ const modules = import.meta.glob<ScreenModule>('../pages/*/index.ts', { eager: t
 /** Stores each value as the app would have written it. */
 export function seedStore(values: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(values)) engine().setValue(key, value);
+}
+
+/**
+ * From now on the device refuses every write, as a full disk does: persistence fails naming every
+ * key. Returns the function that lets writes land again.
+ */
+export function refuseWrites(): () => void {
+  const store = engine() as StoreEngine & { whenPersisted: StoreEngine['whenPersisted'] };
+  store.whenPersisted = () => Promise.reject(new UnsavedError(store.keys()));
+  return () => {
+    delete (store as Partial<StoreEngine>).whenPersisted;
+  };
 }
 
 /** The stored text of a key parsed, or null when nothing is kept. */

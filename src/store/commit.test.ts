@@ -48,7 +48,7 @@ describe('commit: one action, one transaction, settled on disk', () => {
       { key: 'purchases', value: [] },
       { key: 'nextPurchaseId', text: '1' },
     ]);
-    refusePuts(isBig);
+    refusePuts(isBig, 'throw');
     const action = commit([
       { key: 'products', value: [{ id: 1, stock: 5 }] },
       { key: 'purchases', value: [{ id: 1, note: picture(3, 40_000) }] },
@@ -70,7 +70,7 @@ describe('commit: one action, one transaction, settled on disk', () => {
   it('an earlier refusal of another key does not fail an action that landed', async () => {
     const engine = await openIdbEngine({ factory: new IDBFactory() });
     useEngine(engine);
-    refusePuts(isBig);
+    refusePuts(isBig, 'throw');
     engine.setValue('favorites', [picture(4, 40_000)]);
     await expect(engine.whenPersisted()).rejects.toBeTruthy();
     vi.restoreAllMocks();

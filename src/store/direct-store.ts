@@ -3,16 +3,15 @@
 // progress stops where it read or wrote.
 import type { StoredKey } from '../core/records';
 import { log } from '../lib/log';
+import { onWritten, writeNow } from './commit';
 import { engine } from './engine';
-import {
-  assertRecordWritable,
-  forgetRecordState,
-  isDamagedRecord,
-  noteRecordWritten,
-  onDamagedRecord,
-} from './record-guard';
+import { isDamagedRecord, onDamagedRecord } from './record-guard';
 
 const unreadable = new Set<string>();
+// A deliberate write replaces the unreadable text: its next failure is logged again.
+onWritten((keys) => {
+  for (const key of keys) unreadable.delete(key);
+});
 
 export const directStore = {
   /** Parses the stored text, or the given default text when the key holds nothing. */
@@ -46,10 +45,7 @@ export const directStore = {
   },
 
   write(key: string, value: unknown): void {
-    assertRecordWritable(key);
-    engine().setValue(key, value);
-    noteRecordWritten(key, value);
-    unreadable.delete(key);
+    writeNow([{ key, value }]);
   },
 
   /** Whether the key holds anything, without building its text. */
@@ -58,16 +54,11 @@ export const directStore = {
   },
 
   remove(key: string): void {
-    assertRecordWritable(key);
-    engine().remove(key);
-    forgetRecordState(key);
+    writeNow([{ key, remove: true }]);
   },
 
   writeText(key: string, text: string): void {
-    assertRecordWritable(key);
-    engine().setText(key, text);
-    forgetRecordState(key);
-    unreadable.delete(key);
+    writeNow([{ key, text }]);
   },
 };
 

@@ -102,9 +102,8 @@ describe('writing and removing when the device store fails', () => {
   });
 
   it.each([
-    ['localStore.set drops it', () => localStore.set('purchases', [1]), 'returns'],
     ['localStore.trySet reports it', () => localStore.trySet('purchases', [1]), false],
-    ['localStore.remove is not guarded', () => localStore.remove('purchases'), 'throws'],
+    ['localStore.remove reaches the caller', () => localStore.remove('purchases'), 'throws'],
     ['directStore.write is not caught', () => directStore.write('sales', [1]), 'throws'],
     ['directStore.writeText is not caught', () => directStore.writeText('nextOrderId', '1002'), 'throws'],
     ['Storage.set never throws', () => Storage.set('products', [1]), 'returns'],
@@ -125,9 +124,10 @@ describe('writing and removing when the device store fails', () => {
     expect(() => directStore.write('sales', ['also far too long for it'])).toThrow();
     expect(failures).toEqual(['products:quota', 'sales:quota']);
     expect(engine.getText('products')).toBeNull();
-    await expect(engine.whenPersisted()).rejects.toMatchObject({ keys: ['products', 'sales'] });
+    // Each refusal put back what the store held, so nothing is left waiting to be saved.
+    await expect(engine.whenPersisted()).resolves.toBeUndefined();
     // Saved once they fit again.
-    localStore.set('products', []);
+    expect(localStore.trySet('products', [])).toBe(true);
     engine.remove('sales');
     await expect(engine.whenPersisted()).resolves.toBeUndefined();
   });

@@ -1,6 +1,8 @@
 // Screen-local store access of the purchase, reports and settings screens: failures read as
-// no value or drop the write, each with a line in the debugging log.
+// no value, with a line in the debugging log. Writes go through the one door and report a
+// refusal to the caller, never dropped.
 import { log } from '../lib/log';
+import { writeNow } from './commit';
 import { engine } from './engine';
 
 export const localStore = {
@@ -14,18 +16,10 @@ export const localStore = {
     }
   },
 
-  set(key: string, value: unknown): void {
-    try {
-      engine().setValue(key, value);
-    } catch (e) {
-      log('store', `Could not write ${key}; change dropped`, e);
-    }
-  },
-
-  /** A write that reports its failure to the caller instead of dropping it (restores). */
+  /** False (with a line in the log) when the write was refused; memory then keeps what it had. */
   trySet(key: string, value: unknown): boolean {
     try {
-      engine().setValue(key, value);
+      writeNow([{ key, value }]);
       return true;
     } catch (e) {
       log('store', `Could not write ${key}`, e);
@@ -33,8 +27,8 @@ export const localStore = {
     }
   },
 
-  /** No guard: a failure reaches the caller. */
+  /** A failure reaches the caller. */
   remove(key: string): void {
-    engine().remove(key);
+    writeNow([{ key, remove: true }]);
   },
 };

@@ -4,8 +4,9 @@
 
 import type { StoredKey } from '../core/records';
 import { log } from '../lib/log';
+import { writeNow } from './commit';
 import { engine } from './engine';
-import { forgetRecordState, isDamagedRecord, noteRecordWritten, refuseDamagedWrite } from './record-guard';
+import { DamagedRecordError, isDamagedRecord } from './record-guard';
 
 const fallback = new Map<string, unknown>();
 
@@ -42,11 +43,10 @@ export class Storage {
 
   static set(key: string, value: unknown): void {
     try {
-      // Refused and reported; the damaged text stays for recovery, nothing goes to the fallback.
-      if (refuseDamagedWrite(key)) return;
-      engine().setValue(key, value);
-      noteRecordWritten(key, value);
+      writeNow([{ key, value }]);
     } catch (e) {
+      // Refused and reported; the damaged text stays for recovery, nothing goes to the fallback.
+      if (e instanceof DamagedRecordError) return;
       log('store', `Storage.set(${key}) failed, kept in memory`, e);
       fallback.set(key, value);
     }
@@ -54,10 +54,9 @@ export class Storage {
 
   static remove(key: string): void {
     try {
-      if (refuseDamagedWrite(key)) return;
-      engine().remove(key);
-      forgetRecordState(key);
+      writeNow([{ key, remove: true }]);
     } catch (e) {
+      if (e instanceof DamagedRecordError) return;
       log('store', `Storage.remove(${key}) failed`, e);
       fallback.delete(key);
     }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { RESTORED } from '../../src/core/backup-document';
 import type { Product, SaleRecord } from '../../src/core/records';
 import { DataCarePage } from './pages/datacare';
 import { OrderPage } from './pages/order';
@@ -137,6 +138,55 @@ test('a backup whose products is a text is refused and nothing changes', async (
   expect(await storeText(page, 'products')).toBe(before);
 });
 
+const exportDate = new Date().toISOString();
+for (const [what, text, reason] of [
+  [
+    'two products share an id',
+    JSON.stringify({
+      exportDate,
+      version: '3.0',
+      products: [
+        { id: 7, name: 'Tea', category: 'drinks', stock: 3, sellingPrice: 2 },
+        { id: 7, name: 'Coffee', category: 'drinks', stock: 4, sellingPrice: 3 },
+      ],
+      nextProductId: 8,
+    }),
+    'two products have the id 7',
+  ],
+  [
+    'a member is nested 100,000 deep',
+    `{"exportDate":"${exportDate}","version":"3.0","products":[{"id":1,"name":"Deep","tags":${'['.repeat(100_000)}${']'.repeat(100_000)}}]}`,
+    'it is nested more than 69 levels deep',
+  ],
+] as const) {
+  test(`a backup in which ${what} is refused from a file and from its address, and nothing changes`, async ({
+    page,
+  }) => {
+    await unlock(page);
+    const care = new DataCarePage(page);
+    const asked = care.answerDialogs(true);
+    await care.open();
+    const before = await Promise.all(RESTORED.map((k) => storeText(page, k)));
+
+    await care.restoreFromFile(text);
+    await expect(new ShellPage(page).lastToast()).toHaveText(`Invalid backup file: ${reason}`);
+    expect(asked).toEqual([]);
+
+    await care.restoreFromAddress(await care.keepOnService(text));
+    await expect(care.cloudStatus).toHaveText(`Restore failed: Invalid backup file: ${reason}`);
+    expect(asked).toEqual([expect.stringMatching(/^Restore from this backup\?/)]);
+
+    await whenPersisted(page);
+    expect(await Promise.all(RESTORED.map((k) => storeText(page, k)))).toEqual(before);
+    // No restart either: the keeper is still on the settings screen, the till as it was.
+    await care.closeRestoreDialog();
+    await expect(care.card).toBeVisible();
+    await new ShellPage(page).openFromMenu('Order');
+    const order = new OrderPage(page);
+    await expect(order.shownNames).toHaveText(['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']);
+  });
+}
+
 test('a cloud backup uploads, shows its link, six keep five, and a cleared store comes back from the link', async ({
   page,
 }) => {
@@ -162,10 +212,7 @@ test('a cloud backup uploads, shows its link, six keep five, and a cleared store
   expect(await storeJson(page, 'products')).toEqual([]);
   await care.open();
   await expect(care.historyEntries).toHaveCount(0);
-  await care.button('Restore URL').click();
-  const dialog = page.getByRole('dialog', { name: 'Restore from URL' });
-  await dialog.getByLabel('Backup URL:').fill(url);
-  await dialog.getByRole('button', { name: 'Restore' }).click();
+  await care.restoreFromAddress(url);
   await care.expectRestartedOnPin();
   await new PinPage(page).type('1234');
   await new OrderPage(page).expectShown();

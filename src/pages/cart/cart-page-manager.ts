@@ -46,6 +46,7 @@ import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 
 const START_DELAY_MS = 100;
@@ -82,7 +83,6 @@ export class CartPageManager extends Screen implements CartScreen {
   private startTimer: number | undefined;
   /** Set while a payment waits its 800 ms; a screen released then still records the sale. */
   private pendingPayment: number | undefined;
-  private lastTriedOrderId: number | null = null;
   private isReloading = false;
 
   constructor(root: HTMLElement) {
@@ -410,6 +410,15 @@ export class CartPageManager extends Screen implements CartScreen {
       productManager.products = copyProducts(this.products);
       productManager.save();
     }
+    this.shareCart();
+  }
+
+  /** The holders and the order screen take the cart and products as this screen holds them. */
+  private shareCart(): void {
+    const cartManager = registry.cartManager;
+    if (cartManager) cartManager.cart = copyCart(this.cart);
+    const productManager = registry.productManager;
+    if (productManager) productManager.products = copyProducts(this.products);
     const orderPage = registry.orderPageManager;
     if (orderPage) {
       orderPage.cart = copyCart(this.cart);
@@ -546,21 +555,17 @@ export class CartPageManager extends Screen implements CartScreen {
   }
 
   /**
-   * Records the sale and empties the cart; false (the cart kept for another try) when it could
-   * not be stored. The sale is announced only once it and the counter are on the device's disk.
+   * Records the sale and empties the cart in one transaction; false (the cart kept for another
+   * try) when it could not be stored. The sale is announced only once all of it is on disk.
    */
   private async recordSale(): Promise<boolean> {
     const customerInput = this.maybeEl<HTMLInputElement>('customer-name');
-    // What to put back if the device refuses the sale: the counter's short text, and the list as read.
-    const counterBefore = directStore.readText(KEYS.nextOrderId);
-    this.lastTriedOrderId = null;
-    const hadSales = directStore.has(KEYS.sales);
     let sales: SaleRecord[] = [];
     let orderId: number;
     const leftOut = unsellableCount(this.cart, this.products, this.customPrices);
     try {
       sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
-      orderId = nextOrderNumber(counterBefore, sales);
+      orderId = nextOrderNumber(directStore.readText(KEYS.nextOrderId), sales);
       const sale = buildSaleRecord({
         orderId,
         cart: this.cart,
@@ -574,15 +579,17 @@ export class CartPageManager extends Screen implements CartScreen {
         return false;
       }
       sales.push(sale);
-      this.lastTriedOrderId = orderId;
-      // The counter first: a failed sales write then leaves a gap, never a reused number.
-      directStore.writeText(KEYS.nextOrderId, String(orderId + 1));
-      directStore.write(KEYS.sales, sales);
-      await registry.store.whenPersisted();
+      // Either the sale is recorded and the cart empty, or neither: a crash can never leave a
+      // sold cart to be paid for again.
+      await commit([
+        { key: KEYS.nextOrderId, text: String(orderId + 1) },
+        { key: KEYS.sales, value: sales },
+        { key: KEYS.cart, value: [] },
+        { key: KEYS.customPrices, value: {} },
+      ]);
     } catch (e) {
-      // Not recorded: memory goes back to what the disk holds, and the cart stays for another try.
+      // Not recorded: the store holds what the disk holds, and the cart stays for another try.
       log('error', 'Payment could not be recorded', e);
-      this.putBack(sales, hadSales, counterBefore);
       this.showAlert('Payment failed: the sale could not be saved', 'danger');
       return false;
     }
@@ -591,36 +598,19 @@ export class CartPageManager extends Screen implements CartScreen {
     this.showAlert(`Payment successful! Order #${orderId}${note}`, 'success');
 
     try {
-      this.emptyCart();
+      this.customPrices = {};
+      this.cart = [];
+      this.shareCart();
+      this.updateCartCounter();
       const salesManager = registry.salesManager;
       if (salesManager) {
         salesManager.sales = sales;
         salesManager.updateStatistics();
       }
     } catch (e) {
-      log('error', 'Cart could not be emptied after payment', e);
+      log('error', 'Cart could not be emptied on screen after payment', e);
     }
     return true;
-  }
-
-  /** Memory back to what the disk holds after a refused sale, so that another try sells once. */
-  private putBack(sales: SaleRecord[], hadSales: boolean, counterBefore: string | null): void {
-    try {
-      const written = sales.length > 0 && sales[sales.length - 1]?.id === this.lastTriedOrderId;
-      if (written) {
-        if (hadSales) directStore.write(KEYS.sales, sales.slice(0, -1));
-        else directStore.remove(KEYS.sales);
-      }
-    } catch (e) {
-      log('store', 'sales could not be put back', e);
-    }
-    try {
-      if (directStore.readText(KEYS.nextOrderId) === counterBefore) return;
-      if (counterBefore === null) directStore.remove(KEYS.nextOrderId);
-      else directStore.writeText(KEYS.nextOrderId, counterBefore);
-    } catch (e) {
-      log('store', 'nextOrderId could not be put back', e);
-    }
   }
 
   private emptyCart(): void {

@@ -390,6 +390,7 @@ describe('favourites', () => {
   it('the heart toggles a favourite without adding to the cart', async () => {
     await mountScreen({ [KEYS.favorites]: [99] });
     card(2).querySelector<HTMLElement>('[data-favorite-id]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(lastToast()!.text).toBe('Added to favorites');
     expect(lastToast()!.variant).toBe('order');
     expect(engine().getValue(KEYS.favorites)).toEqual([99, 2]);
@@ -399,6 +400,7 @@ describe('favourites', () => {
     expect(shownNames()).toEqual(['Orange Juice']);
     expect($('[data-fixed="favorites"]')!.classList.contains('btn-danger')).toBe(true);
     card(2).querySelector<HTMLElement>('[data-favorite-id]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(lastToast()!.text).toBe('Removed from favorites');
     expect(engine().getValue(KEYS.favorites)).toEqual([99]);
   });

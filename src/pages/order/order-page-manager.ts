@@ -33,6 +33,7 @@ import { pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { KeyedView } from './keyed-view';
 
@@ -411,15 +412,22 @@ export class OrderPageManager extends Screen implements OrderScreen {
     return formatMoney(amount, symbolOf(directStore.readKey(STORED.settings)));
   }
 
-  toggleFavorite(productId: number): void {
-    if (this.isFavorite(productId)) {
-      this.favorites = this.favorites.filter((f) => Number(f) !== productId);
-      this.showAlert('Removed from favorites', 'info');
-    } else {
-      this.favorites = [...this.favorites, productId];
-      this.showAlert('Added to favorites', 'success');
+  async toggleFavorite(productId: number): Promise<void> {
+    const isRemoved = this.isFavorite(productId);
+    const favorites = isRemoved
+      ? this.favorites.filter((f) => Number(f) !== productId)
+      : [...this.favorites, productId];
+    try {
+      await commit([{ key: KEYS.favorites, value: favorites }]);
+    } catch (e) {
+      log('order', 'Favorites could not be saved', e);
+      this.showAlert('The favorite could not be saved', 'danger');
+      return;
     }
-    directStore.write(KEYS.favorites, this.favorites);
+    if (this.isDestroyed) return;
+    this.favorites = favorites;
+    if (isRemoved) this.showAlert('Removed from favorites', 'info');
+    else this.showAlert('Added to favorites', 'success');
     this.loadProducts();
   }
 
@@ -737,7 +745,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
     const favorite = target.closest<HTMLElement>('[data-favorite-id]');
     if (favorite) {
       event.stopPropagation();
-      this.toggleFavorite(Number(favorite.dataset.favoriteId));
+      void this.toggleFavorite(Number(favorite.dataset.favoriteId));
       return;
     }
     if (target.closest('[data-action="scan-product"]')) {

@@ -26,6 +26,7 @@ import { config } from '../../shell/config';
 import type { PinScreen } from '../../shell/contracts';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
+import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { engine } from '../../store/engine';
 import { MasterPINManager } from './master-pin-manager';
@@ -440,8 +441,10 @@ export class PINManager extends Screen implements PinScreen {
     }
   }
 
-  /** Stores the new PIN hashed; the held PIN carries it even when the store refuses it. */
-  /** True when the new PIN is on the device; else it holds only until the app is closed. */
+  /**
+   * Stores the new PIN hashed; the held PIN carries it even when the store refuses it. True
+   * when the new PIN is on the device's disk; else it holds only until the app is closed.
+   */
   async #keepNewPin(pin: string): Promise<boolean> {
     let hashed: HashedPin;
     try {
@@ -453,7 +456,7 @@ export class PINManager extends Screen implements PinScreen {
     }
     this.#held = { form: 'hashed', value: hashed };
     try {
-      directStore.writeText(KEYS.correctPin, serializeHashedPin(hashed));
+      await commit([{ key: KEYS.correctPin, text: serializeHashedPin(hashed) }]);
     } catch (e) {
       log('lock', `New PIN could not be stored (${kindOf(e)}); it holds for this PIN screen only`);
       return false;

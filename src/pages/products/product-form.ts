@@ -11,12 +11,10 @@ import {
   SAVE_MESSAGES,
 } from '../../core/catalogue';
 import { html } from '../../core/html';
-import { displayCategory, KEYS, type Product } from '../../core/records';
+import { displayCategory, type Product } from '../../core/records';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { pictureUrl } from '../../shell/picture-urls';
-import { registry } from '../../shell/registry';
-import { Storage } from '../../store/storage';
 import { closeDialog, openDialog, stackOver } from './dialogs';
 
 export const MAX_PICTURE_BYTES = 2_097_152;
@@ -37,7 +35,7 @@ export interface ProductFormHost {
   nextId: number;
   loadCategories(): void;
   cleanupEmptyCategories(): number;
-  save(): void;
+  saveChange(change: () => void, failure: string): Promise<boolean>;
   applyFilters(): void;
   showAlert(message: string, kind?: string): void;
   openScanner(): void;
@@ -181,7 +179,7 @@ export class ProductForm {
     this.screen.later(() => field.focus(), CATEGORY_FOCUS_DELAY_MS);
   }
 
-  saveCategory(): void {
+  async saveCategory(): Promise<void> {
     const key = categoryKeyOf(this.field('newCategoryName').value);
     if (key === '') {
       this.host.showAlert('Category name is required', 'warning');
@@ -193,16 +191,17 @@ export class ProductForm {
       closeDialog(this.categoryDialog);
       return;
     }
-    this.host.categories = [...this.host.categories, key];
-    Storage.set(KEYS.categories, this.host.categories);
-    if (registry.productManager) registry.productManager.categories = [...this.host.categories];
+    const isSaved = await this.host.saveChange(() => {
+      this.host.categories = [...this.host.categories, key];
+    }, 'The category could not be saved');
+    if (!isSaved) return;
     this.host.loadCategories();
     this.chooseCategory(key);
     this.host.showAlert(`Category "${displayCategory(key)}" added and selected!`, 'success');
     closeDialog(this.categoryDialog);
   }
 
-  saveProduct(): void {
+  async saveProduct(): Promise<void> {
     const idText = this.field('productId').value.trim();
     const input = {
       editingId: idText === '' ? null : Number(idText),
@@ -217,23 +216,28 @@ export class ProductForm {
       this.markInvalid(refusal);
       return;
     }
-    if (input.editingId !== null) {
-      const index = this.host.products.findIndex((p) => p.id === input.editingId);
-      // Gone since the form opened: nothing to change, but the list is still tidied and stored.
-      if (index >= 0) {
-        const products = [...this.host.products];
-        products[index] = applyProductInput(products[index], input);
-        this.host.products = products;
-        this.host.showAlert('Product updated successfully!', 'success');
+    let success = '';
+    const isSaved = await this.host.saveChange(() => {
+      if (input.editingId !== null) {
+        const index = this.host.products.findIndex((p) => p.id === input.editingId);
+        // Gone since the form opened: nothing to change, but the list is still tidied and stored.
+        if (index >= 0) {
+          const products = [...this.host.products];
+          products[index] = applyProductInput(products[index], input);
+          this.host.products = products;
+          success = 'Product updated successfully!';
+        }
+      } else {
+        const id = nextFreeId(this.host.nextId, this.host.products);
+        this.host.products = [...this.host.products, newProduct(id, input)];
+        this.host.nextId = id + 1;
+        success = 'Product added successfully!';
       }
-    } else {
-      const id = nextFreeId(this.host.nextId, this.host.products);
-      this.host.products = [...this.host.products, newProduct(id, input)];
-      this.host.nextId = id + 1;
-      this.host.showAlert('Product added successfully!', 'success');
-    }
-    this.host.cleanupEmptyCategories();
-    this.host.save();
+      this.host.cleanupEmptyCategories();
+    }, 'The product could not be saved');
+    // Refused: the dialog stays open with what the keeper typed.
+    if (!isSaved) return;
+    if (success) this.host.showAlert(success, 'success');
     this.host.applyFilters();
     closeDialog(this.dialog);
     this.forgetPicture();

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../core/records';
 import { emit } from '../../lib/events';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen, seedStore, storedValue, toastTexts } from '../../shell/screen-harness';
+import {
+  lastToast,
+  mountScreen,
+  refuseWrites,
+  seedStore,
+  storedValue,
+  toastTexts,
+} from '../../shell/screen-harness';
 import { MAX_PICTURE_BYTES } from './product-form';
 import { DRAW_STEP, type ProductsManager } from './products-manager';
 
@@ -58,7 +65,12 @@ function fillForm(name: string, category: string, barcode: string): void {
   type('#productBarcode', barcode);
 }
 
-const save = () => $('#saveProductBtn').click();
+/** Lets an action's store writes land before the test looks. */
+const landed = () => vi.advanceTimersByTimeAsync(0);
+const save = async () => {
+  $('#saveProductBtn').click();
+  await landed();
+};
 /** Bootstrap's dialogs open and close behind their transitions. */
 const settle = () => vi.advanceTimersByTimeAsync(500);
 
@@ -72,7 +84,7 @@ afterEach(() => {
 });
 
 describe('the list', () => {
-  it('shows cards with the cut barcode, its tooltip and "No barcode", and the count line', () => {
+  it('shows cards with the cut barcode, its tooltip and "No barcode", and the count line', async () => {
     open();
     expect(shownIds()).toEqual([1, 2, 3, 4]);
     expect($('#productsCount').textContent).toBe('4 products found');
@@ -85,7 +97,7 @@ describe('the list', () => {
     expect(cardOf(2).querySelector('.product-category')!.textContent).toBe('Drinks');
   });
 
-  it('shows pictures through a shared object URL, never the data URL in the markup', () => {
+  it('shows pictures through a shared object URL, never the data URL in the markup', async () => {
     open({ products: [...catalogue(), { id: 9, name: 'Pear', category: 'fruits', image: PNG }] });
     const srcs = [...document.querySelectorAll<HTMLImageElement>('#productsGridView img')].map((i) => i.src);
     expect(srcs).toHaveLength(2);
@@ -94,7 +106,7 @@ describe('the list', () => {
     expect($('#products-page').innerHTML).not.toContain('base64');
   });
 
-  it('shows markup in names as text on the card, in the table, the lists and the delete dialog', () => {
+  it('shows markup in names as text on the card, in the table, the lists and the delete dialog', async () => {
     const w = window as unknown as { __pwned?: number };
     open({ products: [{ id: 1, name: XSS, category: XSS, barcode: XSS }], categories: [XSS] });
     expect(cardOf(1).querySelector('.product-name')!.textContent).toBe(XSS);
@@ -111,7 +123,7 @@ describe('the list', () => {
     expect(w.__pwned).toBeUndefined();
   });
 
-  it('filters by search text and category together, with the empty state when nothing is listed', () => {
+  it('filters by search text and category together, with the empty state when nothing is listed', async () => {
     open();
     type('#productSearch', 'O');
     expect(shownIds()).toEqual([2, 4]);
@@ -139,7 +151,7 @@ describe('the list', () => {
     expect(shownIds().length).toBeGreaterThan(2);
   });
 
-  it('toggles to the table, stores the view, and opens in it next time', () => {
+  it('toggles to the table, stores the view, and opens in it next time', async () => {
     open();
     $('#productsViewToggle').click();
     expect(stored<string>('productsViewMode')).toBe('list');
@@ -154,7 +166,7 @@ describe('the list', () => {
     expect($('#productsListView').classList.contains('d-none')).toBe(false);
   });
 
-  it('attaches the first screenful only, and reuses the built elements when a filter changes', () => {
+  it('attaches the first screenful only, and reuses the built elements when a filter changes', async () => {
     const many = Array.from({ length: DRAW_STEP * 2 }, (_, i) => ({
       id: i + 1,
       name: `P${i + 1}`,
@@ -169,7 +181,7 @@ describe('the list', () => {
     expect(cardOf(1)).toBe(first);
   });
 
-  it('stores the three default categories when the stored list is empty', () => {
+  it('stores the three default categories when the stored list is empty', async () => {
     open({ categories: [] });
     expect(stored<string[]>('categories')).toEqual(['fruits', 'drinks', 'snacks']);
     expect(registry.productManager!.categories).toEqual(['fruits', 'drinks', 'snacks']);
@@ -186,6 +198,7 @@ describe('deleting', () => {
     expect(isOpen('deleteModal')).toBe(true);
     expect($('#deleteMessage').textContent).toBe('Are you sure you want to delete "Apple"?');
     $('#confirmDeleteBtn').click();
+    await landed();
     expect(lastToast()!.text).toBe(
       'Product deleted successfully! Category "Fruits" was also removed as it became empty.',
     );
@@ -200,10 +213,11 @@ describe('deleting', () => {
     expect(registry.productManager!.products.map((p) => p.id)).toEqual([2, 3, 4]);
   });
 
-  it('keeps a category another product still has, while an unused one goes quietly', () => {
+  it('keeps a category another product still has, while an unused one goes quietly', async () => {
     open({ categories: ['fruits', 'drinks', 'snacks', 'bakery'] });
     deleteVia(2);
     $('#confirmDeleteBtn').click();
+    await landed();
     expect(lastToast()!.text).toBe('Product deleted successfully!');
     expect(stored<string[]>('categories')).toEqual(['fruits', 'drinks', 'snacks']);
   });
@@ -216,6 +230,7 @@ describe('deleting', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(screen.productToDelete).toBeNull();
     $('#confirmDeleteBtn').click();
+    await landed();
     expect(stored('products')).toHaveLength(4);
 
     const staleDelete = cardOf(3).querySelector<HTMLElement>('[data-action="delete"]')!;
@@ -229,6 +244,27 @@ describe('deleting', () => {
 });
 
 describe('the product form', () => {
+  it('a product the device refuses says so and keeps the form open and filled', async () => {
+    const screen = open();
+    const before = stored<Product[]>('products');
+    $('#addProductBtn').click();
+    await settle();
+    await pickPicture(10);
+    type('#productName', 'Bread');
+    choose('#productCategory', 'snacks');
+    const letWrite = refuseWrites();
+    await save();
+    expect(lastToast()!.text).toBe('The product could not be saved');
+    expect(stored('products')).toEqual(before);
+    expect(screen.products).toHaveLength(before!.length);
+    expect(isOpen('productModal')).toBe(true);
+    expect($<HTMLInputElement>('#productName').value).toBe('Bread');
+    letWrite();
+    await save();
+    expect(lastToast()!.text).toBe('Product added successfully!');
+    expect(stored<Product[]>('products')!.map((p) => p.name)).toContain('Bread');
+  });
+
   it('adds a product with a picture, a category made in the form and an empty barcode stored as null', async () => {
     const screen = open();
     $('#addProductBtn').click();
@@ -240,13 +276,14 @@ describe('the product form', () => {
     expect(isOpen('categoryModal')).toBe(true);
     type('#newCategoryName', '  Bakery ');
     $<HTMLInputElement>('#newCategoryName').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await landed();
     expect(lastToast()!.text).toBe('Category "Bakery" added and selected!');
     expect(stored<string[]>('categories')).toEqual(['fruits', 'drinks', 'snacks', 'bakery']);
     expect($<HTMLSelectElement>('#productCategory').value).toBe('bakery');
     await pickPicture(10);
     type('#productName', '  Bread  ');
     type('#productBarcode', '   ');
-    save();
+    await save();
 
     expect(lastToast()!.text).toBe('Product added successfully!');
     const bread = stored('products')!.at(-1)!;
@@ -291,7 +328,7 @@ describe('the product form', () => {
         expect($(`#${marked}`).classList.contains('is-invalid')).toBe(false);
         expect(toastTexts()).not.toContain(lastRefusal);
       }
-      save();
+      await save();
       expect(lastToast()!.text).toBe(message);
       expect(isOpen('productModal')).toBe(true);
       // The field it is about is marked, says so under it, and has the focus.
@@ -305,11 +342,11 @@ describe('the product form', () => {
     expect(stored('products')).toHaveLength(4);
     expect($<HTMLInputElement>('#productName').value).toBe('Pear');
     type('#productBarcode', 'apl00001');
-    save();
+    await save();
     expect(lastToast()!.text).toBe('Product added successfully!');
   });
 
-  it('edits the four fields only, keeps its own barcode, and needs no new picture', () => {
+  it('edits the four fields only, keeps its own barcode, and needs no new picture', async () => {
     open();
     cardOf(2).querySelector<HTMLElement>('[data-action="edit"]')!.click();
     expect($('#productModalTitle').textContent).toBe('Edit Product');
@@ -317,7 +354,7 @@ describe('the product form', () => {
     expect($<HTMLSelectElement>('#productCategory').value).toBe('drinks');
     expect($('#imagePreview').textContent).toContain('No image selected');
     type('#productName', 'Cola Zero');
-    save();
+    await save();
     expect(lastToast()!.text).toBe('Product updated successfully!');
     expect(stored('products')![1]).toEqual({
       id: 2,
@@ -330,18 +367,18 @@ describe('the product form', () => {
 
     cardOf(2).querySelector<HTMLElement>('[data-action="edit"]')!.click();
     type('#productBarcode', 'abc1');
-    save();
+    await save();
     expect(lastToast()!.text).toBe('This barcode is already used by another product');
     type('#productBarcode', 'ABC1');
-    save();
+    await save();
     expect(stored('products')![1].barcode).toBe('ABC1');
   });
 
-  it('opens a product whose category is unknown with none chosen, and will not save it so', () => {
+  it('opens a product whose category is unknown with none chosen, and will not save it so', async () => {
     open({ products: [{ id: 1, name: 'Odd', category: 'gone', image: PNG }] });
     cardOf(1).querySelector<HTMLElement>('[data-action="edit"]')!.click();
     expect($<HTMLSelectElement>('#productCategory').value).toBe('');
-    save();
+    await save();
     expect(lastToast()!.text).toBe('Please select a category');
   });
 
@@ -373,7 +410,7 @@ describe('the product form', () => {
     expect(screen.currentImageData).toBeNull();
     expect($('#imagePreview').textContent).toContain('No image selected');
     fillForm('Pear', 'fruits', '');
-    save();
+    await save();
     expect(lastToast()!.text).toBe('Product image is required');
   });
 
@@ -386,11 +423,11 @@ describe('the product form', () => {
     $('#addProductBtn').click();
     expect(screen.currentImageData).toBeNull();
     fillForm('Pear', 'fruits', '');
-    save();
+    await save();
     expect(lastToast()!.text).toBe('Product image is required');
   });
 
-  it('generates a barcode from the name with its toast', () => {
+  it('generates a barcode from the name with its toast', async () => {
     vi.setSystemTime(1_766_504_093_817);
     open();
     $('#addProductBtn').click();
@@ -411,10 +448,12 @@ describe('the product form', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(document.activeElement).toBe(field);
     $('#saveCategoryBtn').click();
+    await landed();
     expect(lastToast()!.text).toBe('Category name is required');
     expect(isOpen('categoryModal')).toBe(true);
     type('#newCategoryName', 'Drinks');
     $('#saveCategoryBtn').click();
+    await landed();
     expect(lastToast()!.text).toBe('Category already exists');
     expect($<HTMLSelectElement>('#productCategory').value).toBe('drinks');
     expect(stored<string[]>('categories')).toEqual(['fruits', 'drinks', 'snacks']);
@@ -476,7 +515,7 @@ describe('the data-clear reset', () => {
     expect(isOpen('productModal')).toBe(false);
   });
 
-  it('reaches only the controller made last, also after its screen was replaced', () => {
+  it('reaches only the controller made last, also after its screen was replaced', async () => {
     open();
     registry.productsManager!.destroy();
     open();
@@ -489,7 +528,7 @@ describe('the data-clear reset', () => {
     expect(stored('products')).toEqual([]);
   });
 
-  it('reloads quietly when the app becomes visible again, and not once the screen is gone', () => {
+  it('reloads quietly when the app becomes visible again, and not once the screen is gone', async () => {
     open();
     seedStore({ products: [catalogue()[0]] });
     document.dispatchEvent(new Event('visibilitychange'));
@@ -501,7 +540,7 @@ describe('the data-clear reset', () => {
     expect(shownIds()).toEqual([1]);
   });
 
-  it('on focus: resets when the stored catalogue was emptied, otherwise reloads quietly', () => {
+  it('on focus: resets when the stored catalogue was emptied, otherwise reloads quietly', async () => {
     open();
     seedStore({ products: [...catalogue(), { id: 5, name: 'Kiwi', category: 'fruits' }] });
     window.dispatchEvent(new Event('focus'));

@@ -29,6 +29,7 @@ import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { commit } from '../../store/commit';
 import { Storage } from '../../store/storage';
 import { closeDialog, disposeDialog, openDialog, stackOver } from './dialogs';
 import { ProductBarcodeScanner } from './product-barcode-scanner';
@@ -335,15 +336,18 @@ export class ProductsManager extends Screen implements ProductsScreen {
     openDialog(this.el('deleteModal'));
   }
 
-  confirmDelete(): void {
+  async confirmDelete(): Promise<void> {
     const id = this.productToDelete;
     const product = id === null ? undefined : this.products.find((p) => p.id === id);
     if (product) {
-      this.products = this.products.filter((p) => p.id !== id);
+      let dropped: string[] = [];
+      const isSaved = await this.saveChange(() => {
+        this.products = this.products.filter((p) => p.id !== id);
+        dropped = this.dropEmptyCategories();
+      }, 'The product could not be deleted: nothing was changed');
+      if (!isSaved || this.isDestroyed) return;
       this.cards.delete(product.id);
       this.rows.delete(product.id);
-      const dropped = this.dropEmptyCategories();
-      this.save();
       this.applyFilters();
       this.showAlert(
         dropped.includes(product.category)
@@ -360,11 +364,31 @@ export class ProductsManager extends Screen implements ProductsScreen {
     return this.dropEmptyCategories().length;
   }
 
-  save(): void {
-    Storage.set(KEYS.products, this.products);
-    Storage.set(KEYS.categories, this.categories);
-    Storage.set(KEYS.nextProductId, this.nextId);
+  /**
+   * Applies a change to the screen's catalogue and stores the catalogue, its categories and the
+   * next id as one change. When the device refuses it the screen goes back to what it held and
+   * says so. True once the change is on disk.
+   */
+  async saveChange(change: () => void, failure: string): Promise<boolean> {
+    const before = { products: this.products, categories: this.categories, nextId: this.nextId };
+    change();
+    try {
+      await commit([
+        { key: KEYS.products, value: this.products },
+        { key: KEYS.categories, value: this.categories },
+        { key: KEYS.nextProductId, value: this.nextId },
+      ]);
+    } catch (e) {
+      log('products', 'Catalogue change could not be saved', e);
+      this.products = before.products;
+      this.categories = before.categories;
+      this.nextId = before.nextId;
+      if (!this.isDestroyed) this.loadCategories();
+      this.showAlert(failure, 'danger');
+      return false;
+    }
     this.handToHolder();
+    return true;
   }
 
   /** The data-clear reset; the same result however often the notices come. */

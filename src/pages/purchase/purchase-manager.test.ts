@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, Purchase } from '../../core/records';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen, storedValue } from '../../shell/screen-harness';
+import { lastToast, mountScreen, refuseWrites, storedText, storedValue } from '../../shell/screen-harness';
 import type { PurchaseManager } from './purchase-manager';
 
 const XSS = '<img src=x onerror="window.__pwned=1">';
@@ -55,17 +55,21 @@ function pick(name: string): void {
   key('Enter');
 }
 
-function fillAndSave(fields: {
+/** Lets an action's store writes settle before the test looks. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+async function fillAndSave(fields: {
   cost?: string;
   selling?: string;
   quantity?: string;
   supplier?: string;
-}): void {
+}): Promise<void> {
   if (fields.cost !== undefined) type('#purchaseCostPrice', fields.cost);
   if (fields.selling !== undefined) type('#purchaseSellingPrice', fields.selling);
   if (fields.quantity !== undefined) type('#purchaseQuantity', fields.quantity);
   if (fields.supplier !== undefined) type('#purchaseSupplier', fields.supplier);
   $('#savePurchaseBtn').click();
+  await settle();
 }
 
 const manager = () => registry.purchaseManager as PurchaseManager;
@@ -82,7 +86,7 @@ afterEach(() => {
 });
 
 describe('recording a purchase', () => {
-  it('10 units onto stock 3: stock 13, both prices set, cost untouched, record stored in order', () => {
+  it('10 units onto stock 3: stock 13, both prices set, cost untouched, record stored in order', async () => {
     const screen = open({ products: [product(1, 'Apple', { stock: 3, costPrice: 0.3, price: 9 })] });
     $('#addPurchaseBtn').click();
     expect(isShown('#productPrompt')).toBe(true);
@@ -91,7 +95,7 @@ describe('recording a purchase', () => {
     expect($<HTMLInputElement>('#purchaseCurrentStock').value).toBe('3');
     // Never purchased: the product's own prices are not used.
     expect($<HTMLInputElement>('#purchaseCostPrice').value).toBe('');
-    fillAndSave({ cost: '0.5', selling: '1.25', quantity: '10', supplier: '  Farm  ' });
+    await fillAndSave({ cost: '0.5', selling: '1.25', quantity: '10', supplier: '  Farm  ' });
 
     expect(storedProduct(1)).toMatchObject({ stock: 13, sellingPrice: 1.25, price: 1.25, costPrice: 0.3 });
     const [record] = storedValue<Purchase[]>('purchases')!;
@@ -112,6 +116,37 @@ describe('recording a purchase', () => {
     expect($$('.purchase-card')).toHaveLength(1);
   });
 
+  it('a purchase the device refuses says so, keeps the dialog filled and changes no stock', async () => {
+    const screen = open({ products: [product(1, 'Apple', { stock: 3 })] });
+    $('#addPurchaseBtn').click();
+    pick('Apple');
+    const letWrite = refuseWrites();
+    await fillAndSave({ cost: '1', selling: '2', quantity: '5' });
+    expect(lastToast()?.text).toBe('The purchase could not be saved');
+    expect(storedValue('purchases')).toBeNull();
+    expect(stockOf(1)).toBe(3);
+    expect(registry.productManager!.products[0].stock).toBe(3);
+    expect(screen.purchases).toEqual([]);
+    expect($<HTMLInputElement>('#purchaseQuantity').value).toBe('5');
+    // Once the device takes writes again the same dialog records it, once.
+    letWrite();
+    $('#savePurchaseBtn').click();
+    await settle();
+    expect(lastToast()?.text).toBe('Purchase recorded successfully!');
+    expect(storedValue<Purchase[]>('purchases')!.map((p) => p.id)).toEqual([1]);
+    expect(stockOf(1)).toBe(8);
+  });
+
+  it('never replaces a purchases text that is not a list: the purchase is refused, the text kept', async () => {
+    open({ products: [product(1, 'Apple', { stock: 3 })], purchases: { id: 1, note: 'the old shop' } });
+    $('#addPurchaseBtn').click();
+    pick('Apple');
+    await fillAndSave({ cost: '1', selling: '2', quantity: '5' });
+    expect(lastToast()?.text).toBe('The purchase could not be saved');
+    expect(storedText('purchases')).toBe('{"id":1,"note":"the old shop"}');
+    expect(stockOf(1)).toBe(3);
+  });
+
   it.each([
     ['0', '1', '5'],
     ['', '1', '5'],
@@ -119,17 +154,17 @@ describe('recording a purchase', () => {
     ['1', '0', '5'],
     ['1', '1', '-2'],
     ['abc', '1', '5'],
-  ])('cost %j, selling %j, quantity %j is refused and nothing is stored', (cost, selling, quantity) => {
+  ])('cost %j, selling %j, quantity %j is refused and nothing is stored', async (cost, selling, quantity) => {
     open({ products: [product(1, 'Apple', { stock: 3 })] });
     $('#addPurchaseBtn').click();
     pick('Apple');
-    fillAndSave({ cost, selling, quantity });
+    await fillAndSave({ cost, selling, quantity });
     expect(lastToast()?.text).toBe('Please fill in all required fields with valid values.');
     expect(storedValue('purchases')).toBeNull();
     expect(stockOf(1)).toBe(3);
   });
 
-  it('quantity 2.7 is recorded as 2; a selling price below cost shows a negative profit and is accepted', () => {
+  it('quantity 2.7 is recorded as 2; a selling price below cost shows a negative profit and is accepted', async () => {
     open({ products: [product(1, 'Apple')] });
     $('#addPurchaseBtn').click();
     pick('Apple');
@@ -142,7 +177,7 @@ describe('recording a purchase', () => {
     expect(storedValue<Purchase[]>('purchases')![0]).toMatchObject({ quantity: 2, totalCost: 6 });
   });
 
-  it('a second purchase opens with the cost, selling price and supplier of the last one in stored order', () => {
+  it('a second purchase opens with the cost, selling price and supplier of the last one in stored order', async () => {
     open({
       products: [product(1, 'Apple')],
       purchases: [
@@ -163,18 +198,18 @@ describe('recording a purchase', () => {
     expect($<HTMLInputElement>('#purchaseSupplier').value).toBe('Early');
   });
 
-  it('a missing or lagging counter never hands out an id already in use', () => {
+  it('a missing or lagging counter never hands out an id already in use', async () => {
     open({ products: [product(1, 'Apple')], purchases: [purchase(7, 1)] });
     $('#addPurchaseBtn').click();
     pick('Apple');
-    fillAndSave({ cost: '1', selling: '2', quantity: '1' });
+    await fillAndSave({ cost: '1', selling: '2', quantity: '1' });
     expect(storedValue<Purchase[]>('purchases')!.map((p) => p.id)).toEqual([7, 8]);
     expect(storedValue('nextPurchaseId')).toBe(9);
   });
 });
 
 describe('editing and deleting', () => {
-  it('editing 10 down to 4 on stock 13 gives 7; the record keeps its id and date', () => {
+  it('editing 10 down to 4 on stock 13 gives 7; the record keeps its id and date', async () => {
     const date = '2026-03-10T08:00:00.000Z';
     open({
       products: [product(1, 'Apple', { stock: 13 })],
@@ -186,7 +221,7 @@ describe('editing and deleting', () => {
     expect($('#savePurchaseBtn').textContent).toBe('Update Purchase');
     vi.advanceTimersByTime(100);
     expect($<HTMLInputElement>('#purchaseQuantity').value).toBe('10');
-    fillAndSave({ quantity: '4' });
+    await fillAndSave({ quantity: '4' });
     expect(stockOf(1)).toBe(7);
     const [record] = storedValue<Purchase[]>('purchases')!;
     expect(record).toMatchObject({ id: 1, quantity: 4, totalCost: 4, date, createdAt: date });
@@ -195,15 +230,15 @@ describe('editing and deleting', () => {
     expect($('#purchaseModalTitle').textContent).toBe('Add Purchase');
   });
 
-  it('editing 10 up to 12 on a product whose stock fell to 3 gives 12', () => {
+  it('editing 10 up to 12 on a product whose stock fell to 3 gives 12', async () => {
     open({ products: [product(1, 'Apple', { stock: 3 })], purchases: [purchase(1, 1)], nextPurchaseId: 2 });
     manager().editPurchase(1);
     vi.advanceTimersByTime(100);
-    fillAndSave({ quantity: '12' });
+    await fillAndSave({ quantity: '12' });
     expect(stockOf(1)).toBe(12);
   });
 
-  it('moving a purchase to another product: the first loses the units and keeps its price', () => {
+  it('moving a purchase to another product: the first loses the units and keeps its price', async () => {
     open({
       products: [
         product(1, 'Apple', { stock: 4, sellingPrice: 2, price: 2 }),
@@ -215,13 +250,13 @@ describe('editing and deleting', () => {
     manager().editPurchase(1);
     vi.advanceTimersByTime(100);
     pick('Banana');
-    fillAndSave({ cost: '1', selling: '3', quantity: '5' });
+    await fillAndSave({ cost: '1', selling: '3', quantity: '5' });
     expect(storedProduct(1)).toMatchObject({ stock: 0, sellingPrice: 2, price: 2 });
     expect(storedProduct(2)).toMatchObject({ stock: 6, sellingPrice: 3, price: 3 });
     expect(storedValue<Purchase[]>('purchases')![0]).toMatchObject({ productId: 2, productName: 'Banana' });
   });
 
-  it('Cancel after changing fields in edit mode stores nothing', () => {
+  it('Cancel after changing fields in edit mode stores nothing', async () => {
     const record = purchase(1, 1);
     open({ products: [product(1, 'Apple', { stock: 13 })], purchases: [record], nextPurchaseId: 2 });
     manager().editPurchase(1);
@@ -233,7 +268,7 @@ describe('editing and deleting', () => {
     expect(storedValue('purchases')).toEqual([record]);
   });
 
-  it('editing a purchase whose product was deleted names it, selects nothing, and saves only against a chosen product', () => {
+  it('editing a purchase whose product was deleted names it, selects nothing, and saves only against a chosen product', async () => {
     open({
       products: [product(2, 'Banana', { stock: 1 })],
       purchases: [purchase(1, 9, { productName: XSS })],
@@ -246,12 +281,12 @@ describe('editing and deleting', () => {
     expect(isShown('#productPrompt')).toBe(true);
     expect($<HTMLButtonElement>('#savePurchaseBtn').disabled).toBe(true);
     // Forcing a save anyway is refused.
-    manager().savePurchase();
+    await manager().savePurchase();
     expect(lastToast()?.text).toBe('Please fill in all required fields with valid values.');
     expect(storedValue<Purchase[]>('purchases')![0].productId).toBe(9);
 
     pick('Banana');
-    fillAndSave({ cost: '1', selling: '2', quantity: '3' });
+    await fillAndSave({ cost: '1', selling: '2', quantity: '3' });
     expect(storedValue<Purchase[]>('purchases')![0]).toMatchObject({
       id: 1,
       productId: 2,
@@ -260,7 +295,7 @@ describe('editing and deleting', () => {
     expect(stockOf(2)).toBe(4);
   });
 
-  it('deleting 10 from stock 6 gives 0; the next id still rises', () => {
+  it('deleting 10 from stock 6 gives 0; the next id still rises', async () => {
     open({
       products: [product(1, 'Apple', { stock: 6, sellingPrice: 2 })],
       purchases: [purchase(5, 1)],
@@ -271,6 +306,7 @@ describe('editing and deleting', () => {
       'Are you sure you want to delete Purchase #5 for Product 1? This action cannot be undone and may affect inventory calculations.',
     );
     $('#purchaseConfirmYes').click();
+    await settle();
     expect(storedProduct(1)).toMatchObject({ stock: 0, sellingPrice: 2 });
     expect(storedValue('purchases')).toEqual([]);
     expect(storedValue('nextPurchaseId')).toBe(6);
@@ -278,7 +314,7 @@ describe('editing and deleting', () => {
     expect(isShown('#purchasesEmpty')).toBe(true);
   });
 
-  it('"Yes, Continue" runs only the action of its own opening, once', () => {
+  it('"Yes, Continue" runs only the action of its own opening, once', async () => {
     open({
       products: [product(1, 'Apple', { stock: 50 })],
       purchases: [purchase(1, 1), purchase(2, 1)],
@@ -291,12 +327,14 @@ describe('editing and deleting', () => {
     screen.deletePurchase(2);
     vi.advanceTimersByTime(500);
     $('#purchaseConfirmYes').click();
+    await settle();
     $('#purchaseConfirmYes').click();
+    await settle();
     expect(storedValue<Purchase[]>('purchases')!.map((p) => p.id)).toEqual([1]);
     expect(stockOf(1)).toBe(40);
   });
 
-  it('markup in names and suppliers is shown as text on cards, rows and the confirmation', () => {
+  it('markup in names and suppliers is shown as text on cards, rows and the confirmation', async () => {
     open({
       products: [product(1, XSS, { barcode: XSS })],
       purchases: [purchase(1, 1, { productName: XSS, supplier: XSS })],
@@ -349,7 +387,7 @@ describe('the history', () => {
     $('#monthlyPurchases').textContent,
   ];
 
-  it('groups by local day, newest first, with badges and day sums', () => {
+  it('groups by local day, newest first, with badges and day sums', async () => {
     open(seed());
     const titles = $$('.day-title').map((t) => t.textContent?.trim());
     expect(titles).toEqual(['Thursday, March 19, 2026', 'Today', 'Yesterday', 'Monday, February 2, 2026']);
@@ -370,7 +408,7 @@ describe('the history', () => {
     ['all', 'drinks', [2]],
     ['all', 'col-2', [2]],
     ['all', 'wholesale', [4]],
-  ])('filter %s with search %j shows %j; the totals stay', (filter, search, expected) => {
+  ])('filter %s with search %j shows %j; the totals stay', async (filter, search, expected) => {
     open(seed());
     const before = totals();
     const select = $<HTMLSelectElement>('#purchaseDateFilter');
@@ -382,7 +420,7 @@ describe('the history', () => {
     expect(before).toEqual(['3', '$16.00', '$11.00']);
   });
 
-  it('nothing left by the filters shows the hint and "Refresh Data"; the table says the same', () => {
+  it('nothing left by the filters shows the hint and "Refresh Data"; the table says the same', async () => {
     open(seed());
     type('#purchaseSearch', 'zzz');
     expect($('#purchasesGrid').textContent).toContain('Try adjusting your search or filter criteria.');
@@ -393,7 +431,7 @@ describe('the history', () => {
     expect($('#purchaseViewIcon').className).toContain('bi-list-ul');
   });
 
-  it('a card tap starts a new purchase of that product after 300 ms; a sample multi-line card starts nothing', () => {
+  it('a card tap starts a new purchase of that product after 300 ms; a sample multi-line card starts nothing', async () => {
     open(seed());
     $('.purchase-card[data-purchase-id="4"]').click();
     expect($('#purchaseModal').classList.contains('show')).toBe(false);
@@ -406,17 +444,18 @@ describe('the history', () => {
     expect($<HTMLInputElement>('#purchaseSupplier').value).toBe('Drinks Co');
   });
 
-  it('a sample multi-line purchase offers no edit; deleting it only removes the record', () => {
+  it('a sample multi-line purchase offers no edit; deleting it only removes the record', async () => {
     open(seed());
     expect($('.purchase-card[data-purchase-id="4"] [data-action="edit"]')).toBeNull();
     $('.purchase-card[data-purchase-id="4"] [data-action="delete"]').click();
     expect($('#purchaseConfirmMessage').textContent).toContain('Purchase #4 for Apple?');
     $('#purchaseConfirmYes').click();
+    await settle();
     expect(storedValue<Purchase[]>('purchases')!.map((p) => p.id)).toEqual([1, 2, 3]);
     expect(storedValue('products')).toEqual(seed().products);
   });
 
-  it('a card of a deleted product opens the dialog with nothing selected', () => {
+  it('a card of a deleted product opens the dialog with nothing selected', async () => {
     open({ products: [], purchases: [purchase(1, 9)], nextPurchaseId: 2 });
     $('.purchase-card-main').click();
     vi.advanceTimersByTime(300);
@@ -424,12 +463,12 @@ describe('the history', () => {
     expect($<HTMLButtonElement>('#savePurchaseBtn').disabled).toBe(true);
   });
 
-  it('recording while the table is shown adds its row at once', () => {
+  it('recording while the table is shown adds its row at once', async () => {
     open({ products: [product(1, 'Apple')], purchaseViewMode: 'list' });
     expect(isShown('#purchasesEmpty')).toBe(true);
     $('#addPurchaseBtn').click();
     pick('Apple');
-    fillAndSave({ cost: '1', selling: '2', quantity: '3' });
+    await fillAndSave({ cost: '1', selling: '2', quantity: '3' });
     expect($$('#purchasesTableBody tr[data-purchase-id]')).toHaveLength(1);
     expect(isShown('#purchasesEmpty')).toBe(false);
   });
@@ -449,7 +488,7 @@ describe('the picker', () => {
     );
   const isOpen = () => isShown('#productSuggestions');
 
-  it('focus opens; typing ranks App, Apple, Pineapple; the catalogue order is untouched', () => {
+  it('focus opens; typing ranks App, Apple, Pineapple; the catalogue order is untouched', async () => {
     open({ products });
     $('#addPurchaseBtn').click();
     $('#productSearch').dispatchEvent(new FocusEvent('focus'));
@@ -460,7 +499,7 @@ describe('the picker', () => {
     expect(registry.productManager!.products.map((p) => p.id)).toEqual([1, 2, 3, 4]);
   });
 
-  it('arrows stop at the ends; Enter with no highlight selects nothing; Escape closes and typing keeps it closed', () => {
+  it('arrows stop at the ends; Enter with no highlight selects nothing; Escape closes and typing keeps it closed', async () => {
     open({ products });
     $('#addPurchaseBtn').click();
     $('#productSearch').dispatchEvent(new FocusEvent('focus'));
@@ -476,7 +515,7 @@ describe('the picker', () => {
     expect(entries()).toEqual(['Kiwi']);
   });
 
-  it('the list closes 150 ms after the field loses focus, and on a tap outside', () => {
+  it('the list closes 150 ms after the field loses focus, and on a tap outside', async () => {
     open({ products });
     $('#addPurchaseBtn').click();
     const field = $('#productSearch');
@@ -491,7 +530,7 @@ describe('the picker', () => {
     expect(isOpen()).toBe(false);
   });
 
-  it('an entry shows category, barcode, stock line and price', () => {
+  it('an entry shows category, barcode, stock line and price', async () => {
     open({
       products: [product(1, 'Apple', { stock: 3, barcode: 'APL', sellingPrice: 1.5 }), product(2, 'Pear')],
     });
@@ -507,7 +546,7 @@ describe('the picker', () => {
 });
 
 describe('the scanner dialog', () => {
-  it('a code lists matches with "Create Purchase", which opens the dialog on that product and filters the history', () => {
+  it('a code lists matches with "Create Purchase", which opens the dialog on that product and filters the history', async () => {
     open({
       products: [product(1, 'Apple', { barcode: 'APL-1' }), product(2, 'Cola', { barcode: 'COL-2' })],
       purchases: [purchase(1, 1, { productName: 'Apple' }), purchase(2, 2, { productName: 'Cola' })],
@@ -528,7 +567,7 @@ describe('the scanner dialog', () => {
     expect($<HTMLInputElement>('#purchaseProductName').value).toBe('Cola');
   });
 
-  it('from inside the dialog the scanner takes its place; closing it gives the dialog back, a result drops an edit', () => {
+  it('from inside the dialog the scanner takes its place; closing it gives the dialog back, a result drops an edit', async () => {
     open({
       products: [
         product(1, 'Apple', { barcode: 'APL-1', stock: 13 }),
@@ -560,7 +599,7 @@ describe('the scanner dialog', () => {
     expect(shown('#purchaseModal')).toBe(true);
     expect($('#purchaseModalTitle').textContent).toBe('Add Purchase');
     expect($<HTMLInputElement>('#purchaseProductName').value).toBe('Cola');
-    fillAndSave({ cost: '1', selling: '2', quantity: '1' });
+    await fillAndSave({ cost: '1', selling: '2', quantity: '1' });
     expect(storedValue<Purchase[]>('purchases')!.map((p) => [p.id, p.productId])).toEqual([
       [1, 1],
       [2, 2],
@@ -568,7 +607,7 @@ describe('the scanner dialog', () => {
     expect(stockOf(1)).toBe(13);
   });
 
-  it('no match offers "Add New Product", which shows the notice', () => {
+  it('no match offers "Add New Product", which shows the notice', async () => {
     open({ products: [product(1, 'Apple')] });
     manager().openScanner();
     const dialog = $('#purchaseScannerModal');
@@ -582,7 +621,7 @@ describe('the scanner dialog', () => {
 });
 
 describe('a long catalogue in the picker', () => {
-  it('draws a first slice and more as the highlight moves past it; Enter takes the highlighted one', () => {
+  it('draws a first slice and more as the highlight moves past it; Enter takes the highlighted one', async () => {
     const many = Array.from({ length: 60 }, (_, i) =>
       product(i + 1, `Item ${String(i + 1).padStart(2, '0')}`, { stock: 1 }),
     );
@@ -614,47 +653,50 @@ describe('changes in a drawn history', () => {
   const card = (id: number) =>
     document.querySelector<HTMLElement>(`.purchase-card[data-purchase-id="${id}"]`);
 
-  it('an edit replaces only its card and its day header; the other cards stay the same elements', () => {
+  it('an edit replaces only its card and its day header; the other cards stay the same elements', async () => {
     open(seed());
     const untouched = card(3);
     manager().editPurchase(1);
     vi.advanceTimersByTime(100);
-    fillAndSave({ cost: '2', quantity: '4' });
+    await fillAndSave({ cost: '2', quantity: '4' });
     expect(card(3)).toBe(untouched);
     expect(card(1)?.querySelector('.purchase-units')?.textContent).toBe('4');
     expect($$('.day-total').map((b) => b.textContent)).toEqual(['$18.00', '$10.00']);
   });
 
-  it('a deletion removes its card, then its day once empty', () => {
+  it('a deletion removes its card, then its day once empty', async () => {
     open(seed());
     const untouched = card(1);
     manager().deletePurchase(3);
     $('#purchaseConfirmYes').click();
+    await settle();
     expect(card(3)).toBeNull();
     expect(card(1)).toBe(untouched);
     expect($$('.day-group')).toHaveLength(1);
     manager().deletePurchase(2);
     $('#purchaseConfirmYes').click();
+    await settle();
     expect($('.day-count').textContent).toBe('1 purchase');
   });
 
-  it('an edit that takes a purchase out of the search removes it; one that brings it in draws it', () => {
+  it('an edit that takes a purchase out of the search removes it; one that brings it in draws it', async () => {
     open(seed());
     type('#purchaseSearch', 'cola');
     expect($$('.purchase-card').map((c) => c.dataset.purchaseId)).toEqual(['3']);
     manager().editPurchase(1);
     vi.advanceTimersByTime(100);
     pick('Cola');
-    fillAndSave({ cost: '1', selling: '2', quantity: '1' });
+    await fillAndSave({ cost: '1', selling: '2', quantity: '1' });
     expect($$('.purchase-card').map((c) => c.dataset.purchaseId)).toEqual(['1', '3']);
     manager().editPurchase(3);
     vi.advanceTimersByTime(100);
     pick('Apple');
-    fillAndSave({ cost: '1', selling: '2', quantity: '1' });
+    await fillAndSave({ cost: '1', selling: '2', quantity: '1' });
     expect($$('.purchase-card').map((c) => c.dataset.purchaseId)).toEqual(['1']);
     manager().toggleView();
     manager().deletePurchase(1);
     $('#purchaseConfirmYes').click();
+    await settle();
     expect($('#purchasesTableBody').textContent).toContain('No Purchases Found');
   });
 });

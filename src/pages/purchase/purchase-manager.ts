@@ -42,6 +42,7 @@ import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
 import { ProductSuggestionsManager } from './product-suggestions-manager';
@@ -103,6 +104,8 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   private gridDrawn = 0;
   private rows: StoredPurchase[] = [];
   private rowsDrawn = 0;
+
+  private isSaving = false;
 
   constructor(root: HTMLElement) {
     super(root);
@@ -185,7 +188,18 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.el('summaryProfit').textContent = this.formatPrice(t.potentialProfit);
   }
 
-  savePurchase(): void {
+  async savePurchase(): Promise<void> {
+    // A second tap while the first is being saved would record the purchase twice.
+    if (this.isSaving) return;
+    this.isSaving = true;
+    try {
+      await this.saveFromForm();
+    } finally {
+      this.isSaving = false;
+    }
+  }
+
+  private async saveFromForm(): Promise<void> {
     const productId = this.productSuggestions.selectedId;
     const input: PurchaseInput = {
       productId,
@@ -204,26 +218,39 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     const now = new Date().toISOString();
     const isEdit = this.editingPurchaseId !== null;
     const savedId = this.editingPurchaseId;
+    const purchases = [...this.purchases];
+    let nextPurchaseId = this.nextPurchaseId;
+    let products = this.holderProducts();
     if (isEdit) {
-      const index = this.purchases.findIndex((p) => p.id === this.editingPurchaseId);
+      const index = purchases.findIndex((p) => p.id === this.editingPurchaseId);
       if (index < 0) {
         log('purchase', `Purchase #${this.editingPurchaseId} is gone; nothing updated`);
         this.resetModalState();
         this.closeDialog('purchaseModal');
         return;
       }
-      const old = this.purchases[index];
-      this.reversePurchaseFromProduct(Number(old.productId), countOf(old.quantity));
-      this.purchases[index] = editedPurchaseRecord(old, input, now);
-      this.updateProductFromPurchase(productId, input.quantity, input.sellingPrice);
-      this.editingPurchaseId = null;
+      const old = purchases[index];
+      products = changeProduct(products, Number(old.productId), (p) =>
+        reversePurchaseFromProduct(p, countOf(old.quantity), now),
+      );
+      purchases[index] = editedPurchaseRecord(old, input, now);
     } else {
-      const record = newPurchaseRecord(this.nextPurchaseId, input, now);
-      this.nextPurchaseId += 1;
-      this.purchases.push(record);
-      this.updateProductFromPurchase(productId, input.quantity, input.sellingPrice);
+      purchases.push(newPurchaseRecord(nextPurchaseId, input, now));
+      nextPurchaseId += 1;
     }
-    this.saveToStorage();
+    products = changeProduct(products, productId, (p) =>
+      updateProductFromPurchase(p, input.quantity, input.sellingPrice, now),
+    );
+    // The purchase and the stock it brings in: on disk together, or not at all.
+    if (!(await this.store(purchases, nextPurchaseId, products))) {
+      this.showAlert(
+        isEdit ? 'The purchase could not be updated: nothing was saved' : 'The purchase could not be saved',
+        'danger',
+      );
+      return;
+    }
+    if (this.isDestroyed) return;
+    this.editingPurchaseId = null;
     if (isEdit) this.refreshChanged(Number(savedId));
     else this.loadPurchases();
     this.resetModalState();
@@ -232,17 +259,35 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     log('purchase', `${isEdit ? 'Updated' : 'Recorded'} ${input.quantity} x product ${productId}`);
   }
 
-  updateProductFromPurchase(productId: number, quantity: number, sellingPrice: number): void {
-    this.changeProduct(productId, (p, now) => updateProductFromPurchase(p, quantity, sellingPrice, now));
+  /** The catalogue as the product holder has it, to change a copy of. */
+  private holderProducts(): Product[] {
+    return [...(registry.productManager?.products ?? [])];
   }
 
-  reversePurchaseFromProduct(productId: number, quantity: number): void {
-    this.changeProduct(productId, (p, now) => reversePurchaseFromProduct(p, quantity, now));
-  }
-
-  saveToStorage(): void {
-    localStore.set(KEYS.purchases, this.purchases);
-    localStore.set(KEYS.nextPurchaseId, this.nextPurchaseId);
+  /**
+   * Stores the purchases, their counter and the catalogue in one change; the screen and the
+   * product holder take them only once they are on disk. False when the device refused them.
+   */
+  private async store(
+    purchases: StoredPurchase[],
+    nextPurchaseId: number,
+    products: Product[],
+  ): Promise<boolean> {
+    const holder = registry.productManager;
+    try {
+      await commit([
+        { key: KEYS.purchases, value: purchases },
+        { key: KEYS.nextPurchaseId, value: nextPurchaseId },
+        ...(holder ? holder.changesWith(products) : []),
+      ]);
+    } catch (e) {
+      log('purchase', 'Purchase change could not be saved', e);
+      return false;
+    }
+    this.purchases = purchases;
+    this.nextPurchaseId = nextPurchaseId;
+    if (holder) holder.products = products;
+    return true;
   }
 
   editPurchase(purchaseId: number): void {
@@ -287,20 +332,31 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     const name = isMultiLine(purchase) ? this.itemNames(purchase) : (purchase.productName ?? '');
     this.showConfirmDialog(
       `Are you sure you want to delete Purchase #${purchase.id} for ${name}? This action cannot be undone and may affect inventory calculations.`,
-      () => {
-        // The record as it stands now, if it is still in the list.
-        const index = this.purchases.findIndex((p) => p.id === purchase.id);
-        if (index < 0) return;
-        const current = this.purchases[index];
-        if (!isMultiLine(current))
-          this.reversePurchaseFromProduct(Number(current.productId), countOf(current.quantity));
-        this.purchases.splice(index, 1);
-        this.saveToStorage();
-        this.refreshChanged(purchase.id);
-        this.showAlert('Purchase deleted successfully!', 'success');
-        log('purchase', `Deleted purchase #${purchase.id}`);
-      },
+      () => void this.removePurchase(purchase.id),
     );
+  }
+
+  private async removePurchase(purchaseId: number): Promise<void> {
+    // The record as it stands now, if it is still in the list.
+    const index = this.purchases.findIndex((p) => p.id === purchaseId);
+    if (index < 0) return;
+    const current = this.purchases[index];
+    let products = this.holderProducts();
+    if (!isMultiLine(current)) {
+      const now = new Date().toISOString();
+      products = changeProduct(products, Number(current.productId), (p) =>
+        reversePurchaseFromProduct(p, countOf(current.quantity), now),
+      );
+    }
+    const purchases = this.purchases.filter((_p, i) => i !== index);
+    if (!(await this.store(purchases, this.nextPurchaseId, products))) {
+      this.showAlert('The purchase could not be deleted: nothing was saved', 'danger');
+      return;
+    }
+    if (this.isDestroyed) return;
+    this.refreshChanged(purchaseId);
+    this.showAlert('Purchase deleted successfully!', 'success');
+    log('purchase', `Deleted purchase #${purchaseId}`);
   }
 
   createNewPurchaseFromProduct(productId: number): void {
@@ -669,15 +725,6 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.el<HTMLButtonElement>('savePurchaseBtn').disabled = !isShown;
   }
 
-  private changeProduct(productId: number, change: (p: Product, now: string) => Product): void {
-    const holder = registry.productManager;
-    if (!holder) return;
-    const index = holder.products.findIndex((p) => Number(p.id) === productId);
-    if (index < 0) return;
-    holder.products[index] = change(holder.products[index], new Date().toISOString());
-    holder.save();
-  }
-
   private findPurchase(purchaseId: number): StoredPurchase | undefined {
     return this.purchases.find((p) => p.id === purchaseId);
   }
@@ -894,4 +941,11 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       if (this.pendingDialog[id] === 'show') this.openDialog(id);
     });
   }
+}
+
+/** The list with the product of that id changed (as a new element), or as it was. */
+function changeProduct(products: Product[], productId: number, change: (p: Product) => Product): Product[] {
+  const index = products.findIndex((p) => Number(p.id) === productId);
+  if (index >= 0) products[index] = change(products[index]);
+  return products;
 }

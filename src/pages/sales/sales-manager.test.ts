@@ -4,7 +4,7 @@ import { on } from '../../lib/events';
 import { useDownload } from '../../platform/download';
 import { FakePrint, usePrintPlatform } from '../../platform/print';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen, storedValue } from '../../shell/screen-harness';
+import { lastToast, mountScreen, refuseWrites, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
 import { notifyStoreChange } from '../../store/notice';
 import type { SalesManager } from './sales-manager';
@@ -83,8 +83,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Lets an action's store writes settle before the test looks. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
 describe('the history', () => {
-  it('shows the empty state and zero totals without orders, in both views', () => {
+  it('shows the empty state and zero totals without orders, in both views', async () => {
     open();
     expect($('#salesEmptyState').classList.contains('d-none')).toBe(false);
     expect($('#salesGrid').children).toHaveLength(0);
@@ -95,7 +98,7 @@ describe('the history', () => {
     expect($('#salesViewToggleIcon').className).toContain('bi-list-ul');
   });
 
-  it('groups by day, newest first, with counts, day totals, fallback totals and undated orders last', () => {
+  it('groups by day, newest first, with counts, day totals, fallback totals and undated orders last', async () => {
     open({
       [KEYS.settings]: { currency: 'ETB' },
       [KEYS.sales]: [
@@ -114,7 +117,7 @@ describe('the history', () => {
     expect(totals()).toEqual(['4', 'ETB18.50', 'ETB4.63']);
   });
 
-  it('shows markup in names as text', () => {
+  it('shows markup in names as text', async () => {
     const evil = '<img src=x onerror="window.__hacked=1">';
     open({ [KEYS.sales]: [sale(1001, local(2026, 12, 23), [line(1, 1, 2, evil)], { customerName: evil })] });
     act(1001, 'items');
@@ -123,7 +126,7 @@ describe('the history', () => {
     expect(document.querySelector('#salesGrid img')).toBeNull();
   });
 
-  it('search and date filters narrow the cards and the totals; the custom row clears when left', () => {
+  it('search and date filters narrow the cards and the totals; the custom row clears when left', async () => {
     open({
       [KEYS.sales]: [
         sale(1001, local(2026, 12, 23)),
@@ -153,7 +156,7 @@ describe('the history', () => {
     expect($('#salesEmptyState').classList.contains('d-none')).toBe(true);
   });
 
-  it('draws a long history a screenful at a time, while the totals cover every order', () => {
+  it('draws a long history a screenful at a time, while the totals cover every order', async () => {
     const many = Array.from({ length: 130 }, (_, i) => sale(2000 + i, local(2026, 12, 1 + (i % 20))));
     open({ [KEYS.sales]: many });
     expect(shownOrderIds()).toHaveLength(40);
@@ -168,7 +171,7 @@ describe('the history', () => {
     expect($$('#salesTableBody tr.sale-row')).toHaveLength(40);
   });
 
-  it('reloads on the store-change notice for sales only', () => {
+  it('reloads on the store-change notice for sales only', async () => {
     open({ [KEYS.sales]: [sale(1001, local(2026, 12, 23))] });
     engine().setValue(KEYS.sales, [sale(1001, local(2026, 12, 23)), sale(1002, local(2026, 12, 23))]);
     notifyStoreChange(KEYS.products);
@@ -178,7 +181,7 @@ describe('the history', () => {
     expect(totals()[0]).toBe('2');
   });
 
-  it('a search kept while the orders change looks in the orders as they are now', () => {
+  it('a search kept while the orders change looks in the orders as they are now', async () => {
     const ana = (id: number, customerName = 'Ana') =>
       sale(id, local(2026, 12, 23), [line(1, 1, 2)], { customerName });
     open({
@@ -196,10 +199,12 @@ describe('the history', () => {
     expect(totals()[0]).toBe('2');
     act(1002, 'delete');
     $('#salesConfirmYes').click();
+    await settle();
     expect(shownOrderIds()).toEqual(['1001']);
     act(1001, 'edit');
     type('#editCustomerName', 'Dee');
     $('#saveOrderChanges').click();
+    await settle();
     expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.customerName)).toEqual(['Dee', 'Cy']);
     expect($('#salesGrid').textContent).toContain('No Sales Found');
     // "Show all" beside "Refresh Data" empties the search and the filter.
@@ -213,7 +218,7 @@ describe('the history', () => {
     expect(totals()[0]).toBe('1');
   });
 
-  it('one tap brings the table, kept oldest first, to its newest orders, kept across a redraw, and back', () => {
+  it('one tap brings the table, kept oldest first, to its newest orders, kept across a redraw, and back', async () => {
     const rowIds = () => $$('#salesTableBody tr.sale-row').map((r) => Number(r.dataset.orderId));
     const many = Array.from({ length: 100 }, (_, i) => sale(1001 + i, local(2026, 12, 1 + (i % 20))));
     open({ [KEYS.salesViewMode]: 'list', [KEYS.sales]: many });
@@ -226,6 +231,7 @@ describe('the history', () => {
     expect(newest.textContent!.trim()).toBe('Oldest orders');
     act(1100, 'delete', '#salesTableBody');
     $('#salesConfirmYes').click();
+    await settle();
     expect(rowIds().at(-1)).toBe(1099);
     newest.click();
     expect(rowIds()[0]).toBe(1001);
@@ -235,7 +241,7 @@ describe('the history', () => {
     expect(newest.classList.contains('d-none')).toBe(true);
   });
 
-  it('the table shows items in an extra row', () => {
+  it('the table shows items in an extra row', async () => {
     open({
       [KEYS.salesViewMode]: 'list',
       [KEYS.sales]: [sale(1001, local(2026, 12, 23), [line(1, 3, 2.5, 'Apple')])],
@@ -248,7 +254,7 @@ describe('the history', () => {
 });
 
 describe('export', () => {
-  it('writes the listed orders and names the file by the UTC date', () => {
+  it('writes the listed orders and names the file by the UTC date', async () => {
     open({
       [KEYS.sales]: [
         sale(1001, local(2026, 12, 23), [line(1, 2, 2, 'Apple')], { customerName: 'Sam "Big" Lee' }),
@@ -269,7 +275,7 @@ describe('export', () => {
     expect(lastToast()?.text).toBe('Sales data exported successfully!');
   });
 
-  it('warns when nothing is listed', () => {
+  it('warns when nothing is listed', async () => {
     open({ [KEYS.sales]: [sale(1001, local(2026, 11, 1))] });
     type('#salesDateFilter', 'today');
     $('#salesExport').click();
@@ -280,7 +286,8 @@ describe('export', () => {
 
 describe('deleting an order', () => {
   const history = () => ({
-    [KEYS.products]: [product(1, 99), product(2, 50)],
+    // Product 1's stock is what its records leave; product 2's 50 were never purchased.
+    [KEYS.products]: [product(1, 12), product(2, 50)],
     [KEYS.purchases]: [purchase(1, 1, 20)],
     [KEYS.sales]: [
       sale(1001, local(2026, 12, 23), [line(1, 3, 2)]),
@@ -288,7 +295,7 @@ describe('deleting an order', () => {
     ],
   });
 
-  it('asks first, then sets every stock from purchases minus the remaining orders', () => {
+  it('asks first, then sets every stock from the records, keeping stock no record explains', async () => {
     open(history());
     const notices: string[] = [];
     const stop = on('storeChange', ({ key }) => notices.push(key));
@@ -298,62 +305,66 @@ describe('deleting an order', () => {
     );
     expect(storedValue<SaleRecord[]>(KEYS.sales)).toHaveLength(2);
     $('#salesConfirmYes').click();
+    await settle();
     stop();
     expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.id)).toEqual([1002]);
     const products = storedValue<Product[]>(KEYS.products)!;
-    expect(products.map((p) => p.stock)).toEqual([15, 0]);
+    expect(products.map((p) => p.stock)).toEqual([15, 50]);
     expect(products[0].updatedAt).toBe(new Date().toISOString());
-    expect(registry.productManager!.products.map((p) => p.stock)).toEqual([15, 0]);
+    expect(registry.productManager!.products.map((p) => p.stock)).toEqual([15, 50]);
     expect(notices).toContain(KEYS.products);
     expect(shownOrderIds()).toEqual(['1002']);
     expect(lastToast()?.text).toBe('Order deleted successfully! Stock has been recalculated.');
   });
 
-  it('the products notice carries the text stored by the recalculation, even when read after a later write', () => {
+  it('the products notice carries the text stored by the recalculation, even when read after a later write', async () => {
     open(history());
     const details: { key: string; newValue: string | null }[] = [];
     const stop = on('storeChange', (detail) => details.push(detail));
     act(1001, 'delete');
     $('#salesConfirmYes').click();
+    await settle();
     stop();
     const notice = details.find((d) => d.key === KEYS.products)!;
     const stored = engine().getText(KEYS.products);
     registry.productManager!.products = [product(1, 1)];
     registry.productManager!.save();
     expect(notice.newValue).toBe(stored);
-    expect(JSON.parse(notice.newValue!).map((p: Product) => p.stock)).toEqual([15, 0]);
+    expect(JSON.parse(notice.newValue!).map((p: Product) => p.stock)).toEqual([15, 50]);
   });
 
-  it('says so when the recalculated stock cannot be stored, and keeps the damaged products', () => {
+  it('refuses the whole deletion when the recalculated stock cannot be stored, and keeps the damaged products', async () => {
     open({ ...history(), [KEYS.products]: { not: 'a list' } });
     act(1001, 'delete');
     $('#salesConfirmYes').click();
-    expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.id)).toEqual([1002]);
+    await settle();
+    expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.id)).toEqual([1001, 1002]);
     expect(storedValue(KEYS.products)).toEqual({ not: 'a list' });
-    expect(lastToast()).toMatchObject({
-      text: 'Stock could not be recalculated: the products could not be saved',
-    });
+    expect(lastToast()).toMatchObject({ text: 'The change could not be saved on this device' });
+    expect(document.querySelector('#salesGrid [data-order-id="1001"]')).not.toBeNull();
   });
 
-  it('"Cancel" keeps the order; deleting the only order shows the empty state', () => {
+  it('"Cancel" keeps the order; deleting the only order shows the empty state', async () => {
     open({ [KEYS.sales]: [sale(1001, local(2026, 12, 23))] });
     act(1001, 'delete');
     vi.advanceTimersByTime(500);
     $('#salesConfirmModal [data-bs-dismiss="modal"]').click();
     vi.advanceTimersByTime(500);
     $('#salesConfirmYes').click();
+    await settle();
     expect(storedValue<SaleRecord[]>(KEYS.sales)).toHaveLength(1);
     act(1001, 'delete');
     $('#salesConfirmYes').click();
+    await settle();
     expect($('#salesEmptyState').classList.contains('d-none')).toBe(false);
     expect(totals()).toEqual(['0', '$0.00', '$0.00']);
   });
 });
 
 describe('the edit-order dialog', () => {
-  // Product 1: purchases of 10 and 5; other orders hold 8.
+  // Product 1: purchases of 10 and 5; the orders hold 10. Tea was never purchased: 4 on the shelf.
   const history = () => ({
-    [KEYS.products]: [product(1, 3), product(2, 4)],
+    [KEYS.products]: [product(1, 5), product(2, 4)],
     [KEYS.purchases]: [purchase(1, 1, 10), purchase(2, 1, 5)],
     [KEYS.sales]: [
       sale(1001, local(2026, 12, 20, 9, 41, 37), [line(1, 2, 2.5, 'Apple'), line(2, 1, 4, 'Tea')], {
@@ -370,13 +381,12 @@ describe('the edit-order dialog', () => {
     vi.advanceTimersByTime(500);
   };
 
-  it('shows the limit, warns above it and restores the field, accepts the limit', () => {
+  it('shows the limit, warns above it and restores the field, accepts the limit', async () => {
     openEditor();
     expect($('#editOrderId').textContent).toBe('#1001');
     expect($<HTMLInputElement>('#editOrderDate').value).toBe('2026-12-20T09:41');
     expect(row(0).querySelector('.edit-limit')!.textContent).toBe('Max: 7');
-    expect(row(1).querySelector('.edit-limit')!.textContent).toBe('Max: 0');
-    expect(row(1).querySelector<HTMLButtonElement>('[data-edit-action="plus"]')!.disabled).toBe(true);
+    expect(row(1).querySelector('.edit-limit')!.textContent).toBe('Max: 5');
     type('#editOrderItems tr[data-index="0"] .edit-qty', '8');
     expect(lastToast()?.text).toBe('Cannot set quantity to 8. Maximum available for Apple: 7');
     expect(row(0).querySelector<HTMLInputElement>('.edit-qty')!.value).toBe('2');
@@ -387,15 +397,52 @@ describe('the edit-order dialog', () => {
     expect($('#editTax').textContent).toBe('$0.50');
   });
 
-  it('a line never purchased blocks the save, even of a name change', () => {
+  it('a line never purchased is held to its units and the shelf, and a name change saves', async () => {
     openEditor();
+    type('#editOrderItems tr[data-index="1"] .edit-qty', '6');
+    expect(lastToast()?.text).toBe('Cannot set quantity to 6. Maximum available for Tea: 5');
+    type('#editOrderItems tr[data-index="1"] .edit-qty', '5');
     type('#editCustomerName', 'Ana');
     $('#saveOrderChanges').click();
-    expect(lastToast()?.text).toBe('Cannot set Tea quantity to 1. Maximum available: 0');
+    await settle();
+    expect(lastToast()?.text).toBe('Order updated successfully!');
+    expect(storedValue<SaleRecord[]>(KEYS.sales)![0].customerName).toBe('Ana');
+    expect(storedValue<Product[]>(KEYS.products)!.map((p) => p.stock)).toEqual([5, 0]);
+  });
+
+  it('refuses a save above the limit and keeps the dialog filled', async () => {
+    openEditor();
+    type('#editOrderItems tr[data-index="1"] .edit-qty', '5');
+    type('#editCustomerName', 'Ana');
+    // The cart takes the shelf's 4 Tea while the dialog is open.
+    engine().setValue(KEYS.cart, [{ productId: 2, quantity: 4, price: 4 }]);
+    engine().setValue(KEYS.products, [product(1, 5), product(2, 0)]);
+    // The save is a later task of the keeper's than the typing.
+    await Promise.resolve();
+    $('#saveOrderChanges').click();
+    await settle();
+    expect(lastToast()?.text).toBe('Cannot set Tea quantity to 5. Maximum available: 1');
+    expect($<HTMLInputElement>('#editCustomerName').value).toBe('Ana');
     expect(storedValue<SaleRecord[]>(KEYS.sales)![0].customerName).toBe('Walk-in Customer');
   });
 
-  it('saves what changed, keeps every other field, writes no updatedAt and recalculates stock', () => {
+  it('an edit the device refuses says so, keeps the dialog, the order and the stock as they were', async () => {
+    openEditor();
+    const sales = storedValue<SaleRecord[]>(KEYS.sales);
+    const products = storedValue<Product[]>(KEYS.products);
+    $('#editOrderItems tr[data-index="1"] [data-edit-action="remove"]').click();
+    type('#editCustomerName', 'Ana');
+    refuseWrites();
+    $('#saveOrderChanges').click();
+    await settle();
+    expect(lastToast()?.text).toBe('The change could not be saved on this device');
+    expect(storedValue(KEYS.sales)).toEqual(sales);
+    expect(storedValue(KEYS.products)).toEqual(products);
+    expect($<HTMLInputElement>('#editCustomerName').value).toBe('Ana');
+    expect($('#editOrderModal').classList.contains('show')).toBe(true);
+  });
+
+  it('saves what changed, keeps every other field, writes no updatedAt and recalculates stock', async () => {
     openEditor();
     $('#editOrderItems tr[data-index="1"] [data-edit-action="remove"]').click();
     expect($('#editOrderItems').querySelectorAll('tr')).toHaveLength(1);
@@ -407,6 +454,7 @@ describe('the edit-order dialog', () => {
     $('#editOrderItems tr[data-index="0"] [data-edit-action="plus"]').click();
     type('#editCustomerName', '  Ana  ');
     $('#saveOrderChanges').click();
+    await settle();
     expect(lastToast()?.text).toBe('Order updated successfully!');
     const saved = storedValue<SaleRecord[]>(KEYS.sales)![0];
     expect(saved).toEqual({
@@ -419,26 +467,29 @@ describe('the edit-order dialog', () => {
       totalAmount: 9.5,
     });
     expect(saved).not.toHaveProperty('updatedAt');
-    expect(storedValue<Product[]>(KEYS.products)!.map((p) => p.stock)).toEqual([4, 0]);
+    expect(storedValue<Product[]>(KEYS.products)!.map((p) => p.stock)).toEqual([4, 5]);
     $('#saveOrderChanges').click();
+    await settle();
     expect(storedValue<SaleRecord[]>(KEYS.sales)![0].customerName).toBe('Ana');
   });
 
-  it.each(['', 'nonsense'])('refuses a save with the Order Date %j', (date) => {
+  it.each(['', 'nonsense'])('refuses a save with the Order Date %j', async (date) => {
     const seed = history();
     seed[KEYS.sales][0].items = [line(1, 2, 2.5, 'Apple')];
     openEditor(seed);
     type('#editOrderDate', date);
     $('#saveOrderChanges').click();
+    await settle();
     expect(lastToast()).toMatchObject({ text: 'Please enter a valid Order Date' });
     expect(lastToast()!.type).toContain('alert-warning');
     expect(storedValue<SaleRecord[]>(KEYS.sales)![0].date).toBe(local(2026, 12, 20, 9, 41, 37));
     type('#editOrderDate', '2026-12-19T08:00');
     $('#saveOrderChanges').click();
+    await settle();
     expect(storedValue<SaleRecord[]>(KEYS.sales)![0].date).toBe(local(2026, 12, 19, 8, 0, 0));
   });
 
-  it('"Cancel" leaves the stored and listed order unchanged', () => {
+  it('"Cancel" leaves the stored and listed order unchanged', async () => {
     openEditor();
     type('#editOrderItems tr[data-index="0"] .edit-qty', '5');
     $('#editOrderModal .modal-footer [data-bs-dismiss="modal"]').click();
@@ -448,19 +499,20 @@ describe('the edit-order dialog', () => {
     expect($('[data-order-id="1001"] .order-qty').textContent).toBe('3');
   });
 
-  it('an order gone from the list at save gives the error and stores nothing', () => {
+  it('an order gone from the list at save gives the error and stores nothing', async () => {
     openEditor();
     (registry.salesManager as SalesManager).sales = [];
     type('#editOrderItems tr[data-index="1"] .edit-qty', '1');
     $('#editOrderItems tr[data-index="1"] [data-edit-action="remove"]').click();
     $('#saveOrderChanges').click();
+    await settle();
     expect(lastToast()?.text).toBe('Error updating order');
     expect(storedValue<SaleRecord[]>(KEYS.sales)).toHaveLength(2);
   });
 });
 
 describe('the receipt', () => {
-  it('prints the order on the print-only receipt and leaves the screen as it was', () => {
+  it('prints the order on the print-only receipt and leaves the screen as it was', async () => {
     open({
       [KEYS.settings]: { storeName: 'Corner Shop', currency: 'ETB' },
       [KEYS.sales]: [
@@ -488,7 +540,7 @@ describe('the receipt', () => {
     expect(document.body.classList.contains('is-printing-receipt')).toBe(false);
   });
 
-  it('uses the chosen paper and offers sharing only where files can be shared', () => {
+  it('uses the chosen paper and offers sharing only where files can be shared', async () => {
     printer.isSharingSupported = false;
     open({ [KEYS.sales]: [sale(1001, local(2026, 12, 23))] });
     expect(document.querySelector('[data-action="share"]')).toBeNull();

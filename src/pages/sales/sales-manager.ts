@@ -22,6 +22,7 @@ import {
   displayCategory,
   KEYS,
   type OrderItem,
+  type Product,
   type SaleRecord,
   STORED,
   type ViewMode,
@@ -51,6 +52,7 @@ import {
   editLimits,
   maxEditableQuantity,
   recalculateStocks,
+  type StockRecords,
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
@@ -61,9 +63,11 @@ import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
 import { receiptPicture } from './receipt-image';
+import { sizeReceiptPage } from './receipt-page';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
@@ -114,6 +118,7 @@ export class SalesManager extends Screen implements SalesScreen {
   private isShowingNewest = false;
   private observer: IntersectionObserver | null = null;
   private pendingConfirm: (() => void) | null = null;
+  private isSavingOrder = false;
   private isFreshRead = false;
   private limitsInTask: { saleId: unknown; limitOf: (productId: unknown) => number } | null = null;
 
@@ -785,25 +790,33 @@ export class SalesManager extends Screen implements SalesScreen {
     if (!this.findOrder(orderId)) return;
     this.showConfirmDialog(
       `Are you sure you want to delete Order #${orderId}? This action cannot be undone and will recalculate product stock.`,
-      () => {
-        const order = this.findOrder(orderId);
-        if (!order) return;
-        const remaining = this.sales.filter((o) => o !== order);
-        if (!this.storeSales(remaining)) return;
-        const isRecalculated = this.recalculateAllProductStocks();
-        this.loadSales();
-        this.updateStatistics();
-        log('order', `Order ${orderId} deleted`);
-        if (isRecalculated)
-          this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
-      },
+      () => void this.removeOrder(orderId),
     );
   }
 
-  /** Writes the list; a refused write changes nothing on the screen and says so. */
-  private storeSales(next: SaleRecord[]): boolean {
+  private async removeOrder(orderId: number | string): Promise<void> {
+    const order = this.findOrder(orderId);
+    if (!order) return;
+    const remaining = this.sales.filter((o) => o !== order);
+    if (!(await this.storeSales(remaining))) return;
+    if (this.isDestroyed) return;
+    this.loadSales();
+    this.updateStatistics();
+    log('order', `Order ${orderId} deleted`);
+    this.showAlert('Order deleted successfully! Stock has been recalculated.', 'success');
+  }
+
+  /**
+   * Writes the list with the stock recalculated from it, as one change; a refused write changes
+   * nothing, on the screen or on disk, and says so.
+   */
+  private async storeSales(next: SaleRecord[]): Promise<boolean> {
+    const products = this.recalculateAllProductStocks(next);
     try {
-      directStore.write(KEYS.sales, next);
+      await commit([
+        { key: KEYS.sales, value: next },
+        { key: KEYS.products, value: products },
+      ]);
     } catch (e) {
       log('error', 'Sales could not be stored', e);
       this.showAlert('The change could not be saved on this device', 'danger');
@@ -812,6 +825,10 @@ export class SalesManager extends Screen implements SalesScreen {
     this.sales = next;
     // What was just stored is the list in hand: the refresh that follows need not read it back.
     this.markFresh();
+    const holder = registry.productManager;
+    if (holder) holder.products = [...products];
+    log('products', `Stock recalculated for ${products.length} products`);
+    notifyStoreChange(KEYS.products, products);
     return true;
   }
 
@@ -845,12 +862,7 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   getMaxEditableQuantity(saleId: unknown, productId: unknown, _currentQuantity?: number): number {
-    return maxEditableQuantity(
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-      saleId,
-      productId,
-    );
+    return maxEditableQuantity(directStore.readKey(STORED.products), this.stockRecords(), saleId, productId);
   }
 
   /**
@@ -860,11 +872,7 @@ export class SalesManager extends Screen implements SalesScreen {
   private editLimits(saleId: unknown): (productId: unknown) => number {
     const cached = this.limitsInTask;
     if (cached && cached.saleId === saleId) return cached.limitOf;
-    const limitOf = editLimits(
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-      saleId,
-    );
+    const limitOf = editLimits(directStore.readKey(STORED.products), this.stockRecords(), saleId);
     this.limitsInTask = { saleId, limitOf };
     queueMicrotask(() => {
       this.limitsInTask = null;
@@ -962,7 +970,18 @@ export class SalesManager extends Screen implements SalesScreen {
     this.el('editTotal').textContent = this.formatPrice(summary.total);
   }
 
-  saveOrderChanges(): void {
+  async saveOrderChanges(): Promise<void> {
+    // A second tap while the first is being saved would save it twice.
+    if (this.isSavingOrder) return;
+    this.isSavingOrder = true;
+    try {
+      await this.saveEditedOrder();
+    } finally {
+      this.isSavingOrder = false;
+    }
+  }
+
+  private async saveEditedOrder(): Promise<void> {
     const order = this.currentEditingOrder;
     if (!order) return;
     const limitOf = this.editLimits(order.id);
@@ -995,14 +1014,14 @@ export class SalesManager extends Screen implements SalesScreen {
     // The list gets its own copy: a stored order may be frozen, and the dialog's copy stays
     // editable should the write be refused.
     next[index] = workingCopy(order);
-    if (!this.storeSales(next)) return;
+    if (!(await this.storeSales(next))) return;
+    if (this.isDestroyed) return;
     this.currentEditingOrder = null;
-    const isRecalculated = this.recalculateAllProductStocks();
     this.loadSales();
     this.updateStatistics();
     this.modal('editOrderModal').hide();
     log('order', `Order ${order.id} updated`);
-    if (isRecalculated) this.showAlert('Order updated successfully!', 'success');
+    this.showAlert('Order updated successfully!', 'success');
   }
 
   // ---- stock ----
@@ -1015,30 +1034,29 @@ export class SalesManager extends Screen implements SalesScreen {
     );
   }
 
+  /** The stored purchases, orders and cart that the stock figures are worked out from. */
+  private stockRecords(sales: readonly SaleRecord[] = directStore.readKey(STORED.sales)): StockRecords {
+    return {
+      purchases: directStore.readKey(STORED.purchases),
+      sales,
+      cart: directStore.readKey(STORED.cart),
+    };
+  }
+
   /**
-   * Every product's stock from the purchases and the orders, in one pass over each. The orders
-   * are the list this screen has just written to the store, which saves reading it back.
+   * Every product's stock from the purchases and the given orders, in one pass over each;
+   * `salesBefore`, the list before the change, tells each product's opening stock.
    */
-  recalculateAllProductStocks(): boolean {
-    const products = recalculateStocks(
+  recalculateAllProductStocks(
+    orders: readonly SaleRecord[],
+    salesBefore: readonly SaleRecord[] = this.sales,
+  ): Product[] {
+    return recalculateStocks(
       directStore.readKey(STORED.products),
-      directStore.readKey(STORED.purchases),
-      this.sales,
+      this.stockRecords(salesBefore),
+      orders,
       new Date().toISOString(),
     );
-    try {
-      directStore.write(KEYS.products, products);
-    } catch (e) {
-      // The order change is stored; only the stock figures could not follow.
-      log('error', 'Recalculated stock could not be stored', e);
-      this.showAlert('Stock could not be recalculated: the products could not be saved', 'danger');
-      return false;
-    }
-    const holder = registry.productManager;
-    if (holder) holder.products = [...products];
-    log('products', `Stock recalculated for ${products.length} products`);
-    notifyStoreChange(KEYS.products, products);
-    return true;
   }
 
   // ---- the receipt ----
@@ -1059,6 +1077,7 @@ export class SalesManager extends Screen implements SalesScreen {
     const box = this.el('salesReceipt');
     box.dataset.paper = this.receiptPaper;
     setHtml(box, this.receiptMarkup(receipt));
+    sizeReceiptPage(box, this.receiptPaper);
     document.body.classList.add(PRINTING_CLASS);
     log('order', `Receipt of order ${order.id} sent to the print dialog`);
     try {

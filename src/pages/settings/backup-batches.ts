@@ -1,6 +1,7 @@
 // A read backup document handed from the reading worker to the page: its small members at
 // once, then its long lists in batches, so that no one message takes the page long to receive.
 import { type BackupCheck, checkBackupDocument } from '../../core/backup-document';
+import { log } from '../../lib/log';
 
 type Rec = Record<string, unknown>;
 
@@ -15,6 +16,8 @@ export type ReaderRequest = { type: 'read'; file: Blob } | { type: 'send' };
 
 export type ReaderReply =
   | { type: 'refused'; reason: string }
+  /** The reader itself failed, before or while sending the document. */
+  | { type: 'failed'; reason: string }
   | { type: 'checked'; header: Rec; lists: LongList[] }
   | { type: 'batch'; name: LongList; records: unknown[] }
   | { type: 'done' };
@@ -22,6 +25,12 @@ export type ReaderReply =
 /** The reasons a file is refused before its members are looked at. */
 export const UNREADABLE = 'The file could not be read';
 export const NOT_JSON = 'The file is not a JSON document';
+
+/** The reply that tells the page the reader failed, and why. */
+export function readerFailure(error: unknown): ReaderReply {
+  const detail = error instanceof Error ? error.message || error.name : String(error);
+  return { type: 'failed', reason: detail ? `${UNREADABLE}: ${detail}` : UNREADABLE };
+}
 
 /** The text of a file as a checked document, or the reason it is not one. */
 export function checkBackupText(text: string): BackupCheck {
@@ -80,13 +89,16 @@ export class BackupAssembler {
   }
 }
 
-/** The reader's side of the conversation; the worker wires it to its messages. */
+/**
+ * The reader's side of the conversation; the worker wires it to its messages. Any failure,
+ * a reply that could not be sent included, is sent as a failure: the page waits for a reply.
+ */
 export function backupReader(
   post: (reply: ReaderReply) => void,
   batchSize = BATCH_RECORDS,
 ): (request: ReaderRequest) => Promise<void> {
   let held: { doc: Rec; lists: LongList[] } | null = null;
-  return async (request) => {
+  const answer = async (request: ReaderRequest): Promise<void> => {
     if (request.type === 'read') {
       let text: string;
       try {
@@ -110,5 +122,14 @@ export function backupReader(
     held = null;
     for (const batch of batchesOf(doc, lists, batchSize)) post({ type: 'batch', ...batch });
     post({ type: 'done' });
+  };
+  return async (request) => {
+    try {
+      await answer(request);
+    } catch (e) {
+      held = null;
+      log('backup', 'The backup reader failed', e);
+      post(readerFailure(e));
+    }
   };
 }

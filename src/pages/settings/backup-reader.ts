@@ -30,6 +30,7 @@ export interface ReaderWorker {
   postMessage(message: ReaderRequest): void;
   onmessage: ((event: MessageEvent<ReaderReply>) => void) | null;
   onerror: ((event: Event) => void) | null;
+  onmessageerror: ((event: Event) => void) | null;
   terminate(): void;
 }
 
@@ -60,30 +61,50 @@ function readInWorker(file: Blob, worker: ReaderWorker): Promise<BackupRead> {
   return new Promise((resolveRead, rejectRead) => {
     let assembler: BackupAssembler | null = null;
     let whole: { resolve(doc: Rec): void; reject(e: Error): void } | null = null;
+    let isChecked = false;
+    /** A failure after the check, before the document was asked for. */
+    let failed: Error | null = null;
     const finish = () => {
       worker.onmessage = null;
       worker.onerror = null;
+      worker.onmessageerror = null;
       worker.terminate();
+    };
+    // Every failure ends the wait: the read, or the document asked for, fails with its reason.
+    const failWith = (reason: string) => {
+      finish();
+      const error = new Error(reason);
+      if (whole) whole.reject(error);
+      else if (isChecked) failed = error;
+      else resolveRead({ ok: false, reason });
     };
     worker.onerror = (event) => {
       event.preventDefault?.();
+      if (isChecked) {
+        failWith('The backup reader stopped');
+        return;
+      }
+      // A reader that stopped before answering (it may not have started): the page reads instead.
       finish();
-      const error = new WorkerFailed('The backup reader stopped');
-      if (whole) whole.reject(error);
-      else rejectRead(error);
+      rejectRead(new WorkerFailed('The backup reader stopped'));
     };
+    worker.onmessageerror = () => failWith(UNREADABLE);
     worker.onmessage = (event) => {
       const reply = event.data;
-      if (reply.type === 'refused') {
-        finish();
-        resolveRead({ ok: false, reason: reply.reason });
+      if (reply.type === 'refused' || reply.type === 'failed') {
+        failWith(reply.reason);
       } else if (reply.type === 'checked') {
         const { header, lists } = reply;
+        isChecked = true;
         resolveRead({
           ok: true,
           header,
           document: () =>
             new Promise<Rec>((resolve, reject) => {
+              if (failed) {
+                reject(failed);
+                return;
+              }
               assembler = new BackupAssembler(header, lists as LongList[]);
               whole = { resolve, reject };
               worker.postMessage({ type: 'send' });
@@ -91,7 +112,12 @@ function readInWorker(file: Blob, worker: ReaderWorker): Promise<BackupRead> {
           release: finish,
         });
       } else if (reply.type === 'batch') {
-        assembler?.add(reply.name, reply.records);
+        try {
+          assembler?.add(reply.name, reply.records);
+        } catch (e) {
+          log('backup', 'The backup reader sent what the file does not hold', e);
+          failWith(UNREADABLE);
+        }
       } else if (reply.type === 'done') {
         finish();
         if (assembler && whole) whole.resolve(assembler.document());

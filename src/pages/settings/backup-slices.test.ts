@@ -22,11 +22,18 @@ const document = () => ({
   includesImages: true,
 });
 
-/** The reader wired to the page's side in this thread, replies arriving as separate tasks. */
-function inProcessWorker(batchSize: number): ReaderWorker & { terminated: boolean } {
+/**
+ * The reader wired to the page's side in this thread, replies cloned as a worker's are and
+ * arriving as separate tasks; `broken` makes one kind of reply fail to go (or to arrive).
+ */
+function inProcessWorker(
+  batchSize: number,
+  broken?: { reply: ReaderReply['type']; as: 'post' | 'messageerror' | 'error' },
+): ReaderWorker & { terminated: boolean } {
   const worker = {
     onmessage: null as ((event: MessageEvent<ReaderReply>) => void) | null,
     onerror: null as ((event: Event) => void) | null,
+    onmessageerror: null as ((event: Event) => void) | null,
     terminated: false,
     postMessage(message: ReaderRequest) {
       void handle(message);
@@ -36,7 +43,14 @@ function inProcessWorker(batchSize: number): ReaderWorker & { terminated: boolea
     },
   };
   const handle = backupReader((reply) => {
-    setTimeout(() => worker.onmessage?.({ data: reply } as MessageEvent<ReaderReply>), 0);
+    const isBroken = broken?.reply === reply.type;
+    if (isBroken && broken.as === 'post') throw new DOMException('could not be cloned', 'DataCloneError');
+    const data = structuredClone(reply);
+    setTimeout(() => {
+      if (!isBroken) worker.onmessage?.({ data } as MessageEvent<ReaderReply>);
+      else if (broken.as === 'messageerror') worker.onmessageerror?.(new Event('messageerror'));
+      else worker.onerror?.(new Event('error'));
+    }, 0);
   }, batchSize);
   return worker;
 }
@@ -116,6 +130,7 @@ describe('reading a backup file in batches', () => {
     const broken: ReaderWorker = {
       onmessage: null,
       onerror: null,
+      onmessageerror: null,
       postMessage() {
         setTimeout(() => broken.onerror?.(new Event('error')), 0);
       },
@@ -124,5 +139,44 @@ describe('reading a backup file in batches', () => {
     const read = await readBackupFile(file(JSON.stringify(doc)), () => broken);
     if (!read.ok) throw new Error(read.reason);
     expect(await read.document()).toEqual(doc);
+  });
+
+  it.each([
+    [
+      'the check cannot be sent',
+      { reply: 'checked', as: 'post' },
+      'The file could not be read: could not be cloned',
+    ],
+    ['the check arrives unreadable', { reply: 'checked', as: 'messageerror' }, 'The file could not be read'],
+  ] as const)('refuses the file when %s', async (_name, broken, reason) => {
+    const worker = inProcessWorker(2, broken);
+    expect(await readBackupFile(file(JSON.stringify(document())), () => worker)).toEqual({
+      ok: false,
+      reason,
+    });
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    [
+      'a batch cannot be sent',
+      { reply: 'batch', as: 'post' },
+      'The file could not be read: could not be cloned',
+    ],
+    ['a batch arrives unreadable', { reply: 'batch', as: 'messageerror' }, 'The file could not be read'],
+    ['the reader stops while sending', { reply: 'batch', as: 'error' }, 'The backup reader stopped'],
+  ] as const)('fails the confirmed read, not waits, when %s', async (_name, broken, reason) => {
+    const worker = inProcessWorker(2, broken);
+    const read = await readBackupFile(file(JSON.stringify(document())), () => worker);
+    if (!read.ok) throw new Error(read.reason);
+    await expect(read.document()).rejects.toThrow(reason);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('refuses a file nested 100,000 deep, which no reply could carry', async () => {
+    const text = `{"version":"3.0","exportDate":"2024-01-05T10:20:30.123Z","products":[{"id":1,"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}]}`;
+    const reason = 'it is nested more than 69 levels deep';
+    expect(await readBackupFile(file(text), () => inProcessWorker(2))).toEqual({ ok: false, reason });
+    expect(await readBackupFile(file(text), () => null)).toEqual({ ok: false, reason });
   });
 });

@@ -20,7 +20,7 @@ import { localStore } from '../../store/local-store';
 export interface CategoryOrderHost {
   readonly settings: Settings;
   /** Writes the whole copy; false when the device refused it. */
-  saveSettings(): boolean;
+  saveSettings(change: (settings: Settings) => void): Promise<boolean>;
   showAlert(message: string, type?: string): void;
 }
 
@@ -141,9 +141,9 @@ export class CategoryOrderManager extends Screen implements CategoryOrderControl
     this.settingsManager.showAlert('Category order reset to default', 'info');
   }
 
-  saveCategoryOrder(): void {
-    this.settingsManager.settings.categoryOrder = [...this.categoryOrder];
-    if (!this.settingsManager.saveSettings()) {
+  async saveCategoryOrder(): Promise<void> {
+    const order = [...this.categoryOrder];
+    if (!(await this.settingsManager.saveSettings((settings) => (settings.categoryOrder = order)))) {
       this.settingsManager.showAlert('The category order could not be saved on this device.', 'danger');
       return;
     }

@@ -19,6 +19,7 @@ import {
 } from '../../core/cloud-backup';
 import { html, type SafeHtml } from '../../core/html';
 import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
+import { WRONG_PASSPHRASE } from '../../core/sealed-backup';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { copyText } from '../../platform/data-care-clipboard';
@@ -29,10 +30,18 @@ import { config } from '../../shell/config';
 import type { CloudBackupController } from '../../shell/contracts';
 import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
+import { commit, writeNow } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
 import { NOT_JSON } from './backup-batches';
 import { readBackupFile } from './backup-reader';
+import {
+  type AskPassphrase,
+  currentSeal,
+  noPassphrase,
+  openedIfSealed,
+  sealedIfSet,
+} from './backup-seal-flow';
 import { setProgress, showProgressBox } from './progress-box';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices } from './slices';
@@ -75,6 +84,8 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   readonly backupEndpoint = `${remoteBase()}upload.php`;
   initialized = false;
   private deleteId: number | null = null;
+  /** Asks for a sealed backup's passphrase; the data care cards hand in their dialog. */
+  askPassphrase: AskPassphrase = noPassphrase;
 
   constructor(root: HTMLElement) {
     super(root);
@@ -117,11 +128,11 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     this.listen(this.el('restore-url-btn'), 'click', () => this.showRestoreModal());
     this.listen(this.el('restore-url-confirm'), 'click', () => void this.restoreFromUrl());
     const toggle = this.el<HTMLInputElement>('auto-backup-switch');
-    this.listen(toggle, 'change', () => this.toggleAutoBackup(toggle.checked));
+    this.listen(toggle, 'change', () => void this.toggleAutoBackup(toggle.checked));
     const interval = this.el<HTMLInputElement>('auto-backup-interval');
     this.listen(interval, 'change', () => this.setAutoBackupInterval(interval.value));
     this.listen(this.el('delete-backup-confirm'), 'click', () => {
-      if (this.deleteId !== null) this.deleteBackup(this.deleteId);
+      if (this.deleteId !== null) void this.deleteBackup(this.deleteId);
       Modal.getOrCreateInstance(this.el('delete-backup-modal')).hide();
     });
     this.listen(this.el('backup-history'), 'click', (event) => {
@@ -174,7 +185,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       html`<ul class="list-group">${this.backupHistory.map(
         (e) => html`<li class="list-group-item backup-entry" data-id="${e.id}">
           <div class="d-flex flex-wrap justify-content-between align-items-start gap-2">
-            <div class="backup-entry-name"><strong class="backup-filename text-break">${e.filename}</strong><div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
+            <div class="backup-entry-name"><strong class="backup-filename text-break">${e.filename}</strong>${e.sealed ? html` <span class="badge text-bg-secondary backup-sealed"><i class="bi bi-lock-fill" aria-hidden="true"></i> Sealed</span>` : ''}<div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
             <div class="btn-group">${button('copy', e.id, 'Copy URL', 'bi-clipboard')}${button('download', e.id, 'Download', 'bi-download')}${button('restore', e.id, 'Restore', 'bi-arrow-counterclockwise')}${button('delete', e.id, 'Delete', 'bi-trash')}</div>
           </div>
           <div class="small text-break backup-url">${e.url}</div>
@@ -203,8 +214,9 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     this.progress('Preparing backup data...', 10);
     try {
       const doc = await this.createBackupData((text, percent) => this.progress(text, percent));
+      const seal = currentSeal();
       this.progress('Uploading to cloud server...', 80);
-      const reply = await this.uploadBackup(doc);
+      const reply = await this.uploadBackup(doc, seal);
       if (reply.success !== true) {
         throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : 'Upload failed');
       }
@@ -216,9 +228,13 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
         filename: String(reply.filename ?? ''),
         size: Number(reply.size) || 0,
       };
-      this.backupHistory = addHistoryEntry(this.backupHistory, entry);
-      directStore.write(KEYS.cloudBackupHistory, this.backupHistory);
-      directStore.writeText(KEYS.lastCloudBackup, new Date().toISOString());
+      if (seal) entry.sealed = true;
+      const history = addHistoryEntry(this.backupHistory, entry);
+      await commit([
+        { key: KEYS.cloudBackupHistory, value: history },
+        { key: KEYS.lastCloudBackup, text: new Date().toISOString() },
+      ]);
+      this.backupHistory = history;
       this.updateBackupHistory();
       this.updateStats();
       this.progress('Backup completed successfully!', 100);
@@ -279,9 +295,10 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     return new Promise((resolve) => this.later(resolve, ms));
   }
 
-  async uploadBackup(doc: Rec): Promise<Rec> {
+  /** Sealed when a passphrase is set: the service keeps what it cannot read. */
+  async uploadBackup(doc: Rec, seal = currentSeal()): Promise<Rec> {
     const parts = await backupBlobParts(doc, (ms) => this.pause(ms));
-    const file = new Blob(parts, { type: 'application/json' });
+    const file = await sealedIfSet(new Blob(parts, { type: 'application/json' }), seal);
     const reply = await postFile(this.backupEndpoint, 'backup', file, 'backup.dat');
     if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
     let body: unknown;
@@ -302,14 +319,21 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     Modal.getOrCreateInstance(this.el('delete-backup-modal')).show();
   }
 
-  deleteBackup(id: number): void {
+  async deleteBackup(id: number): Promise<void> {
     const index = this.backupHistory.findIndex((e) => e.id === id);
     if (index < 0) {
       this.showMessage('Backup not found!', 'danger');
       return;
     }
-    this.backupHistory = this.backupHistory.filter((e) => e.id !== id);
-    directStore.write(KEYS.cloudBackupHistory, this.backupHistory);
+    const history = this.backupHistory.filter((e) => e.id !== id);
+    try {
+      await commit([{ key: KEYS.cloudBackupHistory, value: history }]);
+    } catch (e) {
+      log('backup', 'Backup history could not be saved', e);
+      this.showMessage('The backup could not be removed from the history: it could not be saved', 'danger');
+      return;
+    }
+    this.backupHistory = history;
     this.updateBackupHistory();
     this.updateStats();
     this.showMessage('Backup deleted successfully!', 'success');
@@ -356,7 +380,13 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       const reply = await getDocument(url);
       if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
       // Parsed and checked off the page's thread, as a chosen file is.
-      const read = await readBackupFile(new Blob([await reply.text()]));
+      const opened = await openedIfSealed(new Blob([await reply.text()]), this.askPassphrase);
+      if (!opened.ok) {
+        if (opened.reason === WRONG_PASSPHRASE) this.showMessage(WRONG_PASSPHRASE, 'danger');
+        else if (opened.reason !== null) throw new Error(opened.reason);
+        return;
+      }
+      const read = await readBackupFile(opened.file);
       if (!read.ok) {
         const isFormat = read.reason === INVALID_FORMAT || read.reason === NOT_JSON;
         throw new Error(isFormat ? INVALID_FORMAT : `Invalid backup file: ${read.reason}`);
@@ -384,13 +414,24 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     return true;
   }
 
-  toggleAutoBackup(isOn: boolean): void {
+  async toggleAutoBackup(isOn: boolean): Promise<void> {
+    const started = new Date().toISOString();
+    try {
+      await commit([
+        { key: KEYS.autoBackupEnabled, value: isOn },
+        ...(isOn ? [{ key: KEYS.lastAutoBackup, text: started }] : []),
+      ]);
+    } catch (e) {
+      log('backup', 'Automatic backup setting could not be saved', e);
+      this.showMessage('The automatic backup setting could not be saved', 'danger');
+      const toggle = this.maybeEl<HTMLInputElement>('auto-backup-switch');
+      if (toggle) toggle.checked = this.autoBackupEnabled;
+      return;
+    }
     this.autoBackupEnabled = isOn;
-    directStore.write(KEYS.autoBackupEnabled, isOn);
     this.showIntervalRow(isOn);
     if (isOn) {
-      this.lastAutoBackup = new Date().toISOString();
-      directStore.writeText(KEYS.lastAutoBackup, this.lastAutoBackup);
+      this.lastAutoBackup = started;
       this.showMessage(
         `Auto backup enabled. Data will be backed up every ${this.autoBackupInterval} days.`,
         'success',
@@ -405,7 +446,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     const days = parseInterval(text);
     if (days !== null) {
       this.autoBackupInterval = days;
-      directStore.writeText(KEYS.autoBackupInterval, String(days));
+      writeNow([{ key: KEYS.autoBackupInterval, text: String(days) }]);
     }
     this.el<HTMLInputElement>('auto-backup-interval').value = String(this.autoBackupInterval);
   }
@@ -417,7 +458,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     void this.createBackup().then((isDone) => {
       if (!isDone) return;
       this.lastAutoBackup = new Date().toISOString();
-      directStore.writeText(KEYS.lastAutoBackup, this.lastAutoBackup);
+      writeNow([{ key: KEYS.lastAutoBackup, text: this.lastAutoBackup }]);
     });
   }
 

@@ -8,13 +8,12 @@ import { type AppEventName, type DataClearDetail, emit } from '../../lib/events'
 import { log } from '../../lib/log';
 import { askYesNo } from '../../platform/data-care-confirm';
 import { config } from '../../shell/config';
-import { storeInitialPinHashed } from '../../shell/pin-change';
+import { initialPinChange } from '../../shell/pin-change';
 import { registry } from '../../shell/registry';
 import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { directStore } from '../../store/direct-store';
-import { engine } from '../../store/engine';
+import { type Change, commit } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 import { notifyStoreChange } from '../../store/notice';
 import { assertRecordWritable } from '../../store/record-guard';
@@ -70,6 +69,7 @@ export const CLEARED_KEYS = [
   'autoBackupInterval',
   'lastAutoBackup',
   'lastCloudBackup',
+  'backupPassphrase',
   'productsAppInitialized',
 ];
 const EMPTIED = ['products', 'categories', 'cart', 'sales', 'purchases', 'favorites', 'cloudBackupHistory'];
@@ -77,25 +77,32 @@ const NOTIFIED = ['products', 'categories', 'cart', 'sales', 'purchases', 'favor
 const REPEATS_MS = [100, 300, 500, 1000, 2000];
 const RESTART_MS = 2000;
 
-function writeFlags(keys: string[]): void {
-  const now = String(Date.now());
-  for (const key of keys) directStore.writeText(key, STAMPS.has(key) ? now : 'true');
+function flagChanges(keys: string[], now: string): Change[] {
+  return keys.map((key) => ({ key, text: STAMPS.has(key) ? now : 'true' }));
 }
 
-/** Puts the initial PIN in force; if it cannot be stored hashed, no stored PIN means the same. */
-async function resetPin(): Promise<void> {
-  try {
-    await storeInitialPinHashed();
-  } catch (e) {
-    log('lock', 'The initial PIN could not be stored; the stored PIN is removed instead', e);
-    engine().remove(KEYS.correctPin);
-  }
+/**
+ * Every write of clearing all data, the PIN reset included, each key once with its final value:
+ * the clearing goes to disk as one transaction, so a crash leaves the store wholly old or wholly
+ * cleared.
+ */
+function clearingChanges(pin: Change): Change[] {
+  const now = String(Date.now());
+  const changes = new Map<string, Change>();
+  const put = (change: Change) => changes.set(change.key, change);
+  for (const key of CLEARED_KEYS) put({ key, remove: true });
+  put(pin);
+  put({ key: KEYS.themePreference, value: 'light' });
+  put({ key: KEYS.settings, value: { ...DEFAULT_SETTINGS } });
+  for (const key of EMPTIED) put({ key, value: [] });
+  for (const change of flagChanges([...CLEAR_FLAGS, ...NOTICE_FLAGS], now)) put(change);
+  return [...changes.values()];
 }
 
 export class DataResetManager extends Screen {
   start(): void {
     this.listen(this.el('clear-data-btn'), 'click', () => void this.clearAllDataEnhanced());
-    this.listen(this.el('sample-data-btn'), 'click', () => this.enableSampleData());
+    this.listen(this.el('sample-data-btn'), 'click', () => void this.enableSampleData());
   }
 
   async clearAllDataEnhanced(): Promise<boolean> {
@@ -117,19 +124,15 @@ export class DataResetManager extends Screen {
       'You will start with a completely fresh system like a new installation.',
     ].join('\n');
     if (!askYesNo(message)) return false;
+    const pinReset = await initialPinChange();
     try {
-      writeFlags(CLEAR_FLAGS);
-      for (const key of CLEARED_KEYS) localStore.remove(key);
-      await resetPin();
-      directStore.write(KEYS.themePreference, 'light');
-      directStore.write(KEYS.settings, { ...DEFAULT_SETTINGS });
-      for (const key of EMPTIED) directStore.write(key, []);
-      writeFlags(CLEAR_FLAGS);
+      await commit(clearingChanges(pinReset.change));
     } catch (e) {
-      // A store that refuses writes now (another tab took over) has its own warning.
       log('settings', 'Clearing all data stopped', e);
+      showToast('The data could not be cleared: nothing was changed', 'danger', 'screen');
       return false;
     }
+    pinReset.held();
     this.handToHolders([], [], 1);
     const theme = registry.themeManager;
     if (theme) {
@@ -148,8 +151,8 @@ export class DataResetManager extends Screen {
     return true;
   }
 
+  /** The clearing's notices; its markers were stored with it. */
   notifyDataClearEnhanced(): void {
-    writeFlags(NOTICE_FLAGS);
     for (const key of NOTIFIED) notifyStoreChange(key);
     const timestamp = Date.now();
     const base = { timestamp, source: 'settings' } as const;
@@ -171,7 +174,7 @@ export class DataResetManager extends Screen {
     });
   }
 
-  enableSampleData(): boolean {
+  async enableSampleData(): Promise<boolean> {
     const message = [
       'Add sample data to all pages? This will add:',
       '',
@@ -183,16 +186,10 @@ export class DataResetManager extends Screen {
       'Existing data will NOT be removed.',
     ].join('\n');
     if (!askYesNo(message)) return false;
-    try {
-      for (const key of SAMPLE_REMOVES) localStore.remove(key);
-    } catch (e) {
-      log('settings', 'Adding sample data stopped', e);
-      return false;
-    }
     return this.createCompleteSampleData();
   }
 
-  createCompleteSampleData(): boolean {
+  async createCompleteSampleData(): Promise<boolean> {
     try {
       // An unreadable list may be all there is of the shop's history: merging must not replace it.
       for (const key of [KEYS.products, KEYS.sales, KEYS.purchases]) assertRecordWritable(key);
@@ -214,18 +211,20 @@ export class DataResetManager extends Screen {
       Date.now(),
     );
     try {
-      // One change: a refused write leaves no half-merged set behind.
-      engine().setMany([
-        [KEYS.products, merged.products],
-        [KEYS.sales, merged.sales],
-        [KEYS.purchases, merged.purchases],
-        [KEYS.categories, merged.categories],
-        [KEYS.nextProductId, merged.nextProductId],
-        [KEYS.nextOrderId, merged.nextOrderId],
-        [KEYS.nextPurchaseId, merged.nextPurchaseId],
+      // One change with the markers it removes: a refused write leaves no half-merged set behind.
+      await commit([
+        ...SAMPLE_REMOVES.map((key) => ({ key, remove: true as const })),
+        { key: KEYS.products, value: merged.products },
+        { key: KEYS.sales, value: merged.sales },
+        { key: KEYS.purchases, value: merged.purchases },
+        { key: KEYS.categories, value: merged.categories },
+        { key: KEYS.nextProductId, value: merged.nextProductId },
+        { key: KEYS.nextOrderId, value: merged.nextOrderId },
+        { key: KEYS.nextPurchaseId, value: merged.nextPurchaseId },
       ]);
     } catch (e) {
       log('settings', 'The sample data could not be stored', e);
+      showToast('The sample data could not be saved: nothing was changed', 'danger', 'screen');
       return false;
     }
     this.handToHolders(merged.products as unknown as Product[], merged.categories, merged.nextProductId);

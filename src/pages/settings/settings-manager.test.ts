@@ -31,7 +31,11 @@ vi.mock('./data-care', () => ({
 const XSS = '<img src=x onerror="window.__pwned=1">';
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const settingsStored = () => storedValue<Settings>('settings');
-const click = (selector: string) => $(selector).click();
+/** A tap, and the store writes it starts landing before the test looks. */
+const click = async (selector: string) => {
+  $(selector).click();
+  await vi.advanceTimersByTimeAsync(0);
+};
 const type = (selector: string, text: string) => {
   $<HTMLInputElement>(selector).value = text;
 };
@@ -88,7 +92,7 @@ describe('start-up', () => {
   it('a stored record without fields leaves the name empty and is not filled in from the defaults', async () => {
     await openSettings({ settings: {} });
     expect($<HTMLInputElement>('#storeName').value).toBe('');
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     expect(settingsStored()).toEqual({ storeName: 'Morvik POS', currency: '$' });
   });
 
@@ -118,7 +122,7 @@ describe('Save Store Info', () => {
     choose('€');
     expect($('#currencyPreview').textContent).toBe('€100.00');
     expect(settingsStored()).toBeNull();
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     expect(settingsStored()).toMatchObject({ storeName: 'Corner Shop', currency: '€', gridItemsPerRow: 2 });
     expect(lastToast()).toMatchObject({ text: 'Store information saved successfully!' });
     expect(lastToast()!.type).toContain('alert-success');
@@ -130,9 +134,21 @@ describe('Save Store Info', () => {
     choose('custom');
     expect($('#customCurrencyRow').classList.contains('d-none')).toBe(false);
     expect($('#currencyPreview').textContent).toBe('£100.00');
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     expect(settingsStored()).toEqual({ storeName: 'Morvik POS', currency: '£' });
     expect($<HTMLInputElement>('#storeName').value).toBe('   ');
+  });
+
+  it('the preview shows the stored currency after a save that kept it', async () => {
+    await openSettings();
+    choose('€');
+    await click('#saveStoreInfo');
+    choose('¥');
+    expect($('#currencyPreview').textContent).toBe('¥100.00');
+    choose('custom');
+    await click('#saveStoreInfo');
+    expect(settingsStored()).toMatchObject({ currency: '€' });
+    expect($('#currencyPreview').textContent).toBe('€100.00');
   });
 
   it('rewrites the amounts on screen with the saved currency', async () => {
@@ -142,7 +158,7 @@ describe('Save Store Info', () => {
     amount.textContent = '$12.50';
     document.body.append(amount);
     choose('₹');
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     expect(amount.textContent).toBe('₹12.50');
   });
 
@@ -150,7 +166,7 @@ describe('Save Store Info', () => {
     const screen = await openSettings();
     screen.refresh();
     screen.refresh();
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     expect(toastTexts()).toEqual(['Store information saved successfully!']);
   });
 
@@ -158,7 +174,7 @@ describe('Save Store Info', () => {
     await openSettings();
     const triggerAutoBackup = vi.fn();
     registry.cloudBackupManager = { triggerAutoBackup, destroy() {} } as never;
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     expect(triggerAutoBackup).toHaveBeenCalledOnce();
   });
 });
@@ -166,10 +182,11 @@ describe('Save Store Info', () => {
 describe('custom currency', () => {
   it('" KSh " is stored trimmed, becomes the currency at once and survives both saves', async () => {
     await openSettings();
-    click('#showCustomCurrency');
+    await click('#showCustomCurrency');
     expect(document.activeElement).toBe($('#customCurrencyInput'));
     type('#customCurrencyInput', ' KSh ');
     $('#customCurrencyInput').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(settingsStored()).toMatchObject({
       currency: 'KSh',
@@ -183,8 +200,8 @@ describe('custom currency', () => {
     expect($<HTMLInputElement>('#customCurrencyInput').value).toBe('');
     expect(lastToast()!.text).toBe('Custom currency "KSh" added successfully!');
 
-    click('#saveStoreInfo');
-    click('#saveCategoryOrder');
+    await click('#saveStoreInfo');
+    await click('#saveCategoryOrder');
     expect(settingsStored()).toMatchObject({ currency: 'KSh', customCurrencies: ['KSh'] });
   });
 
@@ -195,7 +212,7 @@ describe('custom currency', () => {
   ])('%j warns %j and stores nothing', async (typed, warning) => {
     await openSettings({ settings: { currency: 'Br', customCurrencies: ['Br'] } });
     type('#customCurrencyInput', typed);
-    click('#addCustomCurrency');
+    await click('#addCustomCurrency');
     expect(lastToast()).toMatchObject({ text: warning });
     expect(lastToast()!.type).toContain('alert-warning');
     expect(settingsStored()).toEqual({ currency: 'Br', customCurrencies: ['Br'] });
@@ -205,7 +222,7 @@ describe('custom currency', () => {
     await openSettings();
     const symbol = '<b>x</b>';
     type('#customCurrencyInput', symbol);
-    click('#addCustomCurrency');
+    await click('#addCustomCurrency');
     expect(document.querySelector('#settings-page b')).toBeNull();
     expect([...$<HTMLSelectElement>('#currencySelect').options].at(-2)!.textContent).toBe(symbol);
     expect($('#currencyPreview').textContent).toBe(`100.00 ${symbol}`);
@@ -217,9 +234,9 @@ describe('custom currency', () => {
     expect(optionValues().slice(-4)).toEqual(['Br', 'Birr', XSS, 'custom']);
     expect($('#currencyPreview').textContent).toBe('100.00 Birr');
     expect(document.querySelector('#settings-page img')).toBeNull();
-    click('#showCustomCurrency');
+    await click('#showCustomCurrency');
     type('#customCurrencyInput', 'Sh');
-    click('#cancelCustomCurrency');
+    await click('#cancelCustomCurrency');
     expect($('#customCurrencyRow').classList.contains('d-none')).toBe(true);
     expect($<HTMLInputElement>('#customCurrencyInput').value).toBe('');
   });
@@ -230,15 +247,15 @@ describe('theme buttons', () => {
     registry.themeManager = new ThemeManager();
     await openSettings();
     expect($('#themeLight').getAttribute('aria-pressed')).toBe('true');
-    click('#themeDark');
+    await click('#themeDark');
     expect(storedValue('themePreference')).toBe('dark');
     expect(registry.themeManager.preference).toBe('dark');
     expect(document.documentElement.getAttribute('data-bs-theme')).toBe('dark');
     expect([...document.querySelectorAll('.theme-btn.active')].map((b) => b.id)).toEqual(['themeDark']);
     expect(lastToast()!.text).toBe('Switched to Dark Mode 🌙');
-    click('#themeLight');
+    await click('#themeLight');
     expect(lastToast()!.text).toBe('Switched to Light Mode ☀️');
-    click('#themeSystem');
+    await click('#themeSystem');
     expect(lastToast()!.text).toBe('Switched to System Auto 🖥️');
     expect(storedValue('themePreference')).toBe('system');
   });
@@ -284,11 +301,11 @@ describe('category order', () => {
 
   it('Reset sorts by character code and stores nothing; Save stores the default record with the order', async () => {
     await openSettings({ categories: ['fruits', 'drinks', 'Zest', 'snacks'] });
-    click('#resetCategoryOrder');
+    await click('#resetCategoryOrder');
     expect(listNames()).toEqual(['Zest', 'Drinks', 'Fruits', 'Snacks']);
     expect(lastToast()).toMatchObject({ text: 'Category order reset to default' });
     expect(settingsStored()).toBeNull();
-    click('#saveCategoryOrder');
+    await click('#saveCategoryOrder');
     expect(settingsStored()).toEqual({
       storeName: 'Morvik POS',
       currency: 'ETB',
@@ -408,7 +425,7 @@ describe('store values from outside', () => {
     seedStore({ settings: { currency: 'Sh' } });
     await openSettings();
     expect($<HTMLSelectElement>('#currencySelect').value).toBe('Sh');
-    click('#saveStoreInfo');
+    await click('#saveStoreInfo');
     expect(settingsStored()).toMatchObject({ currency: 'Sh' });
   });
 });

@@ -20,6 +20,7 @@ import { changePin } from '../../shell/pin-change';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { commit } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 import { CategoryOrderManager } from './category-order-manager';
 import { createDataCare, type DataCare } from './data-care';
@@ -186,12 +187,12 @@ export class SettingsManager extends Screen implements SettingsScreen {
       }
     });
     this.track(this.el('showCustomCurrency'), 'click', () => this.showCustomCurrencyInputNow());
-    this.track(this.el('addCustomCurrency'), 'click', () => this.addCustomCurrencyNow());
+    this.track(this.el('addCustomCurrency'), 'click', () => void this.addCustomCurrencyNow());
     this.track(this.el('cancelCustomCurrency'), 'click', () => this.hideCustomCurrencyInputNow());
     this.track(customInput, 'keydown', (e) => {
       if ((e as KeyboardEvent).key !== 'Enter') return;
       e.preventDefault();
-      this.addCustomCurrencyNow();
+      void this.addCustomCurrencyNow();
     });
   }
 
@@ -215,23 +216,42 @@ export class SettingsManager extends Screen implements SettingsScreen {
     this.updateCurrencyPreviewNow(this.currentCurrency());
   }
 
-  saveStoreInfo(): void {
-    this.settings.storeName = this.el<HTMLInputElement>('storeName').value.trim() || DEFAULT_STORE_NAME;
+  async saveStoreInfo(): Promise<void> {
+    const storeName = this.el<HTMLInputElement>('storeName').value.trim() || DEFAULT_STORE_NAME;
     const chosen = this.el<HTMLSelectElement>('currencySelect').value;
-    if (chosen !== '' && chosen !== CUSTOM_CURRENCY_VALUE) this.settings.currency = chosen;
-    if (!this.saveSettings()) {
+    const isSaved = await this.saveSettings((settings) => {
+      settings.storeName = storeName;
+      if (chosen !== '' && chosen !== CUSTOM_CURRENCY_VALUE) settings.currency = chosen;
+    });
+    if (!isSaved) {
       this.showAlert(NOT_SAVED, 'danger');
       return;
     }
     this.applyCurrencySettings();
+    // "Custom Currency" keeps the stored currency, which the preview then shows.
+    this.updateCurrencyPreviewNow(this.currentCurrency());
     log('settings', 'Store information saved');
     this.showAlert('Store information saved successfully!', 'success');
     registry.cloudBackupManager?.triggerAutoBackup?.();
   }
 
-  /** Writes the whole copy; false when the device refused the write. */
-  saveSettings(): boolean {
-    return localStore.trySet(KEYS.settings, this.settings);
+  /**
+   * Applies the change to the screen's copy and stores the whole copy; true once it is on disk.
+   * When the device refuses it the copy goes back to what it was.
+   */
+  async saveSettings(change: (settings: Settings) => void = () => {}): Promise<boolean> {
+    const before = this.settings;
+    const next = { ...before };
+    change(next);
+    this.settings = next;
+    try {
+      await commit([{ key: KEYS.settings, value: next }]);
+      return true;
+    } catch (e) {
+      log('settings', 'Settings could not be saved', e);
+      if (this.settings === next) this.settings = before;
+      return false;
+    }
   }
 
   applyCurrencySettings(): void {
@@ -278,7 +298,7 @@ export class SettingsManager extends Screen implements SettingsScreen {
     this.el<HTMLInputElement>('customCurrencyInput').value = '';
   }
 
-  addCustomCurrencyNow(): void {
+  async addCustomCurrencyNow(): Promise<void> {
     const input = this.el<HTMLInputElement>('customCurrencyInput');
     const check = checkCustomSymbol(input.value, this.settings.customCurrencies);
     if (!check.ok) {
@@ -286,17 +306,20 @@ export class SettingsManager extends Screen implements SettingsScreen {
       return;
     }
     const { symbol } = check;
-    this.settings.customCurrencies = [...textList(this.settings.customCurrencies), symbol];
-    this.settings.currency = symbol;
-    const isSaved = this.saveSettings();
+    const isSaved = await this.saveSettings((settings) => {
+      settings.customCurrencies = [...textList(settings.customCurrencies), symbol];
+      settings.currency = symbol;
+    });
+    if (this.isDestroyed) return;
+    if (!isSaved) {
+      // What was typed stays for another try.
+      this.showAlert(NOT_SAVED, 'danger');
+      return;
+    }
     this.loadCurrencyOptions();
     this.el<HTMLSelectElement>('currencySelect').value = symbol;
     this.hideCustomCurrencyInputNow();
     this.updateCurrencyPreviewNow(symbol);
-    if (!isSaved) {
-      this.showAlert(NOT_SAVED, 'danger');
-      return;
-    }
     log('settings', 'Custom currency added');
     this.showAlert(`Custom currency "${symbol}" added successfully!`, 'success');
   }

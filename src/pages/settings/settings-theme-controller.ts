@@ -1,6 +1,8 @@
 // The theme buttons at the top of the settings screen: light, dark or the system's look.
 import { KEYS, type ThemePreference } from '../../core/records';
+import { log } from '../../lib/log';
 import { registry } from '../../shell/registry';
+import { commit } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 
 export const THEME_TOASTS: Record<ThemePreference, string> = {
@@ -40,9 +42,15 @@ export class SettingsThemeController {
     this.updateActiveButton();
   }
 
-  setTheme(preference: ThemePreference): void {
+  async setTheme(preference: ThemePreference): Promise<void> {
+    try {
+      await commit([{ key: KEYS.themePreference, value: preference }]);
+    } catch (e) {
+      log('settings', 'Theme could not be saved', e);
+      this.host.showAlert('The theme could not be saved on this device.', 'danger');
+      return;
+    }
     this.preference = preference;
-    localStore.set(KEYS.themePreference, preference);
     this.updateThemeDisplay();
     this.updateActiveButton();
     registry.themeManager?.setThemePreference(preference);

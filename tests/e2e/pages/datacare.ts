@@ -12,6 +12,7 @@ export class DataCarePage {
   readonly historyEntries: Locator;
   readonly totalBackups: Locator;
   readonly lastBackup: Locator;
+  readonly restoreDialog: Locator;
 
   constructor(readonly page: Page) {
     this.card = page.locator('.card', { hasText: 'Data Management & Cloud Backup' });
@@ -21,6 +22,7 @@ export class DataCarePage {
     this.historyEntries = page.locator('#backup-history .backup-entry');
     this.totalBackups = page.locator('#total-backups');
     this.lastBackup = page.locator('#last-backup-time');
+    this.restoreDialog = page.getByRole('dialog', { name: 'Restore from URL' });
   }
 
   /** Opens the settings screen from the side menu and waits for the cards. */
@@ -34,12 +36,41 @@ export class DataCarePage {
     return this.card.getByRole('button', { name, exact: true });
   }
 
+  /** Restores from a backup file chosen after "Restore Local", holding the given text. */
+  async restoreFromFile(text: string, name = 'backup.dat'): Promise<void> {
+    await this.fileInput.setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+  }
+
+  /** Restores from an address typed into the "Restore from URL" dialog. */
+  async restoreFromAddress(url: string): Promise<void> {
+    await this.button('Restore URL').click();
+    await this.restoreDialog.getByLabel('Backup URL:').fill(url);
+    await this.restoreDialog.getByRole('button', { name: 'Restore' }).click();
+  }
+
+  /** A refused restore leaves the dialog open: "Cancel" closes it. */
+  async closeRestoreDialog(): Promise<void> {
+    await this.restoreDialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(this.restoreDialog).toBeHidden();
+  }
+
+  /** Keeps the text on the app's own backup service, as an upload does; gives its address. */
+  async keepOnService(text: string): Promise<string> {
+    const reply = await this.page.request.post('remote/upload.php', {
+      multipart: { backup: { name: 'backup.dat', mimeType: 'application/json', buffer: Buffer.from(text) } },
+    });
+    const body = (await reply.json()) as { success: boolean; fileUrl?: string; error?: string };
+    if (!body.success || !body.fileUrl) throw new Error(`The service did not keep the backup: ${body.error}`);
+    return body.fileUrl;
+  }
+
   /** Answers every yes/no dialog with yes (or no), keeping the texts asked. */
   answerDialogs(answer: boolean): string[] {
     const asked: string[] = [];
     this.page.on('dialog', (dialog) => {
       asked.push(dialog.message());
-      void (answer ? dialog.accept() : dialog.dismiss());
+      // A browser killed while it asks takes the dialog with it: nothing is left to answer.
+      (answer ? dialog.accept() : dialog.dismiss()).catch(() => {});
     });
     return asked;
   }
@@ -63,6 +94,34 @@ export class DataCarePage {
       });
     });
     return () => this.page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+  }
+
+  get passphraseDialog(): Locator {
+    return this.page.getByRole('dialog', { name: /Backup Passphrase$/ });
+  }
+
+  get sealedDialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Sealed Backup' });
+  }
+
+  /** Sets the backup passphrase through its dialog and waits for the card to say so. */
+  async setPassphrase(passphrase: string): Promise<void> {
+    await this.button('Set Passphrase').click();
+    const dialog = this.passphraseDialog;
+    await dialog.getByLabel('New passphrase').fill(passphrase);
+    await dialog.getByLabel('Confirm passphrase').fill(passphrase);
+    await dialog.getByRole('button', { name: 'Save Passphrase' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(this.card.locator('#backup-passphrase-state')).toContainText('sealed with a passphrase');
+  }
+
+  /** Answers the sealed backup's question for its passphrase. */
+  async openSealed(passphrase: string): Promise<void> {
+    const dialog = this.sealedDialog;
+    await expect(dialog).toBeVisible();
+    await dialog.getByLabel('Passphrase').fill(passphrase);
+    await dialog.getByRole('button', { name: 'Open Backup' }).click();
+    await expect(dialog).toBeHidden();
   }
 
   /** After a restart: the PIN screen again. */
