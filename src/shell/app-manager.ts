@@ -4,6 +4,7 @@ import { Offcanvas } from 'bootstrap';
 import { html, raw, type SafeHtml } from '../core/html';
 import { STORED } from '../core/records';
 import { setHtml } from '../lib/dom';
+import { emit } from '../lib/events';
 import { log } from '../lib/log';
 import { watchOnline } from '../platform/online';
 import { Storage } from '../store/storage';
@@ -219,6 +220,7 @@ export class AppManager {
 
     releaseScreens();
     const area = content();
+    delete area.dataset.screenReady;
     setHtml(
       area,
       html`<div class="d-flex flex-column align-items-center justify-content-center py-5 page-loading">
@@ -260,12 +262,16 @@ export class AppManager {
       if (ticket !== this.ticket) return;
       const entry = screenEntry(pageId);
       const controller = entry && registry[entry.controller];
-      if (!entry?.afterStart || !controller) return;
-      try {
-        (entry.afterStart as (c: typeof controller) => void)(controller);
-      } catch (e) {
-        log('error', `Start of the ${pageId} screen failed`, e);
+      if (entry?.afterStart && controller) {
+        try {
+          (entry.afterStart as (c: typeof controller) => void)(controller);
+        } catch (e) {
+          log('error', `Start of the ${pageId} screen failed`, e);
+        }
       }
+      // Said on the page too, so that a test (or support) waits for it instead of guessing.
+      content().dataset.screenReady = pageId;
+      emit('screenReady', { pageId });
     }, 100);
   }
 

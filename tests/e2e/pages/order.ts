@@ -1,5 +1,7 @@
 // The order screen: cards or table rows of the catalogue, the filters and the scanner.
+
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ShellPage } from './shell';
 
 export class OrderPage {
   readonly heading: Locator;
@@ -16,6 +18,7 @@ export class OrderPage {
 
   async expectShown(): Promise<void> {
     await expect(this.heading).toBeVisible();
+    await new ShellPage(this.page).waitForScreen('order');
   }
 
   card(productId: number): Locator {
