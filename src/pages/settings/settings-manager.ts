@@ -23,10 +23,10 @@ import { showToast } from '../../shell/toast';
 import { commit } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 import { CategoryOrderManager } from './category-order-manager';
-import { createDataCare, type DataCare } from './data-care';
+import { createDataCare, type DataCare } from './data-care/data-care';
+import { showPersistenceNote } from './data-care/storage-persistence';
 import { ReceiptPrinterController } from './receipt-printer-controller';
 import { SettingsThemeController } from './settings-theme-controller';
-import { showPersistenceNote } from './storage-persistence';
 
 const DEFAULT_STORE_NAME = DEFAULT_SETTINGS.storeName;
 const BACK_FORWARD_DELAY_MS = 100;

@@ -6,11 +6,11 @@ import {
   productPictures,
   restoreWrites,
   saleWithPictures,
-} from '../../core/backup-document';
-import { isSetAsideKey, KEYS, type Product } from '../../core/records';
-import { log } from '../../lib/log';
-import { registry } from '../../shell/registry';
-import { engine } from '../../store/engine';
+} from '../../../core/backup-document';
+import { isSetAsideKey, KEYS, type Product } from '../../../core/records';
+import { log } from '../../../lib/log';
+import { registry } from '../../../shell/registry';
+import { engine } from '../../../store/engine';
 import { mapInSlices, type Pause } from './slices';
 
 /** The reason a failure gives in the screen's message. */

@@ -8,7 +8,7 @@ import {
   lineImageRefs,
   listOr,
   saleReferringToProducts,
-} from '../../core/backup-document';
+} from '../../../core/backup-document';
 import {
   addHistoryEntry,
   formatFileSize,
@@ -16,24 +16,25 @@ import {
   isAutoBackupDue,
   parseInterval,
   storedInterval,
-} from '../../core/cloud-backup';
-import { html, type SafeHtml } from '../../core/html';
-import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
-import { WRONG_PASSPHRASE } from '../../core/sealed-backup';
-import { setHtml } from '../../lib/dom';
-import { log } from '../../lib/log';
-import { copyText } from '../../platform/data-care-clipboard';
-import { askYesNo } from '../../platform/data-care-confirm';
-import { openExternal } from '../../platform/data-care-file';
-import { getDocument, postFile } from '../../platform/data-care-http';
-import { config } from '../../shell/config';
-import type { CloudBackupController } from '../../shell/contracts';
-import { restartApp } from '../../shell/restart';
-import { Screen } from '../../shell/screen';
-import { commit, writeNow } from '../../store/commit';
-import { directStore } from '../../store/direct-store';
-import { localStore } from '../../store/local-store';
-import { setAsideCopies } from '../../store/record-guard';
+} from '../../../core/cloud-backup';
+import { html, type SafeHtml } from '../../../core/html';
+import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../../core/records';
+import { WRONG_PASSPHRASE } from '../../../core/sealed-backup';
+import { setHtml } from '../../../lib/dom';
+import { log } from '../../../lib/log';
+import { askYesNo } from '../../../platform/confirm';
+import { copyText } from '../../../platform/data-care-clipboard';
+import { openExternal } from '../../../platform/data-care-file';
+import { getDocument, postFile } from '../../../platform/data-care-http';
+import { config } from '../../../shell/config';
+import type { CloudBackupController } from '../../../shell/contracts';
+import { restartApp } from '../../../shell/restart';
+import { Screen } from '../../../shell/screen';
+import { commit, writeNow } from '../../../store/commit';
+import { directStore } from '../../../store/direct-store';
+import { localStore } from '../../../store/local-store';
+import { setAsideCopies } from '../../../store/record-guard';
+import { storedPrinterMember } from '../receipt-printer-controller';
 import { NOT_JSON } from './backup-batches';
 import { readBackupFile } from './backup-reader';
 import {
@@ -43,7 +44,6 @@ import {
   openedIfSealed,
   sealedIfSet,
 } from './backup-seal-flow';
-import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices } from './slices';
 

@@ -1,7 +1,7 @@
 // A read backup document handed from the reading worker to the page: its small members at
 // once, then its long lists in batches, so that no one message takes the page long to receive.
-import { type BackupCheck, checkBackupDocument } from '../../core/backup-document';
-import { log } from '../../lib/log';
+import { type BackupCheck, checkBackupDocument } from '../../../core/backup-document';
+import { log } from '../../../lib/log';
 
 type Rec = Record<string, unknown>;
 

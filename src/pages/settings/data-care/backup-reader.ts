@@ -1,7 +1,7 @@
 // Reading a chosen backup file: in a worker, so parsing a large shop's file never holds the
 // page, with the lists sent over in batches once the keeper has confirmed; on the page
 // itself where no worker can start (the document is the same either way).
-import { log } from '../../lib/log';
+import { log } from '../../../lib/log';
 import {
   BackupAssembler,
   checkBackupText,

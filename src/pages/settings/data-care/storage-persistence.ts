@@ -1,7 +1,7 @@
 // The settings screen's note when the browser has not granted persistent storage: it may then
 // clear the shop's data when the device runs short of space. The keeper can ask again.
-import { log } from '../../lib/log';
-import { showToast } from '../../shell/toast';
+import { log } from '../../../lib/log';
+import { showToast } from '../../../shell/toast';
 
 export const NOT_PERSISTED_MESSAGE =
   "This browser has not granted Morvik POS persistent storage: it may clear the shop's data when the device runs short of space. Keep regular backups.";

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseStoredPin, pinMatches } from '../../core/pin';
-import type { Product } from '../../core/records';
-import { sampleCatalogue } from '../../core/sample-catalogue';
-import { on } from '../../lib/events';
-import { askYesNo } from '../../platform/data-care-confirm';
-import { getDocument, type HttpReply, postFile } from '../../platform/data-care-http';
-import { decodePicture, encodeJpeg } from '../../platform/data-care-picture';
-import { downloadFile } from '../../platform/download';
-import { ProductManager } from '../../shell/product-manager';
-import { registry } from '../../shell/registry';
-import { restartApp } from '../../shell/restart';
+import { parseStoredPin, pinMatches } from '../../../core/pin';
+import type { Product } from '../../../core/records';
+import { sampleCatalogue } from '../../../core/sample-catalogue';
+import { on } from '../../../lib/events';
+import { askYesNo } from '../../../platform/confirm';
+import { getDocument, type HttpReply, postFile } from '../../../platform/data-care-http';
+import { downloadFile } from '../../../platform/download';
+import { decodePicture, encodeJpeg } from '../../../platform/picture';
+import { ProductManager } from '../../../shell/product-manager';
+import { registry } from '../../../shell/registry';
+import { restartApp } from '../../../shell/restart';
 import {
   lastToast,
   refuseWrites,
@@ -18,12 +18,12 @@ import {
   storedText,
   storedValue,
   toastTexts,
-} from '../../shell/screen-harness';
-import { engine, useEngine } from '../../store/engine';
-import { MemoryEngine } from '../../store/memory-engine';
+} from '../../../shell/screen-harness';
+import { engine, useEngine } from '../../../store/engine';
+import { MemoryEngine } from '../../../store/memory-engine';
 import { createDataCare, type DataCare } from './data-care';
 
-vi.mock('../../shell/config', () => ({
+vi.mock('../../../shell/config', () => ({
   config: {
     initialPin: '1234',
     adminContact: '',
@@ -32,13 +32,13 @@ vi.mock('../../shell/config', () => ({
     masterPinSecret: '',
   },
 }));
-vi.mock('../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
-vi.mock('../../platform/data-care-confirm', () => ({ askYesNo: vi.fn(() => true) }));
-vi.mock('../../platform/download', () => ({ downloadFile: vi.fn() }));
-vi.mock('../../platform/data-care-file', () => ({ openExternal: vi.fn() }));
-vi.mock('../../platform/data-care-clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../platform/data-care-http', () => ({ postFile: vi.fn(), getDocument: vi.fn() }));
-vi.mock('../../platform/data-care-picture', () => ({
+vi.mock('../../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
+vi.mock('../../../platform/confirm', () => ({ askYesNo: vi.fn(() => true) }));
+vi.mock('../../../platform/download', () => ({ downloadFile: vi.fn() }));
+vi.mock('../../../platform/data-care-file', () => ({ openExternal: vi.fn() }));
+vi.mock('../../../platform/data-care-clipboard', () => ({ copyText: vi.fn(async () => {}) }));
+vi.mock('../../../platform/data-care-http', () => ({ postFile: vi.fn(), getDocument: vi.fn() }));
+vi.mock('../../../platform/picture', () => ({
   decodePicture: vi.fn(async () => ({ width: 3000, height: 2000, source: {}, close() {} })),
   encodeJpeg: vi.fn(async (_p: unknown, w: number, h: number) => `data:image/jpeg;base64,${w}x${h}`),
   blobToDataUrl: vi.fn(async () => 'data:image/png;base64,AA'),

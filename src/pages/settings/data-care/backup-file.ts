@@ -10,17 +10,18 @@ import {
   lineImageRefs,
   listOr,
   saleReferringToProducts,
-} from '../../core/backup-document';
-import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
-import { WRONG_PASSPHRASE } from '../../core/sealed-backup';
-import { log } from '../../lib/log';
-import { askYesNo } from '../../platform/data-care-confirm';
-import { downloadFile } from '../../platform/download';
-import { restartApp } from '../../shell/restart';
-import { Screen } from '../../shell/screen';
-import { showToast } from '../../shell/toast';
-import { localStore } from '../../store/local-store';
-import { setAsideCopies } from '../../store/record-guard';
+} from '../../../core/backup-document';
+import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../../core/records';
+import { WRONG_PASSPHRASE } from '../../../core/sealed-backup';
+import { log } from '../../../lib/log';
+import { askYesNo } from '../../../platform/confirm';
+import { downloadFile } from '../../../platform/download';
+import { restartApp } from '../../../shell/restart';
+import { Screen } from '../../../shell/screen';
+import { showToast } from '../../../shell/toast';
+import { localStore } from '../../../store/local-store';
+import { setAsideCopies } from '../../../store/record-guard';
+import { storedPrinterMember } from '../receipt-printer-controller';
 import { readBackupFile } from './backup-reader';
 import {
   type AskPassphrase,
@@ -30,7 +31,6 @@ import {
   sealedIfSet,
 } from './backup-seal-flow';
 import { ImageUtils } from './image-utils';
-import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
 

@@ -1,6 +1,6 @@
 // Work over a large shop's lists in slices that give the page back between them, so the
 // screen keeps answering taps and the progress bar keeps moving while a backup is made or read.
-import { memberPieces } from '../../core/backup-document';
+import { memberPieces } from '../../../core/backup-document';
 
 export type Pause = (ms: number) => Promise<void>;
 
