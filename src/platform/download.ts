@@ -1,4 +1,5 @@
-// Offering a generated file for download, behind one small door (screens' tests record it).
+// Offering a generated file for download, behind one small door (screens' tests record it),
+// and opening a file's link with the system's browser.
 
 export interface Download {
   save(fileName: string, type: string, content: string | Blob): void;
@@ -35,4 +36,10 @@ export function useDownload(next: Download): void {
 /** A file made in pieces (a backup) under the given name. */
 export function downloadFile(file: Blob, name: string): void {
   current.save(name, file.type, file);
+}
+
+/** Only http(s) links leave the app; anything else is ignored. */
+export function openExternal(url: string): void {
+  if (!/^https?:\/\//i.test(url)) return;
+  window.open(url, '_blank', 'noopener');
 }

@@ -22,10 +22,10 @@ import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../..
 import { WRONG_PASSPHRASE } from '../../../core/sealed-backup';
 import { setHtml } from '../../../lib/dom';
 import { log } from '../../../lib/log';
+import { clipboard } from '../../../platform/clipboard';
 import { askYesNo } from '../../../platform/confirm';
-import { copyText } from '../../../platform/data-care-clipboard';
-import { openExternal } from '../../../platform/data-care-file';
-import { getDocument, postFile } from '../../../platform/data-care-http';
+import { openExternal } from '../../../platform/download';
+import { http } from '../../../platform/http';
 import { config } from '../../../shell/config';
 import type { CloudBackupController } from '../../../shell/contracts';
 import { restartApp } from '../../../shell/restart';
@@ -51,6 +51,10 @@ type Rec = Record<string, unknown>;
 export type MessageType = 'success' | 'info' | 'warning' | 'danger';
 
 const isWebAddress = (text: string) => /^https?:\/\//i.test(text);
+
+/** Neither the upload nor the download of a backup may keep the progress box waiting longer. */
+const UPLOAD_LIMIT_MS = 120_000;
+const DOWNLOAD_LIMIT_MS = 120_000;
 
 function historyOf(value: unknown): HistoryEntry[] {
   return listOr(value).filter(
@@ -304,7 +308,11 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   async uploadBackup(doc: Rec, seal = currentSeal()): Promise<Rec> {
     const parts = await backupBlobParts(doc, (ms) => this.pause(ms));
     const file = await sealedIfSet(new Blob(parts, { type: 'application/json' }), seal);
-    const reply = await postFile(this.backupEndpoint, 'backup', file, 'backup.dat');
+    const reply = await http().postForm(
+      this.backupEndpoint,
+      [{ kind: 'file', name: 'backup', fileName: 'backup.dat', type: file.type, content: file }],
+      { timeoutMs: UPLOAD_LIMIT_MS, what: 'The upload' },
+    );
     if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
     let body: unknown;
     try {
@@ -346,7 +354,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
 
   async copyToClipboard(text: string): Promise<void> {
     try {
-      await copyText(text);
+      await clipboard().writeText(text);
     } catch (e) {
       log('backup', 'Copying the link failed', e);
     }
@@ -382,7 +390,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     if (!this.confirmRestore()) return;
     this.showMessage('Downloading backup from URL...', 'info');
     try {
-      const reply = await getDocument(url);
+      const reply = await http().get(url, { timeoutMs: DOWNLOAD_LIMIT_MS, what: 'The download' });
       if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
       // Parsed and checked off the page's thread, as a chosen file is.
       const opened = await openedIfSealed(new Blob([await reply.text()]), this.askPassphrase);

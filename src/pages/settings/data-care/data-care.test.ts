@@ -3,9 +3,10 @@ import { parseStoredPin, pinMatches } from '../../../core/pin';
 import type { Product } from '../../../core/records';
 import { sampleCatalogue } from '../../../core/sample-catalogue';
 import { on } from '../../../lib/events';
+import { useClipboard } from '../../../platform/clipboard';
 import { askYesNo } from '../../../platform/confirm';
-import { getDocument, type HttpReply, postFile } from '../../../platform/data-care-http';
 import { downloadFile } from '../../../platform/download';
+import { type FilePart, type Http, type HttpReply, useHttp } from '../../../platform/http';
 import { decodePicture, encodeJpeg } from '../../../platform/picture';
 import { ProductManager } from '../../../shell/product-manager';
 import { registry } from '../../../shell/registry';
@@ -34,10 +35,7 @@ vi.mock('../../../shell/config', () => ({
 }));
 vi.mock('../../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
 vi.mock('../../../platform/confirm', () => ({ askYesNo: vi.fn(() => true) }));
-vi.mock('../../../platform/download', () => ({ downloadFile: vi.fn() }));
-vi.mock('../../../platform/data-care-file', () => ({ openExternal: vi.fn() }));
-vi.mock('../../../platform/data-care-clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../../platform/data-care-http', () => ({ postFile: vi.fn(), getDocument: vi.fn() }));
+vi.mock('../../../platform/download', () => ({ downloadFile: vi.fn(), openExternal: vi.fn() }));
 vi.mock('../../../platform/picture', () => ({
   decodePicture: vi.fn(async () => ({ width: 3000, height: 2000, source: {}, close() {} })),
   encodeJpeg: vi.fn(async (_p: unknown, w: number, h: number) => `data:image/jpeg;base64,${w}x${h}`),
@@ -47,6 +45,10 @@ vi.mock('../../../platform/picture', () => ({
   shrinkInWorker: vi.fn(() => null),
   UndecodablePicture: class extends Error {},
 }));
+
+// The backup service: each test says what it answers.
+const postFile = vi.fn<Http['postForm']>();
+const getDocument = vi.fn<Http['get']>();
 
 const XSS = '<img src=x onerror="window.__pwned=1">';
 
@@ -95,6 +97,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.mocked(askYesNo).mockReturnValue(true);
+  useHttp({ postForm: postFile, get: getDocument });
+  useClipboard({ writeText: async () => {} });
 });
 
 afterEach(() => {
@@ -301,8 +305,14 @@ describe('cloud backup', () => {
     expect($('total-backups').textContent).toBe('5');
     expect($('last-backup-time').textContent).not.toBe('Never');
 
-    const [url, field, file, name] = vi.mocked(postFile).mock.calls[0];
-    expect([url, field, name]).toEqual(['http://localhost:3000/remote/upload.php', 'backup', 'backup.dat']);
+    const [url, [part], options] = vi.mocked(postFile).mock.calls[0];
+    expect(part.kind === 'file' && [url, part.name, part.fileName]).toEqual([
+      'http://localhost:3000/remote/upload.php',
+      'backup',
+      'backup.dat',
+    ]);
+    expect(options).toEqual({ timeoutMs: 120_000, what: 'The upload' });
+    const file = part.kind === 'file' ? part.content : '';
     expect(JSON.parse(await (file as Blob).text())).toMatchObject({ backupType: 'cloud', version: '3.0' });
     await settle(1500);
     expect(status().textContent).toBe('Backup uploaded successfully!Link: f6.dat');
@@ -364,7 +374,10 @@ describe('cloud backup', () => {
     $<HTMLInputElement>('restore-url-input').value = ' http://localhost/remote/backup/x.dat ';
     click('restore-url-confirm');
     await settle(0);
-    expect(vi.mocked(getDocument)).toHaveBeenCalledWith('http://localhost/remote/backup/x.dat');
+    expect(vi.mocked(getDocument)).toHaveBeenCalledWith('http://localhost/remote/backup/x.dat', {
+      timeoutMs: 120_000,
+      what: 'The download',
+    });
     expect(status().textContent).toBe('Restore failed: Invalid backup file format');
 
     vi.mocked(getDocument).mockResolvedValueOnce(
@@ -448,7 +461,10 @@ describe('the backup passphrase', () => {
   const type = (id: string, text: string) => {
     $<HTMLInputElement>(id).value = text;
   };
-  const uploadedText = async () => (vi.mocked(postFile).mock.calls.at(-1)![2] as Blob).text();
+  const uploadedText = async () => {
+    const [part] = vi.mocked(postFile).mock.calls.at(-1)![1];
+    return ((part as FilePart).content as Blob).text();
+  };
 
   async function setPassphrase(): Promise<void> {
     click('passphrase-set-btn');
