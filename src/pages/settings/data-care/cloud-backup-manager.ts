@@ -2,12 +2,11 @@
 // and the automatic backup that falls due every few days when the settings screen opens.
 import { Modal } from 'bootstrap';
 import {
-  assembleBackupDocument,
-  counterOr,
+  type BackupDocument,
+  buildBackupDocument,
+  type CheckedBackup,
   INVALID_FORMAT,
-  lineImageRefs,
   listOr,
-  saleReferringToProducts,
 } from '../../../core/backup-document';
 import {
   addHistoryEntry,
@@ -18,7 +17,7 @@ import {
   storedInterval,
 } from '../../../core/cloud-backup';
 import { html, type SafeHtml } from '../../../core/html';
-import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../../core/records';
+import { KEYS } from '../../../core/records';
 import { WRONG_PASSPHRASE } from '../../../core/sealed-backup';
 import { setHtml } from '../../../lib/dom';
 import { log } from '../../../lib/log';
@@ -28,14 +27,10 @@ import { openExternal } from '../../../platform/download';
 import { http } from '../../../platform/http';
 import { config } from '../../../shell/config';
 import type { CloudBackupController } from '../../../shell/contracts';
-import { restartApp } from '../../../shell/restart';
-import { Screen } from '../../../shell/screen';
 import { commit, writeNow } from '../../../store/commit';
 import { directStore } from '../../../store/direct-store';
-import { localStore } from '../../../store/local-store';
-import { setAsideCopies } from '../../../store/record-guard';
-import { storedPrinterMember } from '../receipt-printer-controller';
 import { NOT_JSON } from './backup-batches';
+import { BackupCard } from './backup-card';
 import { readBackupFile } from './backup-reader';
 import {
   type AskPassphrase,
@@ -44,7 +39,8 @@ import {
   openedIfSealed,
   sealedIfSet,
 } from './backup-seal-flow';
-import { reasonOf, writeRestoredData } from './restore';
+import { readBackupSource } from './backup-source';
+import { reasonOf, restoreAndRestart } from './restore';
 import { backupBlobParts, mapInSlices } from './slices';
 
 type Rec = Record<string, unknown>;
@@ -81,7 +77,8 @@ export function remoteBase(): string {
   return new URL(config.remoteBase, window.location.href).href;
 }
 
-export class CloudBackupManager extends Screen implements CloudBackupController {
+export class CloudBackupManager extends BackupCard implements CloudBackupController {
+  protected readonly progressId = 'cloud-progress';
   backupHistory: HistoryEntry[] = [];
   autoBackupEnabled = false;
   autoBackupInterval = 7;
@@ -205,16 +202,6 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     this.el('total-backups').textContent = String(this.backupHistory.length);
   }
 
-  private progress(text: string, percent: number): void {
-    this.el('cloud-progress-text').textContent = text;
-    this.el('cloud-progress-bar').style.width = `${percent}%`;
-    this.el('cloud-progress-meter').setAttribute('aria-valuenow', String(Math.round(percent)));
-  }
-
-  private showProgress(isShown: boolean): void {
-    this.el('cloud-progress').classList.toggle('d-none', !isShown);
-  }
-
   /** Resolves true when the upload was stored and its link kept. */
   async createBackup(): Promise<boolean> {
     this.showProgress(true);
@@ -263,49 +250,17 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   }
 
   /** All data, pictures as stored; the screen's backup options do not apply. */
-  async createBackupData(progress: (text: string, percent: number) => void): Promise<Rec> {
+  async createBackupData(progress: (text: string, percent: number) => void): Promise<BackupDocument> {
     progress('Gathering data...', 20);
-    const products = listOr(localStore.get(KEYS.products)).filter(
-      (r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r),
-    );
-    const settings = localStore.get<Rec>(KEYS.settings);
-    const source = {
-      products,
-      storedProducts: products,
-      purchases: listOr(localStore.get(KEYS.purchases)),
-      sales: listOr(localStore.get(KEYS.sales)),
-      categories: listOr(localStore.get(KEYS.categories)),
-      settings: settings && typeof settings === 'object' && !Array.isArray(settings) ? settings : {},
-      nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
-      nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
-      nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
-      receiptPrinter: storedPrinterMember(),
-      setAside: setAsideCopies(),
-    };
+    const source = readBackupSource();
     progress('Creating backup file...', 70);
-    const refs = lineImageRefs(products, products);
-    const sales = refs.size
-      ? await mapInSlices(
-          source.sales,
-          (sale) => saleReferringToProducts(sale, refs),
-          (ms) => this.pause(ms),
-        )
-      : source.sales;
-    const refers = sales.some((sale, i) => sale !== source.sales[i]);
-    return assembleBackupDocument(
-      { ...source, sales },
-      refers,
-      new Date().toISOString(),
-      'cloud',
-    ) as unknown as Rec;
-  }
-
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this.later(resolve, ms));
+    return buildBackupDocument(source, new Date().toISOString(), 'cloud', undefined, (list, each) =>
+      mapInSlices(list, each, (ms) => this.pause(ms)),
+    );
   }
 
   /** Sealed when a passphrase is set: the service keeps what it cannot read. */
-  async uploadBackup(doc: Rec, seal = currentSeal()): Promise<Rec> {
+  async uploadBackup(doc: BackupDocument, seal = currentSeal()): Promise<Rec> {
     const parts = await backupBlobParts(doc, (ms) => this.pause(ms));
     const file = await sealedIfSet(new Blob(parts, { type: 'application/json' }), seal);
     const reply = await http().postForm(
@@ -413,18 +368,12 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     }
   }
 
-  async performRestore(doc: Rec): Promise<boolean> {
-    try {
-      await writeRestoredData(doc);
-    } catch (e) {
-      log('backup', 'Restore failed', e);
-      this.showMessage(`Restore failed: ${reasonOf(e)}`, 'danger');
-      return false;
-    }
-    this.showMessage('Backup restored successfully! Reloading page...', 'success');
-    // Not a screen timer: leaving the screen within the delay must not keep the restart away.
-    window.setTimeout(() => void restartApp(), 2000);
-    return true;
+  performRestore(doc: CheckedBackup): Promise<boolean> {
+    return restoreAndRestart(
+      doc,
+      (text, type) => this.showMessage(text, type),
+      'Backup restored successfully! Reloading page...',
+    );
   }
 
   async toggleAutoBackup(isOn: boolean): Promise<void> {

@@ -50,6 +50,12 @@ vi.mock('../../../platform/picture', () => ({
 const postFile = vi.fn<Http['postForm']>();
 const getDocument = vi.fn<Http['get']>();
 
+/** The text of the last upload's file. */
+const uploadedText = async () => {
+  const [part] = vi.mocked(postFile).mock.calls.at(-1)![1];
+  return ((part as FilePart).content as Blob).text();
+};
+
 const XSS = '<img src=x onerror="window.__pwned=1">';
 
 let cards: DataCare;
@@ -289,6 +295,46 @@ describe('cloud backup', () => {
       ...extra,
     });
 
+  it('holds the same store as the backup file does, but for its kind and the pictures the file shrinks', async () => {
+    const line = { productId: 2, name: 'P2', image: 'data:image/jpeg;base64,AAAA' };
+    seedStore({
+      products: products(2),
+      sales: [{ id: 1001, items: [line], total: 5 }],
+      purchases: [{ id: 7, productId: 2, quantity: 3 }],
+      categories: ['x'],
+      settings: { storeName: 'Corner', currency: '€' },
+      nextProductId: 3,
+      nextPurchaseId: 8,
+      nextOrderId: 1002,
+    });
+    open();
+    click('local-backup-btn');
+    await settle(0);
+    const file = JSON.parse(await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text());
+    vi.mocked(postFile).mockResolvedValueOnce(uploaded(1));
+    click('cloud-backup-btn');
+    await settle(1);
+    const cloud = JSON.parse(await uploadedText());
+    const common = ({
+      exportDate,
+      backupType,
+      imageProcessingOptions,
+      products,
+      ...rest
+    }: Record<string, unknown>) => ({
+      ...rest,
+      products: (products as Product[]).map(({ image, ...p }) => p),
+    });
+    expect([file.backupType, cloud.backupType, cloud.imageProcessingOptions]).toEqual([
+      'local',
+      'cloud',
+      undefined,
+    ]);
+    expect(common(cloud)).toEqual(common(file));
+    expect(cloud.sales[0].items[0].image).toBe('product-image:1');
+    expect(cloud.products[1].image).toBe('data:image/jpeg;base64,AAAA');
+  });
+
   it('six uploads keep the five newest, newest first, and show the link', async () => {
     open();
     for (let n = 1; n <= 6; n++) {
@@ -461,11 +507,6 @@ describe('the backup passphrase', () => {
   const type = (id: string, text: string) => {
     $<HTMLInputElement>(id).value = text;
   };
-  const uploadedText = async () => {
-    const [part] = vi.mocked(postFile).mock.calls.at(-1)![1];
-    return ((part as FilePart).content as Blob).text();
-  };
-
   async function setPassphrase(): Promise<void> {
     click('passphrase-set-btn');
     type('passphrase-new', PASSPHRASE);
