@@ -38,8 +38,13 @@ export function downloadFile(file: Blob, name: string): void {
   current.save(name, file.type, file);
 }
 
+/** Whether the text is an http(s) address. */
+export function isWebAddress(text: string): boolean {
+  return /^https?:\/\//i.test(text);
+}
+
 /** Only http(s) links leave the app; anything else is ignored. */
 export function openExternal(url: string): void {
-  if (!/^https?:\/\//i.test(url)) return;
+  if (!isWebAddress(url)) return;
   window.open(url, '_blank', 'noopener');
 }

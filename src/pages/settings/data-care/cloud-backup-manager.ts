@@ -23,7 +23,7 @@ import { setHtml } from '../../../lib/dom';
 import { log } from '../../../lib/log';
 import { clipboard } from '../../../platform/clipboard';
 import { askYesNo } from '../../../platform/confirm';
-import { openExternal } from '../../../platform/download';
+import { isWebAddress, openExternal } from '../../../platform/download';
 import { http } from '../../../platform/http';
 import { config } from '../../../shell/config';
 import type { CloudBackupController } from '../../../shell/contracts';
@@ -45,8 +45,6 @@ import { backupBlobParts, mapInSlices } from './slices';
 
 type Rec = Record<string, unknown>;
 export type MessageType = 'success' | 'info' | 'warning' | 'danger';
-
-const isWebAddress = (text: string) => /^https?:\/\//i.test(text);
 
 /** Neither the upload nor the download of a backup may keep the progress box waiting longer. */
 const UPLOAD_LIMIT_MS = 120_000;

@@ -35,7 +35,11 @@ vi.mock('../../../shell/config', () => ({
 }));
 vi.mock('../../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
 vi.mock('../../../platform/confirm', () => ({ askYesNo: vi.fn(() => true) }));
-vi.mock('../../../platform/download', () => ({ downloadFile: vi.fn(), openExternal: vi.fn() }));
+vi.mock('../../../platform/download', async (actual) => ({
+  ...(await actual<typeof import('../../../platform/download')>()),
+  downloadFile: vi.fn(),
+  openExternal: vi.fn(),
+}));
 vi.mock('../../../platform/picture', () => ({
   decodePicture: vi.fn(async () => ({ width: 3000, height: 2000, source: {}, close() {} })),
   encodeJpeg: vi.fn(async (_p: unknown, w: number, h: number) => `data:image/jpeg;base64,${w}x${h}`),
