@@ -27,7 +27,7 @@ import {
 import { readBackupSource } from './backup-source';
 import { ImageUtils } from './image-utils';
 import { reasonOf, restoreAndRestart } from './restore';
-import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
+import { backupBlobParts, memberBlobParts, type Pause, slicedMap } from './slices';
 
 /** Larger than any shop's backup; a bigger file is not read into memory at all. */
 const LARGEST_FILE = 512 * 1024 * 1024;
@@ -139,9 +139,7 @@ export class BackupFileManager extends BackupCard {
     refs: Map<string, unknown>,
     pause: Pause,
   ): Promise<{ sales: unknown[]; refers: boolean; made: Record<string, Blob[]> }> {
-    const { sales, refers } = await documentSales(stored, refs, (list, each) =>
-      mapInSlices(list, each, pause),
-    );
+    const { sales, refers } = await documentSales(stored, refs, slicedMap(pause));
     const made = {
       purchases: await memberBlobParts('purchases', purchases, pause),
       sales: await memberBlobParts('sales', sales, pause),

@@ -41,7 +41,7 @@ import {
 } from './backup-seal-flow';
 import { readBackupSource } from './backup-source';
 import { reasonOf, restoreAndRestart } from './restore';
-import { backupBlobParts, mapInSlices } from './slices';
+import { backupBlobParts, slicedMap } from './slices';
 
 type Rec = Record<string, unknown>;
 export type MessageType = 'success' | 'info' | 'warning' | 'danger';
@@ -252,8 +252,12 @@ export class CloudBackupManager extends BackupCard implements CloudBackupControl
     progress('Gathering data...', 20);
     const source = readBackupSource();
     progress('Creating backup file...', 70);
-    return buildBackupDocument(source, new Date().toISOString(), 'cloud', undefined, (list, each) =>
-      mapInSlices(list, each, (ms) => this.pause(ms)),
+    return buildBackupDocument(
+      source,
+      new Date().toISOString(),
+      'cloud',
+      undefined,
+      slicedMap((ms) => this.pause(ms)),
     );
   }
 
