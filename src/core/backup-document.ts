@@ -24,6 +24,7 @@
 
 import { PRINTER_MEMBER, printerFromMember } from './receipt-printer';
 import { isSetAsideKey } from './records';
+import { asList } from './stored-values';
 
 /** A JSON object that is not a list. */
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -97,10 +98,6 @@ export interface BackupDocument {
 export function counterOr(value: unknown, fallback: number): number {
   const n = Number(value);
   return value && Number.isFinite(n) && n !== 0 ? n : fallback;
-}
-
-export function listOr(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 /** Each product picture a sale line may refer to, by its text: the first kept product holding it. */
@@ -405,7 +402,7 @@ export const RESTORED = [
 /** Each product's picture by its id, as a referring line names it. */
 export function productPictures(products: unknown): Map<string, unknown> {
   const imageOf = new Map<string, unknown>();
-  for (const product of listOr(products)) {
+  for (const product of asList(products)) {
     if (isRecord(product)) imageOf.set(String(product.id), product.image);
   }
   return imageOf;

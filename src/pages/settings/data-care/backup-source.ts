@@ -1,6 +1,7 @@
 // What the store holds for a backup, read in one place for the backup file and the cloud backup.
-import { type BackupSource, counterOr, listOr } from '../../../core/backup-document';
+import { type BackupSource, counterOr } from '../../../core/backup-document';
 import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../../core/records';
+import { asList, asRecord, recordsOf } from '../../../core/stored-values';
 import { localStore } from '../../../store/local-store';
 import { setAsideCopies } from '../../../store/record-guard';
 import { storedPrinterMember } from '../receipt-printer-controller';
@@ -15,21 +16,16 @@ export interface BackupChoice {
 
 const EVERYTHING: BackupChoice = { includeSales: true, includePurchases: true };
 
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The store's data as the document takes it; the products go in as stored until the caller says otherwise. */
 export function readBackupSource(choice: BackupChoice = EVERYTHING): BackupSource {
-  const products = listOr(localStore.get(KEYS.products)).filter(isRecord);
-  const settings = localStore.get<unknown>(KEYS.settings);
+  const products = recordsOf<Rec>(localStore.get(KEYS.products));
   return {
     products,
     storedProducts: products,
-    purchases: choice.includePurchases ? listOr(localStore.get(KEYS.purchases)) : [],
-    sales: choice.includeSales ? listOr(localStore.get(KEYS.sales)) : [],
-    categories: listOr(localStore.get(KEYS.categories)),
-    settings: isRecord(settings) ? settings : {},
+    purchases: choice.includePurchases ? asList(localStore.get(KEYS.purchases)) : [],
+    sales: choice.includeSales ? asList(localStore.get(KEYS.sales)) : [],
+    categories: asList(localStore.get(KEYS.categories)),
+    settings: asRecord<Rec>(localStore.get(KEYS.settings)),
     nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
     nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
     nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),

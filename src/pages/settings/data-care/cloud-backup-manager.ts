@@ -6,7 +6,6 @@ import {
   buildBackupDocument,
   type CheckedBackup,
   INVALID_FORMAT,
-  listOr,
 } from '../../../core/backup-document';
 import {
   addHistoryEntry,
@@ -19,6 +18,7 @@ import {
 import { html, type SafeHtml } from '../../../core/html';
 import { KEYS } from '../../../core/records';
 import { WRONG_PASSPHRASE } from '../../../core/sealed-backup';
+import { recordsOf } from '../../../core/stored-values';
 import { setHtml } from '../../../lib/dom';
 import { log } from '../../../lib/log';
 import { clipboard } from '../../../platform/clipboard';
@@ -51,9 +51,7 @@ const UPLOAD_LIMIT_MS = 120_000;
 const DOWNLOAD_LIMIT_MS = 120_000;
 
 function historyOf(value: unknown): HistoryEntry[] {
-  return listOr(value).filter(
-    (e): e is HistoryEntry => e !== null && typeof e === 'object' && typeof (e as Rec).url === 'string',
-  );
+  return recordsOf<Rec>(value).filter((e): e is HistoryEntry & Rec => typeof e.url === 'string');
 }
 
 function readSafely<T>(read: () => T, fallback: T, what: string): T {
