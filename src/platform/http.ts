@@ -1,6 +1,8 @@
 // HTTP behind one small door: screens post forms and read a document, and tests put a
 // recording fake in place of the network. A request given a time limit ends after it instead
-// of hanging the screen's progress box.
+// of hanging the screen's progress box. A failure while the device is offline says so.
+
+import { offlineAware } from './online';
 
 export interface FilePart {
   kind: 'file';
@@ -59,11 +61,14 @@ async function withLimit(
       ok: response.ok,
       status: response.status,
       statusText: response.statusText,
-      text: () => response.text(),
+      text: () =>
+        response.text().catch((e: unknown) => {
+          throw offlineAware(e);
+        }),
     };
   } catch (e) {
     if (controller?.signal.aborted) throw new TimeoutError(`${what} timed out`);
-    throw e;
+    throw offlineAware(e);
   } finally {
     clearTimeout(timer);
   }

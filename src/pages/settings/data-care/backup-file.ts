@@ -33,7 +33,7 @@ import { backupBlobParts, memberBlobParts, type Pause, slicedMap } from './slice
 const LARGEST_FILE = 512 * 1024 * 1024;
 
 export class BackupFileManager extends BackupCard {
-  protected readonly progressId = 'backup-progress';
+  protected readonly progressId = 'backup';
   /** Asks for a sealed file's passphrase; the data care cards hand in their dialog. */
   askPassphrase: AskPassphrase = noPassphrase;
 

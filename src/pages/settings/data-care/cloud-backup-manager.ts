@@ -74,7 +74,7 @@ export function remoteBase(): string {
 }
 
 export class CloudBackupManager extends BackupCard implements CloudBackupController {
-  protected readonly progressId = 'cloud-progress';
+  protected readonly progressId = 'cloud';
   backupHistory: HistoryEntry[] = [];
   autoBackupEnabled = false;
   autoBackupInterval = 7;
@@ -182,8 +182,8 @@ export class CloudBackupManager extends BackupCard implements CloudBackupControl
       list,
       html`<ul class="list-group">${this.backupHistory.map(
         (e) => html`<li class="list-group-item backup-entry" data-id="${e.id}">
-          <div class="d-flex justify-content-between align-items-start gap-2">
-            <div><strong class="backup-filename">${e.filename}</strong>${e.sealed ? html` <span class="badge text-bg-secondary backup-sealed"><i class="bi bi-lock-fill" aria-hidden="true"></i> Sealed</span>` : ''}<div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
+          <div class="d-flex flex-wrap justify-content-between align-items-start gap-2">
+            <div class="backup-entry-name"><strong class="backup-filename text-break">${e.filename}</strong>${e.sealed ? html` <span class="badge text-bg-secondary backup-sealed"><i class="bi bi-lock-fill" aria-hidden="true"></i> Sealed</span>` : ''}<div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
             <div class="btn-group">${button('copy', e.id, 'Copy URL', 'bi-clipboard')}${button('download', e.id, 'Download', 'bi-download')}${button('restore', e.id, 'Restore', 'bi-arrow-counterclockwise')}${button('delete', e.id, 'Delete', 'bi-trash')}</div>
           </div>
           <div class="small text-break backup-url">${e.url}</div>
