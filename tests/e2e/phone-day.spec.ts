@@ -3,6 +3,7 @@
 // one tap away, feedback shows where the keeper looks, and an offline device says so.
 import { expect, type Page, test } from '@playwright/test';
 import { wideContent } from './a11y';
+import { SaleDonePanel } from './pages/cart';
 import { DataCarePage } from './pages/datacare';
 import { OrderPage } from './pages/order';
 import { ProductsPage } from './pages/products';
@@ -86,6 +87,9 @@ async function openDay(page: Page): Promise<void> {
     salesViewMode: JSON.stringify('list'),
   });
   await unlock(page);
+  // The test browser does not keep its data for good, so the note says so: the keeper reads it
+  // and puts it away for the day, as the day's first tap.
+  await new ShellPage(page).hideStorageNoteForToday();
 }
 
 async function expectAllInReach(page: Page): Promise<void> {
@@ -154,6 +158,8 @@ test('a whole shop day on a 390 x 844 phone', async ({ page, context }) => {
     await page.getByRole('button', { name: 'Payment' }).click();
     await expect(shell.lastToast()).toHaveText(`Payment successful! Order #${orderId}`);
     await shell.waitForScreen('order');
+    // The receipt is handed over; the panel with it closes so the rows under it are in reach.
+    await new SaleDonePanel(page).button('Close').click();
   }
   expect(await storeJson<number[]>(page, 'favorites')).toBeNull();
 
