@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, SaleRecord } from '../../core/records';
 import { emit } from '../../lib/events';
-import { installDialogFocus } from '../../shell/dialog-focus';
+import { installDialogs } from '../../shell/dialogs';
 import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import {
@@ -432,7 +432,7 @@ describe('the price dialog', () => {
   });
 
   it('Enter in "New Price" confirms, and the focus comes back to the line\'s Edit Price', () => {
-    installDialogFocus();
+    installDialogs();
     setStored('purchases', []);
     shell();
     registry.cartManager!.addToCart(1);

@@ -13,8 +13,8 @@ import { html } from '../../core/html';
 import { displayCategory, type Product } from '../../core/records';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
+import { hideDialog, showDialog, stackOver } from '../../shell/dialogs';
 import { pictureUrl } from '../../shell/picture-urls';
-import { closeDialog, openDialog, stackOver } from './dialogs';
 
 export const MAX_PICTURE_BYTES = 2_097_152;
 const CATEGORY_FOCUS_DELAY_MS = 500;
@@ -97,7 +97,7 @@ export class ProductForm {
       this.clearImagePreview();
       this.generateInitialBarcode();
     }
-    openDialog(this.dialog);
+    showDialog(this.dialog);
   }
 
   /** A picked file: refused above 2 MB, else read whole and kept as picked. */
@@ -163,7 +163,7 @@ export class ProductForm {
   showCategoryModal(): void {
     const field = this.field('newCategoryName');
     field.value = '';
-    openDialog(this.categoryDialog);
+    showDialog(this.categoryDialog);
     this.screen.later(() => field.focus(), CATEGORY_FOCUS_DELAY_MS);
   }
 
@@ -176,7 +176,7 @@ export class ProductForm {
     if (this.host.categories.includes(key)) {
       this.host.showAlert('Category already exists', 'warning');
       this.chooseCategory(key);
-      closeDialog(this.categoryDialog);
+      hideDialog(this.categoryDialog);
       return;
     }
     const isSaved = await this.host.saveChange(() => {
@@ -186,7 +186,7 @@ export class ProductForm {
     this.host.loadCategories();
     this.chooseCategory(key);
     this.host.showAlert(`Category "${displayCategory(key)}" added and selected!`, 'success');
-    closeDialog(this.categoryDialog);
+    hideDialog(this.categoryDialog);
   }
 
   async saveProduct(): Promise<void> {
@@ -226,7 +226,7 @@ export class ProductForm {
     if (!isSaved) return;
     if (success) this.host.showAlert(success, 'success');
     this.host.applyFilters();
-    closeDialog(this.dialog);
+    hideDialog(this.dialog);
     this.forgetPicture();
   }
 
@@ -234,8 +234,8 @@ export class ProductForm {
     this.emptyFields();
     this.clearImagePreview();
     this.editingProductId = null;
-    closeDialog(this.categoryDialog);
-    closeDialog(this.dialog);
+    hideDialog(this.categoryDialog);
+    hideDialog(this.dialog);
   }
 
   private emptyFields(): void {

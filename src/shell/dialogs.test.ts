@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installDialogFocus, releaseDetachedDialogs } from './dialog-focus';
+import { installDialogs, releaseDetachedDialogs } from './dialogs';
 
-beforeAll(() => installDialogFocus());
+beforeAll(() => installDialogs());
 afterEach(() => document.body.replaceChildren());
 
 function mount(): void {
