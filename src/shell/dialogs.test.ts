@@ -1,5 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installDialogs, releaseDetachedDialogs } from './dialogs';
+import { Modal } from 'bootstrap';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  dialogPhase,
+  hideDialog,
+  installDialogs,
+  releaseDetachedDialogs,
+  releaseDialog,
+  showDialog,
+} from './dialogs';
 
 beforeAll(() => installDialogs());
 afterEach(() => document.body.replaceChildren());
@@ -93,5 +101,56 @@ describe('a dialog over the page', () => {
     expect(byId('price').closest('[inert]')).toBeNull();
     fire('hidden.bs.modal');
     expect(inertIds()).toEqual([]);
+  });
+});
+
+describe('opening and closing behind the transitions', () => {
+  const dialog = () => byId('price');
+  const isShown = () => dialog().classList.contains('show');
+  const fade = () => vi.advanceTimersByTime(500);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    mount();
+    dialog().classList.add('fade');
+    dialog().setAttribute('tabindex', '-1');
+    dialog().insertAdjacentElement('afterbegin', document.createElement('div')).className = 'modal-dialog';
+  });
+  afterEach(() => {
+    fade();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a close while opening closes once shown', ['show', 'hide'], 'hidden'],
+    ['an open while closing opens again once hidden', ['show', 'settle', 'hide', 'show'], 'shown'],
+    ['the last wish wins while closing', ['show', 'settle', 'hide', 'show', 'hide'], 'hidden'],
+    ['the last wish wins while opening', ['show', 'hide', 'show'], 'shown'],
+  ])('%s', (_what, steps, phase) => {
+    for (const step of steps) {
+      if (step === 'settle') fade();
+      else if (step === 'show') showDialog(dialog());
+      else hideDialog(dialog());
+    }
+    fade();
+    fade();
+    expect(dialogPhase(dialog())).toBe(phase);
+    expect(isShown()).toBe(phase === 'shown');
+  });
+
+  it('a dialog released while opening gives the page back at once and closes, for good, once shown', () => {
+    showDialog(dialog());
+    expect(inertIds()).toContain('header-container');
+    releaseDialog(dialog());
+    expect(inertIds()).toEqual([]);
+    fade();
+    fade();
+    expect(isShown()).toBe(false);
+    expect(Modal.getInstance(dialog())).toBeNull();
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
+    showDialog(dialog());
+    fade();
+    expect(isShown()).toBe(false);
   });
 });
