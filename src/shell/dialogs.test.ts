@@ -114,7 +114,9 @@ describe('opening and closing behind the transitions', () => {
     mount();
     dialog().classList.add('fade');
     dialog().setAttribute('tabindex', '-1');
-    dialog().insertAdjacentElement('afterbegin', document.createElement('div')).className = 'modal-dialog';
+    const frame = document.createElement('div');
+    frame.className = 'modal-dialog';
+    dialog().prepend(frame);
   });
   afterEach(() => {
     fade();
