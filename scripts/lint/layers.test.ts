@@ -60,6 +60,18 @@ describe('layer and markup rules', () => {
       'never by import',
     ],
     [
+      "a screen calling Bootstrap's dialogs itself",
+      'src/pages/sales/planted.ts',
+      "import { Modal } from 'bootstrap';\nexport const x = Modal;\n",
+      'only through src/shell/dialogs.ts',
+    ],
+    [
+      "the shell calling Bootstrap's side menu itself",
+      'src/shell/planted.ts',
+      "import { Offcanvas } from 'bootstrap';\nexport const x = Offcanvas;\n",
+      'only through src/shell/dialogs.ts',
+    ],
+    [
       'an innerHTML write outside setHtml',
       'src/shell/planted.ts',
       "export function f(e: HTMLElement): void {\n  e.innerHTML = '<b>x</b>';\n}\n",
@@ -87,6 +99,11 @@ describe('layer and markup rules', () => {
       'core importing core',
       'src/core/planted.ts',
       "import { KEYS } from './records';\nexport const x = KEYS;\n",
+    ],
+    [
+      'the dialog helper over Bootstrap',
+      'src/shell/dialogs.ts',
+      "import { Modal } from 'bootstrap';\nexport const x = Modal;\n",
     ],
     [
       'the door itself',
