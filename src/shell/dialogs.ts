@@ -138,7 +138,7 @@ interface DialogState {
   /** What was asked for while a transition ran; the last wish wins. */
   wish: 'show' | 'hide' | null;
   options: Partial<Modal.Options> | undefined;
-  /** Its screen went away: it closes and is disposed once hidden, and never opens again. */
+  /** Its screen went away: it closes and is disposed once hidden, and opens for nobody until then. */
   isReleased: boolean;
 }
 
@@ -175,6 +175,8 @@ function stateOf(el: HTMLElement): DialogState {
   on('hidden', () => {
     state.phase = 'hidden';
     if (state.isReleased) {
+      // Closed for the screen that went; a controller made anew on the same element may open it.
+      state.isReleased = false;
       componentOf(el).dispose();
       return;
     }
