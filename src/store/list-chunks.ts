@@ -14,9 +14,13 @@ export const CHUNK_SIZE = 200;
  * the store's own block compression takes off less than a third.
  */
 export type StoredChunk =
-  | { s: string; r: number[]; m: boolean }
-  /** `n`: the text's length in UTF-8 bytes, so that inflating fills one buffer of that size. */
-  | { z: Uint8Array; n?: number; r: number[]; m: boolean };
+  | { s: string; r: number[]; m: boolean; k?: string }
+  /**
+   * `n`: the text's length in UTF-8 bytes, so that inflating fills one buffer of that size.
+   * `k`: the list's key (chunks written since 2027-01), so that a chunk left over from a lost or
+   * cut list record names the list that lost it.
+   */
+  | { z: Uint8Array; n?: number; r: number[]; m: boolean; k?: string };
 
 /** Fast, and within a few percent of the best the format does on records. */
 const DEFLATE_LEVEL = 3;
@@ -47,6 +51,11 @@ export class Chunk {
     /** Its stored form while it may still have to be written, or until first read. */
     public stored: StoredChunk | null,
   ) {}
+
+  /** Read at least in part, not whole: its text would not inflate or parse, or a pooled text is gone. */
+  isDamaged = false;
+  /** The key of the list it was first written for. */
+  key: string | null = null;
 
   get size(): number {
     return this.items?.length ?? 0;
@@ -80,21 +89,39 @@ export class ListChunks {
     /** Whether the chunk is on disk, so that its stored text need not be kept once read. */
     private readonly isOnDisk: (id: number) => boolean,
     private readonly size = CHUNK_SIZE,
+    /** Told of each chunk found damaged as it is read. */
+    private readonly onDamaged: (chunk: Chunk) => void = () => {},
   ) {}
 
   loaded(id: number, stored: StoredChunk): Chunk {
     return new Chunk(id, stored.r, null, stored);
   }
 
-  /** The chunk's elements, parsed and frozen at the first read. */
+  /**
+   * The chunk's elements, parsed and frozen at the first read. A damaged chunk gives what could
+   * be read of it (nothing when its text would not inflate or parse, its elements with a missing
+   * pooled text as null) and keeps its stored form; it is read once, and told of once.
+   */
   items(chunk: Chunk): readonly unknown[] {
     if (chunk.items) return chunk.items;
     const stored = chunk.stored as StoredChunk;
-    const parsed = this.pool.decode({ text: textOf(stored), refs: stored.r, hasMarkers: stored.m });
-    const items = Array.isArray(parsed) ? parsed : [];
+    let isWhole = true;
+    let items: unknown[] = [];
+    try {
+      const parsed = this.pool.decode({ text: textOf(stored), refs: stored.r, hasMarkers: stored.m }, () => {
+        isWhole = false;
+      });
+      if (Array.isArray(parsed)) items = parsed;
+      else isWhole = false;
+    } catch {
+      isWhole = false;
+    }
     for (let i = 0; i < items.length; i++) this.adopt(chunk, this.parsed(items[i]), i);
     chunk.items = items;
-    if (this.isOnDisk(chunk.id)) chunk.stored = null;
+    if (!isWhole) {
+      chunk.isDamaged = true;
+      this.onDamaged(chunk);
+    } else if (this.isOnDisk(chunk.id)) chunk.stored = null;
     return items;
   }
 
@@ -231,6 +258,7 @@ export class ListChunks {
       n: bytes.length,
       r: stored.r,
       m: stored.m,
+      ...(chunk.key === null ? {} : { k: chunk.key }),
     };
     return chunk.stored;
   }

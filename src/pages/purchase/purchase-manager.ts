@@ -3,6 +3,7 @@
 // filters, search and totals. The controller's list is the master copy once the screen is
 // open: it is read once and written back whole. Long histories are drawn as they scroll;
 // the totals always cover every purchase.
+import { formatClock } from '../../core/dates';
 import { html, type SafeHtml } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import { searchByCode } from '../../core/order-filters';
@@ -12,7 +13,6 @@ import {
   type DateFilter,
   type DayGroup,
   filterHistory,
-  formatTime as formatClock,
   formatDate as formatDay,
   groupByDay,
   purchaseTotals,

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodePrintout, printedTexts } from '../../core/printer-bytes.test-support';
 import { KEYS, type Product, type Purchase, type SaleRecord } from '../../core/records';
 import { on } from '../../lib/events';
 import { useDownload } from '../../platform/download';
+import { FakeReceiptPrinters } from '../../platform/fake-receipt-printers';
 import { FakePrint, usePrintPlatform } from '../../platform/print';
+import { useReceiptPrinters } from '../../platform/receipt-printers';
+import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { lastToast, mountScreen, refuseWrites, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
@@ -548,5 +552,39 @@ describe('the receipt', () => {
     engine().setValue(KEYS.sales, [sale(1001, local(2026, 12, 23))]);
     notifyStoreChange(KEYS.sales);
     expect(document.querySelector('[data-action="share"]')).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'a printer this browser reaches takes the receipt, at the paper chosen here',
+      ['usb'],
+      0,
+      'Receipt of order #1001 printed',
+    ],
+    [
+      'a printer this browser cannot reach leaves it to the print dialog',
+      [],
+      1,
+      'This browser cannot reach the receipt printer: the print dialog opens instead',
+    ],
+  ] as const)('%s', async (_, ways, dialogs, toast) => {
+    const printers = new FakeReceiptPrinters();
+    printers.ways = [...ways];
+    const previous = useReceiptPrinters(printers);
+    try {
+      await forgetPrinterOfRun();
+      open({ [KEYS.sales]: [sale(1001, local(2026, 12, 23))], [KEYS.receiptPrinter]: { connection: 'usb' } });
+      type('#salesReceiptPaper', '58');
+      act(1001, 'receipt');
+      await vi.waitFor(() => expect(lastToast()?.text).toBe(toast));
+      expect(printer.printed).toBe(dialogs);
+      const bytes = printers.lastLink?.prints[0];
+      const total =
+        bytes && printedTexts(decodePrintout(bytes, 'esc-pos')).find((t) => t.startsWith('TOTAL'));
+      if (bytes) expect(total).toHaveLength(32);
+      expect(printers.lastLink?.prints.length ?? 0).toBe(1 - dialogs);
+    } finally {
+      useReceiptPrinters(previous);
+    }
   });
 });

@@ -4,6 +4,7 @@
 // and the search run over every order, while the cards and rows are drawn a screenful at a
 // time as the list scrolls. Editing or deleting an order sets every product's stock from the
 // purchases and the orders that remain.
+import { filterBounds, formatClock, formatDayHeading } from '../../core/dates';
 import { html, type SafeHtml } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import {
@@ -30,9 +31,6 @@ import { salesCsv, salesExportFileName } from '../../core/sales-csv';
 import {
   customerOf,
   type DayGroup,
-  filterBounds,
-  formatSaleDate,
-  formatSaleTime,
   groupSalesByDate,
   lineName,
   lineQuantity,
@@ -60,6 +58,7 @@ import { printPlatform } from '../../platform/print';
 import type { SalesScreen } from '../../shell/contracts';
 import { hideDialog, showDialog } from '../../shell/dialogs';
 import { imageUrl } from '../../shell/picture-urls';
+import { isPrinterReachable, printSaleReceipt, readPrintSettings } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
@@ -72,6 +71,7 @@ import { sizeReceiptPage } from './receipt-page';
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
 const PRINTING_CLASS = 'is-printing-receipt';
+const UNREACHABLE_PRINTER = 'This browser cannot reach the receipt printer: the print dialog opens instead';
 /** The search texts of a new list are made in slices this long once the screen has drawn. */
 const SEARCH_SLICE_MS = 8;
 const SEARCH_DELAY_MS = 50;
@@ -525,7 +525,7 @@ export class SalesManager extends Screen implements SalesScreen {
 
   private groupMarkup(group: DayGroup<SaleRecord>, symbol: string, now: Date): SafeHtml {
     const count = group.orders.length;
-    const heading = group.day === null ? UNDATED_HEADING : formatSaleDate(group.day, now);
+    const heading = group.day === null ? UNDATED_HEADING : formatDayHeading(group.day, now);
     return html`<section class="sales-day mb-3" data-day="${group.day ?? 'none'}">
       <div class="sales-day-header d-flex flex-wrap align-items-center gap-2 mb-2">
         <h3 class="h6 mb-0 me-auto sales-day-title">${heading}</h3>
@@ -580,7 +580,7 @@ export class SalesManager extends Screen implements SalesScreen {
             <div class="col-4"><div class="small text-body-secondary">Total</div><div class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</div></div>
           </div>
           <div class="d-flex flex-wrap align-items-center gap-1">
-            <span class="small text-body-secondary me-auto order-time">${formatSaleTime(order.date)}</span>
+            <span class="small text-body-secondary me-auto order-time">${formatClock(order.date)}</span>
             ${
               lines.length > 0
                 ? html`<button type="button" class="btn btn-sm btn-outline-secondary" data-action="items" aria-expanded="false">
@@ -614,8 +614,8 @@ export class SalesManager extends Screen implements SalesScreen {
       <td><span class="badge text-bg-secondary order-qty">${totalQuantity(order)}</span></td>
       <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</td>
       <td class="d-none d-md-table-cell small">
-        <div class="order-date">${formatSaleDate(order.date, now)}</div>
-        <div class="text-body-secondary order-time">${formatSaleTime(order.date)}</div>
+        <div class="order-date">${formatDayHeading(order.date, now)}</div>
+        <div class="text-body-secondary order-time">${formatClock(order.date)}</div>
       </td>
       <td class="d-none d-md-table-cell">${this.statusBadge(order)}</td>
       <td class="text-nowrap"><div class="d-flex gap-1">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
@@ -982,12 +982,23 @@ export class SalesManager extends Screen implements SalesScreen {
     return buildReceipt(order, settings.storeName, symbolOf(settings));
   }
 
-  /** Fills the print-only receipt and opens the print dialog; the screen itself does not change. */
+  /**
+   * Prints on the shop's printer when one is set up and this browser reaches it; otherwise fills
+   * the print-only receipt and opens the print dialog. The screen itself does not change.
+   */
   printReceipt(orderId: number | string): void {
     const order = this.findOrder(orderId);
     if (!order) {
       this.showAlert('Order not found!', 'danger');
       return;
+    }
+    const settings = readPrintSettings();
+    if (settings.printer.connection) {
+      if (isPrinterReachable(settings.printer)) {
+        void printSaleReceipt(order, { ...settings, paper: this.receiptPaper });
+        return;
+      }
+      this.showAlert(UNREACHABLE_PRINTER, 'warning');
     }
     const receipt = this.receiptOf(order);
     const box = this.el('salesReceipt');
@@ -1056,11 +1067,11 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   formatDate(date: unknown): string {
-    return formatSaleDate(date, new Date());
+    return formatDayHeading(date, new Date());
   }
 
   formatTime(date: unknown): string {
-    return formatSaleTime(date);
+    return formatClock(date);
   }
 
   showAlert(message: string, type = 'info'): void {

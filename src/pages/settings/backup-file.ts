@@ -20,6 +20,7 @@ import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { localStore } from '../../store/local-store';
+import { setAsideCopies } from '../../store/record-guard';
 import { readBackupFile } from './backup-reader';
 import {
   type AskPassphrase,
@@ -29,6 +30,7 @@ import {
   sealedIfSet,
 } from './backup-seal-flow';
 import { ImageUtils } from './image-utils';
+import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
 
@@ -142,6 +144,8 @@ export class BackupFileManager extends Screen {
           nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
           nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
           nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+          receiptPrinter: storedPrinterMember(),
+          setAside: setAsideCopies(),
         },
         refers,
         now.toISOString(),

@@ -33,6 +33,7 @@ import { Screen } from '../../shell/screen';
 import { commit, writeNow } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
+import { setAsideCopies } from '../../store/record-guard';
 import { NOT_JSON } from './backup-batches';
 import { readBackupFile } from './backup-reader';
 import {
@@ -42,6 +43,7 @@ import {
   openedIfSealed,
   sealedIfSet,
 } from './backup-seal-flow';
+import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices } from './slices';
 
@@ -273,6 +275,8 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
       nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
       nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+      receiptPrinter: storedPrinterMember(),
+      setAside: setAsideCopies(),
     };
     progress('Creating backup file...', 70);
     const refs = lineImageRefs(products, products);

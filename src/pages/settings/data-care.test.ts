@@ -215,6 +215,23 @@ describe('restore from a file', () => {
     expect(restartApp).toHaveBeenCalledTimes(1);
   });
 
+  it('brings back the damaged sales a backup kept aside, never over the store’s own copy', async () => {
+    seedStore({ salesDamaged1: 'the store’s own' });
+    open();
+    chooseFile(
+      JSON.stringify({
+        ...backup,
+        setAsideRecords: { salesDamaged1: 'from the file', salesDamaged2: '[{"id":7}' },
+      }),
+    );
+    await settle(0);
+    expect([storedValue('salesDamaged1'), storedValue('salesDamaged2')]).toEqual([
+      'the store’s own',
+      '[{"id":7}',
+    ]);
+    expect(lastToast()?.text).toBe('Backup restored successfully! Reloading...');
+  });
+
   it.each([
     [
       'products as a text',

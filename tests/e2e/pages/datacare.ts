@@ -96,6 +96,11 @@ export class DataCarePage {
     return () => this.page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
   }
 
+  /** Chooses a backup file with this text after "Restore Local", as the file picker would. */
+  async chooseBackup(text: string, name = 'backup.dat'): Promise<void> {
+    await this.fileInput.setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+  }
+
   get passphraseDialog(): Locator {
     return this.page.getByRole('dialog', { name: /Backup Passphrase$/ });
   }
