@@ -219,7 +219,7 @@ export function dialogPhase(el: HTMLElement): DialogPhase {
   return states.get(el)?.phase ?? 'hidden';
 }
 
-export function isDialogOpen(el: HTMLElement): boolean {
+function isDialogOpen(el: HTMLElement): boolean {
   return el.classList.contains('show');
 }
 
