@@ -3,7 +3,9 @@
 import { html, raw, type SafeHtml } from '../core/html';
 import { STORED } from '../core/records';
 import { setHtml } from '../lib/dom';
+import { emit } from '../lib/events';
 import { log } from '../lib/log';
+import { watchOnline } from '../platform/online';
 import { Storage } from '../store/storage';
 import type { ControllerName, ScreenContracts } from './contracts';
 import { CurrencyUtils } from './currency-utils';
@@ -11,6 +13,7 @@ import { hideDialog, releaseDetachedDialogs } from './dialogs';
 import headerTemplate from './header.html?raw';
 import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
 import { type Registry, registry } from './registry';
+import { dismissToasts } from './toast';
 
 const HEADER_PATH = 'shell/header.html';
 const HEADER_HEIGHT_CLASS = 'with-header';
@@ -99,6 +102,7 @@ export class AppManager {
   /** Each load takes a ticket; a load whose ticket is no longer the latest stops where it is. */
   private ticket = 0;
   private navigationBound = false;
+  private stopWatchingOnline?: () => void;
 
   async start(): Promise<void> {
     await this.loadHeader();
@@ -116,6 +120,10 @@ export class AppManager {
       setHtml(container, errorBox('Error loading header. Please ensure', HEADER_PATH));
     } else {
       setHtml(container, headerMarkup());
+      this.stopWatchingOnline?.();
+      this.stopWatchingOnline = watchOnline((isOffline) =>
+        document.getElementById('offline-mark')?.classList.toggle('d-none', !isOffline),
+      );
     }
     container.classList.add('d-none');
   }
@@ -153,17 +161,20 @@ export class AppManager {
       const entry = target.closest<HTMLElement>('#side-menu [data-page]');
       if (entry) {
         event.preventDefault();
+        dismissToasts();
         this.loadPage(entry.dataset.page ?? '').catch((e) => log('nav', `Load refused: ${e.message}`));
         this.closeSideMenu();
         return;
       }
       if (target.closest('#cart-button')) {
         event.preventDefault();
+        dismissToasts();
         this.loadPage('cart').catch((e) => log('nav', `Load refused: ${e.message}`));
         return;
       }
       if (target.closest('#exit-button')) {
         event.preventDefault();
+        dismissToasts();
         this.logout();
         this.closeSideMenu();
       }
@@ -208,6 +219,7 @@ export class AppManager {
 
     releaseScreens();
     const area = content();
+    delete area.dataset.screenReady;
     setHtml(
       area,
       html`<div class="d-flex flex-column align-items-center justify-content-center py-5 page-loading">
@@ -249,12 +261,16 @@ export class AppManager {
       if (ticket !== this.ticket) return;
       const entry = screenEntry(pageId);
       const controller = entry && registry[entry.controller];
-      if (!entry?.afterStart || !controller) return;
-      try {
-        (entry.afterStart as (c: typeof controller) => void)(controller);
-      } catch (e) {
-        log('error', `Start of the ${pageId} screen failed`, e);
+      if (entry?.afterStart && controller) {
+        try {
+          (entry.afterStart as (c: typeof controller) => void)(controller);
+        } catch (e) {
+          log('error', `Start of the ${pageId} screen failed`, e);
+        }
       }
+      // Said on the page too, so that a test (or support) waits for it instead of guessing.
+      content().dataset.screenReady = pageId;
+      emit('screenReady', { pageId });
     }, 100);
   }
 

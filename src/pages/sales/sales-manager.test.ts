@@ -213,10 +213,38 @@ describe('the history', () => {
     await settle();
     expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.customerName)).toEqual(['Dee', 'Cy']);
     expect($('#salesGrid').textContent).toContain('No Sales Found');
+    // "Show all" beside "Refresh Data" empties the search and the filter.
+    $<HTMLButtonElement>('#salesGrid [data-action="show-all"]').click();
+    expect($<HTMLInputElement>('#salesSearch').value).toBe('');
+    expect(shownOrderIds()).toEqual(['1001', '1003']);
+    type('#salesSearch', 'zz', 'input');
     type('#salesSearch', 'de', 'input');
     $('#salesViewToggle').click();
     expect($$('#salesTableBody tr.sale-row').map((r) => r.dataset.orderId)).toEqual(['1001']);
     expect(totals()[0]).toBe('1');
+  });
+
+  it('one tap brings the table, kept oldest first, to its newest orders, kept across a redraw, and back', async () => {
+    const rowIds = () => $$('#salesTableBody tr.sale-row').map((r) => Number(r.dataset.orderId));
+    const many = Array.from({ length: 100 }, (_, i) => sale(1001 + i, local(2026, 12, 1 + (i % 20))));
+    open({ [KEYS.salesViewMode]: 'list', [KEYS.sales]: many });
+    const newest = $('#salesNewestButton');
+    expect(newest.classList.contains('d-none')).toBe(false);
+    expect(rowIds()).not.toContain(1100);
+    newest.click();
+    expect(rowIds()).toEqual(Array.from({ length: 40 }, (_, i) => 1061 + i));
+    expect($('#salesTableBody .sales-earlier').textContent).toBe('60 earlier orders above');
+    expect(newest.textContent!.trim()).toBe('Oldest orders');
+    act(1100, 'delete', '#salesTableBody');
+    $('#salesConfirmYes').click();
+    await settle();
+    expect(rowIds().at(-1)).toBe(1099);
+    newest.click();
+    expect(rowIds()[0]).toBe(1001);
+    expect(newest.textContent!.trim()).toBe('Newest orders');
+    // A list that fits in one slice needs no jump.
+    type('#salesSearch', '100', 'input');
+    expect(newest.classList.contains('d-none')).toBe(true);
   });
 
   it('the table shows items in an extra row', async () => {

@@ -115,6 +115,7 @@ export class SalesManager extends Screen implements SalesScreen {
   private searchJob: number | null = null;
   private listRows: SaleRecord[] = [];
   private listDrawn = 0;
+  private isShowingNewest = false;
   private observer: IntersectionObserver | null = null;
   private pendingConfirm: (() => void) | null = null;
   private isSavingOrder = false;
@@ -196,6 +197,7 @@ export class SalesManager extends Screen implements SalesScreen {
     this.listen(this.el('salesExport'), 'click', () => this.exportSales());
     this.listen(this.el('salesStartSelling'), 'click', () => this.openOrderScreen());
     this.listen(this.el('salesMoreButton'), 'click', () => this.drawMore());
+    this.listen(this.el('salesNewestButton'), 'click', () => this.jumpToNewest());
     const paper = this.el<HTMLSelectElement>('salesReceiptPaper');
     paper.value = this.receiptPaper;
     this.listen(paper, 'change', () => {
@@ -259,6 +261,10 @@ export class SalesManager extends Screen implements SalesScreen {
       this.updateStatistics();
       return;
     }
+    if (button.dataset.action === 'show-all') {
+      this.showAll();
+      return;
+    }
     const holder = button.closest<HTMLElement>('[data-order-id]');
     const id = holder?.dataset.orderId;
     if (id === undefined) return;
@@ -309,6 +315,60 @@ export class SalesManager extends Screen implements SalesScreen {
     this.initializeView();
     // The list in hand is current: every change of the orders comes with the store-change notice.
     this.renderActiveView();
+  }
+
+  /** The way out of a search or filter that leaves nothing: every order again. */
+  private showAll(): void {
+    this.searchTerm = '';
+    this.el<HTMLInputElement>('salesSearch').value = '';
+    this.currentFilter = 'all';
+    this.el<HTMLSelectElement>('salesDateFilter').value = 'all';
+    this.toggleCustomDateRange();
+    this.filterSales();
+  }
+
+  /**
+   * The table keeps the stored order, oldest first, and draws it in slices: one tap draws the
+   * newest slice at once and brings it into view, and the next tap goes back to the oldest.
+   */
+  private jumpToNewest(): void {
+    if (this.isShowingNewest) {
+      this.isShowingNewest = false;
+      this.renderSalesListView(this.listRows);
+      this.el('salesListView').scrollIntoView({ block: 'start' });
+      return;
+    }
+    this.isShowingNewest = true;
+    this.drawNewest();
+    this.el('salesTableBody').lastElementChild?.scrollIntoView({ block: 'end' });
+  }
+
+  /** The newest slice of the table, under a line that counts the earlier orders. */
+  private drawNewest(): void {
+    const body = this.el('salesTableBody');
+    const rows = this.listRows;
+    this.stopDrawing();
+    const from = Math.max(0, rows.length - CHUNK);
+    const symbol = this.symbol();
+    const now = new Date();
+    const earlier =
+      from > 0
+        ? html`<tr class="sales-earlier"><td colspan="8" class="text-center text-body-secondary small">${from} earlier orders above</td></tr>`
+        : html``;
+    body.replaceChildren(
+      this.fragment(html`${earlier}${rows.slice(from).map((o) => this.rowMarkup(o, symbol, now))}`),
+    );
+    this.listDrawn = rows.length;
+    this.updateNewestButton();
+  }
+
+  private updateNewestButton(): void {
+    const button = this.maybeEl('salesNewestButton');
+    if (!button) return;
+    button.classList.toggle('d-none', this.currentView !== 'list' || this.listRows.length <= CHUNK);
+    const label = button.querySelector('.newest-label');
+    if (label) label.textContent = this.isShowingNewest ? 'Oldest orders' : 'Newest orders';
+    button.setAttribute('aria-pressed', String(this.isShowingNewest));
   }
 
   toggleCustomDateRange(): void {
@@ -401,6 +461,7 @@ export class SalesManager extends Screen implements SalesScreen {
   renderSales(container: HTMLElement = this.el('salesGrid'), filtered?: SaleRecord[]): void {
     this.stopDrawing();
     this.grid = null;
+    this.maybeEl('salesNewestButton')?.classList.add('d-none');
     const selection = filtered ? null : this.select();
     const count = filtered ? filtered.length : (selection as Selection).positions.length;
     if (count === 0) {
@@ -410,9 +471,14 @@ export class SalesManager extends Screen implements SalesScreen {
           <i class="bi bi-search display-4 text-body-secondary" aria-hidden="true"></i>
           <h3 class="h5 mt-3">No Sales Found</h3>
           <p class="text-body-secondary">Try adjusting your search or filter criteria.</p>
-          <button type="button" class="btn btn-outline-primary" data-action="refresh">
-            <i class="bi bi-arrow-clockwise me-1" aria-hidden="true"></i>Refresh Data
-          </button>
+          <div class="d-flex flex-wrap justify-content-center gap-2">
+            <button type="button" class="btn btn-outline-primary" data-action="refresh">
+              <i class="bi bi-arrow-clockwise me-1" aria-hidden="true"></i>Refresh Data
+            </button>
+            <button type="button" class="btn btn-outline-secondary" data-action="show-all">
+              <i class="bi bi-x-circle me-1" aria-hidden="true"></i>Show all
+            </button>
+          </div>
         </div>`,
       );
       return;
@@ -439,6 +505,13 @@ export class SalesManager extends Screen implements SalesScreen {
     const body = this.el('salesTableBody');
     this.listRows = filtered;
     this.listDrawn = 0;
+    // The newest end stays in view across redraws (an edit, a deletion) until the keeper goes back.
+    if (filtered.length <= CHUNK) this.isShowingNewest = false;
+    this.updateNewestButton();
+    if (this.isShowingNewest) {
+      this.drawNewest();
+      return;
+    }
     if (filtered.length === 0) {
       setHtml(
         body,
@@ -601,7 +674,7 @@ export class SalesManager extends Screen implements SalesScreen {
     return html`<tr data-order-id="${order.id}" class="sale-row">
       <td class="fw-semibold">#${order.id}</td>
       <td class="d-none d-sm-table-cell order-customer">${customerOf(order)}</td>
-      <td class="text-nowrap">
+      <td class="order-lines-cell">
         <span class="badge text-bg-info order-lines">${lines.length}</span>
         ${
           lines.length > 0
@@ -618,7 +691,7 @@ export class SalesManager extends Screen implements SalesScreen {
         <div class="text-body-secondary order-time">${formatClock(order.date)}</div>
       </td>
       <td class="d-none d-md-table-cell">${this.statusBadge(order)}</td>
-      <td class="text-nowrap"><div class="d-flex gap-1">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
+      <td><div class="row-actions">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
     </tr>`;
   }
 

@@ -30,6 +30,7 @@ import {
   sealedIfSet,
 } from './backup-seal-flow';
 import { ImageUtils } from './image-utils';
+import { setProgress, showProgressBox } from './progress-box';
 import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
@@ -79,13 +80,11 @@ export class BackupFileManager extends Screen {
   }
 
   private progress(text: string, percent: number): void {
-    this.el('backup-progress-text').textContent = text;
-    this.el('backup-progress-bar').style.width = `${percent}%`;
-    this.el('backup-progress-meter').setAttribute('aria-valuenow', String(Math.round(percent)));
+    setProgress(this.root, 'backup', text, percent);
   }
 
   private showProgress(isShown: boolean): void {
-    this.el('backup-progress').classList.toggle('d-none', !isShown);
+    showProgressBox(this.root, 'backup', isShown);
   }
 
   private pause(ms: number): Promise<void> {

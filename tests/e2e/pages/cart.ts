@@ -1,5 +1,6 @@
 // The cart screen: its lines, the price dialog and payment.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ShellPage } from './shell';
 
 export class CartPage {
   readonly heading: Locator;
@@ -21,13 +22,13 @@ export class CartPage {
     await this.page.locator('#cart-button').click();
     await this.page.clock.runFor(1000);
     await expect(this.heading).toBeVisible();
-    await expect.poll(() => this.page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
+    await new ShellPage(this.page).waitForScreen('cart');
   }
 
   /** Opens the cart by the header's button, on the real clock, until its lines are drawn. */
   async open(): Promise<void> {
     await this.page.locator('#cart-button').click();
-    await expect.poll(() => this.page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
+    await new ShellPage(this.page).waitForScreen('cart');
     await expect(this.page.locator('#cart-items .cart-item').first()).toBeVisible();
     await expect(this.payment).toBeEnabled();
   }

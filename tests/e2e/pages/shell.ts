@@ -29,8 +29,14 @@ export class ShellPage {
   }
 
   /** Resolves once the shell has finished loading the screen (its fixed delays included). */
+  /** Until the screen has run its whole start: its controls answer from then on. */
   async waitForScreen(pageId: string): Promise<void> {
-    await expect.poll(() => this.page.evaluate(() => window.morvik.appManager?.currentPage)).toBe(pageId);
+    await expect(this.page.locator(`#app-content[data-screen-ready="${pageId}"]`)).toBeAttached();
+  }
+
+  /** The header's mark that the device has no network. */
+  get offlineMark(): Locator {
+    return this.page.locator('#offline-mark');
   }
 
   /** The last toast's message. */
