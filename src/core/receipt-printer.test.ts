@@ -73,6 +73,21 @@ describe.each([32, 48])('a receipt at %i columns', (columns) => {
     expect(printout.commands).toContain('qr Order #1001');
     expect(texts.filter(Boolean).at(-1)?.trim()).toBe('Thank you!');
   });
+
+  it('prints the cash handed over and the change under the total, only when the order has them', () => {
+    const paid = buildReceipt({ ...order, cashReceived: 2500, changeDue: 23.5 }, 'Corner Shop', '$');
+    const lines = printedTexts(
+      decodePrintout(
+        receiptCommands(Encoder, paid, { columns, language: 'esc-pos', isQrCodePrinted: false }),
+        'esc-pos',
+      ),
+    ).map((l) => l.trimEnd());
+    const at = lines.findIndex((l) => l.startsWith('TOTAL'));
+    expect(lines[at + 1]).toMatch(/^Cash +\$2500\.00$/);
+    expect(lines[at + 2]).toMatch(/^Change +\$23\.50$/);
+    expect(lines[at + 1]).toHaveLength(columns);
+    expect(texts.some((l) => l.startsWith('Cash') || l.startsWith('Change'))).toBe(false);
+  });
 });
 
 describe('characters beyond ASCII', () => {

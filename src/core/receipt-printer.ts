@@ -155,10 +155,14 @@ export function receiptCommands(Encoder: EncoderClass, receipt: Receipt, o: Rece
   const sums: [string, string][] = [];
   if (receipt.subtotal !== null) sums.push(['Subtotal', receipt.subtotal]);
   if (receipt.tax !== null) sums.push(['Tax', receipt.tax]);
+  const paid: [string, string][] = [];
+  if (receipt.cashReceived !== null) paid.push(['Cash', receipt.cashReceived]);
+  if (receipt.changeDue !== null) paid.push(['Change', receipt.changeDue]);
   const layout = twoColumns(o.columns, [
     ...receipt.lines.map((l) => l.amount),
     ...sums.map(([, v]) => v),
     receipt.total,
+    ...paid.map(([, v]) => v),
   ]);
   e.initialize().codepage('auto');
   e.align('center').bold(true).line(t(receipt.storeName)).bold(false);
@@ -184,6 +188,12 @@ export function receiptCommands(Encoder: EncoderClass, receipt: Receipt, o: Rece
   e.bold(true)
     .table(layout, [['TOTAL', t(receipt.total)]])
     .bold(false);
+  if (paid.length) {
+    e.table(
+      layout,
+      paid.map(([label, value]) => [t(label), t(value)]),
+    );
+  }
   e.rule();
   e.align('center');
   if (o.isQrCodePrinted) e.qrcode(t(receipt.orderNumber), { model: 2, size: 6, errorlevel: 'm' });

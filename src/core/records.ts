@@ -52,6 +52,10 @@ export interface SaleRecord {
   status: string;
   paymentMethod: string;
   createdAt: string;
+  /** The cash the keeper typed at payment; absent when none was typed (and in older orders). */
+  cashReceived?: number;
+  /** `cashReceived` less the total, to the cent; present exactly when `cashReceived` is. */
+  changeDue?: number;
 }
 
 export interface Purchase {
@@ -123,6 +127,10 @@ export const KEYS = {
   /** Wrong PINs in a row and when the last was typed: slows guessing across restarts. */
   pinThrottle: 'pinThrottle',
   receiptPaper: 'receiptPaper',
+  /** When the last local backup file was made (date-time, raw text). */
+  lastLocalBackup: 'lastLocalBackup',
+  /** When the keeper last hid the note that the browser may delete the data (date-time, raw text). */
+  storageNoteHiddenAt: 'storageNoteHiddenAt',
   /** The shop's own receipt printer: how it is reached, its command language, the QR code. */
   receiptPrinter: 'receiptPrinter',
   /** What seals backups and recognises their passphrase; never the passphrase itself. */

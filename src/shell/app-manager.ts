@@ -13,6 +13,8 @@ import { hideDialog, releaseDetachedDialogs } from './dialogs';
 import headerTemplate from './header.html?raw';
 import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
 import { type Registry, registry } from './registry';
+import { hideSaleDone } from './sale-done';
+import { askStorageEarly, hideStorageNote, showStorageNoteIfAtRisk } from './storage-note';
 import { dismissToasts } from './toast';
 
 const HEADER_PATH = 'shell/header.html';
@@ -105,6 +107,7 @@ export class AppManager {
   private stopWatchingOnline?: () => void;
 
   async start(): Promise<void> {
+    askStorageEarly();
     await this.loadHeader();
     await this.loadPinPage();
     await delay(300);
@@ -192,6 +195,7 @@ export class AppManager {
     if (pinScreen) pinScreen.style.display = 'none';
     document.getElementById('header-container')?.classList.remove('d-none');
     content().classList.add(HEADER_HEIGHT_CLASS);
+    void showStorageNoteIfAtRisk();
     log('lock', 'Unlocked');
     return this.loadPage('order').catch((e) => log('nav', `Order screen failed: ${e.message}`));
   }
@@ -199,6 +203,8 @@ export class AppManager {
   logout(): void {
     this.isAuthenticated = false;
     registry.cartManager?.clearCart();
+    hideSaleDone();
+    hideStorageNote();
     document.getElementById('header-container')?.classList.add('d-none');
     content().classList.remove(HEADER_HEIGHT_CLASS);
     log('lock', 'Locked');

@@ -10,6 +10,7 @@ import { KeyBurst, keysAreFree } from '../../core/key-burst';
 import { formatMoney, symbolOf } from '../../core/money';
 import {
   filterProducts,
+  isExactBarcode,
   isFavoriteId,
   isOutOfStock,
   type OrderFilters,
@@ -228,16 +229,23 @@ export class OrderPageManager extends Screen implements OrderScreen {
     this.listen(document, 'keydown', (e) => this.onKeyForScanner(e as KeyboardEvent), { capture: true });
   }
 
-  /** A USB or Bluetooth scanner types its code and Enter faster than anyone types. */
+  /**
+   * A USB or Bluetooth scanner types its code and Enter faster than anyone types. Into the
+   * search field its keys type as any keys do; a burst there is a scan only when it is a
+   * product's barcode, else the code stays typed as a search.
+   */
   private onKeyForScanner(e: KeyboardEvent): void {
+    const inSearch = document.activeElement === this.maybeEl('searchInput');
     const code = this.keyBurst.feed({
       key: e.key,
       time: e.timeStamp,
-      isFree: keysAreFree(focusInfoOf(document)),
+      isFree: inSearch || keysAreFree(focusInfoOf(document)),
+      place: inSearch ? 'searchInput' : undefined,
       hasCommandModifier: e.ctrlKey || e.altKey || e.metaKey,
       repeat: e.repeat,
     });
     if (code === null) return;
+    if (inSearch && !isExactBarcode(this.products, code)) return;
     e.preventDefault();
     e.stopPropagation();
     this.processScanResult(code);

@@ -582,6 +582,28 @@ describe('the receipt', () => {
     expect(document.querySelector('[data-action="share"]')).not.toBeNull();
   });
 
+  it('shows the cash received and the change of an order paid with them, in both views and on its receipt', () => {
+    open({
+      [KEYS.sales]: [
+        sale(1001, local(2026, 12, 23), [line(1, 3, 2.5, 'Apple')], { cashReceived: 10, changeDue: 2.5 }),
+        sale(1002, local(2026, 12, 23)),
+      ],
+      [KEYS.salesViewMode]: 'grid',
+    });
+    const cashOf = (id: number) =>
+      document.querySelector(`[data-order-id="${id}"] .order-cash`)?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(cashOf(1001)).toBe('Cash $10.00 Change $2.50');
+    expect(cashOf(1002)).toBeUndefined();
+    act(1001, 'receipt');
+    expect($('#salesReceipt .receipt-cash').textContent).toBe('Cash$10.00');
+    expect($('#salesReceipt .receipt-change').textContent).toBe('Change$2.50');
+    act(1002, 'receipt');
+    expect(document.querySelector('#salesReceipt .receipt-cash')).toBeNull();
+    $('#salesViewToggle').click();
+    expect(cashOf(1001)).toBe('Cash $10.00 Change $2.50');
+    expect(cashOf(1002)).toBeUndefined();
+  });
+
   it.each([
     [
       'a printer this browser reaches takes the receipt, at the paper chosen here',

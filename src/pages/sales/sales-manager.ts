@@ -4,6 +4,7 @@
 // and the search run over every order, while the cards and rows are drawn a screenful at a
 // time as the list scrolls. Editing or deleting an order sets every product's stock from the
 // purchases and the orders that remain.
+import { storedCashOf } from '../../core/cash';
 import { filterBounds, formatClock, formatDayHeading } from '../../core/dates';
 import { html, type SafeHtml } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
@@ -17,7 +18,7 @@ import {
   toLocalDateTimeField,
   workingCopy,
 } from '../../core/order-edit';
-import { buildReceipt, type Receipt, type ReceiptPaper } from '../../core/receipt';
+import type { ReceiptPaper } from '../../core/receipt';
 import {
   displayCategory,
   KEYS,
@@ -54,24 +55,26 @@ import {
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { download } from '../../platform/download';
-import { printPlatform } from '../../platform/print';
 import type { SalesScreen } from '../../shell/contracts';
 import { hideDialog, showDialog } from '../../shell/dialogs';
 import { imageUrl } from '../../shell/picture-urls';
-import { isPrinterReachable, printSaleReceipt, readPrintSettings } from '../../shell/receipt-printing';
+import {
+  canShareReceipts,
+  endReceiptPrint,
+  printOrderReceipt,
+  receiptFor,
+  shareNotice,
+  shareReceipt,
+} from '../../shell/receipt-output';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
-import { receiptPicture } from './receipt-image';
-import { sizeReceiptPage } from './receipt-page';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
-const PRINTING_CLASS = 'is-printing-receipt';
-const UNREACHABLE_PRINTER = 'This browser cannot reach the receipt printer: the print dialog opens instead';
 /** The search texts of a new list are made in slices this long once the screen has drawn. */
 const SEARCH_SLICE_MS = 8;
 const SEARCH_DELAY_MS = 50;
@@ -126,9 +129,7 @@ export class SalesManager extends Screen implements SalesScreen {
     super(root);
     this.currentView = directStore.readKey(STORED.salesViewMode);
     this.receiptPaper = directStore.readKey(STORED.receiptPaper);
-    this.isSharingSupported = printPlatform().canShareFiles([
-      new File([new Uint8Array(1)], 'receipt.png', { type: 'image/png' }),
-    ]);
+    this.isSharingSupported = canShareReceipts();
     this.onNotice('storeChange', ({ key }) => {
       if (key !== KEYS.sales) return;
       this.refreshData();
@@ -146,7 +147,7 @@ export class SalesManager extends Screen implements SalesScreen {
   protected override onDestroy(): void {
     this.observer?.disconnect();
     this.observer = null;
-    document.body.classList.remove(PRINTING_CLASS);
+    endReceiptPrint();
   }
 
   refreshData(): void {
@@ -250,7 +251,6 @@ export class SalesManager extends Screen implements SalesScreen {
     this.listen(this.el('salesConfirmModal'), 'hidden.bs.modal', () => {
       this.pendingConfirm = null;
     });
-    this.listen(window, 'afterprint', () => document.body.classList.remove(PRINTING_CLASS));
   }
 
   private onOrderAction(e: Event): void {
@@ -627,6 +627,16 @@ export class SalesManager extends Screen implements SalesScreen {
       }`;
   }
 
+  /** The cash handed over and the change, for an order paid with them typed; nothing otherwise. */
+  private cashLine(order: SaleRecord, symbol: string): SafeHtml | '' {
+    const cash = storedCashOf(order);
+    if (!cash) return '';
+    return html`<div class="small fw-normal text-body-secondary order-cash">
+        <span class="text-nowrap">Cash ${formatMoney(cash.cashReceived, symbol)}</span>
+        <span class="text-nowrap">Change ${formatMoney(cash.changeDue, symbol)}</span>
+      </div>`;
+  }
+
   private editButtons(order: SaleRecord): SafeHtml {
     return html`<button type="button" class="btn btn-sm btn-outline-primary" data-action="edit" title="Edit Order" aria-label="Edit Order ${order.id}">
         <i class="bi bi-pencil" aria-hidden="true"></i>
@@ -652,6 +662,7 @@ export class SalesManager extends Screen implements SalesScreen {
             <div class="col-4"><div class="small text-body-secondary">Qty</div><div class="fw-semibold order-qty">${totalQuantity(order)}</div></div>
             <div class="col-4"><div class="small text-body-secondary">Total</div><div class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</div></div>
           </div>
+          ${this.cashLine(order, symbol)}
           <div class="d-flex flex-wrap align-items-center gap-1">
             <span class="small text-body-secondary me-auto order-time">${formatClock(order.date)}</span>
             ${
@@ -685,7 +696,7 @@ export class SalesManager extends Screen implements SalesScreen {
         }
       </td>
       <td><span class="badge text-bg-secondary order-qty">${totalQuantity(order)}</span></td>
-      <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</td>
+      <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}${this.cashLine(order, symbol)}</td>
       <td class="d-none d-md-table-cell small">
         <div class="order-date">${formatDayHeading(order.date, now)}</div>
         <div class="text-body-secondary order-time">${formatClock(order.date)}</div>
@@ -1050,11 +1061,6 @@ export class SalesManager extends Screen implements SalesScreen {
 
   // ---- the receipt ----
 
-  private receiptOf(order: SaleRecord): Receipt {
-    const settings = directStore.readKey(STORED.settings);
-    return buildReceipt(order, settings.storeName, symbolOf(settings));
-  }
-
   /**
    * Prints on the shop's printer when one is set up and this browser reaches it; otherwise fills
    * the print-only receipt and opens the print dialog. The screen itself does not change.
@@ -1065,47 +1071,9 @@ export class SalesManager extends Screen implements SalesScreen {
       this.showAlert('Order not found!', 'danger');
       return;
     }
-    const settings = readPrintSettings();
-    if (settings.printer.connection) {
-      if (isPrinterReachable(settings.printer)) {
-        void printSaleReceipt(order, { ...settings, paper: this.receiptPaper });
-        return;
-      }
-      this.showAlert(UNREACHABLE_PRINTER, 'warning');
-    }
-    const receipt = this.receiptOf(order);
-    const box = this.el('salesReceipt');
-    box.dataset.paper = this.receiptPaper;
-    setHtml(box, this.receiptMarkup(receipt));
-    sizeReceiptPage(box, this.receiptPaper);
-    document.body.classList.add(PRINTING_CLASS);
-    log('order', `Receipt of order ${order.id} sent to the print dialog`);
-    try {
-      printPlatform().print();
-    } catch (e) {
-      document.body.classList.remove(PRINTING_CLASS);
-      log('error', 'Printing failed', e);
-      this.showAlert('The receipt could not be printed', 'danger');
-    }
-  }
-
-  private receiptMarkup(r: Receipt): SafeHtml {
-    return html`<div class="receipt-store">${r.storeName}</div>
-      <div class="receipt-order">${r.orderNumber}</div>
-      <div class="receipt-when">${r.date} ${r.time}</div>
-      <div class="receipt-customer">Customer: ${r.customer}</div>
-      <table class="receipt-lines">
-        <thead><tr><th>Item</th><th>Qty</th><th>Price</th><th>Amount</th></tr></thead>
-        <tbody>${r.lines.map(
-          (l) => html`<tr class="receipt-line">
-            <td class="receipt-name">${l.name}</td><td>${l.quantity}</td><td>${l.unitPrice}</td><td>${l.amount}</td>
-          </tr>`,
-        )}</tbody>
-      </table>
-      ${r.subtotal !== null ? html`<div class="receipt-sum"><span>Subtotal</span><span>${r.subtotal}</span></div>` : ''}
-      ${r.tax !== null ? html`<div class="receipt-sum"><span>Tax</span><span>${r.tax}</span></div>` : ''}
-      <div class="receipt-sum receipt-total"><span>Total</span><span>${r.total}</span></div>
-      <div class="receipt-thanks">${r.thanks}</div>`;
+    printOrderReceipt(order, this.el('salesReceipt'), this.receiptPaper, (message, type) =>
+      this.showAlert(message, type),
+    );
   }
 
   async shareReceipt(orderId: number | string): Promise<void> {
@@ -1114,19 +1082,8 @@ export class SalesManager extends Screen implements SalesScreen {
       this.showAlert('Order not found!', 'danger');
       return;
     }
-    try {
-      const file = await receiptPicture(this.receiptOf(order), `receipt_${order.id}.png`);
-      if (!file || !printPlatform().canShareFiles([file])) {
-        this.showAlert('Sharing is not available on this device', 'warning');
-        return;
-      }
-      await printPlatform().shareFiles([file], `Receipt of order #${order.id}`);
-    } catch (e) {
-      // The keeper closing the share sheet is no failure.
-      if ((e as Error)?.name === 'AbortError') return;
-      log('error', 'Receipt could not be shared', e);
-      this.showAlert('The receipt could not be shared', 'danger');
-    }
+    const notice = shareNotice(await shareReceipt(receiptFor(order), order.id));
+    if (notice) this.showAlert(notice.message, notice.type);
   }
 
   // ---- shared ----

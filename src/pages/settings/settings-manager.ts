@@ -23,10 +23,9 @@ import { showToast } from '../../shell/toast';
 import { commit } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 import { CategoryOrderManager } from './category-order-manager';
-import { createDataCare, type DataCare } from './data-care';
+import { createDataCare, type DataCare } from './data-care/data-care';
 import { ReceiptPrinterController } from './receipt-printer-controller';
 import { SettingsThemeController } from './settings-theme-controller';
-import { showPersistenceNote } from './storage-persistence';
 
 const DEFAULT_STORE_NAME = DEFAULT_SETTINGS.storeName;
 const BACK_FORWARD_DELAY_MS = 100;
@@ -83,7 +82,6 @@ export class SettingsManager extends Screen implements SettingsScreen {
         own: (release) => this.own(release),
       });
       this.dataCare = createDataCare(this.el('data-care'), this);
-      void showPersistenceNote(this.el('storage-persistence'));
     } catch (e) {
       log('error', 'Settings screen start-up stopped', e);
       return;

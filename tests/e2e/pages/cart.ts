@@ -6,8 +6,12 @@ export class CartPage {
   readonly heading: Locator;
   readonly payment: Locator;
   readonly total: Locator;
+  readonly cash: Locator;
+  readonly change: Locator;
 
   constructor(readonly page: Page) {
+    this.cash = page.getByLabel('Cash Received (Optional)');
+    this.change = page.locator('#cash-change-row');
     this.heading = page.getByRole('heading', { name: 'Shopping Cart' });
     this.payment = page.locator('#payment-btn');
     this.total = page.locator('#cart-total');
@@ -39,5 +43,24 @@ export class CartPage {
 
   quantityField(productId: number): Locator {
     return this.line(productId).locator('.qty-input');
+  }
+}
+
+/** The panel after a payment: the order's figures and its receipt. */
+export class SaleDonePanel {
+  readonly root: Locator;
+  readonly receipt: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('region', { name: /Payment complete/ });
+    this.receipt = page.locator('#sale-done-receipt');
+  }
+
+  button(name: 'Print Receipt' | 'Share Receipt' | 'Close'): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  async choosePaper(label: '80 mm' | '58 mm'): Promise<void> {
+    await this.root.getByLabel('Receipt paper').selectOption({ label });
   }
 }

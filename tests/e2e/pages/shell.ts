@@ -6,10 +6,13 @@ export class ShellPage {
   readonly sideMenu: Locator;
   readonly cartButton: Locator;
   readonly cartBadge: Locator;
+  /** The note that the browser may delete the data. */
+  readonly storageNote: Locator;
   /** The lasting message about the device store (damaged records, changes not saved). */
   readonly storeWarning: Locator;
 
   constructor(readonly page: Page) {
+    this.storageNote = page.locator('#storage-note');
     this.menuButton = page.locator('#menu-toggle');
     this.sideMenu = page.locator('#side-menu');
     this.cartButton = page.locator('#cart-button');
@@ -42,5 +45,11 @@ export class ShellPage {
   /** The last toast's message. */
   lastToast(): Locator {
     return this.page.locator('.morvik-toast .toast-message').last();
+  }
+
+  /** Puts the note that the browser may delete the data away for the day, when it shows. */
+  async hideStorageNoteForToday(): Promise<void> {
+    await this.storageNote.getByRole('button', { name: 'Hide for today' }).click();
+    await expect(this.storageNote).toBeHidden();
   }
 }

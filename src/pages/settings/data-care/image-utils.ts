@@ -1,7 +1,7 @@
 // Shrinking product pictures for the local backup: five at a time, a short pause between
 // batches so the screen stays responsive, each at most the largest side on its longer edge.
-import { scaledSize } from '../../core/image-size';
-import { log } from '../../lib/log';
+import { scaledSize } from '../../../core/image-size';
+import { log } from '../../../lib/log';
 import {
   blobToDataUrl,
   decodePicture,
@@ -9,7 +9,7 @@ import {
   fetchPicture,
   shrinkInWorker,
   UndecodablePicture,
-} from '../../platform/data-care-picture';
+} from '../../../platform/picture';
 
 export interface ImageProcessingSettings {
   compressImages?: boolean;
