@@ -8,7 +8,7 @@ import './platform/native-scanner';
 import { log } from './lib/log';
 import { AppManager } from './shell/app-manager';
 import { CartManager } from './shell/cart-manager';
-import { installDialogFocus } from './shell/dialog-focus';
+import { installDialogs } from './shell/dialogs';
 import { ProductManager } from './shell/product-manager';
 import { registry } from './shell/registry';
 import {
@@ -28,7 +28,7 @@ function startShell(engine: StoreEngine): void {
   if (engine.mode === 'memory') showStoreWarning(MEMORY_ONLY_MESSAGE);
   onDamagedRecord(showDamagedRecord);
   reportDamagedRecords();
-  installDialogFocus();
+  installDialogs();
   registry.themeManager = new ThemeManager();
   registry.productManager = new ProductManager();
   registry.productManager.init();

@@ -60,6 +60,24 @@ describe('layer and markup rules', () => {
       'never by import',
     ],
     [
+      "a screen calling Bootstrap's dialogs itself",
+      'src/pages/sales/planted.ts',
+      "import { Modal } from 'bootstrap';\nexport const x = Modal;\n",
+      'only through src/shell/dialogs.ts',
+    ],
+    [
+      "the shell calling Bootstrap's side menu itself",
+      'src/shell/planted.ts',
+      "import { Offcanvas } from 'bootstrap';\nexport const x = Offcanvas;\n",
+      'only through src/shell/dialogs.ts',
+    ],
+    [
+      "a folder inside a screen calling Bootstrap's dialogs itself",
+      'src/pages/settings/data-care/planted.ts',
+      "import { Modal } from 'bootstrap';\nexport const x = Modal;\n",
+      'only through src/shell/dialogs.ts',
+    ],
+    [
       'a folder inside a screen importing another screen',
       'src/pages/settings/data-care/planted.ts',
       "import { create } from '../../order/index';\nexport const x = create;\n",
@@ -98,6 +116,11 @@ describe('layer and markup rules', () => {
       'core importing core',
       'src/core/planted.ts',
       "import { KEYS } from './records';\nexport const x = KEYS;\n",
+    ],
+    [
+      'the dialog helper over Bootstrap',
+      'src/shell/dialogs.ts',
+      "import { Modal } from 'bootstrap';\nexport const x = Modal;\n",
     ],
     [
       'the door itself',

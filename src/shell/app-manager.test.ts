@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engine } from '../store/engine';
 import { AppManager } from './app-manager';
 import { CartManager } from './cart-manager';
+import { installDialogs } from './dialogs';
 import { SCREENS, type ScreenModule } from './pages';
 import { ProductManager } from './product-manager';
 import { registry } from './registry';
@@ -35,6 +36,7 @@ vi.mock('./pages', async (original) => {
 
 async function boot(): Promise<AppManager> {
   document.body.innerHTML = '<div id="header-container"></div><main id="app-content"></main>';
+  installDialogs();
   registry.themeManager = new ThemeManager();
   registry.productManager = new ProductManager();
   registry.productManager.init();
@@ -241,5 +243,21 @@ describe('the screen table', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(app.currentPage).toBe(id);
     }
+  });
+});
+
+describe('the side menu', () => {
+  it('a tap on an entry while the menu still slides in closes it once it is in', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const menu = document.getElementById('side-menu') as HTMLElement;
+    document.getElementById('menu-toggle')?.click();
+    expect(menu.classList.contains('showing')).toBe(true);
+    document.querySelector<HTMLElement>('#side-menu [data-page="sales"]')?.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.currentPage).toBe('sales');
+    expect(menu.classList.contains('show')).toBe(false);
+    expect(document.querySelector('.offcanvas-backdrop.show')).toBeNull();
+    expect(document.body.style.overflow).toBe('');
   });
 });

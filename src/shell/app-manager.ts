@@ -1,6 +1,5 @@
 // The shell's controller: header, PIN screen, navigation, and loading one screen at a time
 // into the content area with its fixed steps and delays.
-import { Offcanvas } from 'bootstrap';
 import { html, raw, type SafeHtml } from '../core/html';
 import { STORED } from '../core/records';
 import { setHtml } from '../lib/dom';
@@ -10,7 +9,7 @@ import { watchOnline } from '../platform/online';
 import { Storage } from '../store/storage';
 import type { ControllerName, ScreenContracts } from './contracts';
 import { CurrencyUtils } from './currency-utils';
-import { releaseDetachedDialogs } from './dialog-focus';
+import { hideDialog, releaseDetachedDialogs } from './dialogs';
 import headerTemplate from './header.html?raw';
 import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
 import { type Registry, registry } from './registry';
@@ -187,7 +186,7 @@ export class AppManager {
 
   private closeSideMenu(): void {
     const menu = document.getElementById('side-menu');
-    if (menu?.classList.contains('show')) Offcanvas.getOrCreateInstance(menu).hide();
+    if (menu) hideDialog(menu);
   }
 
   authenticate(): Promise<void> {

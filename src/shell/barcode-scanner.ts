@@ -2,7 +2,6 @@
 // and (where the screen looks codes up) a results panel. One component serves every screen
 // that takes codes; each screen passes its texts and what a code does.
 
-import { Modal } from 'bootstrap';
 import { html, raw } from '../core/html';
 import { priceOf, stockOf } from '../core/order-filters';
 import type { Product } from '../core/records';
@@ -12,6 +11,7 @@ import { barcodeDecoder } from '../platform/barcode-decoder';
 import { type CameraStream, camera, type FacingMode, otherFacing, type Torch } from '../platform/camera';
 import './barcode-scanner.css';
 import template from './barcode-scanner.html?raw';
+import { hideDialog, releaseDialog, showDialog } from './dialogs';
 import { pictureUrl } from './picture-urls';
 import { restartApp } from './restart';
 
@@ -152,11 +152,11 @@ export class BarcodeScanner {
       results.classList.add('d-none');
       results.replaceChildren();
     }
-    Modal.getOrCreateInstance(this.dialog).show();
+    showDialog(this.dialog);
   }
 
   close(): void {
-    Modal.getOrCreateInstance(this.dialog).hide();
+    hideDialog(this.dialog);
   }
 
   /** The screen is going away: nothing may keep the camera on. */
@@ -165,7 +165,7 @@ export class BarcodeScanner {
     this.clearSwitchTimer();
     if (this.flashTimer !== null) window.clearTimeout(this.flashTimer);
     this.stopCamera();
-    Modal.getInstance(this.dialog)?.dispose();
+    releaseDialog(this.dialog);
   }
 
   async startCamera(): Promise<void> {

@@ -3,6 +3,7 @@
 // one of its timers or notices is pending does nothing more once it is gone.
 import type { AppEventName, AppEvents } from '../lib/events';
 import { on } from '../lib/events';
+import { releaseDialogsIn } from './dialogs';
 
 export class MissingElementError extends Error {
   override name = 'MissingElementError';
@@ -41,6 +42,7 @@ export abstract class Screen {
       }
     }
     this.onDestroy();
+    releaseDialogsIn(this.root);
   }
 
   /** What a screen gives back beyond timers and listeners (a dialog, a camera). */

@@ -5,7 +5,7 @@ import { emit } from '../../lib/events';
 import { FakeReceiptPrinters } from '../../platform/fake-receipt-printers';
 import { FakePrint, type PrintPlatform, usePrintPlatform } from '../../platform/print';
 import { useReceiptPrinters } from '../../platform/receipt-printers';
-import { installDialogFocus } from '../../shell/dialog-focus';
+import { installDialogs } from '../../shell/dialogs';
 import { pictureUrl } from '../../shell/picture-urls';
 import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
@@ -438,7 +438,7 @@ describe('the price dialog', () => {
   });
 
   it('Enter in "New Price" confirms, and the focus comes back to the line\'s Edit Price', () => {
-    installDialogFocus();
+    installDialogs();
     setStored('purchases', []);
     shell();
     registry.cartManager!.addToCart(1);

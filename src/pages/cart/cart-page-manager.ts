@@ -1,7 +1,6 @@
 // The cart screen: the lines of the current sale, quantity changes within the stock, custom
 // prices with their profit reference, and payment. Every change writes the store first and
 // then tells the holders; their `cartUpdated` notice makes this screen reread and redraw.
-import { Modal } from 'bootstrap';
 import { type CashCheck, cashFieldsOf, cashRefusalOf, checkCash } from '../../core/cash';
 import { html } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
@@ -43,7 +42,7 @@ import { asList } from '../../core/stored-values';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import type { CartScreen } from '../../shell/contracts';
-import { hideDialog } from '../../shell/dialog-focus';
+import { hideDialog, showDialog } from '../../shell/dialogs';
 import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { hideSaleDone, showSaleDone } from '../../shell/sale-done';
@@ -499,7 +498,7 @@ export class CartPageManager extends Screen implements CartScreen {
     this.setValue('price-edit-cost', this.formatPrice(cost));
     this.el('price-edit-symbol').textContent = symbolOf(this.settings);
     this.renderProfitAnalysis(price, cost);
-    Modal.getOrCreateInstance(modal).show();
+    showDialog(modal);
   }
 
   private setValue(id: string, value: string): void {
@@ -535,7 +534,7 @@ export class CartPageManager extends Screen implements CartScreen {
     const product = this.findProduct(productId);
     const modal = this.el('price-edit-modal');
     if (!product) {
-      hideDialog(modal, () => Modal.getOrCreateInstance(modal).hide());
+      hideDialog(modal);
       return;
     }
     const price = parseCustomPrice(this.el<HTMLInputElement>('price-edit-new').value);
@@ -546,7 +545,7 @@ export class CartPageManager extends Screen implements CartScreen {
     this.customPrices[String(productId)] = price;
     directStore.write(KEYS.customPrices, this.customPrices);
     this.editingProductId = null;
-    hideDialog(modal, () => Modal.getOrCreateInstance(modal).hide());
+    hideDialog(modal);
     this.renderCart();
     const change = comparePrice(price, shownPrice(product));
     if (change.kind === 'increase') {

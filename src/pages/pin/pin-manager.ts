@@ -2,7 +2,6 @@
 // Set New PIN dialog. Every PIN it sees stays in #private fields: window.morvik shows this
 // object, and no PIN may reach a debugging aid or the log.
 
-import { Modal } from 'bootstrap';
 import { html, SafeHtml } from '../../core/html';
 import {
   type HashedPin,
@@ -24,6 +23,7 @@ import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { config } from '../../shell/config';
 import type { PinScreen } from '../../shell/contracts';
+import { hideDialog, showDialog } from '../../shell/dialogs';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { commit } from '../../store/commit';
@@ -110,7 +110,6 @@ export class PINManager extends Screen implements PinScreen {
   #fadeTimer: number | undefined;
   #shakeTimer: number | undefined;
   #pulseTimer: number | undefined;
-  #modal: Modal | null = null;
 
   constructor(root: HTMLElement) {
     super(root);
@@ -131,7 +130,6 @@ export class PINManager extends Screen implements PinScreen {
   /** Stops this screen for good: no key, tap or timer of it acts any more. */
   protected override onDestroy(): void {
     this.#phase = 'closed';
-    if (this.#isDialogOpen) this.#modal?.hide();
     this.#isDialogOpen = false;
   }
 
@@ -292,16 +290,8 @@ export class PINManager extends Screen implements PinScreen {
   showNewPinModal(): void {
     if (this.#phase !== 'master') return;
     this.#resetDialog();
-    const el = this.el('new-pin-modal');
-    if (!this.#modal) {
-      this.#modal = Modal.getOrCreateInstance(el, { backdrop: 'static', keyboard: false });
-      // A hide asked for while the dialog was still fading in is ignored by Bootstrap.
-      el.addEventListener('shown.bs.modal', () => {
-        if (!this.#isDialogOpen) this.#modal?.hide();
-      });
-    }
     this.#isDialogOpen = true;
-    this.#modal.show();
+    showDialog(this.el('new-pin-modal'), { backdrop: 'static', keyboard: false });
   }
 
   addModalDigit(digit: string): void {
@@ -369,7 +359,7 @@ export class PINManager extends Screen implements PinScreen {
     if (this.#phase !== 'master') return;
 
     this.#isDialogOpen = false;
-    this.#modal?.hide();
+    hideDialog(this.el('new-pin-modal'));
     this.#entry = '';
     this.failedAttempts = 0;
     this.contactMessageShown = false;

@@ -15,8 +15,8 @@ import { displayCategory, type Product } from '../../core/records';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { blobToDataUrl } from '../../platform/picture';
+import { hideDialog, showDialog, stackOver } from '../../shell/dialogs';
 import { pictureUrl } from '../../shell/picture-urls';
-import { closeDialog, openDialog, stackOver } from './dialogs';
 
 export const MAX_PICTURE_BYTES = 2_097_152;
 
@@ -109,7 +109,7 @@ export class ProductForm {
       this.clearImagePreview();
       this.generateInitialBarcode();
     }
-    openDialog(this.dialog);
+    showDialog(this.dialog);
   }
 
   /** A picked file: refused above 2 MB, else read whole and kept as picked. */
@@ -175,7 +175,7 @@ export class ProductForm {
   showCategoryModal(): void {
     const field = this.field('newCategoryName');
     field.value = '';
-    openDialog(this.categoryDialog);
+    showDialog(this.categoryDialog);
     this.screen.later(() => field.focus(), CATEGORY_FOCUS_DELAY_MS);
   }
 
@@ -188,7 +188,7 @@ export class ProductForm {
     if (this.host.categories.includes(key)) {
       this.host.showAlert('Category already exists', 'warning');
       this.chooseCategory(key);
-      closeDialog(this.categoryDialog);
+      hideDialog(this.categoryDialog);
       return;
     }
     const isSaved = await this.host.saveChange(() => {
@@ -198,7 +198,7 @@ export class ProductForm {
     this.host.loadCategories();
     this.chooseCategory(key);
     this.host.showAlert(`Category "${displayCategory(key)}" added and selected!`, 'success');
-    closeDialog(this.categoryDialog);
+    hideDialog(this.categoryDialog);
   }
 
   async saveProduct(): Promise<void> {
@@ -239,7 +239,7 @@ export class ProductForm {
     if (!isSaved) return;
     if (success) this.host.showAlert(success, 'success');
     this.host.applyFilters();
-    closeDialog(this.dialog);
+    hideDialog(this.dialog);
     this.forgetPicture();
   }
 
@@ -247,8 +247,8 @@ export class ProductForm {
     this.emptyFields();
     this.clearImagePreview();
     this.editingProductId = null;
-    closeDialog(this.categoryDialog);
-    closeDialog(this.dialog);
+    hideDialog(this.categoryDialog);
+    hideDialog(this.dialog);
   }
 
   /**

@@ -481,6 +481,22 @@ describe('the product form', () => {
     expect(scanner.classList.contains('show')).toBe(false);
     expect(isOpen('productModal')).toBe(true);
   });
+
+  it('a code typed while the scanner dialog is still opening closes it once it is shown', async () => {
+    open();
+    $('#addProductBtn').click();
+    await settle();
+    $('#scanBarcodeBtn').click();
+    const scanner = $('#productBarcodeScannerModal');
+    scanner.querySelector<HTMLInputElement>('[data-scan="manual-input"]')!.value = 'APL00001';
+    scanner.querySelector<HTMLElement>('[data-scan="manual-button"]')!.click();
+    expect($<HTMLInputElement>('#productBarcode').value).toBe('APL00001');
+    await settle();
+    await settle();
+    expect(scanner.classList.contains('show')).toBe(false);
+    expect(isOpen('productModal')).toBe(true);
+    expect(document.body.classList.contains('modal-open')).toBe(true);
+  });
 });
 
 describe('the data-clear reset', () => {

@@ -25,13 +25,13 @@ import { setHtml } from '../../lib/dom';
 import { on } from '../../lib/events';
 import { log } from '../../lib/log';
 import type { ProductsScreen } from '../../shell/contracts';
+import { hideDialog, showDialog, stackOver } from '../../shell/dialogs';
 import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { commit } from '../../store/commit';
 import { Storage } from '../../store/storage';
-import { closeDialog, disposeDialog, openDialog, stackOver } from './dialogs';
 import { ProductBarcodeScanner } from './product-barcode-scanner';
 import { ProductForm } from './product-form';
 
@@ -333,7 +333,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
     if (!product) return;
     this.el('deleteMessage').textContent = `Are you sure you want to delete "${product.name}"?`;
     this.productToDelete = id;
-    openDialog(this.el('deleteModal'));
+    showDialog(this.el('deleteModal'));
   }
 
   async confirmDelete(): Promise<void> {
@@ -356,7 +356,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
         'success',
       );
     }
-    closeDialog(this.el('deleteModal'));
+    hideDialog(this.el('deleteModal'));
     this.productToDelete = null;
   }
 
@@ -415,7 +415,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
     this.loadCategories();
     this.applyFilters();
     this.resetProductForm();
-    closeDialog(this.el('deleteModal'));
+    hideDialog(this.el('deleteModal'));
     this.barcodeScanner.close();
   }
 
@@ -435,10 +435,6 @@ export class ProductsManager extends Screen implements ProductsScreen {
   protected override onDestroy(): void {
     this.observer?.disconnect();
     this.barcodeScanner.destroy();
-    for (const id of ['productModal', 'categoryModal', 'deleteModal']) {
-      const dialog = this.maybeEl(id);
-      if (dialog) disposeDialog(dialog);
-    }
   }
 
   private isShown(): boolean {

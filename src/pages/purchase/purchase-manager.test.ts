@@ -553,6 +553,7 @@ describe('the scanner dialog', () => {
       nextPurchaseId: 3,
     });
     $('#purchaseScanBtn').click();
+    vi.advanceTimersByTime(500);
     const dialog = $('#purchaseScannerModal');
     expect(dialog.textContent).toContain('Scan Product for Purchase');
     const manual = dialog.querySelector<HTMLInputElement>('[data-scan="manual-input"]')!;
@@ -563,8 +564,12 @@ describe('the scanner dialog', () => {
     dialog.querySelector<HTMLElement>('[data-result-id="2"]')!.click();
     expect($<HTMLInputElement>('#purchaseSearch').value).toBe('Cola');
     expect($$('.purchase-card').map((c) => c.dataset.purchaseId)).toEqual(['2']);
+    // The scanner fades out, then the purchase dialog opens and picks the product 500 ms later.
+    vi.advanceTimersByTime(100);
+    expect($('#purchaseModal').classList.contains('show')).toBe(true);
     vi.advanceTimersByTime(500);
     expect($<HTMLInputElement>('#purchaseProductName').value).toBe('Cola');
+    expect(dialog.classList.contains('show')).toBe(false);
   });
 
   it('from inside the dialog the scanner takes its place; closing it gives the dialog back, a result drops an edit', async () => {

@@ -3,7 +3,6 @@
 // filters, search and totals. The controller's list is the master copy once the screen is
 // open: it is read once and written back whole. Long histories are drawn as they scroll;
 // the totals always cover every purchase.
-import { Modal } from 'bootstrap';
 import { formatClock } from '../../core/dates';
 import { html, type SafeHtml } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
@@ -38,6 +37,7 @@ import { countOf } from '../../core/stored-values';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import type { PurchaseScreen } from '../../shell/contracts';
+import { dialogPhase, hideDialog, showDialog } from '../../shell/dialogs';
 import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
@@ -67,9 +67,6 @@ function fragmentOf(markup: SafeHtml): DocumentFragment {
   return template.content;
 }
 
-type DialogId = 'purchaseModal' | 'purchaseConfirmModal';
-type DialogState = 'showing' | 'shown' | 'hiding' | 'hidden';
-
 interface ItemLine {
   name?: unknown;
   quantity?: unknown;
@@ -91,14 +88,6 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   private pendingDialogTimer: number | null = null;
   /** The scanner was opened from the purchase dialog, which comes back when it closes. */
   private isReturningToDialog = false;
-  private readonly dialogState: Record<DialogId, DialogState> = {
-    purchaseModal: 'hidden',
-    purchaseConfirmModal: 'hidden',
-  };
-  private readonly pendingDialog: Record<DialogId, 'show' | 'hide' | null> = {
-    purchaseModal: null,
-    purchaseConfirmModal: null,
-  };
   private productIndex: Map<number, Product> | null = null;
   private gridGroups: DayGroup<StoredPurchase>[] = [];
   private gridDrawn = 0;
@@ -121,8 +110,6 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       cancel: (id) => this.cancel(id),
       listen: (target, type, handler) => this.listen(target, type, handler),
     });
-    this.trackDialog('purchaseModal');
-    this.trackDialog('purchaseConfirmModal');
     const symbol = symbolOf(directStore.readKey(STORED.settings));
     for (const el of root.querySelectorAll('[data-currency-symbol]')) el.textContent = symbol;
     this.later(() => this.init(), INIT_DELAY_MS);
@@ -142,7 +129,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
 
   showPurchaseModal(): void {
     this.resetForm();
-    this.openDialog('purchaseModal');
+    showDialog(this.el('purchaseModal'));
   }
 
   selectProduct(productId: number): void {
@@ -226,7 +213,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
       if (index < 0) {
         log('purchase', `Purchase #${this.editingPurchaseId} is gone; nothing updated`);
         this.resetModalState();
-        this.closeDialog('purchaseModal');
+        hideDialog(this.el('purchaseModal'));
         return;
       }
       const old = purchases[index];
@@ -254,7 +241,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     if (isEdit) this.refreshChanged(Number(savedId));
     else this.loadPurchases();
     this.resetModalState();
-    this.closeDialog('purchaseModal');
+    hideDialog(this.el('purchaseModal'));
     this.showAlert(isEdit ? 'Purchase updated successfully!' : 'Purchase recorded successfully!', 'success');
     log('purchase', `${isEdit ? 'Updated' : 'Recorded'} ${input.quantity} x product ${productId}`);
   }
@@ -298,7 +285,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.el('savePurchaseBtn').textContent = 'Update Purchase';
     this.populateEditForm(purchase);
     this.editingPurchaseId = purchase.id;
-    this.openDialog('purchaseModal');
+    showDialog(this.el('purchaseModal'));
   }
 
   populateEditForm(purchase: StoredPurchase): void {
@@ -374,14 +361,14 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
    * (two open dialogs fight over the focus); closing the scanner brings the dialog back as it was.
    */
   openScanner(): void {
-    const state = this.dialogState.purchaseModal;
+    const state = dialogPhase(this.el('purchaseModal'));
     if (state === 'hidden') {
       this.scanner.open();
       return;
     }
     this.isReturningToDialog = state !== 'hiding';
     this.listen(this.el('purchaseModal'), 'hidden.bs.modal', () => this.scanner.open(), { once: true });
-    this.closeDialog('purchaseModal');
+    hideDialog(this.el('purchaseModal'));
   }
 
   searchProductsByCode(code: string): Product[] {
@@ -419,7 +406,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   showConfirmDialog(message: string, onConfirm: () => void): void {
     this.el('purchaseConfirmMessage').textContent = message;
     this.confirmAction = onConfirm;
-    this.openDialog('purchaseConfirmModal');
+    showDialog(this.el('purchaseConfirmModal'));
   }
 
   resetForm(): void {
@@ -572,10 +559,6 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.productSuggestions.destroy();
     this.stopObserving('grid');
     this.stopObserving('list');
-    for (const id of ['purchaseModal', 'purchaseConfirmModal']) {
-      const el = this.maybeEl(id);
-      if (el) Modal.getInstance(el)?.dispose();
-    }
   }
 
   /**
@@ -676,7 +659,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.listen(this.el('purchaseConfirmYes'), 'click', () => {
       const action = this.confirmAction;
       this.confirmAction = null;
-      this.closeDialog('purchaseConfirmModal');
+      hideDialog(this.el('purchaseConfirmModal'));
       action?.();
     });
     // Cancel, the close mark or Escape: this opening's action is dropped for good.
@@ -687,7 +670,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.listen(this.scanner.dialog, 'hidden.bs.modal', () => {
       if (!this.isReturningToDialog) return;
       this.isReturningToDialog = false;
-      this.openDialog('purchaseModal');
+      showDialog(this.el('purchaseModal'));
     });
   }
 
@@ -889,7 +872,7 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
 
   /** Runs once the dialog is fully closed, or at once when it is not open. */
   private afterHidden(dialog: HTMLElement, run: () => void): void {
-    if (!dialog.classList.contains('show')) {
+    if (dialogPhase(dialog) === 'hidden') {
       run();
       return;
     }
@@ -898,48 +881,6 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
 
   private field(id: string): HTMLInputElement {
     return this.el<HTMLInputElement>(id);
-  }
-
-  private modal(id: string): Modal {
-    return Modal.getOrCreateInstance(this.el(id));
-  }
-
-  /**
-   * A dialog asked to close while it is still opening (a quick save) would otherwise ignore
-   * the request and stay open; it closes as soon as it is shown, and likewise the other way.
-   */
-  private openDialog(id: DialogId): void {
-    if (this.dialogState[id] === 'hiding') this.pendingDialog[id] = 'show';
-    else {
-      this.pendingDialog[id] = null;
-      this.modal(id).show();
-    }
-  }
-
-  private closeDialog(id: DialogId): void {
-    if (this.dialogState[id] === 'showing') this.pendingDialog[id] = 'hide';
-    else {
-      this.pendingDialog[id] = null;
-      this.modal(id).hide();
-    }
-  }
-
-  private trackDialog(id: DialogId): void {
-    const el = this.el(id);
-    this.listen(el, 'show.bs.modal', () => {
-      this.dialogState[id] = 'showing';
-    });
-    this.listen(el, 'shown.bs.modal', () => {
-      this.dialogState[id] = 'shown';
-      if (this.pendingDialog[id] === 'hide') this.closeDialog(id);
-    });
-    this.listen(el, 'hide.bs.modal', () => {
-      this.dialogState[id] = 'hiding';
-    });
-    this.listen(el, 'hidden.bs.modal', () => {
-      this.dialogState[id] = 'hidden';
-      if (this.pendingDialog[id] === 'show') this.openDialog(id);
-    });
   }
 }
 

@@ -82,8 +82,10 @@ beforeEach(() => {
   usePrintPlatform(printer);
 });
 
-afterEach(() => {
+afterEach(async () => {
   registry.salesManager?.destroy();
+  // A dialog left open closes behind its fade, giving the page back for the next test.
+  await vi.advanceTimersByTimeAsync(1000);
   vi.useRealTimers();
 });
 
@@ -501,6 +503,25 @@ describe('the edit-order dialog', () => {
     expect((registry.salesManager as SalesManager).currentEditingOrder).toBeNull();
     expect(storedValue<SaleRecord[]>(KEYS.sales)![0].items[0].quantity).toBe(2);
     expect($('[data-order-id="1001"] .order-qty').textContent).toBe('3');
+  });
+
+  it('leaving the screen while the dialog closes gives the page back, scrollable and without a backdrop', async () => {
+    expect(document.body.style.overflow).toBe('');
+    openEditor();
+    expect(document.body.style.overflow).toBe('hidden');
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
+    window.addEventListener('error', onError);
+    $('#editOrderModal .modal-footer [data-bs-dismiss="modal"]').click();
+    // The shell releases the screen and replaces its content while the fade-out runs.
+    registry.salesManager?.destroy();
+    $('#app-content').replaceChildren();
+    await vi.advanceTimersByTimeAsync(1000);
+    window.removeEventListener('error', onError);
+    expect(errors).toEqual([]);
+    expect(document.body.style.overflow).toBe('');
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
   });
 
   it('an order gone from the list at save gives the error and stores nothing', async () => {

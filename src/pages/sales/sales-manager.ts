@@ -4,7 +4,6 @@
 // and the search run over every order, while the cards and rows are drawn a screenful at a
 // time as the list scrolls. Editing or deleting an order sets every product's stock from the
 // purchases and the orders that remain.
-import { Modal } from 'bootstrap';
 import { storedCashOf } from '../../core/cash';
 import { filterBounds, formatClock, formatDayHeading } from '../../core/dates';
 import { html, type SafeHtml } from '../../core/html';
@@ -57,6 +56,7 @@ import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { download } from '../../platform/download';
 import type { SalesScreen } from '../../shell/contracts';
+import { hideDialog, showDialog } from '../../shell/dialogs';
 import { imageUrl } from '../../shell/picture-urls';
 import {
   canShareReceipts,
@@ -148,13 +148,6 @@ export class SalesManager extends Screen implements SalesScreen {
     this.observer?.disconnect();
     this.observer = null;
     endReceiptPrint();
-    for (const id of ['editOrderModal', 'salesConfirmModal']) {
-      const el = this.maybeEl(id);
-      if (el) Modal.getInstance(el)?.dispose();
-    }
-    // A dialog open while the screen was replaced leaves its backdrop behind.
-    for (const backdrop of document.querySelectorAll('.modal-backdrop')) backdrop.remove();
-    document.body.classList.remove('modal-open');
   }
 
   refreshData(): void {
@@ -252,7 +245,7 @@ export class SalesManager extends Screen implements SalesScreen {
     this.listen(this.el('salesConfirmYes'), 'click', () => {
       const action = this.pendingConfirm;
       this.pendingConfirm = null;
-      this.modal('salesConfirmModal').hide();
+      hideDialog(this.el('salesConfirmModal'));
       action?.();
     });
     this.listen(this.el('salesConfirmModal'), 'hidden.bs.modal', () => {
@@ -301,10 +294,6 @@ export class SalesManager extends Screen implements SalesScreen {
   private findOrder(id: unknown): SaleRecord | undefined {
     const text = String(id);
     return this.sales.find((o) => String(o.id) === text);
-  }
-
-  private modal(id: string): Modal {
-    return Modal.getOrCreateInstance(this.el(id));
   }
 
   private openOrderScreen(): void {
@@ -846,7 +835,7 @@ export class SalesManager extends Screen implements SalesScreen {
   showConfirmDialog(message: string, onConfirm: () => void): void {
     this.el('salesConfirmMessage').textContent = message;
     this.pendingConfirm = onConfirm;
-    this.modal('salesConfirmModal').show();
+    showDialog(this.el('salesConfirmModal'));
   }
 
   // ---- the edit-order dialog ----
@@ -869,7 +858,7 @@ export class SalesManager extends Screen implements SalesScreen {
     this.el<HTMLInputElement>('editOrderDate').value = toLocalDateTimeField(order.date);
     this.renderEditOrderItems();
     this.updateEditOrderSummary();
-    this.modal('editOrderModal').show();
+    showDialog(this.el('editOrderModal'));
   }
 
   getMaxEditableQuantity(saleId: unknown, productId: unknown, _currentQuantity?: number): number {
@@ -1030,7 +1019,7 @@ export class SalesManager extends Screen implements SalesScreen {
     this.currentEditingOrder = null;
     this.loadSales();
     this.updateStatistics();
-    this.modal('editOrderModal').hide();
+    hideDialog(this.el('editOrderModal'));
     log('order', `Order ${order.id} updated`);
     this.showAlert('Order updated successfully!', 'success');
   }

@@ -1,12 +1,12 @@
 // The backup passphrase: setting, changing and removing it, and asking for a sealed backup's
 // passphrase when one is restored. The device keeps only what seals and what recognises the
 // passphrase (core/sealed-backup); the passphrase lives in the dialog's fields until it closes.
-import { Modal } from 'bootstrap';
 import { KEYS } from '../../../core/records';
 import { newPassphraseProblem, type StoredSeal } from '../../../core/sealed-backup';
 import { log } from '../../../lib/log';
 import { createSeal, isSealPassphrase } from '../../../platform/backup-seal';
 import { config } from '../../../shell/config';
+import { hideDialog, showDialog } from '../../../shell/dialogs';
 import { Screen } from '../../../shell/screen';
 import { showToast } from '../../../shell/toast';
 import { commit } from '../../../store/commit';
@@ -38,7 +38,7 @@ export class BackupPassphraseManager extends Screen {
       event.preventDefault();
       const field = this.el<HTMLInputElement>('open-sealed-passphrase');
       this.settle(field.value);
-      Modal.getOrCreateInstance(this.el('open-sealed-modal')).hide();
+      hideDialog(this.el('open-sealed-modal'));
     });
     this.listen(this.el('open-sealed-modal'), 'hidden.bs.modal', () => this.settle(null));
     this.showState();
@@ -66,7 +66,7 @@ export class BackupPassphraseManager extends Screen {
     this.el('passphrase-current-row').classList.toggle('d-none', mode === 'set');
     this.el('passphrase-new-rows').classList.toggle('d-none', mode === 'remove');
     this.el('passphrase-save').textContent = mode === 'remove' ? 'Remove Passphrase' : 'Save Passphrase';
-    Modal.getOrCreateInstance(this.el('passphrase-modal')).show();
+    showDialog(this.el('passphrase-modal'));
   }
 
   private field(id: string): HTMLInputElement {
@@ -162,7 +162,7 @@ export class BackupPassphraseManager extends Screen {
 
   private done(message: string): void {
     log('backup', message);
-    Modal.getOrCreateInstance(this.el('passphrase-modal')).hide();
+    hideDialog(this.el('passphrase-modal'));
     this.clearFields();
     this.showState();
     showToast(message, 'success', 'screen');
@@ -174,7 +174,7 @@ export class BackupPassphraseManager extends Screen {
     this.el<HTMLInputElement>('open-sealed-passphrase').value = '';
     return new Promise((resolve) => {
       this.answer = resolve;
-      Modal.getOrCreateInstance(this.el('open-sealed-modal')).show();
+      showDialog(this.el('open-sealed-modal'));
     });
   }
 

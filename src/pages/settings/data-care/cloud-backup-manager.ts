@@ -1,6 +1,5 @@
 // Cloud backup: uploads to the backup service, the last five links, restore from an address,
 // and the automatic backup that falls due every few days when the settings screen opens.
-import { Modal } from 'bootstrap';
 import {
   type BackupDocument,
   buildBackupDocument,
@@ -27,6 +26,7 @@ import { isWebAddress, openExternal } from '../../../platform/download';
 import { http } from '../../../platform/http';
 import { config } from '../../../shell/config';
 import type { CloudBackupController } from '../../../shell/contracts';
+import { hideDialog, showDialog } from '../../../shell/dialogs';
 import { commit, writeNow } from '../../../store/commit';
 import { directStore } from '../../../store/direct-store';
 import { NOT_JSON } from './backup-batches';
@@ -131,7 +131,7 @@ export class CloudBackupManager extends BackupCard implements CloudBackupControl
     this.listen(interval, 'change', () => this.setAutoBackupInterval(interval.value));
     this.listen(this.el('delete-backup-confirm'), 'click', () => {
       if (this.deleteId !== null) void this.deleteBackup(this.deleteId);
-      Modal.getOrCreateInstance(this.el('delete-backup-modal')).hide();
+      hideDialog(this.el('delete-backup-modal'));
     });
     this.listen(this.el('backup-history'), 'click', (event) => {
       const button = (event.target as Element).closest<HTMLElement>('[data-action]');
@@ -284,7 +284,7 @@ export class CloudBackupManager extends BackupCard implements CloudBackupControl
   showDeleteConfirmation(id: number, filename: string): void {
     this.el('delete-backup-filename').textContent = filename;
     this.deleteId = id;
-    Modal.getOrCreateInstance(this.el('delete-backup-modal')).show();
+    showDialog(this.el('delete-backup-modal'));
   }
 
   async deleteBackup(id: number): Promise<void> {
@@ -317,7 +317,7 @@ export class CloudBackupManager extends BackupCard implements CloudBackupControl
   }
 
   showRestoreModal(): void {
-    Modal.getOrCreateInstance(this.el('restore-url-modal')).show();
+    showDialog(this.el('restore-url-modal'));
   }
 
   confirmRestore(): boolean {
@@ -360,8 +360,7 @@ export class CloudBackupManager extends BackupCard implements CloudBackupControl
         throw new Error(isFormat ? INVALID_FORMAT : `Invalid backup file: ${read.reason}`);
       }
       if (!(await this.performRestore(await read.document()))) return;
-      const modal = this.el('restore-url-modal');
-      if (modal.classList.contains('show')) Modal.getOrCreateInstance(modal).hide();
+      hideDialog(this.el('restore-url-modal'));
     } catch (e) {
       log('backup', 'Restore from an address failed', e);
       this.showMessage(`Restore failed: ${reasonOf(e)}`, 'danger');

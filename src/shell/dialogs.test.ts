@@ -1,7 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installDialogFocus, releaseDetachedDialogs } from './dialog-focus';
+import { Modal } from 'bootstrap';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  dialogPhase,
+  hideDialog,
+  installDialogs,
+  releaseDetachedDialogs,
+  releaseDialog,
+  showDialog,
+} from './dialogs';
 
-beforeAll(() => installDialogFocus());
+beforeAll(() => installDialogs());
 afterEach(() => document.body.replaceChildren());
 
 function mount(): void {
@@ -93,5 +101,57 @@ describe('a dialog over the page', () => {
     expect(byId('price').closest('[inert]')).toBeNull();
     fire('hidden.bs.modal');
     expect(inertIds()).toEqual([]);
+  });
+});
+
+describe('opening and closing behind the transitions', () => {
+  const dialog = () => byId('price');
+  const isShown = () => dialog().classList.contains('show');
+  const fade = () => vi.advanceTimersByTime(500);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    mount();
+    dialog().classList.add('fade');
+    dialog().setAttribute('tabindex', '-1');
+    const frame = document.createElement('div');
+    frame.className = 'modal-dialog';
+    dialog().prepend(frame);
+  });
+  afterEach(() => {
+    fade();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a close while opening closes once shown', ['show', 'hide'], 'hidden'],
+    ['an open while closing opens again once hidden', ['show', 'settle', 'hide', 'show'], 'shown'],
+    ['the last wish wins while closing', ['show', 'settle', 'hide', 'show', 'hide'], 'hidden'],
+    ['the last wish wins while opening', ['show', 'hide', 'show'], 'shown'],
+  ])('%s', (_what, steps, phase) => {
+    for (const step of steps) {
+      if (step === 'settle') fade();
+      else if (step === 'show') showDialog(dialog());
+      else hideDialog(dialog());
+    }
+    fade();
+    fade();
+    expect(dialogPhase(dialog())).toBe(phase);
+    expect(isShown()).toBe(phase === 'shown');
+  });
+
+  it('a dialog released while opening gives the page back at once and closes once shown', () => {
+    showDialog(dialog());
+    expect(inertIds()).toContain('header-container');
+    releaseDialog(dialog());
+    expect(inertIds()).toEqual([]);
+    // A late open of the screen that went counts for nothing.
+    showDialog(dialog());
+    fade();
+    fade();
+    expect(isShown()).toBe(false);
+    expect(Modal.getInstance(dialog())).toBeNull();
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
   });
 });
