@@ -237,6 +237,8 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
     await cdp.detach();
   }
 
+  // Forty seconds of per-product filtering tell nothing more on a slowed-down CPU.
+  if (bench?.slow) return lines;
   const s = await sideBySide(page);
   const onePass = median(s.onePass);
   lines.push(

@@ -134,9 +134,11 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   const recalcOnce = () =>
     page.evaluate(() => {
       const t0 = performance.now();
-      (
-        window.morvik.salesManager as unknown as { recalculateAllProductStocks(): boolean }
-      ).recalculateAllProductStocks();
+      const sales = window.morvik.salesManager as unknown as {
+        sales: unknown[];
+        recalculateAllProductStocks(orders: unknown[]): unknown;
+      };
+      sales.recalculateAllProductStocks(sales.sales);
       return performance.now() - t0;
     });
   const putBack = (text: string | null) =>
@@ -170,7 +172,7 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
     await putBack(catalogue);
   }
   runs.sort((a, b) => a - b);
-  out.push(line('stock recalculation (read, one pass, write)', runs[2], 100));
+  out.push(line('stock recalculation (reads and one pass)', runs[2], 100));
   out.push(`    of 5 runs: ${runs.map((n) => n.toFixed(0)).join(', ')} ms`);
   out.push(
     `    parts: products read ${parts.products.toFixed(1)} ms, purchases read ${parts.purchases.toFixed(1)} ms, ` +

@@ -5,6 +5,7 @@ import { html, raw, type SafeHtml } from '../core/html';
 import { STORED } from '../core/records';
 import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
+import { isStoreOpen, whenStoreOpen } from '../store/engine';
 import { Storage } from '../store/storage';
 import type { ControllerName, ScreenContracts } from './contracts';
 import { CurrencyUtils } from './currency-utils';
@@ -197,6 +198,8 @@ export class AppManager {
 
   async loadPage(pageId: string): Promise<void> {
     if (!this.isAuthenticated) throw new Error('Not authenticated');
+    // The PIN screen may have been shown before the rest of the store was loaded.
+    if (!isStoreOpen()) await whenStoreOpen();
     const ticket = ++this.ticket;
     log('nav', `Loading ${pageId}`);
 

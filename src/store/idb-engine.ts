@@ -55,6 +55,17 @@ export interface IdbEngineOptions {
   warmUp?: boolean;
   /** Elements per chunk of a record list (tests use small ones to see many chunks). */
   chunkSize?: number;
+  /**
+   * A few short keys read before the rest of the store: `onRead` gets their texts (absent keys
+   * left out) before any list or picture is read. Not called when one of them cannot be read
+   * that way; the caller then waits for the whole store.
+   */
+  early?: EarlyRead;
+}
+
+export interface EarlyRead {
+  keys: readonly string[];
+  onRead(texts: ReadonlyMap<string, string>): void;
 }
 
 export interface StoreStats {
@@ -288,6 +299,8 @@ interface Claimed {
   /** The token the store's writes are checked against. */
   token: string;
   imported: string[];
+  /** The texts of the early keys, or null when one of them refers to pooled texts. */
+  early: Map<string, string> | null;
   /** Set when the device had no room even for the owner token: the store opens read as is. */
   refusal?: unknown;
 }
@@ -297,13 +310,20 @@ interface Claimed {
  * version's keys in the same transaction. It runs before the load, so a late write of a
  * tab that lost the store either came before it (and is loaded) or sees the new owner.
  */
-function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Promise<Claimed> {
+function claim(
+  db: IDBDatabase,
+  token: string,
+  legacy: LegacyStorage | null,
+  earlyKeys: readonly string[] = [],
+): Promise<Claimed> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
     const keyStore = tx.objectStore(KEYS);
     const poolStore = tx.objectStore(POOL);
     const meta = tx.objectStore(META);
     const imported: string[] = [];
+    const reads = earlyKeys.map((key) => [key, keyStore.get(key)] as const);
+    let early: Map<string, string> | null = new Map();
     let wasInitialised = false;
     let owner: unknown;
     const initialised = meta.get('initialised');
@@ -312,7 +332,10 @@ function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Pr
     previous.onsuccess = () => {
       owner = previous.result;
       wasInitialised = Boolean(initialised.result);
-      if (wasInitialised) return;
+      if (wasInitialised) {
+        early = earlyTexts(reads.map(([key, read]) => [key, read.result]));
+        return;
+      }
       keyStore.clear();
       poolStore.clear();
       tx.objectStore(CHUNKS).clear();
@@ -327,18 +350,32 @@ function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Pr
         }
         keyStore.put(entry, key);
         imported.push(key);
+        if (earlyKeys.includes(key)) early?.set(key, text);
       }
       meta.put(true, 'initialised');
     };
-    tx.oncomplete = () => resolve({ token, imported });
+    tx.oncomplete = () => resolve({ token, imported, early });
     tx.onabort = () => {
       const error = tx.error ?? new Error('Opening the store was aborted');
       // A store that holds data opens even on a full device; its writes then fail visibly.
       if (wasInitialised && errorName(error) === 'QuotaExceededError' && typeof owner === 'string') {
-        resolve({ token: owner, imported: [], refusal: error });
+        resolve({ token: owner, imported: [], early, refusal: error });
       } else reject(error);
     };
   });
+}
+
+/** The texts of short key records, as getText gives them; null when one needs the pool or a list. */
+function earlyTexts(records: readonly (readonly [string, unknown])[]): Map<string, string> | null {
+  const texts = new Map<string, string>();
+  for (const [key, record] of records) {
+    if (record === undefined) continue;
+    const entry = record as Partial<Entry> | null;
+    if (entry === null || typeof entry.s !== 'string') return null;
+    if (entry.t === 'raw' || (entry.t === 'json' && entry.m === false)) texts.set(key, entry.s);
+    else return null;
+  }
+  return texts;
 }
 
 interface Loaded {
@@ -354,31 +391,75 @@ interface Loaded {
  * Reads every key, chunk and pooled text. Pool entries and chunks that no key uses are left
  * for the first write to drop.
  */
+/** Records read per request at load: each batch arrives and is taken in a task of its own. */
+const LOAD_BATCH = 64;
+
+/**
+ * Reads every record of the object store in key order, a batch per request, all in the
+ * transaction of the store: no single task decodes a whole store of pictures. Without key
+ * ranges (an odd environment) it reads all at once.
+ */
+function readInBatches(
+  store: IDBObjectStore,
+  take: (keys: readonly IDBValidKey[], values: readonly unknown[]) => void,
+  done: () => void,
+): void {
+  const ranges = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
+  const next = (after: IDBValidKey | null) => {
+    const range = after === null || !ranges ? undefined : ranges.lowerBound(after, true);
+    const count = ranges ? LOAD_BATCH : undefined;
+    const keys = store.getAllKeys(range, count);
+    const values = store.getAll(range, count);
+    values.onsuccess = () => {
+      take(keys.result, values.result);
+      if (!ranges || keys.result.length < LOAD_BATCH) done();
+      else next(keys.result[keys.result.length - 1]);
+    };
+  };
+  next(null);
+}
+
 function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction([KEYS, POOL, CHUNKS], 'readonly');
-    const names = tx.objectStore(KEYS).getAllKeys();
-    const records = tx.objectStore(KEYS).getAll();
-    const poolIds = tx.objectStore(POOL).getAllKeys();
-    const poolTexts = tx.objectStore(POOL).getAll();
-    const chunkIds = tx.objectStore(CHUNKS).getAllKeys();
-    const chunkRecords = tx.objectStore(CHUNKS).getAll();
+    const names: IDBValidKey[] = [];
+    const records: unknown[] = [];
+    const chunks = new Map<number, StoredChunk>();
+    let lastChunkId = 0;
+    readInBatches(
+      tx.objectStore(KEYS),
+      (keys, values) => {
+        names.push(...keys);
+        records.push(...values);
+      },
+      () => {},
+    );
+    readInBatches(
+      tx.objectStore(POOL),
+      (ids, texts) => {
+        ids.forEach((id, i) => {
+          const text = textOfPooled(texts[i]);
+          if (text === null) log('store', `A pooled text of the store cannot be read: ${String(id)}`);
+          else pool.load(Number(id), text);
+        });
+      },
+      () => {},
+    );
+    readInBatches(
+      tx.objectStore(CHUNKS),
+      (ids, values) => {
+        ids.forEach((id, i) => {
+          chunks.set(Number(id), values[i] as StoredChunk);
+          lastChunkId = Math.max(lastChunkId, Number(id));
+        });
+      },
+      () => {},
+    );
     tx.oncomplete = () => {
-      poolIds.result.forEach((id, i) => {
-        const text = textOfPooled(poolTexts.result[i]);
-        if (text === null) log('store', `A pooled text of the store cannot be read: ${String(id)}`);
-        else pool.load(Number(id), text);
-      });
-      const chunks = new Map<number, StoredChunk>();
-      let lastChunkId = 0;
-      chunkIds.result.forEach((id, i) => {
-        chunks.set(Number(id), chunkRecords.result[i] as StoredChunk);
-        lastChunkId = Math.max(lastChunkId, Number(id));
-      });
       const entries = new Map<string, Entry>();
       const lists = new Map<string, { id: number; stored: StoredChunk }[]>();
-      names.result.forEach((name, i) => {
-        const record = records.result[i] as Entry | ListRecord;
+      names.forEach((name, i) => {
+        const record = records[i] as Entry | ListRecord;
         if (record.t !== 'list') {
           entries.set(String(name), record);
           pool.retain(refsOf(record));
@@ -430,7 +511,14 @@ export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngin
   let claimed: Claimed;
   let loaded: Loaded;
   try {
-    claimed = await claim(db, randomToken(), options.legacy ?? null);
+    claimed = await claim(db, randomToken(), options.legacy ?? null, options.early?.keys);
+    if (claimed.early && options.early) {
+      try {
+        options.early.onRead(claimed.early);
+      } catch (e) {
+        log('store', 'The early read could not be used', e);
+      }
+    }
     loaded = await loadAll(db, pool);
   } catch (e) {
     db.close();
