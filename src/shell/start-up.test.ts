@@ -4,22 +4,13 @@ import { isStoreOpen } from '../store/engine';
 import { MemoryEngine } from '../store/memory-engine';
 import type { OpenResult, OpenStoreOptions } from '../store/open-store';
 import { registry } from './registry';
-import { mountShell } from './screen-harness';
+import { mountShell, until } from './screen-harness';
 import { startUp } from './start-up';
 
 vi.mock('../lib/log', () => ({ log: () => {} }));
 
 const PIN = '4321';
 const LISTS = ['products', 'sales', 'purchases', 'cart'];
-
-/** Waits on what runs outside the fake clock (the screen's module import, the PIN check). */
-async function until(cond: () => boolean): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!cond()) {
-    if (performance.now() > end) throw new Error('timed out');
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 /** An opener that hands over the early keys at once and the whole store only when told. */
 function slowOpen(early: Record<string, string>) {
