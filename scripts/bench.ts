@@ -439,6 +439,8 @@ async function runModules(page: Page, only: readonly string[] | null, run: Modul
   }
 }
 
+const lastSaid: string[] = [];
+
 /** A browser on the given profile, with the page-side helpers from the first moment of every load. */
 async function launch(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -457,6 +459,13 @@ async function launch(profile: string): Promise<BrowserContext> {
     (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
   });
   await context.addInitScript(INPUT_SCRIPT);
+  // What the pages said last, for a run that stops.
+  const said = (text: string) => {
+    lastSaid.push(text.slice(0, 300));
+    if (lastSaid.length > 15) lastSaid.shift();
+  };
+  context.on('console', (m) => said(`${m.type()}: ${m.text()}`));
+  context.on('weberror', (e) => said(`uncaught: ${e.error().message}`));
   return context;
 }
 
@@ -552,6 +561,9 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string, rat
     await page.goto(base);
     const launched = await pinPainted(page);
     const untilPin = await longestSince(page, 0);
+    // The keeper types the PIN meanwhile; the unlock below starts once the whole store is there.
+    await page.waitForFunction(() => window.morvik?.productManager !== undefined, null, { timeout: 120_000 });
+    const loadedAfterPin = (await pageNow(page)) - launched;
 
     const unlockMark = await pageNow(page);
     const unlock = await profiled(page, 'unlock', () => unlockMs(page));
@@ -606,6 +618,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string, rat
     row('start → PIN painted, open and 2 reloads', range(starts), startGoal);
     row('  … freshly launched browser', ms(launched), startGoal);
     row('  … an empty store, for comparison', ms(empty));
+    row('  … then until the whole store is loaded (launch)', ms(loadedAfterPin));
     row('  longest task until the PIN is painted (launch)', longest(untilPin), '< 100 ms');
     row('  longest task until the store is loaded and parsed', longest(startLongest), '< 100 ms');
     row('  longest task from launch until parsed, unlock incl.', longest(startToWarmLongest), '< 100 ms');
@@ -715,6 +728,7 @@ async function benchApp(): Promise<void> {
       await benchShop(base, shop, title, rate);
     } catch (e) {
       console.log(`\n${name} bench could not run: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+      console.log(`  the pages said last:\n    ${lastSaid.join('\n    ')}`);
     }
   }
 }
