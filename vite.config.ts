@@ -7,6 +7,11 @@ import { remoteOriginsOf } from './server/page-headers.ts';
 // Browser-test runs build into their own folder so parallel runs never share one.
 const outDir = process.env.MORVIK_OUT_DIR || 'dist';
 
+/** The path of a remote base on the app's own origin (an absolute base is reached directly). */
+function remotePath(base = '/remote/'): string {
+  return /^https?:/i.test(base) ? '/remote/' : base.replace(/\/?$/, '');
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // A build whose initial PIN cannot be typed on the keypad could never be unlocked.
@@ -23,6 +28,10 @@ export default defineConfig(({ mode }) => {
       serviceWorker({ connectOrigins: remoteOriginsOf(env.VITE_REMOTE_BASE) }),
       precompress(),
     ],
+    // `npm run dev`: the remote service runs beside the dev server, reached on the app's origin.
+    server: process.env.MORVIK_DEV_SERVICE
+      ? { proxy: { [remotePath(env.VITE_REMOTE_BASE)]: { target: process.env.MORVIK_DEV_SERVICE } } }
+      : undefined,
     build: {
       outDir,
       emptyOutDir: true,

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FAKE_HEAD, fakeBase64 } from '../src/core/sealed-backup.fixture.ts';
+import { BAD_ENVELOPE, envelopeTextAround, NEWER_ENVELOPE } from '../src/core/sealed-backup.ts';
 import { BackupCheck, NO_MEMBERS, NOT_JSON, NOT_OBJECT } from './backup-check.ts';
 
 function check(bytes: Uint8Array, cuts: number[] = []): ReturnType<BackupCheck['end']> {
@@ -103,5 +105,37 @@ describe('BackupCheck', () => {
       0x7d,
     ]);
     expect(check(broken)).toEqual({ ok: false, reason: NOT_JSON });
+  });
+});
+
+describe('BackupCheck of a sealed backup', () => {
+  const b64 = fakeBase64;
+  const head = FAKE_HEAD;
+  const sealed = (change: Record<string, unknown> = {}, ciphertext = b64(300_000)) => {
+    const [before, after] = envelopeTextAround(head);
+    const doc = JSON.parse(before + ciphertext + after);
+    return encode(JSON.stringify({ ...doc, ...change }, null, 1));
+  };
+
+  it('takes an envelope of the shape the app opens, however it arrives in pieces', () => {
+    fc.assert(
+      fc.property(cutsFor(sealed().length), (cuts) => {
+        expect(check(sealed(), cuts)).toEqual({ ok: true });
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it.each([
+    ['an unknown version', { version: 2 }, NEWER_ENVELOPE],
+    ['a version of 1.5', { version: 1.5 }, BAD_ENVELOPE],
+    ['a version that is a text', { version: '1' }, BAD_ENVELOPE],
+    ['no ciphertext', { ciphertext: undefined }, BAD_ENVELOPE],
+    ['a ciphertext that is a list', { ciphertext: [1] }, BAD_ENVELOPE],
+    ['a salt of the wrong size', { salt: b64(4) }, BAD_ENVELOPE],
+    ['iterations as a text', { iterations: '600000' }, BAD_ENVELOPE],
+    ['negative iterations', { iterations: -5e3 }, BAD_ENVELOPE],
+  ])('refuses an envelope with %s', (_name, change, reason) => {
+    expect(check(sealed(change))).toEqual({ ok: false, reason });
   });
 });

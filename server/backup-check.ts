@@ -1,7 +1,10 @@
 // Decides, while a backup streams in, whether it is a document the app can restore:
 // well-formed UTF-8 JSON whose top level is an object with a non-empty text
-// `version` and `exportDate`. Backups carry pictures and run to tens of MB, so the
-// check holds only a nesting stack and the two top-level texts, never the document.
+// `version` and `exportDate`, or a sealed backup whose envelope has the shape the app
+// opens (its content the service cannot read, so it checks no more). Backups carry
+// pictures and run to tens of MB, so the check holds only a nesting stack and the
+// top-level members' short texts and numbers, never the document.
+import { type EnvelopeField, envelopeProblem, SEALED_FORMAT } from '../src/core/sealed-backup.ts';
 
 export type BackupVerdict = { ok: true } | { ok: false; reason: string };
 
@@ -10,7 +13,8 @@ export const NOT_OBJECT = 'The backup must be a JSON object';
 export const NO_MEMBERS = 'The backup needs a non-empty version and exportDate';
 
 const WANTED = new Set(['version', 'exportDate']);
-const CAPTURE_LIMIT = 256;
+// Long enough for every short member of a sealed backup's envelope.
+const CAPTURE_LIMIT = 512;
 // Ends the run of plain characters inside a string.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: raw control characters are not allowed in JSON strings
 const STRING_STOP = /["\\\u0000-\u001f]/g;
@@ -66,14 +70,19 @@ export class BackupCheck {
   private reason = NOT_JSON;
   private isKey = false;
   private isMemberValue = false;
-  /** Text of the string being read when it matters (a top-level key or a wanted value). */
+  /** Text of the string being read when it matters (a top-level key or member value). */
   private captured: string | null = null;
+  private capturedLength = 0;
+  /** Text of the top-level member's number being read, or null. */
+  private numberText: string | null = null;
   private key = '';
   private literal = '';
   private literalAt = 0;
   private unicodeLeft = 0;
   private unicodeCode = 0;
   private readonly found = new Map<string, string | null>();
+  /** Every top-level member as the envelope check reads it; the last of a repeated name wins. */
+  private readonly fields = new Map<string, EnvelopeField>();
 
   /** The reason, as soon as the bytes so far already rule the document out. */
   get failure(): string | null {
@@ -102,6 +111,11 @@ export class BackupCheck {
     }
     if (this.state === FAILED) return { ok: false, reason: this.reason };
     if (this.state !== END) return { ok: false, reason: NOT_JSON };
+    const format = this.fields.get('format');
+    if (format?.kind === 'text' && format.text === SEALED_FORMAT) {
+      const problem = envelopeProblem((name) => this.fields.get(name));
+      return problem ? { ok: false, reason: problem } : { ok: true };
+    }
     for (const name of WANTED) {
       if (!this.found.get(name)) return { ok: false, reason: NO_MEMBERS };
     }
@@ -120,11 +134,14 @@ export class BackupCheck {
   private startString(isKey: boolean, isWanted: boolean): void {
     this.isKey = isKey;
     this.captured = isWanted ? '' : null;
+    this.capturedLength = 0;
     this.state = STRING;
   }
 
   private capture(text: string): void {
-    if (this.captured !== null && this.captured.length < CAPTURE_LIMIT) {
+    if (this.captured === null) return;
+    this.capturedLength += text.length;
+    if (this.captured.length < CAPTURE_LIMIT) {
       this.captured = (this.captured + text).slice(0, CAPTURE_LIMIT);
     }
   }
@@ -134,22 +151,45 @@ export class BackupCheck {
       this.key = this.captured ?? '';
       this.state = COLON;
     } else {
-      if (this.captured !== null) this.found.set(this.key, this.captured);
+      if (this.captured !== null) {
+        if (WANTED.has(this.key)) this.found.set(this.key, this.captured);
+        this.fields.set(this.key, { kind: 'text', text: this.captured, length: this.capturedLength });
+      }
       this.afterValue();
     }
     this.captured = null;
   }
 
+  private noteDigit(c: number): void {
+    if (this.numberText !== null && this.numberText.length < CAPTURE_LIMIT) {
+      this.numberText += String.fromCharCode(c);
+    }
+  }
+
+  /** A number ended: a top-level member's is noted. */
+  private endValue(): void {
+    if (this.numberText !== null && this.stack.length === 1) {
+      this.fields.set(this.key, { kind: 'number', value: Number(this.numberText) });
+    }
+    this.numberText = null;
+    this.afterValue();
+  }
+
   /** Handles the first character of a value; false when it cannot start one. */
   private startValue(c: number): boolean {
-    const isWanted = this.isMemberValue && WANTED.has(this.key);
+    const isMember = this.isMemberValue;
+    const isWanted = isMember && WANTED.has(this.key);
     this.isMemberValue = false;
     if (c === 0x22) {
-      this.startString(false, isWanted);
+      this.startString(false, isMember);
       return true;
     }
     // A wanted member that is not a text counts as missing.
     if (isWanted) this.found.set(this.key, null);
+    if (isMember) {
+      this.fields.set(this.key, { kind: 'other' });
+      if (c === 0x2d || isDigit(c)) this.numberText = String.fromCharCode(c);
+    }
     switch (c) {
       case 0x7b:
         this.stack.push(OBJECT);
@@ -269,32 +309,40 @@ export class BackupCheck {
           if (c === 0x30) this.state = ZERO;
           else if (isDigit(c)) this.state = INT;
           else return this.fail(NOT_JSON);
+          this.noteDigit(c);
           break;
         case ZERO:
         case INT:
         case FRACTION:
         case EXP_DIGITS:
-          if (isDigit(c) && state !== ZERO) break;
+          if (isDigit(c) && state !== ZERO) {
+            this.noteDigit(c);
+            break;
+          }
           if (c === 0x2e && (state === ZERO || state === INT)) this.state = DOT;
           else if ((c === 0x65 || c === 0x45) && state !== EXP_DIGITS) this.state = EXP;
           else {
             // The number ended one character ago: read this one again after it.
-            this.afterValue();
+            this.endValue();
             continue;
           }
+          this.noteDigit(c);
           break;
         case DOT:
           if (!isDigit(c)) return this.fail(NOT_JSON);
           this.state = FRACTION;
+          this.noteDigit(c);
           break;
         case EXP:
           if (c === 0x2b || c === 0x2d) this.state = EXP_SIGN;
           else if (isDigit(c)) this.state = EXP_DIGITS;
           else return this.fail(NOT_JSON);
+          this.noteDigit(c);
           break;
         case EXP_SIGN:
           if (!isDigit(c)) return this.fail(NOT_JSON);
           this.state = EXP_DIGITS;
+          this.noteDigit(c);
           break;
         case LITERAL:
           if (c !== this.literal.charCodeAt(this.literalAt)) return this.fail(NOT_JSON);

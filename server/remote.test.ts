@@ -3,6 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_HEAD, fakeBase64 } from '../src/core/sealed-backup.fixture.ts';
+import { envelopeTextAround, NEWER_ENVELOPE } from '../src/core/sealed-backup.ts';
 import type { TestServer } from './test-server.ts';
 import { startServer } from './test-server.ts';
 
@@ -239,6 +241,21 @@ describe('report files', () => {
 });
 
 describe('backups', () => {
+  it('keeps a sealed backup as it keeps a plain one, and refuses an envelope it does not know', async () => {
+    const [before, after] = envelopeTextAround(FAKE_HEAD);
+    const text = before + fakeBase64(200_000) + after;
+    const saved = await post('upload.php', form(['backup', backupFile(text), 'backup.dat']));
+    expect(saved.status).toBe(201);
+    expect(saved.body.size).toBe(text.length);
+    const served = await fetch(saved.body.fileUrl);
+    expect(await served.text()).toBe(text);
+    expect(served.headers.get('content-type')).toBe('application/json; charset=utf-8');
+
+    const newer = text.replace('"version": 1', '"version": 2');
+    const refused = await post('upload.php', form(['backup', backupFile(newer), 'backup.dat']));
+    expect(refused).toMatchObject({ status: 422, body: { success: false, error: NEWER_ENVELOPE } });
+  });
+
   it('keeps a backup and serves it at its fileUrl byte for byte, readable from the app', async () => {
     // Large enough to arrive in many chunks, with characters split across them.
     const big = JSON.stringify({

@@ -81,13 +81,18 @@ export async function run(page: Page, bench?: { pictureBytes: number }): Promise
   await page.locator('#side-menu').getByRole('button', { name: 'Setting', exact: true }).click();
   const card = page.locator('.card', { hasText: 'Data Management & Cloud Backup' });
   await card.getByRole('button', { name: 'Local Backup', exact: true }).waitFor({ timeout: 60_000 });
-  page.on('dialog', (dialog) => void dialog.accept());
+  // The sealed file's restore stops at the yes/no question: it times the opening only.
+  let isRestoring = true;
+  page.on('dialog', (dialog) => void (isRestoring ? dialog.accept() : dialog.dismiss()));
   // The store's own share: reading the lists, and the restore's one write of every key.
   const storeCosts: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
     if (/lists were read in|took the restored keys in/.test(text)) storeCosts.push(text.replace(/^\S+ /, ''));
+    const sealing = /^\S+ (Sealed|Opened) the backup in (\d+) ms/.exec(text);
+    if (sealing) sealCosts.push(`${sealing[1].toLowerCase()} in ${sealing[2]} ms`);
   });
+  const sealCosts: string[] = [];
 
   let seen = await watch(page, '#backup-progress-bar', '#backup-progress-text');
   const t0 = Date.now();
@@ -121,6 +126,8 @@ export async function run(page: Page, bench?: { pictureBytes: number }): Promise
   lines.push(
     `  data care: backup file size           ${mb(text.length)}   (${(text.length / (pictures + withoutPictures)).toFixed(2)} × pictures ${mb(pictures)} + compact records ${mb(withoutPictures)}; ${(text.length / (pictures + withoutPicturesLaidOut)).toFixed(2)} × with the records laid out; goal ≤ 1.2 ×)`,
   );
+
+  lines.push(...(await sealAndOpen(page, card, sealCosts, (is) => (isRestoring = is))));
 
   seen = await watch(page, '#backup-progress-bar', '#backup-progress-text');
   const t1 = Date.now();
@@ -159,4 +166,59 @@ export async function run(page: Page, bench?: { pictureBytes: number }): Promise
     );
   }
   return lines;
+}
+
+const PASSPHRASE = 'bench passphrase of five years';
+
+/**
+ * The same backup sealed with a passphrase, then its file opened with the passphrase up to the
+ * restore's yes/no question (answered no, so the store is not touched): the sealing worker's
+ * own times beside the keeper's, tap to download and choice to question.
+ */
+async function sealAndOpen(
+  page: Page,
+  card: ReturnType<Page['locator']>,
+  sealCosts: string[],
+  setRestoring: (isRestoring: boolean) => void,
+): Promise<string[]> {
+  await card.getByRole('button', { name: 'Set Passphrase', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Set Backup Passphrase' });
+  await dialog.getByLabel('New passphrase').fill(PASSPHRASE);
+  await dialog.getByLabel('Confirm passphrase').fill(PASSPHRASE);
+  await dialog.getByRole('button', { name: 'Save Passphrase' }).click();
+  await dialog.waitFor({ state: 'hidden', timeout: 60_000 });
+
+  const seen = await watch(page, '#backup-progress-bar', '#backup-progress-text');
+  const t0 = Date.now();
+  const downloading = page.waitForEvent('download', { timeout: 600_000 });
+  await card.getByRole('button', { name: 'Local Backup', exact: true }).click();
+  const file = await downloading;
+  const sealedMs = Date.now() - t0;
+  const made = await seen();
+  const path = await file.path();
+  const size = readFileSync(path).length;
+
+  setRestoring(false);
+  const t1 = Date.now();
+  const asked = page.waitForEvent('dialog', { timeout: 600_000 });
+  await page.locator('#backup-file-input').setInputFiles(path);
+  const sealed = page.getByRole('dialog', { name: 'Sealed Backup' });
+  await sealed.getByLabel('Passphrase').fill(PASSPHRASE);
+  const t2 = Date.now();
+  await sealed.getByRole('button', { name: 'Open Backup', exact: true }).click();
+  await asked;
+  const openedMs = Date.now() - t2;
+  const chosenMs = Date.now() - t1;
+  setRestoring(true);
+  await card.getByRole('button', { name: 'Remove Passphrase', exact: true }).click();
+  const remove = page.getByRole('dialog', { name: 'Remove Backup Passphrase' });
+  await remove.getByLabel('Current passphrase').fill(PASSPHRASE);
+  await remove.getByRole('button', { name: 'Remove Passphrase' }).click();
+  await remove.waitFor({ state: 'hidden', timeout: 60_000 });
+  return [
+    `  data care: sealed backup file made    ${sealedMs} ms   (${mb(size)}; longest task ${made.longest.toFixed(0)} ms; bar moved ${made.moves} times)`,
+    `    steps: ${stepTimes(made)}`,
+    `  data care: sealed file opened         ${openedMs} ms from "Open Backup" to the restore's question (${chosenMs} ms from choosing the file)`,
+    `    sealing worker: ${sealCosts.join('; ') || 'not logged'}`,
+  ];
 }

@@ -9,6 +9,10 @@
  * member `saleLineImages` says so; a document without that member (pictures inline) restores
  * as it always did.
  *
+ * A `sales` the device could not read whole is kept aside in the store under a key of its own
+ * (records.ts); a document carries each such copy in the member `setAsideRecords` (key to text),
+ * present only when the store holds one, and a restore brings back those the store lacks.
+ *
  * A restore checks the whole document before anything is written: a `products` that is a
  * text, written as it is, would break every screen, and a restore that stops part-way would
  * leave some keys from the backup and others from before. The screens key their elements by
@@ -17,6 +21,8 @@
  * shape cannot be handed between threads or stored (both walk it recursively), so it is
  * refused before it reaches either.
  */
+
+import { isSetAsideKey } from './records';
 
 /** A JSON object that is not a list. */
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -32,6 +38,8 @@ export const LINE_IMAGES_MEMBER = 'saleLineImages';
 export const LINE_IMAGES_BY_PRODUCT = 'productRefs';
 /** A line's `image` that stands for the picture of the product with the id that follows. */
 export const PRODUCT_IMAGE_REF = 'product-image:';
+/** The member that carries the damaged records kept aside in the store, by key. */
+export const SET_ASIDE_MEMBER = 'setAsideRecords';
 
 export type BackupType = 'local' | 'cloud';
 
@@ -58,6 +66,8 @@ export interface BackupSource {
   nextProductId: number;
   nextPurchaseId: number;
   nextOrderId: number;
+  /** The damaged records kept aside in the store, by key; none in a sound store. */
+  setAside?: Record<string, string>;
 }
 
 export interface BackupDocument {
@@ -76,6 +86,7 @@ export interface BackupDocument {
   includesImages: true;
   imageProcessingOptions?: ImageProcessingOptions;
   saleLineImages?: typeof LINE_IMAGES_BY_PRODUCT;
+  setAsideRecords?: Record<string, string>;
 }
 
 /** A stored counter as the document holds it: absent, empty, 0 or false give the default. */
@@ -157,6 +168,7 @@ export function assembleBackupDocument(
   };
   if (imageProcessingOptions) doc.imageProcessingOptions = imageProcessingOptions;
   if (refers) doc.saleLineImages = LINE_IMAGES_BY_PRODUCT;
+  if (source.setAside && Object.keys(source.setAside).length) doc.setAsideRecords = { ...source.setAside };
   return doc;
 }
 
@@ -318,6 +330,17 @@ export function checkBackupDocument(value: unknown): BackupCheck {
   if (lineImages !== undefined && lineImages !== LINE_IMAGES_BY_PRODUCT) {
     return { ok: false, reason: `${LINE_IMAGES_MEMBER} is not understood` };
   }
+  // Only kept-aside copies: a document must not name any other key of the store.
+  const setAside = doc[SET_ASIDE_MEMBER];
+  if (
+    setAside !== undefined &&
+    !(
+      isRecord(setAside) &&
+      Object.entries(setAside).every(([k, v]) => isSetAsideKey(k) && typeof v === 'string')
+    )
+  ) {
+    return { ok: false, reason: `${SET_ASIDE_MEMBER} is not understood` };
+  }
   return { ok: true, doc };
 }
 
@@ -363,7 +386,8 @@ export function linesReferToProducts(doc: Rec): boolean {
 
 /**
  * The keys a checked document writes, in the restore's order: each member that holds a value
- * other than null, false, 0 or empty text; lists and records even when empty.
+ * other than null, false, 0 or empty text; lists and records even when empty; then the
+ * kept-aside copies it carries.
  */
 export function restoreWrites(doc: Rec): [string, unknown][] {
   const writes: [string, unknown][] = [];
@@ -376,5 +400,7 @@ export function restoreWrites(doc: Rec): [string, unknown][] {
     }
     writes.push([name, value]);
   }
+  const setAside = doc[SET_ASIDE_MEMBER];
+  if (isRecord(setAside)) for (const [key, text] of Object.entries(setAside)) writes.push([key, text]);
   return writes;
 }

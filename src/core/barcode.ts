@@ -45,3 +45,23 @@ export function generateBarcode(name: string, nowMs: number): string {
   const letters = [...head].map((c) => (c >= 'A' && c <= 'Z' ? c : 'PRD')).join('');
   return `${letters}${timeDigits(nowMs)}`;
 }
+
+/** Code 39's characters, each worth its place in the mod-43 check sum. */
+const CODE39_CHARACTERS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ-. $/+%';
+
+/**
+ * The code without its Code 39 mod-43 check character, when its last character is that
+ * check of the rest; else null. A label printed with the optional check character decodes
+ * with it, while the catalogue holds the code without.
+ */
+export function withoutCode39Check(code: string): string | null {
+  const text = code.toUpperCase();
+  if (text.length < 2) return null;
+  let sum = 0;
+  for (let i = 0; i < text.length - 1; i++) {
+    const value = CODE39_CHARACTERS.indexOf(text[i]);
+    if (value < 0) return null;
+    sum += value;
+  }
+  return CODE39_CHARACTERS[sum % 43] === text[text.length - 1] ? code.slice(0, -1) : null;
+}

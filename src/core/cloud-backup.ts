@@ -9,6 +9,8 @@ export interface HistoryEntry {
   url: string;
   filename: string;
   size: number;
+  /** Present on a sealed backup's entry: its link needs the passphrase. */
+  sealed?: true;
 }
 
 export const HISTORY_LENGTH = 5;

@@ -3,23 +3,23 @@
  * order mark, fields joined by commas, every line ended by a single line feed. A quoted field
  * is enclosed in double quotes with each inner double quote written twice (RFC 4180).
  *
- * Text the shop keeper typed (customer, product, supplier names) that begins with one of
- * = + - @ tab or carriage return gets a leading apostrophe: a spreadsheet opening the file
- * would otherwise run it as a formula.
+ * Every field that begins with one of = + - @ tab or carriage return gets a leading
+ * apostrophe, whatever its source: a spreadsheet opening the file would otherwise run it as a
+ * formula, and a restored record or a custom currency symbol is as foreign as a typed name.
+ * Only a bare negative number or percentage (a loss, a margin) is left to read as a number.
  */
 
 const FORMULA_START = /^[=+\-@\t\r]/;
+const NEGATIVE_NUMBER = /^-\d+(\.\d+)?%?$/;
 
 export interface CsvField {
   text: string;
   /** Enclosed in double quotes. */
   isQuoted?: boolean;
-  /** Typed by the shop keeper: guarded against running as a formula. */
-  isTyped?: boolean;
 }
 
 export function neutraliseFormula(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) && !NEGATIVE_NUMBER.test(text) ? `'${text}` : text;
 }
 
 export function quoteCsv(text: string): string {
@@ -27,8 +27,8 @@ export function quoteCsv(text: string): string {
 }
 
 export function csvField(field: CsvField | string): string {
-  if (typeof field === 'string') return field;
-  const text = field.isTyped ? neutraliseFormula(field.text) : field.text;
+  if (typeof field === 'string') return neutraliseFormula(field);
+  const text = neutraliseFormula(field.text);
   return field.isQuoted ? quoteCsv(text) : text;
 }
 
@@ -36,15 +36,8 @@ export function csvLine(fields: readonly (CsvField | string)[]): string {
   return `${fields.map(csvField).join(',')}\n`;
 }
 
-/** A typed text in quotes: the common case of a name in a table block. */
-export const typedCell = (text: unknown): CsvField => ({
-  text: String(text ?? ''),
-  isQuoted: true,
-  isTyped: true,
-});
-
-/** An app-made text in quotes (amounts, dates, numbers as shown). */
-export const shownCell = (text: unknown): CsvField => ({ text: String(text ?? ''), isQuoted: true });
+/** A text in quotes: a cell of a table block, a name of the sales export. */
+export const quotedCell = (text: unknown): CsvField => ({ text: String(text ?? ''), isQuoted: true });
 
 /**
  * Reads a CSV text back into rows (RFC 4180: quoted fields, doubled quotes, commas and line

@@ -174,6 +174,17 @@ describe('checking a document before a restore', () => {
     ['a counter with a fraction', { ...base, nextOrderId: 1001.5 }, 'nextOrderId is not a whole number'],
     ['a counter as text', { ...base, nextProductId: '12' }, 'nextProductId is not a whole number'],
     ['an unknown picture scheme', { ...base, saleLineImages: 'zip' }, 'saleLineImages is not understood'],
+    // A document may bring back kept-aside copies, never write any other key.
+    [
+      'a kept-aside copy under another key',
+      { ...base, setAsideRecords: { correctPin: '0000' } },
+      'setAsideRecords is not understood',
+    ],
+    [
+      'a kept-aside copy that is no text',
+      { ...base, setAsideRecords: { salesDamaged1: [1] } },
+      'setAsideRecords is not understood',
+    ],
     [
       'two products with one id',
       { ...base, products: [{ id: 7 }, { id: 8 }, { id: 7, name: 'again' }] },
@@ -233,6 +244,18 @@ describe('checking a document before a restore', () => {
       ['settings', {}],
       ['nextProductId', 9],
     ]);
+  });
+
+  it('carries the kept-aside copies of damaged sales only when the store holds some, and restores them', () => {
+    const sound = buildBackupDocument(source(), '2024-01-05T10:20:30.123Z', 'cloud');
+    expect('setAsideRecords' in sound).toBe(false);
+    const setAside = { salesDamaged1714557600000: '[{"id":1001}' };
+    const doc = buildBackupDocument(source({ setAside }), '2024-01-05T10:20:30.123Z', 'cloud');
+    const text = backupParts(doc).join('');
+    const read = JSON.parse(text);
+    expect(read.setAsideRecords).toEqual(setAside);
+    expect(checkBackupDocument(read).ok).toBe(true);
+    expect(restoreWrites(read).at(-1)).toEqual(['salesDamaged1714557600000', '[{"id":1001}']);
   });
 });
 

@@ -130,6 +130,26 @@ describe('searchByCode', () => {
   it('an empty code matches nothing', () => {
     expect(searchByCode(products, '   ')).toEqual([]);
   });
+
+  describe('a Code 39 label with its mod-43 check character', () => {
+    const labelled: Product[] = [
+      ...products,
+      { id: 5, name: 'Rice', category: 'pantry', barcode: 'MRV-39-77' },
+    ];
+    it.each([
+      ['the check character 6 of MRV-39-77', 'MRV-39-776', [5]],
+      ['read in lower case', ' mrv-39-776 ', [5]],
+      ['a wrong check character', 'MRV-39-775', []],
+      ['a character outside Code 39', 'MRV_39-776', []],
+      ['a code that matches as read keeps its own matches', 'MRV-39-77', [5]],
+    ])('%s', (_, code, ids) => {
+      expect(searchByCode(labelled, code).map((p) => p.id)).toEqual(ids);
+    });
+    it('the code as read wins when a product holds it', () => {
+      const both = [...labelled, { id: 6, name: 'Oats', category: 'pantry', barcode: 'MRV-39-776' }];
+      expect(searchByCode(both, 'MRV-39-776').map((p) => p.id)).toEqual([6]);
+    });
+  });
 });
 
 it('totalUnits counts units, not lines', () => {

@@ -8,6 +8,7 @@
  * cannot be sold. The search deliberately runs over "name category barcode" joined by
  * blanks, so a term may cross fields, and blanks typed around it count.
  */
+import { withoutCode39Check } from './barcode';
 import { toAmount } from './money';
 import type { Product } from './records';
 
@@ -106,12 +107,15 @@ export function filterProducts(
 /**
  * Products matching a scanned or typed code, in catalogue order: an exact barcode match
  * does not come first, so a code that is also part of a name may pick another product.
+ * A code that matches nothing may be a Code 39 label read with its check character: then
+ * the products whose barcode is the code without it match.
  */
 export function searchByCode(products: readonly Product[], code: string): Product[] {
   const c = code.trim().toLowerCase();
   if (c === '') return [];
-  return products.filter((p) => {
-    const barcode = p.barcode ? String(p.barcode).toLowerCase() : '';
+  const barcodeOf = (p: Product) => (p.barcode ? String(p.barcode).toLowerCase() : '');
+  const found = products.filter((p) => {
+    const barcode = barcodeOf(p);
     const name = String(p.name ?? '').toLowerCase();
     const category = String(p.category ?? '').toLowerCase();
     // Each test on its own, as the rule reads: an exact barcode, or a part of name, barcode or category.
@@ -119,6 +123,9 @@ export function searchByCode(products: readonly Product[], code: string): Produc
       barcode === c || name.includes(c) || (barcode !== '' && barcode.includes(c)) || category.includes(c)
     );
   });
+  if (found.length > 0) return found;
+  const unchecked = withoutCode39Check(c);
+  return unchecked === null ? [] : products.filter((p) => barcodeOf(p) === unchecked);
 }
 
 /** The sum of the cart's quantities; a quantity that is not a number, or a line that is not one, counts as 0. */

@@ -3,6 +3,8 @@
  * Every key holds one whole value as a text: either the JSON text of a value, or a
  * raw text written and read as is. Amounts are stored unrounded; only displays round.
  */
+
+import { parseStoredSeal } from './sealed-backup';
 import { asList, asRecord, recordsOf } from './stored-values';
 
 export interface Product {
@@ -121,6 +123,8 @@ export const KEYS = {
   /** Wrong PINs in a row and when the last was typed: slows guessing across restarts. */
   pinThrottle: 'pinThrottle',
   receiptPaper: 'receiptPaper',
+  /** What seals backups and recognises their passphrase; never the passphrase itself. */
+  backupPassphrase: 'backupPassphrase',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
@@ -196,6 +200,21 @@ const entry = <T>(key: StoreKey, defaultText: string, guard: (value: unknown) =>
  */
 export const BUSINESS_RECORD_KEYS: ReadonlySet<string> = new Set([KEYS.products, KEYS.sales, KEYS.purchases]);
 
+/**
+ * A `sales` that cannot be read whole would stop every payment; it is kept aside instead, as the
+ * JSON text of what could be read of it, under a key of its own that is never written again:
+ * this prefix and the stamp of the moment. New sales then go into a fresh `sales` list.
+ */
+export const SALES_SET_ASIDE_PREFIX = 'salesDamaged';
+
+export function salesSetAsideKey(stamp: number): string {
+  return `${SALES_SET_ASIDE_PREFIX}${Math.trunc(stamp)}`;
+}
+
+export function isSetAsideKey(key: string): boolean {
+  return /^salesDamaged\d{1,16}$/.test(key);
+}
+
 /** A stored business record text that is not a JSON list: damaged, kept as it is for recovery. */
 export function isDamagedRecordText(text: string | null): boolean {
   if (text === null || text === '') return false;
@@ -232,4 +251,5 @@ export const STORED = {
   cloudBackupHistory: entry(KEYS.cloudBackupHistory, '[]', recordsOf<Record<string, unknown>>),
   /** The sales screen's receipt width in mm: "80" or "58". */
   receiptPaper: entry(KEYS.receiptPaper, '"80"', (v): '80' | '58' => (v === '58' ? '58' : '80')),
+  backupPassphrase: entry(KEYS.backupPassphrase, 'null', parseStoredSeal),
 } as const;

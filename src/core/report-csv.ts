@@ -1,10 +1,11 @@
 /**
  * The CSV document of a shown report: the title line, then one block per kind the report
  * holds, in the screen's order. Table cells are quoted; the title, the column heads and the
- * profit lines are not, as a spreadsheet reads them as plain text anyway. Names typed by the
- * keeper are guarded against running as formulas (see csv.ts).
+ * profit lines are not, as a spreadsheet reads them as plain text anyway. Every cell is
+ * guarded against running as a formula (see csv.ts): a currency symbol from the settings
+ * starts each amount.
  */
-import { type CsvField, csvLine, shownCell, typedCell } from './csv';
+import { csvLine, quotedCell } from './csv';
 import type { ProfitTexts, ReportKind, ShownTable } from './report-tables';
 
 export interface ShownReport {
@@ -52,9 +53,9 @@ export function tableCsv(kind: Exclude<ReportKind, 'profit'>, table: ShownTable)
   const lines = [`${title}\n${heads}\n`];
   for (let i = 0; i < table.rows.length; i++) {
     const row = table.rows.at(i) ?? [];
-    lines.push(csvLine(row.map((c): CsvField => (c.isTyped ? typedCell(c.text) : shownCell(c.text)))));
+    lines.push(csvLine(row.map((c) => quotedCell(c.text))));
   }
-  lines.push(csvLine(table.footer.map(shownCell)), '\n');
+  lines.push(csvLine(table.footer.map(quotedCell)), '\n');
   return lines.join('');
 }
 

@@ -1,12 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readCsv } from './csv';
 import { reportCsv } from './report-csv';
 import {
   allRows,
   inventoryRows,
   inventoryTable,
+  profitTexts,
   purchaseDetailsTable,
   purchaseSummaryTable,
+  REPORT_KINDS,
   type ReportKind,
   type ShownTable,
   salesDetailsTable,
@@ -197,6 +200,51 @@ describe('the CSV document', () => {
         'Sales Summary\nProduct Name,Quantity Sold,Total Sales Value,Avg Price\n"Sub Total","0","Br0.00","Br0.00"\n\n',
     );
   });
+
+  it.each(['=2*', '+1+', '-1+', '@SUM('])(
+    'with the currency symbol %j no cell of any block starts a formula',
+    (symbol) => {
+      const sales = [
+        {
+          id: 1,
+          date: day(1),
+          customerName: 'Ana',
+          items: [{ productId: 1, name: 'Tea', quantity: 2, price: 2.5 }],
+        },
+      ];
+      const purchases = [
+        {
+          id: 1,
+          date: day(1),
+          productId: 1,
+          productName: 'Tea',
+          quantity: 5,
+          costPrice: 1,
+          totalCost: 5,
+          supplier: 'Acme',
+        },
+      ];
+      const csv = reportCsv({
+        dateRange: 'All Time',
+        reportTypes: only(...REPORT_KINDS.map((k) => k.kind)),
+        profit: profitTexts({ totalRevenue: 5, totalCOGS: 2 }, symbol),
+        salesSummary: salesSummaryTable(sales, symbol),
+        salesDetails: salesDetailsTable(sales, symbol),
+        purchaseSummary: purchaseSummaryTable(purchases, symbol),
+        purchaseDetails: purchaseDetailsTable(purchases, symbol),
+        inventory: inventoryTable(
+          inventoryRows([{ id: 1, name: 'Tea', stock: 3, sellingPrice: 2.5 }], purchases, sales),
+          symbol,
+        ),
+      });
+      const cells = readCsv(csv).flat();
+      const amounts = cells.filter((c) => c.includes(symbol));
+      // Every amount of the six blocks: revenue, cost, gross, net, and the table cells and totals.
+      expect(amounts.length).toBeGreaterThan(20);
+      expect(amounts.every((c) => c.startsWith(`'${symbol}`))).toBe(true);
+      expect(cells.filter((c) => /^[=+\-@\t\r]/.test(c))).toEqual([]);
+    },
+  );
 
   it('doubles quotes and guards typed names that would run as formulas', () => {
     const sales = [

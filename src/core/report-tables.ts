@@ -36,8 +36,6 @@ export const REPORT_KINDS: readonly { kind: ReportKind; label: string; isDefault
 
 export interface ShownCell {
   text: string;
-  /** Typed by the shop keeper (a name): shown as text, guarded against formulas in a CSV. */
-  isTyped?: boolean;
 }
 
 /** A table's rows, built when read: a five-year details table is drawn and exported, not held. */
@@ -79,8 +77,7 @@ export interface ReportRecordProduct {
   price?: unknown;
 }
 
-const typed = (text: unknown): ShownCell => ({ text: String(text ?? ''), isTyped: true });
-const shown = (text: string): ShownCell => ({ text });
+const shown = (text: unknown): ShownCell => ({ text: String(text ?? '') });
 const plainNumber = (n: number) => String(n);
 
 /** A line's name: `name`, else `productName`, else "Unknown Product". */
@@ -172,7 +169,7 @@ function summaryTable(groups: Groups, symbol: string): ShownTable {
   const rows = [...groups.byName.values()]
     .sort((a, b) => b.value - a.value)
     .map((g) => [
-      typed(g.name),
+      shown(g.name),
       shown(plainNumber(g.quantity)),
       shown(formatMoney(g.value, symbol)),
       shown(formatMoney(average(g.value, g.quantity), symbol)),
@@ -236,11 +233,11 @@ export function salesDetailsTable(
       return [
         shown(formatDate(new Date(instantOf(sale.date)))),
         shown(`#${String(sale.id)}`),
-        typed(lineName(line)),
+        shown(lineName(line)),
         shown(plainNumber(q)),
         shown(formatMoney(price, symbol)),
         shown(formatMoney(price * q, symbol)),
-        typed(sale.customerName ? String(sale.customerName) : 'Unknown Customer'),
+        shown(sale.customerName ? String(sale.customerName) : 'Unknown Customer'),
       ];
     },
   };
@@ -278,11 +275,11 @@ export function purchaseDetailsTable(
       return [
         shown(formatDate(new Date(instantOf(p.date)))),
         shown(`#${String(p.id)}`),
-        typed(purchaseName(p)),
+        shown(purchaseName(p)),
         shown(plainNumber(toAmount(p.quantity))),
         shown(formatMoney(p.costPrice, symbol)),
         shown(formatMoney(p.totalCost, symbol)),
-        typed(p.supplier ? String(p.supplier) : 'Unknown Supplier'),
+        shown(p.supplier ? String(p.supplier) : 'Unknown Supplier'),
       ];
     },
   };
@@ -365,7 +362,7 @@ export function inventoryTable(rows: readonly InventoryRow[], symbol: string): S
     stock += r.stock;
     value += r.value;
     return [
-      typed(r.name),
+      shown(r.name),
       shown(plainNumber(r.stock)),
       shown(formatMoney(r.averageCost, symbol)),
       shown(formatMoney(r.sellingPrice, symbol)),

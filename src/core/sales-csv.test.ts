@@ -42,15 +42,26 @@ describe('sales export', () => {
     expect(text).toContain('"Sam ""The Man"", Jr.');
   });
 
-  it('guards typed names that would run as formulas, not app-made fields', () => {
+  it('guards every field that would run as a formula, typed or restored', () => {
     const rows = readCsv(
-      salesCsv([
-        { id: 8, customerName: '=HYPERLINK("x")', items: [{ name: '+1 Cola', quantity: 1 }], total: -1 },
-      ]),
+      salesCsv(
+        [
+          {
+            id: '=1+2' as unknown as number,
+            customerName: '=HYPERLINK("x")',
+            items: [{ name: '+1 Cola', quantity: 1 }],
+            total: -1,
+            status: '@SUM(1)',
+          },
+          { id: 1002, items: [{ name: 'Tea', quantity: 2 }], status: '=1+2' },
+        ],
+        () => '=NOW()',
+      ),
     );
-    expect(rows[1][1]).toBe('\'=HYPERLINK("x")');
-    expect(rows[1][3]).toBe("'+1 Cola (1)");
-    expect(rows[1][5]).toBe('-1.00');
+    expect(rows.slice(1)).toEqual([
+      ["'=1+2", '\'=HYPERLINK("x")', "'=NOW()", "'+1 Cola (1)", '1', '-1.00', "'@SUM(1)"],
+      ['1002', 'Unknown', "'=NOW()", 'Tea (2)', '2', '0.00', "'=1+2"],
+    ]);
   });
 
   it('an odd stored status cannot shift the columns', () => {

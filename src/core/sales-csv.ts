@@ -1,11 +1,11 @@
 /**
  * The sales export: one header line and one line of seven fields per listed order, written
- * with the shared CSV writer. The customer and the item list hold names the shop keeper typed,
- * so they are quoted and guarded against running as spreadsheet formulas. The fields that
- * stand unquoted (id, quantity, amount, status) are quoted after all when a stored value holds
- * a comma, a quote or a line break, so an odd record can never shift the columns.
+ * with the shared CSV writer, which guards every field against running as a spreadsheet
+ * formula. The fields that stand unquoted (id, quantity, amount, status) are quoted after all
+ * when a stored value holds a comma, a quote or a line break, so an odd record can never
+ * shift the columns.
  */
-import { type CsvField, csvLine, typedCell } from './csv';
+import { type CsvField, csvLine, quotedCell } from './csv';
 import type { SaleRecord } from './records';
 import {
   lineName,
@@ -42,9 +42,9 @@ export function itemsText(order: Order): string {
 export function salesCsvLine(order: Order, shortDate: (order: Order) => string = shortLocalDate): string {
   return csvLine([
     plain(order.id),
-    typedCell(order.customerName || 'Unknown'),
+    quotedCell(order.customerName || 'Unknown'),
     { text: shortDate(order), isQuoted: true },
-    typedCell(itemsText(order)),
+    quotedCell(itemsText(order)),
     plain(totalQuantity(order)),
     plain(orderTotal(order).toFixed(2)),
     plain(statusOf(order)),

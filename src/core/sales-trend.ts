@@ -1,12 +1,13 @@
 /**
- * The sales trend of a report: revenue and profit per local day of the period, or per local
+ * The sales trend of a report: revenue and profit per local day of the period, per local
  * month when the period is a year or longer than a quarter (a day per point over five years
- * would be thousands of unreadable points). Open-ended periods ("All Time", a From-less
- * custom range) start at the first counted sale rather than in 1900.
+ * would be thousands of unreadable points), and per hour when it is one day (a single point
+ * gives a chart nothing to span). Open-ended periods ("All Time", a From-less custom range)
+ * start at the first counted sale rather than in 1900.
  */
 import type { PeriodLines } from './fifo';
 
-export type TrendUnit = 'day' | 'month';
+export type TrendUnit = 'hour' | 'day' | 'month';
 
 export interface SalesTrend {
   unit: TrendUnit;
@@ -17,6 +18,7 @@ export interface SalesTrend {
 }
 
 const MAX_DAYS = 92;
+const HOUR_MS = 3_600_000;
 
 function startOfDay(t: number): Date {
   const d = new Date(t);
@@ -52,13 +54,15 @@ export function salesTrend(
 
   const startDay = startOfDay(from);
   const spanDays = (to - startDay.getTime()) / 86_400_000;
-  const unit: TrendUnit = options.isYear || spanDays > MAX_DAYS ? 'month' : 'day';
+  const unit: TrendUnit = options.isYear || spanDays > MAX_DAYS ? 'month' : spanDays <= 1 ? 'hour' : 'day';
   const starts: number[] = [];
   const cursor = new Date(startDay);
   if (unit === 'month') cursor.setDate(1);
   while (cursor.getTime() <= to) {
     starts.push(cursor.getTime());
-    if (unit === 'day') cursor.setDate(cursor.getDate() + 1);
+    // Hours step in elapsed time: a local clock repeats or skips one when summer time turns.
+    if (unit === 'hour') cursor.setTime(cursor.getTime() + HOUR_MS);
+    else if (unit === 'day') cursor.setDate(cursor.getDate() + 1);
     else cursor.setMonth(cursor.getMonth() + 1);
   }
   const revenue = new Array<number>(starts.length).fill(0);
@@ -75,9 +79,28 @@ export function salesTrend(
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The text of a bucket in the chart's table: Jan 5, 2024 or Jan 2024. */
+/** The text of a bucket in the chart's table: Jan 5, 2024, 9:00 AM, Jan 5, 2024 or Jan 2024. */
 export function bucketLabel(start: number, unit: TrendUnit): string {
   const d = new Date(start);
   const month = MONTHS[d.getMonth()];
-  return unit === 'day' ? `${month} ${d.getDate()}, ${d.getFullYear()}` : `${month} ${d.getFullYear()}`;
+  if (unit === 'month') return `${month} ${d.getFullYear()}`;
+  const day = `${month} ${d.getDate()}, ${d.getFullYear()}`;
+  if (unit === 'day') return day;
+  const hour = d.getHours() % 12 || 12;
+  return `${day}, ${hour}:00 ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * The time axis of the chart, in ms: from the first bucket's start to the last one's, or to
+ * the end of the only bucket, so that the axis lies within the period however few points.
+ */
+export function trendAxis(trend: SalesTrend): { from: number; to: number } | null {
+  const last = trend.starts.at(-1);
+  if (last === undefined) return null;
+  if (trend.starts.length > 1) return { from: trend.starts[0], to: last };
+  const end = new Date(last);
+  if (trend.unit === 'hour') end.setTime(last + HOUR_MS);
+  else if (trend.unit === 'day') end.setDate(end.getDate() + 1);
+  else end.setMonth(end.getMonth() + 1);
+  return { from: last, to: end.getTime() - 1 };
 }

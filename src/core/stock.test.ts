@@ -1,16 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { calculateAvailableStock, maxEditableQuantity, recalculateStocks } from './stock';
+import { calculateAvailableStock, maxEditableQuantity, recalculateStocks, type StockRecords } from './stock';
 
 const line = (productId: number, quantity: number) => ({ productId, quantity });
+const product = (id: number, stock?: number) => ({ id, name: `P${id}`, category: 'x', stock });
 
 describe('edit limit and available stock', () => {
   const purchases = [
     { productId: 1, quantity: 10 },
     { productId: '1', quantity: 5 },
     { productId: 2, quantity: 4 },
-    // Sample-data purchases carry their units under items and count for nothing.
-    { id: 9, items: [{ productId: 1, quantity: 100 }] },
     { productId: 1 },
   ];
   const sales = [
@@ -19,70 +18,160 @@ describe('edit limit and available stock', () => {
     { id: 1003, items: [line(1, 5), line(2, 9)] },
     { id: 1004 },
   ];
+  // Stock as the records explain it: 15 − 10 for product 1, nothing left of product 2.
+  const products = [product(1, 5), product(2, 0), product(3)];
 
-  it('purchases 10 and 5, other orders 8: the limit is 7', () => {
-    expect(maxEditableQuantity(purchases, sales, 1002, 1)).toBe(7);
-    expect(maxEditableQuantity(purchases, sales, '1002', '1')).toBe(7);
-  });
-
-  it('a product never purchased has the limit 0, and no figure goes below 0', () => {
-    expect(maxEditableQuantity(purchases, sales, 1001, 3)).toBe(0);
-    expect(maxEditableQuantity(purchases, sales, 1001, 2)).toBe(0);
-    expect(calculateAvailableStock(purchases, sales, 2)).toBe(0);
+  it.each([
+    ['purchases 10 and 5, other orders 8', products, undefined, 1002, 1, 7],
+    ['ids stored as texts', products, undefined, '1002', '1', 7],
+    ['units in the cart are not on the shelf', [product(1, 3)], [line(1, 2)], 1002, 1, 5],
+    ['a product never purchased and not on the shelf', products, undefined, 1001, 3, 0],
+    // More was sold than purchased: the line keeps at least what it holds.
+    ['a line keeps its own units', products, undefined, 1001, 2, 1],
+    // The sample catalogue's Apple: 24 on the shelf, none purchased, 2 sold in order 1005.
+    ['a never-purchased product on the shelf', [product(7, 22)], undefined, 1005, 7, 24],
+  ])('%s', (_, shelf, cart, saleId, productId, limit) => {
+    const withOrder = [...sales, { id: 1005, items: [line(7, 2)] }];
+    expect(maxEditableQuantity(shelf, { purchases, sales: withOrder, cart }, saleId, productId)).toBe(limit);
   });
 
   it('available stock is purchased minus sold in every order', () => {
     expect(calculateAvailableStock(purchases, sales, 1)).toBe(5);
+    expect(calculateAvailableStock(purchases, sales, 2)).toBe(0);
   });
 });
 
-describe('recalculation in one pass', () => {
-  const product = (id: number) => ({ id, name: `P${id}`, category: 'x', stock: 999 });
+describe('stock recalculation', () => {
+  const samplePurchase = {
+    id: 1,
+    supplier: 'Fresh Farms',
+    items: [{ productId: 4, name: 'Banana', quantity: 10, costPrice: 0.2, total: 2 }],
+    status: 'completed',
+  };
+  const stocksAfter = (products: ReturnType<typeof product>[], before: StockRecords, salesAfter: unknown[]) =>
+    recalculateStocks(products, before, salesAfter as StockRecords['sales'], 'now').map((p) => p.stock);
 
-  it('sets every stock and updatedAt, keeping the other fields', () => {
-    const result = recalculateStocks(
-      [product(1), { ...product(2), image: 'pic' }, product(3)],
-      [
-        { productId: 1, quantity: 20 },
-        { productId: 2, quantity: 1 },
-      ],
-      [{ id: 1, items: [line(1, 5), line(2, 3)] }],
-      '2026-12-23T00:00:00.000Z',
-    );
-    expect(result.map((p) => p.stock)).toEqual([15, 0, 0]);
-    expect(result[1]).toMatchObject({ image: 'pic', name: 'P2', updatedAt: '2026-12-23T00:00:00.000Z' });
+  it.each([
+    {
+      case: 'sample catalogue, an order of 2 Apples edited to 3',
+      products: [product(1, 22), product(2, 14), product(3, 29)],
+      before: { purchases: [], sales: [{ id: 1001, items: [line(1, 2)] }] },
+      after: [{ id: 1001, items: [line(1, 3)] }],
+      stocks: [21, 14, 29],
+    },
+    {
+      case: 'sample catalogue, the order deleted',
+      products: [product(1, 22), product(2, 14)],
+      before: { purchases: [], sales: [{ id: 1001, items: [line(1, 2), line(2, 1)] }] },
+      after: [],
+      stocks: [24, 15],
+    },
+    {
+      case: 'purchases 20, other sales 5, an order of 3 deleted',
+      products: [product(1, 12), product(2)],
+      before: {
+        purchases: [{ productId: 1, quantity: 20 }],
+        sales: [
+          { id: 1, items: [line(1, 5)] },
+          { id: 2, items: [line(1, 3)] },
+        ],
+      },
+      after: [{ id: 1, items: [line(1, 5)] }],
+      stocks: [15, 0],
+    },
+    {
+      case: 'a stock below what the records explain takes their figure',
+      products: [product(1, 2)],
+      before: { purchases: [{ productId: 1, quantity: 10 }], sales: [{ id: 1, items: [line(1, 3)] }] },
+      after: [],
+      stocks: [10],
+    },
+    {
+      case: "the sample data's multi-line purchase counts its lines",
+      products: [product(4, 6)],
+      before: { purchases: [samplePurchase], sales: [{ id: 1, items: [line(4, 4)] }] },
+      after: [],
+      stocks: [10],
+    },
+    {
+      case: 'units in the cart stay off the stock',
+      products: [product(1, 17), product(2, 4)],
+      before: {
+        purchases: [{ productId: 1, quantity: 20 }],
+        sales: [{ id: 1, items: [line(2, 1)] }],
+        cart: [line(1, 3)],
+      },
+      after: [],
+      stocks: [17, 5],
+    },
+  ])('$case', ({ products, before, after, stocks }) => {
+    expect(stocksAfter(products, before, after)).toEqual(stocks);
   });
 
-  it('equals the per-product definition over random histories', () => {
+  it('keeps the other fields and sets updatedAt', () => {
+    const [p] = recalculateStocks(
+      [{ ...product(1, 3), image: 'pic' }],
+      { purchases: [], sales: [] },
+      [],
+      '2026-12-23T00:00:00.000Z',
+    );
+    expect(p).toMatchObject({ image: 'pic', name: 'P1', stock: 3, updatedAt: '2026-12-23T00:00:00.000Z' });
+  });
+
+  const history = () => {
     const id = fc.integer({ min: 1, max: 6 });
     const qty = fc.oneof(fc.integer({ min: 0, max: 30 }), fc.constant(undefined), fc.constant('4'));
-    fc.assert(
-      fc.property(
-        fc.array(fc.record({ productId: fc.oneof(id, id.map(String)), quantity: qty })),
-        fc.array(
-          fc.record({
-            id: fc.integer({ min: 1000, max: 1010 }),
-            items: fc.array(fc.record({ productId: id, quantity: qty })),
-          }),
-        ),
-        (purchases, sales) => {
-          const products = [1, 2, 3, 4, 5, 6, 7].map(product);
-          const stocks = recalculateStocks(products, purchases, sales, 'now').map((p) => p.stock);
-          const byDefinition = products.map((p) => {
-            const bought = purchases
-              .filter((x) => Number(x.productId) === p.id)
-              .reduce((s, x) => s + (Number(x.quantity) || 0), 0);
-            const sold = sales
-              .flatMap((o) => o.items)
-              .filter((l) => l.productId === p.id)
-              .reduce((s, l) => s + (Number(l.quantity) || 0), 0);
-            return Math.max(0, bought - sold);
-          });
-          expect(stocks).toEqual(byDefinition);
-          for (const p of products)
-            expect(calculateAvailableStock(purchases, sales, p.id)).toBe(stocks[p.id - 1]);
-        },
+    return fc.record({
+      purchases: fc.array(fc.record({ productId: fc.oneof(id, id.map(String)), quantity: qty })),
+      sales: fc.array(
+        fc.record({
+          id: fc.integer({ min: 1000, max: 1010 }),
+          items: fc.array(fc.record({ productId: id, quantity: fc.integer({ min: 1, max: 9 }) })),
+        }),
+        { minLength: 1 },
       ),
+      cart: fc.array(fc.record({ productId: id, quantity: fc.integer({ min: 1, max: 5 }) })),
+      extra: fc.array(fc.integer({ min: 0, max: 40 }), { minLength: 7, maxLength: 7 }),
+    });
+  };
+  // A shelf the records explain, plus some opening stock of each product.
+  const shelf = (h: StockRecords & { extra: number[] }) =>
+    [1, 2, 3, 4, 5, 6, 7].map((id, i) => {
+      const bought = h.purchases
+        .filter((x) => Number(x.productId) === id)
+        .reduce((s, x) => s + (Number(x.quantity) || 0), 0);
+      const sold = h.sales
+        .flatMap((o) => o.items as { productId: number; quantity: number }[])
+        .filter((l) => l.productId === id)
+        .reduce((s, l) => s + l.quantity, 0);
+      const held = (h.cart ?? [])
+        .filter((l) => l.productId === id)
+        .reduce((s, l) => s + Number(l.quantity), 0);
+      return product(id, Math.max(0, bought - sold - held) + h.extra[i]);
+    });
+
+  it('changes nothing when the orders did not change', () => {
+    fc.assert(
+      fc.property(history(), (h) => {
+        const products = shelf(h);
+        expect(stocksAfter(products, h, h.sales)).toEqual(products.map((p) => p.stock));
+      }),
+    );
+  });
+
+  it('deleting an order puts back exactly its units', () => {
+    fc.assert(
+      fc.property(history(), (h) => {
+        const products = shelf(h);
+        const [deleted, ...rest] = h.sales;
+        const returned = products.map((p) =>
+          (deleted.items as { productId: number; quantity: number }[])
+            .filter((l) => l.productId === p.id)
+            .reduce((s, l) => s + l.quantity, p.stock ?? 0),
+        );
+        // Orders sharing the deleted one's id are left in the rest only by id, not by object.
+        expect(stocksAfter(products, h, rest)).toEqual(returned);
+      }),
     );
   });
 });

@@ -5,8 +5,8 @@
 const COLUMNS_PROPERTY = '--morvik-grid-columns';
 const GRID_CLASS = 'has-grid-setting';
 
-/** Tiles of the grids the setting governs; a grid joins by carrying this id and tile class. */
-export const GRID_TILE_SELECTOR = '#productsGrid > .product-tile';
+/** Tiles of the grids the setting governs (order and products screens), as app.css names them. */
+export const GRID_TILE_SELECTOR = ':is(#productsGrid, #productsGridView) > .product-tile';
 
 /** Whole numbers from 1 count; anything else (absent, 0, text) leaves the grids their own layout. */
 export function tilesPerRow(value: unknown): number | null {

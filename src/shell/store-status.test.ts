@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  damagedRecordsMessage,
   INSECURE_CONTEXT_MESSAGE,
   NOT_SAVED_MESSAGE,
   OPEN_ELSEWHERE_MESSAGE,
+  setAsideMessage,
+  showDamagedRecord,
   showInsecureContextWarning,
   showOpenElsewhere,
   showStoreWarning,
@@ -37,6 +40,18 @@ describe('store status', () => {
     expect(boxes[0].querySelector('img')).toBeNull();
     showStoreWarning();
     expect(document.querySelector('.alert-danger')?.textContent).toBe(NOT_SAVED_MESSAGE);
+  });
+
+  it('one lasting message names every damaged record: those refused, and the sales kept aside', () => {
+    document.body.replaceChildren();
+    showDamagedRecord('purchases');
+    showDamagedRecord('sales', 'salesDamaged1714557600000');
+    expect(document.querySelector('.store-warning-text')?.textContent).toBe(
+      `${damagedRecordsMessage(['purchases'])} ${setAsideMessage('sales', 'salesDamaged1714557600000')}`,
+    );
+    expect(setAsideMessage('sales', 'salesDamaged1')).toBe(
+      'The stored "sales" could not be read whole: what could be read is kept as "salesDamaged1" on this device, and backup files carry it. New sales go into a fresh list. Restore a backup to recover the sales history.',
+    );
   });
 
   it('the plain-HTTP warning stays beside the store warning, once, until the keeper closes it', () => {

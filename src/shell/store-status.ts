@@ -14,6 +14,8 @@ const WARNING_ID = 'store-warning';
 const INSECURE_ID = 'insecure-context-warning';
 
 const damagedKeys = new Set<string>();
+/** Damaged records kept aside under a key of their own, by the key they came from. */
+const keptAside = new Map<string, string>();
 
 /** The lasting message for business records that cannot be read (kept unchanged for recovery). */
 export function damagedRecordsMessage(keys: Iterable<string>): string {
@@ -21,9 +23,19 @@ export function damagedRecordsMessage(keys: Iterable<string>): string {
   return `The stored ${names} cannot be read, so the app does not change it and changes to it are not saved. Restore a backup to recover it.`;
 }
 
-export function showDamagedRecord(key: string): void {
-  damagedKeys.add(key);
-  showStoreWarning(damagedRecordsMessage(damagedKeys));
+/** The lasting message for a damaged record kept aside, whose key now holds a fresh list. */
+export function setAsideMessage(key: string, keptAs: string): string {
+  return `The stored "${key}" could not be read whole: what could be read is kept as "${keptAs}" on this device, and backup files carry it. New sales go into a fresh list. Restore a backup to recover the sales history.`;
+}
+
+export function showDamagedRecord(key: string, keptAs?: string): void {
+  if (keptAs) {
+    damagedKeys.delete(key);
+    keptAside.set(key, keptAs);
+  } else damagedKeys.add(key);
+  const parts = [...keptAside].map(([from, to]) => setAsideMessage(from, to));
+  if (damagedKeys.size) parts.unshift(damagedRecordsMessage(damagedKeys));
+  showStoreWarning(parts.join(' '));
 }
 
 /**
@@ -69,8 +81,10 @@ export function showStoreWarning(message: string = NOT_SAVED_MESSAGE): HTMLEleme
     box.id = WARNING_ID;
     box.className = 'alert alert-danger alert-dismissible shadow m-2 d-flex align-items-start gap-2';
     box.setAttribute('role', 'alert');
-    // Below the header's bar, so that the menu and the cart stay in reach.
-    box.style.cssText = 'position:fixed;top:3.75rem;left:0;right:0;z-index:2100;';
+    // Below the header's bar, so that the menu and the cart stay in reach; short enough, with
+    // several messages, to leave the PIN keypad free on a phone.
+    box.style.cssText =
+      'position:fixed;top:3.75rem;left:0;right:0;z-index:2100;max-height:25vh;overflow-y:auto;';
     const icon = document.createElement('i');
     icon.className = 'bi bi-exclamation-octagon-fill';
     icon.setAttribute('aria-hidden', 'true');

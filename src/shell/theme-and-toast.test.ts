@@ -5,19 +5,25 @@ import { ThemeManager } from './theme-manager';
 import { showToast } from './toast';
 
 function fakeSystem(dark: boolean) {
-  const listeners = new Set<() => void>();
-  const media = {
-    matches: dark,
-    addEventListener: (_: string, l: () => void) => listeners.add(l),
-    removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+  const fakeQuery = (matches: boolean) => {
+    const listeners = new Set<() => void>();
+    const media = {
+      matches,
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    };
+    return {
+      media,
+      set(next: boolean) {
+        media.matches = next;
+        for (const l of listeners) l();
+      },
+    };
   };
-  vi.stubGlobal('matchMedia', () => media);
-  return {
-    set(next: boolean) {
-      media.matches = next;
-      for (const l of listeners) l();
-    },
-  };
+  const scheme = fakeQuery(dark);
+  const print = fakeQuery(false);
+  vi.stubGlobal('matchMedia', (query: string) => (query === 'print' ? print.media : scheme.media));
+  return { set: scheme.set, print: print.set };
 }
 
 const look = () => document.documentElement.getAttribute('data-bs-theme');
@@ -49,6 +55,20 @@ describe('ThemeManager', () => {
     system.set(false);
     system.set(true);
     expect(look()).toBe('light');
+  });
+
+  it('prints in the light look and returns to the dark one after', () => {
+    engine().setText('themePreference', '"dark"');
+    const system = fakeSystem(true);
+    new ThemeManager();
+    window.dispatchEvent(new Event('beforeprint'));
+    expect(look()).toBe('light');
+    window.dispatchEvent(new Event('afterprint'));
+    expect(look()).toBe('dark');
+    system.print(true);
+    expect(look()).toBe('light');
+    system.print(false);
+    expect(look()).toBe('dark');
   });
 });
 

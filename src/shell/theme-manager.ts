@@ -1,9 +1,12 @@
 // The theme holder: light, dark, or whatever the system's appearance asks for right now.
+// Paper is always printed in the light look: the dark one prints light text on white paper,
+// or a black page when background graphics are on.
 import { KEYS, type ThemePreference } from '../core/records';
 import { log } from '../lib/log';
 import { Storage } from '../store/storage';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
+const PRINT_QUERY = 'print';
 
 function readPreference(): ThemePreference {
   const stored = Storage.get<unknown>(KEYS.themePreference);
@@ -14,6 +17,7 @@ export class ThemeManager {
   preference: ThemePreference;
   private readonly media: MediaQueryList | null;
   private readonly systemListeners = new Set<() => void>();
+  private isPrinting = false;
 
   constructor() {
     this.preference = readPreference();
@@ -24,6 +28,18 @@ export class ThemeManager {
       this.applyTheme();
       for (const listener of this.systemListeners) listener();
     });
+    const printing = (isPrinting: boolean) => {
+      if (this.isPrinting === isPrinting) return;
+      this.isPrinting = isPrinting;
+      this.applyTheme();
+    };
+    window.addEventListener('beforeprint', () => printing(true));
+    window.addEventListener('afterprint', () => printing(false));
+    // A print preview or an emulated print medium may come without the print events.
+    if (typeof window.matchMedia === 'function') {
+      const print = window.matchMedia(PRINT_QUERY);
+      print.addEventListener?.('change', () => printing(print.matches));
+    }
   }
 
   isDark(): boolean {
@@ -33,7 +49,7 @@ export class ThemeManager {
   }
 
   applyTheme(): void {
-    const dark = this.isDark();
+    const dark = this.isDark() && !this.isPrinting;
     document.documentElement.setAttribute('data-bs-theme', dark ? 'dark' : 'light');
     document.body?.classList.toggle('dark-mode', dark);
   }

@@ -17,6 +17,14 @@ export interface StoreEngine {
   /** True when the key is known to hold a list without reading it (the engine keeps it as one). */
   holdsList?(key: string): boolean;
   /**
+   * Where the engine keeps a value in several records (chunks, pooled texts): the key's records
+   * could not all be read, and reads give what could be. Until the key's next write.
+   */
+  isDamaged?(key: string): boolean;
+  damagedKeys?(): string[];
+  /** Called for each key found damaged by a read after the start; returns the function that stops listening. */
+  onDamage?(listener: (key: string) => void): () => void;
+  /**
    * The parsed JSON value under the key (long texts shared between readers), or undefined
    * when the key holds nothing or an empty text. Throws a SyntaxError when the text is not JSON.
    */

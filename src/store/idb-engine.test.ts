@@ -2,12 +2,14 @@ import { IDBKeyRange as FakeKeyRange, IDBFactory, IDBObjectStore } from 'fake-in
 import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PersistFailure } from './engine';
-import { DB_NAME, openIdbEngine } from './idb-engine';
+import { openIdbEngine } from './idb-engine';
 import {
   crashable,
+  type Disk,
   loseConnection,
   MapStorage,
   picture,
+  readDisk,
   refusePuts,
   trackedFactory,
   watchPuts,
@@ -18,33 +20,6 @@ vi.mock('../lib/log', () => ({ log: () => {} }));
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-interface Disk {
-  keys: Map<string, unknown>;
-  pool: Map<number, string | { p: string; b: Uint8Array }>;
-  chunks: Map<number, { s: string } | { z: Uint8Array }>;
-}
-
-/** Everything on disk: the key records, the list chunks and the pool entries. */
-async function readDisk(factory: IDBFactory): Promise<Disk> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = factory.open(DB_NAME);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  const all = (store: string) =>
-    new Promise<Map<IDBValidKey, unknown>>((resolve) => {
-      const tx = db.transaction(store);
-      const keys = tx.objectStore(store).getAllKeys();
-      const values = tx.objectStore(store).getAll();
-      values.onsuccess = () => resolve(new Map(keys.result.map((k, i) => [k, values.result[i]])));
-    });
-  const keys = (await all('keys')) as Map<string, unknown>;
-  const pool = (await all('pool')) as Map<number, string>;
-  const chunks = (await all('chunks')) as Map<number, { s: string } | { z: Uint8Array }>;
-  db.close();
-  return { keys, pool, chunks };
-}
 
 /** The stored texts of a record list's chunks, in order. */
 function chunkTexts(disk: Disk, key: string): string[] {

@@ -365,15 +365,16 @@ function claim(
   });
 }
 
-/** The texts of short key records, as getText gives them; null when one needs the pool or a list. */
+/**
+ * The texts of short key records, as getText gives them; null when one needs the pool or cannot
+ * be read as it is (the whole load then says what it is).
+ */
 function earlyTexts(records: readonly (readonly [string, unknown])[]): Map<string, string> | null {
   const texts = new Map<string, string>();
   for (const [key, record] of records) {
     if (record === undefined) continue;
-    const entry = record as Partial<Entry> | null;
-    if (entry === null || typeof entry.s !== 'string') return null;
-    if (entry.t === 'raw' || (entry.t === 'json' && entry.m === false)) texts.set(key, entry.s);
-    else return null;
+    if (!isEntry(record) || (record.t === 'json' && record.m)) return null;
+    texts.set(key, record.s);
   }
   return texts;
 }
@@ -381,16 +382,38 @@ function earlyTexts(records: readonly (readonly [string, unknown])[]): Map<strin
 interface Loaded {
   entries: Map<string, Entry>;
   lists: Map<string, { id: number; stored: StoredChunk }[]>;
-  /** Pool entries and chunk records on disk that nothing uses. */
+  /** For each list, every chunk id its record names, read or not: the chunks it has on disk. */
+  listIds: Map<string, number[]>;
+  /** Keys whose records could not be read whole; `unreadable` those that hold no readable value. */
+  damaged: Set<string>;
+  unreadable: Set<string>;
+  /** Pool entries on disk that nothing uses. */
   orphans: number[];
-  orphanChunks: number[];
   lastChunkId: number;
 }
 
-/**
- * Reads every key, chunk and pooled text. Pool entries and chunks that no key uses are left
- * for the first write to drop.
- */
+const isIdList = (value: unknown): value is number[] =>
+  Array.isArray(value) && value.every((id) => Number.isSafeInteger(id));
+
+function fieldsOf(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function isEntry(value: unknown): value is Entry {
+  const v = fieldsOf(value);
+  if (v?.t === 'raw') return typeof v.s === 'string';
+  return v?.t === 'json' && typeof v.s === 'string' && isIdList(v.r) && typeof v.m === 'boolean';
+}
+
+function isStoredChunk(value: unknown): value is StoredChunk {
+  const v = fieldsOf(value);
+  if (!v || !isIdList(v.r) || typeof v.m !== 'boolean') return false;
+  if (typeof v.s === 'string') return true;
+  return v.z instanceof Uint8Array && (v.n === undefined || typeof v.n === 'number');
+}
+
 /** Records read per request at load: each batch arrives and is taken in a task of its own. */
 const LOAD_BATCH = 64;
 
@@ -419,12 +442,20 @@ function readInBatches(
   next(null);
 }
 
+/**
+ * Reads every key, chunk and pooled text. A record the engine cannot read (missing, cut,
+ * garbage, of the wrong shape) never stops the load: the key keeps what could be read of it
+ * and is marked damaged, and the record stays on disk as it is. Chunks that no list names
+ * can only be what is left of a list whose record is gone: they stay on disk. Pool entries
+ * that no key uses are left for the first write to drop, unless the store is damaged (they
+ * may be a lost record's pictures).
+ */
 function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction([KEYS, POOL, CHUNKS], 'readonly');
     const names: IDBValidKey[] = [];
     const records: unknown[] = [];
-    const chunks = new Map<number, StoredChunk>();
+    const chunks = new Map<number, unknown>();
     let lastChunkId = 0;
     readInBatches(
       tx.objectStore(KEYS),
@@ -449,7 +480,7 @@ function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
       tx.objectStore(CHUNKS),
       (ids, values) => {
         ids.forEach((id, i) => {
-          chunks.set(Number(id), values[i] as StoredChunk);
+          chunks.set(Number(id), values[i]);
           lastChunkId = Math.max(lastChunkId, Number(id));
         });
       },
@@ -458,30 +489,69 @@ function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
     tx.oncomplete = () => {
       const entries = new Map<string, Entry>();
       const lists = new Map<string, { id: number; stored: StoredChunk }[]>();
+      const listIds = new Map<string, number[]>();
+      const damaged = new Set<string>();
+      const unreadable = new Set<string>();
+      const isWholeIn = (refs: readonly number[]) => {
+        for (const id of refs) pool.reserve(id);
+        return refs.every((id) => pool.has(id));
+      };
       names.forEach((name, i) => {
-        const record = records[i] as Entry | ListRecord;
-        if (record.t !== 'list') {
-          entries.set(String(name), record);
-          pool.retain(refsOf(record));
+        const key = String(name);
+        const record: unknown = records[i];
+        const fields = fieldsOf(record);
+        if (fields?.t === 'list' && Array.isArray(fields.c)) {
+          const ids = fields.c.filter((id): id is number => Number.isSafeInteger(id));
+          if (ids.length !== fields.c.length) damaged.add(key);
+          const list: { id: number; stored: StoredChunk }[] = [];
+          for (const id of ids) {
+            lastChunkId = Math.max(lastChunkId, id);
+            const stored = chunks.get(id);
+            // Kept on disk as the list's own even when it cannot be read: never dropped as unused.
+            chunks.delete(id);
+            if (!isStoredChunk(stored)) {
+              log(
+                'store',
+                `A chunk of ${key} is ${stored === undefined ? 'missing from' : 'unreadable in'} the store`,
+              );
+              damaged.add(key);
+              continue;
+            }
+            if (!isWholeIn(stored.r)) damaged.add(key);
+            pool.retain(stored.r.filter((ref) => pool.has(ref)));
+            list.push({ id, stored });
+          }
+          lists.set(key, list);
+          listIds.set(key, ids);
           return;
         }
-        const list: { id: number; stored: StoredChunk }[] = [];
-        for (const id of record.c) {
-          const stored = chunks.get(id);
-          // Chunks and their list record are written in one transaction; a missing one is not ours.
-          if (!stored) {
-            log('store', `A chunk of ${String(name)} is missing from the store`);
-            continue;
+        if (isEntry(record)) {
+          entries.set(key, record);
+          if (record.t === 'json') {
+            if (!isWholeIn(record.r)) damaged.add(key);
+            pool.retain(record.r.filter((ref) => pool.has(ref)));
           }
-          chunks.delete(id);
-          pool.retain(stored.r);
-          list.push({ id, stored });
+          return;
         }
-        lists.set(String(name), list);
+        // Of no shape this engine writes: its text, when it has one, is what can be read of it.
+        log('store', `The record of ${key} is unreadable in the store`);
+        entries.set(key, { t: 'raw', s: typeof fields?.s === 'string' ? fields.s : '' });
+        damaged.add(key);
+        unreadable.add(key);
       });
-      const orphans = pool.unused();
-      for (const id of orphans) pool.drop(id);
-      resolve({ entries, lists, orphans, orphanChunks: [...chunks.keys()], lastChunkId });
+      const unused = pool.unused();
+      for (const id of unused) pool.drop(id);
+      const isDamaged = damaged.size > 0 || chunks.size > 0;
+      if (chunks.size) log('store', `${chunks.size} chunks of the store belong to no list; they are kept`);
+      resolve({
+        entries,
+        lists,
+        listIds,
+        damaged,
+        unreadable,
+        orphans: isDamaged ? [] : unused,
+        lastChunkId,
+      });
     };
     tx.onabort = () => reject(tx.error ?? new Error('Loading the store was aborted'));
   });
@@ -575,9 +645,17 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   /** The record lists, each a row of chunks; a key is here or in `entries`, never both. */
   private readonly lists = new Map<string, Chunk[]>();
   private readonly chunks: ListChunks;
-  /** Pool entries and chunk records on disk that no key uses; the first write drops them. */
+  /** Pool entries on disk that no key uses; the first write drops them. */
   private orphans: number[];
-  private orphanChunks: number[];
+  /**
+   * Keys whose stored records could not be read whole, until their next write; `unreadable`
+   * those whose record holds no value at all (reading it fails as a text that is not JSON does).
+   */
+  private readonly damaged: Set<string>;
+  private readonly unreadable: Set<string>;
+  /** Damage found since it was last told, and who is told. */
+  private readonly untold = new Set<string>();
+  private readonly damageListeners = new Set<(key: string) => void>();
 
   constructor(
     private readonly factory: IDBFactory,
@@ -592,15 +670,20 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.attach(db);
     this.entries = loaded.entries;
     this.orphans = loaded.orphans;
-    this.orphanChunks = loaded.orphanChunks;
-    this.chunks = new ListChunks(pool, loaded.lastChunkId + 1, (id) => this.disk.hasChunk(id), chunkSize);
+    this.damaged = loaded.damaged;
+    this.unreadable = loaded.unreadable;
+    this.chunks = new ListChunks(
+      pool,
+      loaded.lastChunkId + 1,
+      (id) => this.disk.hasChunk(id),
+      chunkSize,
+      (chunk) => this.chunkDamaged(chunk),
+    );
     for (const [key, entry] of this.entries) this.disk.set(key, refsOf(entry));
     for (const [key, list] of loaded.lists) {
+      for (const id of loaded.listIds.get(key) ?? []) this.disk.addChunk(id, []);
       for (const { id, stored } of list) this.disk.addChunk(id, stored.r);
-      this.disk.setList(
-        key,
-        list.map(({ id }) => id),
-      );
+      this.disk.setList(key, loaded.listIds.get(key) ?? []);
       this.lists.set(
         key,
         list.map(({ id, stored }) => this.chunks.loaded(id, stored)),
@@ -616,10 +699,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
    */
   private convert(key: string): void {
     const entry = this.entries.get(key);
-    if (!entry) return;
+    if (!entry || this.damaged.has(key)) return;
     let value: unknown;
     try {
-      value = this.parse(entry);
+      value = this.parse(key, entry);
     } catch {
       return; // not JSON: kept as it is
     }
@@ -665,43 +748,111 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
           if (chunk.items) continue;
           this.chunks.items(chunk);
           if (performance.now() - start > slice) {
+            this.tellDamage();
             schedule();
             return;
           }
         }
       }
+      this.tellDamage();
       done();
     };
     schedule();
   }
 
-  /** A record list held in chunks is a list by construction. */
+  /** A record list held in chunks is a list by construction, unless it could not be read whole. */
   holdsList(key: string): boolean {
-    return this.lists.has(key);
+    return this.lists.has(key) && !this.damaged.has(key);
+  }
+
+  isDamaged(key: string): boolean {
+    return this.damaged.has(key);
+  }
+
+  damagedKeys(): string[] {
+    return [...this.damaged];
+  }
+
+  /**
+   * Called for each key found damaged as it is read after the start (a list's chunks are read
+   * only when first needed); the damage found while opening is in `damagedKeys()`.
+   */
+  onDamage(listener: (key: string) => void): () => void {
+    this.damageListeners.add(listener);
+    return () => this.damageListeners.delete(listener);
+  }
+
+  private markDamaged(key: string): void {
+    if (this.damaged.has(key)) return;
+    log('store', `Stored ${key} could not be read whole`);
+    this.damaged.add(key);
+    this.untold.add(key);
+  }
+
+  private chunkDamaged(chunk: Chunk): void {
+    for (const [key, list] of this.lists) if (list.includes(chunk)) this.markDamaged(key);
+  }
+
+  /** Tells of the damage a read found, once the read is done; true when there was any. */
+  private tellDamage(): boolean {
+    if (!this.untold.size) return false;
+    const keys = [...this.untold];
+    this.untold.clear();
+    for (const key of keys) {
+      for (const listener of this.damageListeners) {
+        try {
+          listener(key);
+        } catch (e) {
+          log('store', `Telling of the damage of ${key} failed`, e);
+        }
+      }
+    }
+    return true;
   }
 
   getText(key: string): string | null {
     const list = this.lists.get(key);
-    if (list) return JSON.stringify(this.chunks.values(list));
+    if (list) {
+      const text = JSON.stringify(this.chunks.values(list));
+      // A listener may have put the key right (a damaged list set aside): read what it holds now.
+      if (this.tellDamage() && this.lists.get(key) !== list) return this.getText(key);
+      return text;
+    }
     const entry = this.entries.get(key);
     if (!entry) return null;
     if (entry.t === 'raw' || !entry.m) return entry.s;
-    return JSON.stringify(this.pool.decode(toEncoded(entry)));
+    const text = JSON.stringify(this.parse(key, entry));
+    if (this.tellDamage() && this.entries.get(key) !== entry) return this.getText(key);
+    return text;
   }
 
   getValue(key: string): unknown {
     const list = this.lists.get(key);
-    if (list) return this.chunks.values(list);
+    if (list) {
+      const values = this.chunks.values(list);
+      if (this.tellDamage() && this.lists.get(key) !== list) return this.getValue(key);
+      return values;
+    }
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (entry.s.length > PARSED_LIMIT) return this.parse(entry);
-    if (!this.parsed.has(key)) this.parsed.set(key, this.parse(entry));
+    if (this.unreadable.has(key)) throw new SyntaxError(`The stored ${key} cannot be read`);
+    if (entry.s.length > PARSED_LIMIT) return this.parse(key, entry);
+    if (!this.parsed.has(key)) this.parsed.set(key, this.parse(key, entry));
+    if (this.tellDamage() && this.entries.get(key) !== entry) return this.getValue(key);
     return copyJson(this.parsed.get(key));
   }
 
-  private parse(entry: Entry): unknown {
+  /** A long text missing from the pool reads as null, and the key is marked damaged. */
+  private parse(key: string, entry: Entry): unknown {
     if (entry.t === 'raw') return entry.s === '' ? undefined : JSON.parse(entry.s);
-    return this.pool.decode(toEncoded(entry));
+    return this.pool.decode(toEncoded(entry), () => this.markDamaged(key));
+  }
+
+  /** A key written anew holds what was written. */
+  private clearDamage(key: string): void {
+    this.damaged.delete(key);
+    this.unreadable.delete(key);
+    this.untold.delete(key);
   }
 
   setText(key: string, text: string): void {
@@ -827,6 +978,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
 
   remove(key: string): void {
     this.assertWritable();
+    this.clearDamage(key);
     const list = this.lists.get(key);
     if (list) {
       this.lists.delete(key);
@@ -888,6 +1040,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   }
 
   private put(key: string, entry: Entry): void {
+    this.clearDamage(key);
     const old = this.entries.get(key);
     // Retain first: the old and new value often share their pictures.
     this.pool.retain(refsOf(entry));
@@ -901,6 +1054,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
 
   /** `isRetained`: the new chunks already hold their pictures. */
   private putList(key: string, chunks: Chunk[], isRetained = false): void {
+    this.clearDamage(key);
     const before = this.lists.get(key) ?? [];
     const kept = new Set(chunks);
     const had = new Set(before);
@@ -1021,7 +1175,6 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         this.isRebuilding = true;
         this.disk.clear();
         this.orphans = [];
-        this.orphanChunks = [];
         for (const key of this.keys()) this.markPending(key);
         break;
     }
@@ -1139,13 +1292,11 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     const changes: Change[] = this.nextBatch().map((key) => this.changeOf(key));
     const { puts, deletes } = this.disk.plan(changes);
     const orphans = this.orphans;
-    const orphanChunks = this.orphanChunks;
     return new Promise((resolve) => {
       let verdict: { kind: Outcome; error?: unknown } | null = null;
       tx.oncomplete = () => {
         if (rebuilding) this.isRebuilding = false;
         if (this.orphans === orphans) this.orphans = [];
-        if (this.orphanChunks === orphanChunks) this.orphanChunks = [];
         for (const change of changes) {
           this.disk.apply(change);
           for (const chunk of change.puts) this.chunks.written(chunk);
@@ -1194,7 +1345,6 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         }
         for (const id of deletes) ops.push([poolStore, null, id]);
         if (!rebuilding) for (const id of orphans) ops.push([poolStore, null, id]);
-        if (!rebuilding) for (const id of orphanChunks) ops.push([chunkStore, null, id]);
         const send = (from: number) => {
           const start = performance.now();
           let i = from;

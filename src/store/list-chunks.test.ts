@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEngine } from './engine';
 import { DB_NAME, type IdbEngine, openIdbEngine } from './idb-engine';
 import { isDamagedRecord } from './record-guard';
-import { picture, refusePuts, watchPuts } from './test-support';
+import { picture, putRecords, readDisk, refusePuts, watchPuts } from './test-support';
 
 vi.mock('../lib/log', () => ({ log: () => {} }));
 
@@ -380,45 +380,17 @@ describe('Chunks on disk', () => {
     engine.stopWriting();
   }
 
-  function openStored(factory: IDBFactory): Promise<IDBDatabase> {
-    return new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DB_NAME);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  }
-
   /** Puts each chunk record back as `change` makes it, as a store written otherwise would hold it. */
   async function rewriteChunks(
     factory: IDBFactory,
     records: Map<number, ChunkRecord>,
     change: (record: ChunkRecord) => ChunkRecord,
   ): Promise<void> {
-    const db = await openStored(factory);
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('chunks', 'readwrite');
-      for (const [id, record] of records) tx.objectStore('chunks').put(change(record), id);
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
+    await putRecords(factory, 'chunks', new Map([...records].map(([id, record]) => [id, change(record)])));
   }
 
   async function chunkRecords(factory: IDBFactory): Promise<Map<number, ChunkRecord>> {
-    const db = await openStored(factory);
-    const out = new Map<number, Record<string, unknown>>();
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('chunks', 'readonly');
-      const cursor = tx.objectStore('chunks').openCursor();
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (!at) return;
-        out.set(Number(at.key), at.value);
-        at.continue();
-      };
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-    return out;
+    return (await readDisk(factory)).chunks;
   }
 
   it('are deflated, and chunks holding their text (as written before) are read as well', async () => {

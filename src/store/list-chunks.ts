@@ -48,6 +48,9 @@ export class Chunk {
     public stored: StoredChunk | null,
   ) {}
 
+  /** Read at least in part, not whole: its text would not inflate or parse, or a pooled text is gone. */
+  isDamaged = false;
+
   get size(): number {
     return this.items?.length ?? 0;
   }
@@ -80,21 +83,39 @@ export class ListChunks {
     /** Whether the chunk is on disk, so that its stored text need not be kept once read. */
     private readonly isOnDisk: (id: number) => boolean,
     private readonly size = CHUNK_SIZE,
+    /** Told of each chunk found damaged as it is read. */
+    private readonly onDamaged: (chunk: Chunk) => void = () => {},
   ) {}
 
   loaded(id: number, stored: StoredChunk): Chunk {
     return new Chunk(id, stored.r, null, stored);
   }
 
-  /** The chunk's elements, parsed and frozen at the first read. */
+  /**
+   * The chunk's elements, parsed and frozen at the first read. A damaged chunk gives what could
+   * be read of it (nothing when its text would not inflate or parse, its elements with a missing
+   * pooled text as null) and keeps its stored form; it is read once, and told of once.
+   */
   items(chunk: Chunk): readonly unknown[] {
     if (chunk.items) return chunk.items;
     const stored = chunk.stored as StoredChunk;
-    const parsed = this.pool.decode({ text: textOf(stored), refs: stored.r, hasMarkers: stored.m });
-    const items = Array.isArray(parsed) ? parsed : [];
+    let isWhole = true;
+    let items: unknown[] = [];
+    try {
+      const parsed = this.pool.decode({ text: textOf(stored), refs: stored.r, hasMarkers: stored.m }, () => {
+        isWhole = false;
+      });
+      if (Array.isArray(parsed)) items = parsed;
+      else isWhole = false;
+    } catch {
+      isWhole = false;
+    }
     for (let i = 0; i < items.length; i++) this.adopt(chunk, this.parsed(items[i]), i);
     chunk.items = items;
-    if (this.isOnDisk(chunk.id)) chunk.stored = null;
+    if (!isWhole) {
+      chunk.isDamaged = true;
+      this.onDamaged(chunk);
+    } else if (this.isOnDisk(chunk.id)) chunk.stored = null;
     return items;
   }
 

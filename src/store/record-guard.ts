@@ -1,9 +1,13 @@
 // Keeps the app from overwriting a business record key (products, sales, purchases) whose stored
-// text cannot be read as a list: screens work as with an empty list, writes are refused, and the
-// keeper is told once per key that a backup can be restored. The text stays for recovery.
-import { BUSINESS_RECORD_KEYS } from '../core/records';
+// text cannot be read as a list, or that the engine could not read whole: screens work with what
+// could be read (an empty list for a text that is no list), writes are refused, and the keeper is
+// told once per key that a backup can be restored. The text stays for recovery.
+//
+// `sales` is the exception: refusing it would refuse every payment. What could be read of it is
+// kept aside under a key of its own, and new sales go into a fresh list.
+import { BUSINESS_RECORD_KEYS, isSetAsideKey, KEYS, salesSetAsideKey } from '../core/records';
 import { log } from '../lib/log';
-import { engine } from './engine';
+import { engine, type StoreEngine } from './engine';
 
 export class DamagedRecordError extends Error {
   override name = 'DamagedRecordError';
@@ -12,7 +16,8 @@ export class DamagedRecordError extends Error {
   }
 }
 
-type DamageListener = (key: string) => void;
+/** `keptAs`: the key that holds what could be read of the damaged record, which is written afresh. */
+type DamageListener = (key: string, keptAs?: string) => void;
 const listeners = new Set<DamageListener>();
 const reported = new Set<string>();
 
@@ -48,6 +53,8 @@ function knownOf(): Map<string, boolean> {
 
 export function isDamagedRecord(key: string): boolean {
   if (!BUSINESS_RECORD_KEYS.has(key)) return false;
+  // Found by the engine, at the start or at the read that met it.
+  if (engine().isDamaged?.(key)) return true;
   const map = knownOf();
   const cached = map.get(key);
   if (cached !== undefined) return cached;
@@ -92,11 +99,82 @@ export function assertRecordWritable(key: string): void {
   if (refuseDamagedWrite(key)) throw new DamagedRecordError(key);
 }
 
-/** Tells the keeper about every damaged record key (at start). */
+const watched = new WeakSet<StoreEngine>();
+
+/**
+ * Tells the keeper about every damaged record key (at start), and from then on about each one
+ * the engine finds as it reads; a damaged `sales` is set aside.
+ */
 export function reportDamagedRecords(): string[] {
+  const current = engine();
+  if (!watched.has(current)) {
+    watched.add(current);
+    current.onDamage?.((key) => {
+      if (BUSINESS_RECORD_KEYS.has(key) && current === engine()) damageFound(key);
+    });
+  }
   const damaged = [...BUSINESS_RECORD_KEYS].filter((key) => isDamagedRecord(key));
-  for (const key of damaged) report(key);
+  for (const key of damaged) damageFound(key);
   return damaged;
+}
+
+function damageFound(key: string): void {
+  if (key === KEYS.sales && setAsideSales()) return;
+  report(key);
+}
+
+/**
+ * Keeps what can be read of the damaged `sales` under a key of its own and starts a fresh list,
+ * both in one change. The keeper is told where it is kept once the device holds it. False when
+ * the store took neither (the damaged list then stays, refused as any other).
+ */
+function setAsideSales(): boolean {
+  const store = engine();
+  let keptAs = '';
+  try {
+    const text = store.getText(KEYS.sales) ?? '';
+    const keys = new Set(store.keys());
+    let stamp = Date.now();
+    while (keys.has(salesSetAsideKey(stamp))) stamp++;
+    keptAs = salesSetAsideKey(stamp);
+    store.setMany([
+      [keptAs, text],
+      [KEYS.sales, []],
+    ]);
+  } catch (e) {
+    log('store', 'The damaged sales could not be set aside', e);
+    return false;
+  }
+  noteRecordWritten(KEYS.sales, []);
+  log('store', `Stored sales could not be read whole: kept as ${keptAs}; new sales go into a fresh list`);
+  store.whenPersisted().then(
+    () => {
+      for (const listener of listeners) listener(KEYS.sales, keptAs);
+    },
+    (e) => {
+      // Held for this run only; the next start sets the damaged list aside again.
+      log('store', `The sales kept as ${keptAs} are not saved on this device`, e);
+      for (const listener of listeners) listener(KEYS.sales);
+    },
+  );
+  return true;
+}
+
+/** The damaged sales kept aside, by key: each one's text, for the backup file. */
+export function setAsideCopies(): Record<string, string> {
+  const copies: Record<string, string> = {};
+  const store = engine();
+  for (const key of store.keys()) {
+    if (!isSetAsideKey(key)) continue;
+    let value: unknown;
+    try {
+      value = store.getValue(key);
+    } catch {
+      value = undefined;
+    }
+    copies[key] = typeof value === 'string' ? value : (store.getText(key) ?? '');
+  }
+  return copies;
 }
 
 /** For tests: forget which keys were reported. */

@@ -2,6 +2,7 @@
 // hands out its connections, and a put that the device refuses for lack of room.
 import { forceCloseDatabase, IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { vi } from 'vitest';
+import { DB_NAME } from './idb-engine';
 import type { TextStorage } from './local-storage-engine';
 
 export class MapStorage implements TextStorage {
@@ -149,4 +150,55 @@ export function picture(seed: number, length = 15_000): string {
     s += chars[x % 64];
   }
   return s;
+}
+
+/** The store's database opened beside the engine, as another tab or a damaged disk would reach it. */
+export function openStored(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DB_NAME);
+    request.onsuccess = () => resolve(request.result as unknown as IDBDatabase);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+export interface Disk {
+  keys: Map<string, unknown>;
+  pool: Map<number, unknown>;
+  chunks: Map<number, Record<string, unknown>>;
+}
+
+/** Everything on disk: the key records, the list chunks and the pool entries. */
+export async function readDisk(factory: IDBFactory): Promise<Disk> {
+  const db = await openStored(factory);
+  const all = (store: string) =>
+    new Promise<Map<IDBValidKey, unknown>>((resolve) => {
+      const tx = db.transaction(store);
+      const keys = tx.objectStore(store).getAllKeys();
+      const values = tx.objectStore(store).getAll();
+      values.onsuccess = () => resolve(new Map(keys.result.map((k, i) => [k, values.result[i]])));
+    });
+  const keys = (await all('keys')) as Map<string, unknown>;
+  const pool = (await all('pool')) as Map<number, unknown>;
+  const chunks = (await all('chunks')) as Map<number, Record<string, unknown>>;
+  db.close();
+  return { keys, pool, chunks };
+}
+
+/** Puts records into one of the store's object stores as they are given; undefined deletes one. */
+export async function putRecords(
+  factory: IDBFactory,
+  store: 'keys' | 'pool' | 'chunks',
+  records: Map<IDBValidKey, unknown>,
+): Promise<void> {
+  const db = await openStored(factory);
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(store, 'readwrite');
+    for (const [id, record] of records) {
+      if (record === undefined) tx.objectStore(store).delete(id);
+      else tx.objectStore(store).put(record, id);
+    }
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error);
+  });
+  db.close();
 }

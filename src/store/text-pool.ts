@@ -29,6 +29,8 @@ export class TextPool {
   private readonly textOf = new Map<number, string>();
   private readonly uses = new Map<number, number>();
   private nextId = 1;
+  /** While a lenient decode runs: told of each long text that is missing, which reads as null. */
+  private onMissing: (() => void) | null = null;
 
   /** Puts a stored entry back at load; its uses come from `retain`. */
   load(id: number, text: string): void {
@@ -36,6 +38,15 @@ export class TextPool {
     this.textOf.set(id, text);
     this.uses.set(id, 0);
     if (id >= this.nextId) this.nextId = id + 1;
+  }
+
+  has(id: number): boolean {
+    return this.textOf.has(id);
+  }
+
+  /** An id a stored value refers to, missing or not, is never given to a new text. */
+  reserve(id: number): void {
+    if (Number.isSafeInteger(id) && id >= this.nextId) this.nextId = id + 1;
   }
 
   text(id: number): string {
@@ -93,10 +104,21 @@ export class TextPool {
     return { text, refs: [...refs], hasMarkers };
   }
 
-  /** The value back, with every long text as the pool's own string. */
-  decode(encoded: EncodedValue): unknown {
+  /**
+   * The value back, with every long text as the pool's own string. With `onMissing`, a long
+   * text that the pool lacks (a damaged store) reads as null and `onMissing` is called, so
+   * that the rest of the value is still read.
+   */
+  decode(encoded: EncodedValue, onMissing?: () => void): unknown {
     const value: unknown = JSON.parse(encoded.text);
-    return encoded.hasMarkers ? this.revive(value) : value;
+    if (!encoded.hasMarkers) return value;
+    const outer = this.onMissing;
+    this.onMissing = onMissing ?? null;
+    try {
+      return this.revive(value);
+    } finally {
+      this.onMissing = outer;
+    }
   }
 
   retain(refs: readonly number[]): void {
@@ -118,8 +140,15 @@ export class TextPool {
     this.uses.delete(id);
   }
 
-  private unmark(s: string): string {
-    if (s.startsWith(REF)) return this.text(Number(s.slice(REF.length)));
+  private unmark(s: string): string | null {
+    if (s.startsWith(REF)) {
+      const id = Number(s.slice(REF.length));
+      if (this.onMissing && !this.textOf.has(id)) {
+        this.onMissing();
+        return null;
+      }
+      return this.text(id);
+    }
     if (s.startsWith(ESCAPED)) return s.slice(ESCAPED.length);
     return s;
   }

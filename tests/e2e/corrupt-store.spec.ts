@@ -1,12 +1,15 @@
-// Every stored key with a bad value: the keeper can still unlock and sell, and no business
-// record's stored text is changed by the app.
+// Every stored key with a bad value, and every record of the device store damaged inside
+// IndexedDB: the keeper can still unlock and sell, or is told which record cannot be read and
+// can restore a backup; no business record's stored text is lost without a word.
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { KEYS } from '../../src/core/records';
 import { CartPage } from './pages/cart';
+import { DataCarePage } from './pages/datacare';
 import { OrderPage } from './pages/order';
 import { PinPage } from './pages/pin';
 import { ShellPage } from './pages/shell';
-import { seedEarlierStore, storeText, unlock, whenPersisted } from './support';
+import { openApp, seedEarlierStore, storeJson, storeText, unlock, whenPersisted } from './support';
 
 const GOOD: Record<string, string> = {
   products: JSON.stringify([
@@ -86,12 +89,219 @@ for (const key of Object.values(KEYS)) {
         // Nothing to sell from an unreadable catalogue: it is kept for a restore, and the keeper is told.
         await expect(new OrderPage(page).card(1)).toHaveCount(0);
       } else {
-        const said = await sellOneApple(page);
-        if (key === KEYS.sales) expect(said).toBe('Payment failed: the sale could not be saved');
-        else expect(said).toMatch(/^Payment successful! Order #\d+/);
+        expect(await sellOneApple(page)).toMatch(/^Payment successful! Order #\d+/);
       }
       await whenPersisted(page);
-      if (BUSINESS.has(key)) expect(await storeText(page, key)).toBe(text);
+      // A damaged sales text is kept aside as it was; the sale went into a fresh list.
+      if (key === KEYS.sales) expect(await setAsideTexts(page)).toEqual([text]);
+      else if (BUSINESS.has(key)) expect(await storeText(page, key)).toBe(text);
     });
   }
 }
+
+/** The texts of the damaged sales kept aside, read from the store. */
+function setAsideTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    window.morvik.store
+      .keys()
+      .filter((k) => k.startsWith('salesDamaged'))
+      .map((k) => JSON.parse(window.morvik.store.getText(k) ?? 'null')),
+  );
+}
+
+// ---- damage inside IndexedDB, written between two loads ----
+
+const picture = (body: string) => `data:image/jpeg;base64,${body.repeat(400)}`;
+const APPLE_PICTURE = picture('QUJD');
+/** Held only by an old sale's line: a pooled text of the sales alone. */
+const OLD_PICTURE = picture('REVG');
+
+const STOCKED: Record<string, string> = {
+  ...GOOD,
+  products: JSON.stringify([
+    { ...JSON.parse(GOOD.products)[0], image: APPLE_PICTURE },
+    JSON.parse(GOOD.products)[1],
+  ]),
+  sales: JSON.stringify([
+    {
+      id: 1001,
+      customerName: 'Walk-in Customer',
+      items: [{ productId: 1, name: 'Apple', price: 2, quantity: 1, total: 2, image: OLD_PICTURE }],
+      total: 2,
+      date: '2024-05-01T10:00:00.000Z',
+    },
+  ]),
+  nextOrderId: '1002',
+};
+
+type Target =
+  | 'settings record'
+  | 'products record'
+  | 'sales record'
+  | 'products chunk'
+  | 'sales chunk'
+  | 'products picture'
+  | 'sales picture';
+type Damage = 'missing' | 'cut' | 'garbage' | 'wrong type';
+/** What the keeper meets: a sale, a sale after the damaged sales were kept aside, or the catalogue refused. */
+type Outcome = 'sells' | 'kept aside' | 'refused';
+
+/**
+ * One record of the page's IndexedDB as it lies, found by its target, damaged first when a
+ * damage is given; gives the record's fingerprint. A cut key record loses half its text or
+ * chunk list, a cut chunk or picture half its bytes; garbage is bytes where a chunk's deflated
+ * text or a whole record was.
+ */
+function storedRecord(page: Page, target: Target, damage: Damage | null): Promise<string> {
+  return page.evaluate(
+    ([target, damage]) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('morvik-pos');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['keys', 'chunks', 'pool'], 'readwrite');
+          const get = (store: string, id: IDBValidKey) =>
+            new Promise<Record<string, unknown>>((done) => {
+              const request = tx.objectStore(store).get(id);
+              request.onsuccess = () => done(request.result);
+            });
+          const [name, kind] = target.split(' ');
+          let fingerprint = '';
+          (async () => {
+            let store = 'keys';
+            let id: IDBValidKey = name;
+            if (kind !== 'record') {
+              const chunkId = ((await get('keys', name)).c as number[])[0];
+              [store, id] = ['chunks', chunkId];
+              if (kind === 'picture')
+                [store, id] = ['pool', ((await get('chunks', chunkId)).r as number[])[0]];
+            }
+            const record = await get(store, id);
+            const half = <T extends { length: number; slice(a: number, b: number): T }>(v: T) =>
+              v.slice(0, v.length >> 1);
+            let next: unknown = record;
+            if (damage === 'missing') next = undefined;
+            else if (damage === 'garbage') {
+              const bytes = crypto.getRandomValues(new Uint8Array(64));
+              next = record.z instanceof Uint8Array ? { ...record, z: bytes } : bytes;
+            } else if (damage === 'wrong type') next = 42;
+            else if (damage === 'cut') {
+              const field = ['s', 'c', 'z', 'b'].find((f) => record[f] !== undefined) as string;
+              next = { ...record, [field]: half(record[field] as string) };
+            }
+            if (damage && next === undefined) tx.objectStore(store).delete(id);
+            else if (damage) tx.objectStore(store).put(next, id);
+            fingerprint = JSON.stringify([store, id, next], (_, v) => (v instanceof Uint8Array ? [...v] : v));
+          })().catch(reject);
+          tx.oncomplete = () => {
+            db.close();
+            resolve(fingerprint);
+          };
+        };
+      }),
+    [target, damage] as [string, string | null],
+  );
+}
+
+/**
+ * Each target with its outcome by damage. A missing or cut key record of a list leaves no trace
+ * the engine can name (its chunks, kept on disk, belong to no key): the list reads as absent or
+ * short, and an empty catalogue gets the sample products. A cut picture is still a picture's text.
+ */
+const DAMAGE_TABLE: [Target, Record<Damage, Outcome>][] = [
+  ['settings record', { missing: 'sells', cut: 'sells', garbage: 'sells', 'wrong type': 'sells' }],
+  ['products record', { missing: 'sells', cut: 'sells', garbage: 'refused', 'wrong type': 'refused' }],
+  ['sales record', { missing: 'sells', cut: 'sells', garbage: 'kept aside', 'wrong type': 'kept aside' }],
+  ['products chunk', { missing: 'refused', cut: 'refused', garbage: 'refused', 'wrong type': 'refused' }],
+  [
+    'sales chunk',
+    { missing: 'kept aside', cut: 'kept aside', garbage: 'kept aside', 'wrong type': 'kept aside' },
+  ],
+  ['products picture', { missing: 'refused', cut: 'sells', garbage: 'refused', 'wrong type': 'refused' }],
+  [
+    'sales picture',
+    { missing: 'kept aside', cut: 'sells', garbage: 'kept aside', 'wrong type': 'kept aside' },
+  ],
+];
+
+/** Opens a store of the earlier version once, lets it settle into IndexedDB, and damages one record. */
+async function damagedStore(page: Page, target: Target, damage: Damage): Promise<string> {
+  await seedEarlierStore(page, STOCKED);
+  await openApp(page);
+  await whenPersisted(page);
+  return storedRecord(page, target, damage);
+}
+
+for (const [target, outcomes] of DAMAGE_TABLE) {
+  for (const [damage, outcome] of Object.entries(outcomes) as [Damage, Outcome][]) {
+    test(`${target} ${damage} inside IndexedDB: unlock, then ${outcome}`, async ({ page }) => {
+      const fingerprint = await damagedStore(page, target, damage);
+      await unlock(page);
+      const shell = new ShellPage(page);
+      if (outcome === 'sells') {
+        expect(await sellOneApple(page)).toMatch(/^Payment successful! Order #\d+/);
+        await expect(shell.storeWarning).toHaveCount(0);
+        return;
+      }
+      if (outcome === 'kept aside') {
+        await expect(shell.storeWarning).toContainText('"sales"');
+        await expect(shell.storeWarning).toContainText(/kept as "salesDamaged\d+" on this device/);
+        await expect(shell.storeWarning).toContainText('backup files carry it');
+        expect(await sellOneApple(page)).toMatch(/^Payment successful! Order #1002/);
+        await whenPersisted(page);
+        expect(await storeJson<{ id: number }[]>(page, 'sales')).toEqual([
+          expect.objectContaining({ id: 1002 }),
+        ]);
+        expect(await setAsideTexts(page)).toHaveLength(1);
+        return;
+      }
+      await expect(shell.storeWarning).toContainText('"products"');
+      await expect(shell.storeWarning).toContainText('Restore a backup');
+      const care = new DataCarePage(page);
+      await care.open();
+      await expect(care.button('Restore Local')).toBeEnabled();
+      await whenPersisted(page);
+      expect(await storedRecord(page, target, null)).toBe(fingerprint);
+    });
+  }
+}
+
+test('a catalogue damaged inside IndexedDB comes back with a restored backup, and the till sells', async ({
+  page,
+}) => {
+  await damagedStore(page, 'products chunk', 'missing');
+  await unlock(page);
+  await expect(new ShellPage(page).storeWarning).toContainText('"products"');
+  const care = new DataCarePage(page);
+  care.answerDialogs(true);
+  await care.open();
+  const backup = {
+    exportDate: '2024-05-01T10:00:00.000Z',
+    version: '3.0',
+    backupType: 'local',
+    products: JSON.parse(GOOD.products),
+    categories: ['fruits', 'drinks'],
+    nextProductId: 3,
+  };
+  await care.chooseBackup(JSON.stringify(backup));
+  await care.expectRestartedOnPin();
+  await new PinPage(page).type('1234');
+  await new OrderPage(page).expectShown();
+  await expect(new ShellPage(page).storeWarning).toHaveCount(0);
+  expect(await sellOneApple(page)).toMatch(/^Payment successful! Order #1002/);
+});
+
+test('sales kept aside go into the backup file', async ({ page }) => {
+  await damagedStore(page, 'sales chunk', 'cut');
+  await unlock(page);
+  await expect(new ShellPage(page).storeWarning).toContainText('salesDamaged');
+  const [kept] = await setAsideTexts(page);
+  const care = new DataCarePage(page);
+  await care.open();
+  const download = page.waitForEvent('download');
+  await care.button('Local Backup').click();
+  const file = JSON.parse(readFileSync(await (await download).path(), 'utf8'));
+  expect(Object.values(file.setAsideRecords)).toEqual([kept]);
+  expect(file.sales).toEqual([]);
+});

@@ -17,6 +17,14 @@ async function withOneUpload(page: Page): Promise<DataCarePage> {
   return care;
 }
 
+async function withSealedUpload(page: Page): Promise<DataCarePage> {
+  const care = await openCards(page);
+  await care.setPassphrase('river stones at dawn');
+  await care.button('Cloud Backup').click();
+  await expect(care.historyEntries.first()).toContainText('Sealed');
+  return care;
+}
+
 checkStates('data care', [
   { name: 'the cards', reach: async (page) => void (await openCards(page)) },
   { name: 'an uploaded backup with its link', reach: async (page) => void (await withOneUpload(page)) },
@@ -34,6 +42,28 @@ checkStates('data care', [
       const care = await withOneUpload(page);
       await care.historyEntries.first().getByRole('button', { name: 'Delete' }).click();
       await expect(page.getByRole('dialog', { name: 'Delete Backup' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the backup passphrase dialog refusing a short passphrase',
+    reach: async (page) => {
+      const care = await openCards(page);
+      await care.button('Set Passphrase').click();
+      await care.passphraseDialog.getByLabel('New passphrase').fill('short');
+      await care.passphraseDialog.getByRole('button', { name: 'Save Passphrase' }).click();
+      await expect(care.passphraseDialog.getByRole('alert')).toHaveText(
+        'The passphrase needs at least 8 characters',
+      );
+    },
+  },
+  { name: 'a sealed backup in the history', reach: async (page) => void (await withSealedUpload(page)) },
+  {
+    name: 'the Sealed Backup dialog asking for the passphrase',
+    reach: async (page) => {
+      const care = await withSealedUpload(page);
+      care.answerDialogs(true);
+      await care.historyEntries.first().getByRole('button', { name: 'Restore' }).click();
+      await expect(care.sealedDialog).toBeVisible();
     },
   },
   {

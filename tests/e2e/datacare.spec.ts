@@ -103,11 +103,7 @@ test('a local backup of 12 products, restored on a cleared store, brings every r
   await new OrderPage(shop).expectShown();
   expect(await storeJson(shop, 'products')).toEqual([]);
   await care.open();
-  await care.fileInput.setInputFiles({
-    name: 'backup.dat',
-    mimeType: 'application/json',
-    buffer: Buffer.from(text),
-  });
+  await care.chooseBackup(text);
   await care.expectRestartedOnPin();
   expect(asked.at(-1)).toMatch(/^Restore this backup\?\n\nDate: .+\nVersion: 3\.0\nType: local\nImages: Yes/);
   await new PinPage(shop).type('1234');
@@ -126,13 +122,10 @@ test('a backup whose products is a text is refused and nothing changes', async (
   const asked = care.answerDialogs(true);
   await care.open();
   const before = await storeText(page, 'products');
-  await care.fileInput.setInputFiles({
-    name: 'bad.dat',
-    mimeType: 'application/json',
-    buffer: Buffer.from(
-      JSON.stringify({ version: '3.0', exportDate: new Date().toISOString(), products: 'all of them' }),
-    ),
-  });
+  await care.chooseBackup(
+    JSON.stringify({ version: '3.0', exportDate: new Date().toISOString(), products: 'all of them' }),
+    'bad.dat',
+  );
   await expect(new ShellPage(page).lastToast()).toHaveText('Invalid backup file: products is not a list');
   expect(asked).toEqual([]);
   expect(await storeText(page, 'products')).toBe(before);
@@ -293,11 +286,7 @@ test('a shop whose 1,000 sale lines sell one product with a 1 MB picture backs u
     })),
     saleLineImages: 'productRefs',
   };
-  await care.fileInput.setInputFiles({
-    name: 's.dat',
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify(seed)),
-  });
+  await care.chooseBackup(JSON.stringify(seed), 's.dat');
   await care.expectRestartedOnPin();
   await new PinPage(page).type('1234');
   await new OrderPage(page).expectShown();

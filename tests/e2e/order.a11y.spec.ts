@@ -1,8 +1,10 @@
 // The order screen's states in the accessibility check: the grid, the list, the filters, an
-// empty favourites view, the scanner dialog, and a long catalogue scrolled in both views.
+// empty favourites view, the scanner dialog, a long catalogue scrolled in both views, and the
+// lasting message of a damaged store over the grid.
 import { expect, type Page } from '@playwright/test';
 import { checkStates } from './a11y';
 import { OrderPage } from './pages/order';
+import { ShellPage } from './pages/shell';
 import { seedEarlierStore, unlock } from './support';
 
 /** A catalogue long enough that only the cards or rows near the view are in the page. */
@@ -31,6 +33,16 @@ async function scrolledLongCatalogue(page: Page, view: 'grid' | 'list'): Promise
 }
 
 checkStates('order', [
+  {
+    name: 'the lasting message of a damaged store: sales kept aside, purchases refused',
+    reach: async (page) => {
+      await seedEarlierStore(page, { sales: '{"wrong":true}', purchases: 'not json' });
+      await unlock(page);
+      const warning = new ShellPage(page).storeWarning;
+      await expect(warning).toContainText('salesDamaged');
+      await expect(warning).toContainText('"purchases"');
+    },
+  },
   {
     name: 'the product grid with a line in the cart',
     reach: async (page) => {

@@ -1,33 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product, Purchase } from '../../src/core/records';
 import { PurchasePage } from './pages/purchase';
+import { purchaseRecord as purchase } from './records';
 import { seedEarlierStore, storeJson, unlock } from './support';
 
 const productOf = async (page: Page, id: number) =>
   (await storeJson<Product[]>(page, 'products'))?.find((p) => p.id === id);
 const lastToast = (page: Page) => page.locator('.morvik-toast .toast-message').last();
-
-function purchase(
-  id: number,
-  productId: number,
-  productName: string,
-  over: Partial<Purchase> = {},
-): Purchase {
-  const date = over.date ?? new Date().toISOString();
-  return {
-    id,
-    productId,
-    productName,
-    costPrice: 1,
-    sellingPrice: 2,
-    quantity: 10,
-    totalCost: 10,
-    supplier: '',
-    date,
-    createdAt: date,
-    ...over,
-  };
-}
 
 async function openWith(page: Page, texts: Record<string, unknown>): Promise<PurchasePage> {
   await seedEarlierStore(

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { checkStates } from './a11y';
-import { ReportsPage } from './pages/reports';
+import { ALL_KINDS, ReportsPage } from './pages/reports';
 import { ShellPage } from './pages/shell';
 import { seedEarlierStore, unlock } from './support';
 
@@ -45,14 +45,7 @@ async function reach(page: Page): Promise<ReportsPage> {
 async function reachResults(page: Page): Promise<ReportsPage> {
   const reports = await reach(page);
   await reports.period.selectOption({ label: 'All Time' });
-  await reports.chooseKinds([
-    'profit',
-    'salesSummary',
-    'salesDetails',
-    'purchaseSummary',
-    'purchaseDetails',
-    'inventory',
-  ]);
+  await reports.chooseKinds(ALL_KINDS);
   await reports.generate();
   return reports;
 }

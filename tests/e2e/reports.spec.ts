@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { readCsv } from '../../src/core/csv';
-import { type ReportKind, ReportsPage, type ShownTable } from './pages/reports';
+import { ALL_KINDS, ReportsPage, type ShownTable } from './pages/reports';
 import { ShellPage } from './pages/shell';
 import { seedEarlierStore, unlock } from './support';
 
@@ -245,14 +245,6 @@ const exportShop: Shop = {
     },
   ],
 };
-const ALL_KINDS: ReportKind[] = [
-  'profit',
-  'salesSummary',
-  'salesDetails',
-  'purchaseSummary',
-  'purchaseDetails',
-  'inventory',
-];
 
 test('the exported CSV read back by a CSV parser equals the shown report, and the saved CSV link serves the same bytes', async ({
   page,
@@ -296,9 +288,10 @@ test('the exported CSV read back by a CSV parser equals the shown report, and th
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 });
 
-test('print leaves out the filters and the buttons; Save PDF keeps the printable page', async ({
+test('print leaves out the filters and the buttons; the saved PDF page stands alone, styled', async ({
   page,
   context,
+  browser,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const reports = await openReports(page, exportShop);
@@ -318,12 +311,52 @@ test('print leaves out the filters and the buttons; Save PDF keeps the printable
   await expect(new ShellPage(page).lastToast()).toHaveText(
     'PDF saved successfully! Link copied to clipboard. Click the copy icon to copy again.',
   );
-  const link = await page.evaluate(() => navigator.clipboard.readText());
-  const served = await page.request.get(link);
-  expect(served.headers()['content-security-policy']).toContain('sandbox');
-  const doc = await served.text();
-  expect(doc).toContain('Report Results');
-  expect(doc).toContain('no-print');
-  expect(doc).toMatch(/<img src="data:image\/png;base64,[^"]+" alt="Sales trend chart">/);
   await expect(reports.copyIcon('PDF')).toBeVisible();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+
+  // Opened from its link by someone else: a fresh profile, on the service's origin, sandboxed.
+  const other = await browser.newContext();
+  const saved = await other.newPage();
+  const failed: string[] = [];
+  saved.on('requestfailed', (r) => failed.push(r.url()));
+  saved.on('response', (r) => {
+    if (r.status() >= 400) failed.push(r.url());
+  });
+  const served = await saved.goto(link);
+  expect(served?.headers()['content-security-policy']).toContain('sandbox');
+  await expect(saved.getByRole('heading', { name: 'Report Results' })).toBeVisible();
+  // The chart's picture, as the canvas showed it (the chart area itself is hidden from readers).
+  const chart = saved.locator('#trend-chart img[alt="Sales trend chart"]');
+  await expect(chart).toBeVisible();
+  expect(await chart.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+  await expect(saved.locator('#section-inventory')).toContainText('Cola, "Big"');
+  // Styled from within: Bootstrap's cards and its hidden text alternative.
+  await expect(saved.locator('#section-profit')).toHaveCSS('border-top-left-radius', '6px');
+  await expect(saved.locator('#trend-table')).toHaveCSS('position', 'absolute');
+  await expect(saved.locator('html')).toHaveAttribute('data-bs-theme', 'light');
+  // Nothing of the app around the report.
+  await expect(
+    saved.locator(
+      '.app-header, .offcanvas, .morvik-toast, #filter-card, #export-buttons, #back-to-filters-btn',
+    ),
+  ).toHaveCount(0);
+  await expect(saved.getByText('Saving PDF to server...')).toHaveCount(0);
+  await expect(saved.locator('link, script')).toHaveCount(0);
+  expect(failed).toEqual([]);
+  await other.close();
+});
+
+test('the sales trend of "Today" is drawn on an axis of that day', async ({ page }) => {
+  const reports = await openReports(page, {
+    products: [tea],
+    purchases: [lot(1, 10, 2, 3)],
+    sales: [{ ...sale(1001, 2, 0), date: new Date().toISOString() }],
+  });
+  await reports.period.selectOption({ label: 'Today' });
+  await reports.generate();
+  await expect(page.locator('#trend-chart canvas').first()).toBeVisible();
+  const { from, to, dayStart, dayEnd } = await reports.trendAxis();
+  expect(from).toBeGreaterThanOrEqual(dayStart);
+  expect(to).toBeLessThanOrEqual(dayEnd);
+  expect(to - from).toBeGreaterThan(12 * 3_600_000);
 });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { readCsv } from '../../src/core/csv';
 import type { Product, SaleRecord } from '../../src/core/records';
+import { completedOrder, orderLine } from './orders';
 import { SalesPage } from './pages/sales';
 import { ShellPage } from './pages/shell';
 import { seedEarlierStore, storeJson, unlock, whenPersisted } from './support';
@@ -10,39 +11,8 @@ import { seedEarlierStore, storeJson, unlock, whenPersisted } from './support';
 const NOW = '2026-12-20T10:00:00+13:00';
 const at = (localTime: string) => new Date(`${localTime}+13:00`).toISOString();
 
-const line = (productId: number, name: string, quantity: number, price: number) => ({
-  productId,
-  name,
-  price,
-  originalPrice: price,
-  quantity,
-  total: price * quantity,
-  image: null,
-  category: 'fruits',
-});
-
-function order(
-  id: number,
-  date: string,
-  items: ReturnType<typeof line>[],
-  customerName = 'Walk-in Customer',
-) {
-  const total = items.reduce((s, l) => s + l.total, 0);
-  return {
-    id,
-    customerName,
-    items,
-    subtotal: total,
-    tax: 0,
-    total,
-    totalAmount: total,
-    totalItems: items.reduce((s, l) => s + l.quantity, 0),
-    date,
-    status: 'completed',
-    paymentMethod: 'cash',
-    createdAt: date,
-  };
-}
+const line = orderLine;
+const order = completedOrder;
 
 const apple = (q: number) => line(1, 'Apple', q, 2.5);
 const tea = (q: number) => line(2, 'Tea', q, 4);
@@ -70,8 +40,9 @@ const purchase = (id: number, productId: number, quantity: number) => ({
 });
 
 const PRODUCTS: Product[] = [
-  { id: 1, name: 'Apple', category: 'fruits', barcode: null, sellingPrice: 2.5, price: 2.5, stock: 99 },
-  { id: 2, name: 'Tea', category: 'drinks', barcode: null, sellingPrice: 4, price: 4, stock: 99 },
+  // The stocks the records leave: Apple 15 purchased, 11 sold; Tea 30 purchased, 5 sold.
+  { id: 1, name: 'Apple', category: 'fruits', barcode: null, sellingPrice: 2.5, price: 2.5, stock: 4 },
+  { id: 2, name: 'Tea', category: 'drinks', barcode: null, sellingPrice: 4, price: 4, stock: 25 },
 ];
 
 async function openSales(page: Page): Promise<SalesPage> {

@@ -114,14 +114,23 @@ for (const size of [
     await page.setViewportSize({ width: size.width, height: size.height });
     await seedEarlierStore(page, { settings: JSON.stringify({ gridItemsPerRow: 3 }) });
     await openSettings(page);
-    await new ShellPage(page).openFromMenu('Order');
-    const tiles = page.locator('#productsGrid > .product-tile');
-    await expect(tiles).toHaveCount(5);
-    const tops = await tiles.evaluateAll((els) =>
-      els.map((el) => Math.round(el.getBoundingClientRect().top)),
-    );
-    expect(tops.filter((top) => top === tops[0])).toHaveLength(3);
-    expect(tops[3]).toBeGreaterThan(tops[0]);
+    const shell = new ShellPage(page);
+    for (const [menu, grid] of [
+      ['Order', '#productsGrid'],
+      ['Product', '#productsGridView'],
+    ] as const) {
+      await shell.openFromMenu(menu);
+      const tiles = page.locator(`${grid} > .product-tile`);
+      await expect(tiles).toHaveCount(5);
+      const tops = await tiles.evaluateAll((els) =>
+        els.map((el) => Math.round(el.getBoundingClientRect().top)),
+      );
+      expect(
+        tops.filter((top) => top === tops[0]),
+        grid,
+      ).toHaveLength(3);
+      expect(tops[3]).toBeGreaterThan(tops[0]);
+    }
   });
 }
 
@@ -137,11 +146,9 @@ test('the theme buttons switch the look and say so', async ({ page }) => {
 });
 
 test('the PIN is changed from the settings screen and unlocks after Exit', async ({ page }) => {
-  await openSettings(page);
-  await page.getByLabel('Current PIN').fill('1234');
-  await page.getByLabel('New PIN', { exact: true }).fill('2580');
-  await page.getByLabel('Confirm PIN').fill('2580');
-  await page.getByRole('button', { name: 'Change PIN' }).click();
+  const settings = await openSettings(page);
+  await settings.fillPinChange('1234', '2580');
+  await settings.changePinButton.click();
   await expect(lastToast(page)).toHaveText('PIN changed successfully!');
   await expect(page.getByLabel('Current PIN')).toHaveValue('');
   await whenPersisted(page);

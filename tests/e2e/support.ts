@@ -27,9 +27,9 @@ export function typePin(page: Page, pin: string): Promise<void> {
 }
 
 /** Unlocks from a fresh start and waits for the order screen. */
-export async function unlock(page: Page, pin = '1234'): Promise<void> {
+export async function unlock(page: Page, pin = '1234', address = './'): Promise<void> {
   const pinPage = new PinPage(page);
-  await pinPage.open();
+  await pinPage.open(address);
   await pinPage.type(pin);
   // The header box itself has no size (its bar is fixed), so the cart button stands for it.
   await expect(new ShellPage(page).cartButton).toBeVisible();

@@ -154,10 +154,13 @@ describe('a produced report', () => {
     expect($('section-salesDetails').hidden).toBe(true);
     expect(document.querySelector('img')).toBeNull();
     expect(screen.currentReportData?.sales).toHaveLength(1);
-    // The trend's text alternative carries the same day's figures.
-    expect([...$('trend-body').querySelectorAll('td')].map((c) => c.textContent)).toEqual([
-      '$75.00',
-      '$40.00',
+    // The trend's text alternative carries the same day's figures, hour by hour.
+    const hours = [...$('trend-body').querySelectorAll('tr')];
+    expect(hours).toHaveLength(24);
+    expect(text('trend-unit-head')).toBe('Hour');
+    const withSales = hours.filter((r) => r.querySelector('td')!.textContent !== '$0.00');
+    expect(withSales.map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent))).toEqual([
+      ['$75.00', '$40.00'],
     ]);
 
     click('back-to-filters-btn');
@@ -320,16 +323,31 @@ describe('export', () => {
     expect(document.querySelectorAll('.no-print')).toHaveLength(0);
   });
 
-  it('the PDF file is the screen as marked for print', async () => {
+  it('the PDF file is the report alone, in the light look, with its styles inside', async () => {
     const calls = fakeServer({ status: 200, text: '{"success":true,"filename":"f.html"}' });
     fakeClipboard();
+    const style = document.createElement('style');
+    style.textContent = '.report-card { border-color: #123456; } .x::after { content: "</style><b>"; }';
+    document.head.append(style);
+    document.documentElement.setAttribute('data-bs-theme', 'dark');
     const screen = open();
     click('generate-btn');
     await screen.savePdfToServer();
+    style.remove();
     const file = calls[0].parts[0] as FilePart;
     expect(file).toMatchObject({ fileName: 'business_report.html', type: 'text/html' });
     expect(file.content.startsWith('<!DOCTYPE html>')).toBe(true);
-    expect(file.content).toContain('id="filter-card" class="card report-card mb-3 no-print"');
-    expect(file.content).toContain('Profit Analysis (FIFO Method)');
+    const saved = new DOMParser().parseFromString(file.content, 'text/html');
+    expect(saved.documentElement.getAttribute('data-bs-theme')).toBe('light');
+    expect(saved.querySelector('style')!.textContent).toContain('#123456');
+    expect(saved.querySelectorAll('style, b')).toHaveLength(1);
+    expect(saved.querySelector('link, script')).toBeNull();
+    for (const id of ['filter-card', 'export-buttons', 'back-to-filters-btn', 'section-salesDetails'])
+      expect(saved.getElementById(id), id).toBeNull();
+    expect(saved.body.textContent).toContain('Profit Analysis (FIFO Method)');
+    expect(saved.body.textContent).toContain('Report Results');
+    // The screen itself is left as it was.
+    expect($('filter-card')).not.toBeNull();
+    expect(document.querySelectorAll('.no-print')).toHaveLength(0);
   });
 });

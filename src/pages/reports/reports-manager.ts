@@ -35,7 +35,7 @@ import {
   salesDetailsTable,
   salesSummaryTable,
 } from '../../core/report-tables';
-import { bucketLabel, salesTrend } from '../../core/sales-trend';
+import { bucketLabel, salesTrend, type TrendUnit } from '../../core/sales-trend';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { clipboard } from '../../platform/clipboard';
@@ -48,11 +48,15 @@ import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
 import { type CellMarkup, LazyRows } from './lazy-rows';
+import { savedReportPage } from './saved-page';
 import { drawTrendChart, type TrendChart } from './trend-chart';
 
 const PRINT_MARK_MS = 1000;
 const MAX_WARNINGS = 20;
 const PRINT_CHART_WIDTH = 640;
+/** The parts of the screen left out of the printout and of the saved page. */
+const NOT_PRINTED = ['filter-card', 'export-buttons', 'back-to-filters-btn'];
+const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month: 'Month' };
 
 type TableKind = Exclude<ReportKind, 'profit'>;
 
@@ -206,6 +210,9 @@ export class ReportsManager extends Screen implements ReportsScreen {
     // A printed page is narrower than most screens: the chart takes the page's width meanwhile.
     this.listen(window, 'beforeprint', () => {
       this.drawAllRows();
+      // Paper takes the light look (the theme holder switches first): the chart's colours
+      // follow at once, as the print is laid out before any observer runs.
+      this.drawTrend();
       this.chart?.resize(PRINT_CHART_WIDTH);
     });
     this.listen(window, 'afterprint', () => this.chart?.resize(this.el('trend-chart').clientWidth));
@@ -450,9 +457,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
     this.el('trend-empty').hidden = hasSales;
     container.hidden = !hasSales;
     if (hasSales) this.chart = drawTrendChart(container, trend, money);
-    const unitName = trend.unit === 'day' ? 'day' : 'month';
-    this.el('trend-caption').textContent = `Revenue and profit per ${unitName}`;
-    this.el('trend-unit-head').textContent = trend.unit === 'day' ? 'Day' : 'Month';
+    this.el('trend-caption').textContent = `Revenue and profit per ${trend.unit}`;
+    this.el('trend-unit-head').textContent = UNIT_HEADS[trend.unit];
     setHtml(
       this.el('trend-body'),
       html`${trend.starts.map(
@@ -507,8 +513,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   private setPrintMarks(on: boolean): void {
-    for (const id of ['filter-card', 'export-buttons', 'back-to-filters-btn'])
-      this.el(id).classList.toggle('no-print', on);
+    for (const id of NOT_PRINTED) this.el(id).classList.toggle('no-print', on);
   }
 
   exportToPdf(): void {
@@ -533,31 +538,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
 
   private printableDocument(): string {
     this.drawAllRows();
-    this.setPrintMarks(true);
-    // A canvas keeps its picture out of the markup: the saved page gets the chart as an image.
-    // All of this happens within one task, so the screen never paints the swap.
-    const snapshots: HTMLImageElement[] = [];
-    const canvases: HTMLCanvasElement[] = [];
-    for (const canvas of this.el('trend-chart').querySelectorAll('canvas')) {
-      try {
-        const img = document.createElement('img');
-        img.src = canvas.toDataURL('image/png');
-        img.alt = 'Sales trend chart';
-        canvas.after(img);
-        snapshots.push(img);
-        canvas.style.display = 'none';
-        canvases.push(canvas);
-      } catch (error) {
-        log('reports', 'The chart could not be copied into the saved page', error);
-      }
-    }
-    try {
-      return `<!DOCTYPE html>\n${document.documentElement.outerHTML}`;
-    } finally {
-      for (const img of snapshots) img.remove();
-      for (const canvas of canvases) canvas.style.display = '';
-      this.setPrintMarks(false);
-    }
+    return savedReportPage(this.root, NOT_PRINTED);
   }
 
   private async saveToServer(kind: SaveKind): Promise<void> {

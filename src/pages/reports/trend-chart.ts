@@ -3,7 +3,7 @@
 // The figures are also in a visually hidden table for screen readers; this canvas is the view.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { SalesTrend } from '../../core/sales-trend';
+import { type SalesTrend, trendAxis } from '../../core/sales-trend';
 
 export interface TrendChart {
   resize(width: number): void;
@@ -37,9 +37,10 @@ export function drawTrendChart(
   trend: SalesTrend,
   formatAmount: (n: number) => string,
 ): TrendChart | null {
-  if (!canDraw() || trend.starts.length === 0) return null;
+  const axis = trendAxis(trend);
+  if (!canDraw() || axis === null) return null;
   const colours = look();
-  const axis = {
+  const axisLook = {
     stroke: colours.text,
     grid: { stroke: colours.grid, width: 1 },
     ticks: { stroke: colours.grid, width: 1 },
@@ -47,18 +48,29 @@ export function drawTrendChart(
   const options: uPlot.Options = {
     width: Math.max(container.clientWidth, 280),
     height: HEIGHT,
-    scales: { x: { time: true } },
+    // The axis spans the period's buckets: left to itself, uPlot widens a single point to years.
+    scales: { x: { time: true, range: () => [axis.from / 1000, axis.to / 1000] } },
     series: [
       {},
       { label: 'Revenue', stroke: colours.revenue, width: 2, points: { show: trend.starts.length < 60 } },
       { label: 'Profit', stroke: colours.profit, width: 2, points: { show: trend.starts.length < 60 } },
     ],
     axes: [
-      axis,
-      { ...axis, size: 70, values: (_u: uPlot, ticks: number[]) => ticks.map((t) => formatAmount(t)) },
+      axisLook,
+      { ...axisLook, size: 70, values: (_u: uPlot, ticks: number[]) => ticks.map((t) => formatAmount(t)) },
     ],
     legend: { show: true },
     cursor: { drag: { x: false, y: false } },
+    hooks: {
+      // The drawn axis, in ms, for whoever checks what the chart shows.
+      setScale: [
+        (u: uPlot, key: string) => {
+          if (key !== 'x') return;
+          container.dataset.axisFrom = String((u.scales.x.min ?? 0) * 1000);
+          container.dataset.axisTo = String((u.scales.x.max ?? 0) * 1000);
+        },
+      ],
+    },
   };
   const xs = trend.starts.map((t) => t / 1000);
   const chart = new uPlot(options, [xs, trend.revenue, trend.profit], container);

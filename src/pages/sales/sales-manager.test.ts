@@ -258,7 +258,8 @@ describe('export', () => {
 
 describe('deleting an order', () => {
   const history = () => ({
-    [KEYS.products]: [product(1, 99), product(2, 50)],
+    // Product 1's stock is what its records leave; product 2's 50 were never purchased.
+    [KEYS.products]: [product(1, 12), product(2, 50)],
     [KEYS.purchases]: [purchase(1, 1, 20)],
     [KEYS.sales]: [
       sale(1001, local(2026, 12, 23), [line(1, 3, 2)]),
@@ -266,7 +267,7 @@ describe('deleting an order', () => {
     ],
   });
 
-  it('asks first, then sets every stock from purchases minus the remaining orders', async () => {
+  it('asks first, then sets every stock from the records, keeping stock no record explains', async () => {
     open(history());
     const notices: string[] = [];
     const stop = on('storeChange', ({ key }) => notices.push(key));
@@ -280,9 +281,9 @@ describe('deleting an order', () => {
     stop();
     expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.id)).toEqual([1002]);
     const products = storedValue<Product[]>(KEYS.products)!;
-    expect(products.map((p) => p.stock)).toEqual([15, 0]);
+    expect(products.map((p) => p.stock)).toEqual([15, 50]);
     expect(products[0].updatedAt).toBe(new Date().toISOString());
-    expect(registry.productManager!.products.map((p) => p.stock)).toEqual([15, 0]);
+    expect(registry.productManager!.products.map((p) => p.stock)).toEqual([15, 50]);
     expect(notices).toContain(KEYS.products);
     expect(shownOrderIds()).toEqual(['1002']);
     expect(lastToast()?.text).toBe('Order deleted successfully! Stock has been recalculated.');
@@ -301,7 +302,7 @@ describe('deleting an order', () => {
     registry.productManager!.products = [product(1, 1)];
     registry.productManager!.save();
     expect(notice.newValue).toBe(stored);
-    expect(JSON.parse(notice.newValue!).map((p: Product) => p.stock)).toEqual([15, 0]);
+    expect(JSON.parse(notice.newValue!).map((p: Product) => p.stock)).toEqual([15, 50]);
   });
 
   it('refuses the whole deletion when the recalculated stock cannot be stored, and keeps the damaged products', async () => {
@@ -333,9 +334,9 @@ describe('deleting an order', () => {
 });
 
 describe('the edit-order dialog', () => {
-  // Product 1: purchases of 10 and 5; other orders hold 8.
+  // Product 1: purchases of 10 and 5; the orders hold 10. Tea was never purchased: 4 on the shelf.
   const history = () => ({
-    [KEYS.products]: [product(1, 3), product(2, 4)],
+    [KEYS.products]: [product(1, 5), product(2, 4)],
     [KEYS.purchases]: [purchase(1, 1, 10), purchase(2, 1, 5)],
     [KEYS.sales]: [
       sale(1001, local(2026, 12, 20, 9, 41, 37), [line(1, 2, 2.5, 'Apple'), line(2, 1, 4, 'Tea')], {
@@ -357,8 +358,7 @@ describe('the edit-order dialog', () => {
     expect($('#editOrderId').textContent).toBe('#1001');
     expect($<HTMLInputElement>('#editOrderDate').value).toBe('2026-12-20T09:41');
     expect(row(0).querySelector('.edit-limit')!.textContent).toBe('Max: 7');
-    expect(row(1).querySelector('.edit-limit')!.textContent).toBe('Max: 0');
-    expect(row(1).querySelector<HTMLButtonElement>('[data-edit-action="plus"]')!.disabled).toBe(true);
+    expect(row(1).querySelector('.edit-limit')!.textContent).toBe('Max: 5');
     type('#editOrderItems tr[data-index="0"] .edit-qty', '8');
     expect(lastToast()?.text).toBe('Cannot set quantity to 8. Maximum available for Apple: 7');
     expect(row(0).querySelector<HTMLInputElement>('.edit-qty')!.value).toBe('2');
@@ -369,12 +369,32 @@ describe('the edit-order dialog', () => {
     expect($('#editTax').textContent).toBe('$0.50');
   });
 
-  it('a line never purchased blocks the save, even of a name change', async () => {
+  it('a line never purchased is held to its units and the shelf, and a name change saves', async () => {
     openEditor();
+    type('#editOrderItems tr[data-index="1"] .edit-qty', '6');
+    expect(lastToast()?.text).toBe('Cannot set quantity to 6. Maximum available for Tea: 5');
+    type('#editOrderItems tr[data-index="1"] .edit-qty', '5');
     type('#editCustomerName', 'Ana');
     $('#saveOrderChanges').click();
     await settle();
-    expect(lastToast()?.text).toBe('Cannot set Tea quantity to 1. Maximum available: 0');
+    expect(lastToast()?.text).toBe('Order updated successfully!');
+    expect(storedValue<SaleRecord[]>(KEYS.sales)![0].customerName).toBe('Ana');
+    expect(storedValue<Product[]>(KEYS.products)!.map((p) => p.stock)).toEqual([5, 0]);
+  });
+
+  it('refuses a save above the limit and keeps the dialog filled', async () => {
+    openEditor();
+    type('#editOrderItems tr[data-index="1"] .edit-qty', '5');
+    type('#editCustomerName', 'Ana');
+    // The cart takes the shelf's 4 Tea while the dialog is open.
+    engine().setValue(KEYS.cart, [{ productId: 2, quantity: 4, price: 4 }]);
+    engine().setValue(KEYS.products, [product(1, 5), product(2, 0)]);
+    // The save is a later task of the keeper's than the typing.
+    await Promise.resolve();
+    $('#saveOrderChanges').click();
+    await settle();
+    expect(lastToast()?.text).toBe('Cannot set Tea quantity to 5. Maximum available: 1');
+    expect($<HTMLInputElement>('#editCustomerName').value).toBe('Ana');
     expect(storedValue<SaleRecord[]>(KEYS.sales)![0].customerName).toBe('Walk-in Customer');
   });
 
@@ -419,7 +439,7 @@ describe('the edit-order dialog', () => {
       totalAmount: 9.5,
     });
     expect(saved).not.toHaveProperty('updatedAt');
-    expect(storedValue<Product[]>(KEYS.products)!.map((p) => p.stock)).toEqual([4, 0]);
+    expect(storedValue<Product[]>(KEYS.products)!.map((p) => p.stock)).toEqual([4, 5]);
     $('#saveOrderChanges').click();
     await settle();
     expect(storedValue<SaleRecord[]>(KEYS.sales)![0].customerName).toBe('Ana');

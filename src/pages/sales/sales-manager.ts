@@ -52,6 +52,7 @@ import {
   editLimits,
   maxEditableQuantity,
   recalculateStocks,
+  type StockRecords,
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
@@ -66,6 +67,7 @@ import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
 import { receiptPicture } from './receipt-image';
+import { sizeReceiptPage } from './receipt-page';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
@@ -787,12 +789,7 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   getMaxEditableQuantity(saleId: unknown, productId: unknown, _currentQuantity?: number): number {
-    return maxEditableQuantity(
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-      saleId,
-      productId,
-    );
+    return maxEditableQuantity(directStore.readKey(STORED.products), this.stockRecords(), saleId, productId);
   }
 
   /**
@@ -802,11 +799,7 @@ export class SalesManager extends Screen implements SalesScreen {
   private editLimits(saleId: unknown): (productId: unknown) => number {
     const cached = this.limitsInTask;
     if (cached && cached.saleId === saleId) return cached.limitOf;
-    const limitOf = editLimits(
-      directStore.readKey(STORED.purchases),
-      directStore.readKey(STORED.sales),
-      saleId,
-    );
+    const limitOf = editLimits(directStore.readKey(STORED.products), this.stockRecords(), saleId);
     this.limitsInTask = { saleId, limitOf };
     queueMicrotask(() => {
       this.limitsInTask = null;
@@ -968,11 +961,26 @@ export class SalesManager extends Screen implements SalesScreen {
     );
   }
 
-  /** Every product's stock from the purchases and the given orders, in one pass over each. */
-  recalculateAllProductStocks(orders: readonly SaleRecord[]): Product[] {
+  /** The stored purchases, orders and cart that the stock figures are worked out from. */
+  private stockRecords(sales: readonly SaleRecord[] = directStore.readKey(STORED.sales)): StockRecords {
+    return {
+      purchases: directStore.readKey(STORED.purchases),
+      sales,
+      cart: directStore.readKey(STORED.cart),
+    };
+  }
+
+  /**
+   * Every product's stock from the purchases and the given orders, in one pass over each;
+   * `salesBefore`, the list before the change, tells each product's opening stock.
+   */
+  recalculateAllProductStocks(
+    orders: readonly SaleRecord[],
+    salesBefore: readonly SaleRecord[] = this.sales,
+  ): Product[] {
     return recalculateStocks(
       directStore.readKey(STORED.products),
-      directStore.readKey(STORED.purchases),
+      this.stockRecords(salesBefore),
       orders,
       new Date().toISOString(),
     );
@@ -996,6 +1004,7 @@ export class SalesManager extends Screen implements SalesScreen {
     const box = this.el('salesReceipt');
     box.dataset.paper = this.receiptPaper;
     setHtml(box, this.receiptMarkup(receipt));
+    sizeReceiptPage(box, this.receiptPaper);
     document.body.classList.add(PRINTING_CLASS);
     log('order', `Receipt of order ${order.id} sent to the print dialog`);
     try {

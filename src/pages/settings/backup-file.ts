@@ -12,6 +12,7 @@ import {
   saleReferringToProducts,
 } from '../../core/backup-document';
 import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
+import { WRONG_PASSPHRASE } from '../../core/sealed-backup';
 import { log } from '../../lib/log';
 import { askYesNo } from '../../platform/data-care-confirm';
 import { downloadFile } from '../../platform/download';
@@ -19,7 +20,15 @@ import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { localStore } from '../../store/local-store';
+import { setAsideCopies } from '../../store/record-guard';
 import { readBackupFile } from './backup-reader';
+import {
+  type AskPassphrase,
+  currentSeal,
+  noPassphrase,
+  openedIfSealed,
+  sealedIfSet,
+} from './backup-seal-flow';
 import { ImageUtils } from './image-utils';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
@@ -34,6 +43,9 @@ function records(value: unknown): Rec[] {
 }
 
 export class BackupFileManager extends Screen {
+  /** Asks for a sealed file's passphrase; the data care cards hand in their dialog. */
+  askPassphrase: AskPassphrase = noPassphrase;
+
   start(): void {
     const slider = this.el<HTMLInputElement>('image-quality');
     this.setupBackupOptions();
@@ -131,6 +143,7 @@ export class BackupFileManager extends Screen {
           nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
           nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
           nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+          setAside: setAsideCopies(),
         },
         refers,
         now.toISOString(),
@@ -138,8 +151,11 @@ export class BackupFileManager extends Screen {
         options,
       );
       const parts = await backupBlobParts(doc, pause, undefined, undefined, made);
+      const seal = currentSeal();
+      if (seal) this.progress('Sealing backup...', 92);
+      const file = await sealedIfSet(new Blob(parts, { type: 'application/json' }), seal);
       this.progress('Downloading backup...', 95);
-      this.downloadBackup(doc, backupFileName(now), parts);
+      this.downloadBackup(doc, backupFileName(now), [file]);
       this.progress('Backup completed!', 100);
       log('backup', 'Local backup made');
       this.later(() => {
@@ -185,7 +201,13 @@ export class BackupFileManager extends Screen {
     }
     // Choosing the same file again starts another restore; the File stays readable.
     picker.value = '';
-    const read = await readBackupFile(file);
+    const opened = await openedIfSealed(file, this.askPassphrase);
+    if (!opened.ok) {
+      if (opened.reason === WRONG_PASSPHRASE) showToast(WRONG_PASSPHRASE, 'danger', 'screen');
+      else if (opened.reason !== null) refuse(opened.reason);
+      return;
+    }
+    const read = await readBackupFile(opened.file);
     if (!read.ok) {
       refuse(read.reason);
       return;

@@ -19,6 +19,7 @@ import {
 } from '../../core/cloud-backup';
 import { html, type SafeHtml } from '../../core/html';
 import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
+import { WRONG_PASSPHRASE } from '../../core/sealed-backup';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { copyText } from '../../platform/data-care-clipboard';
@@ -32,8 +33,16 @@ import { Screen } from '../../shell/screen';
 import { commit, writeNow } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
+import { setAsideCopies } from '../../store/record-guard';
 import { NOT_JSON } from './backup-batches';
 import { readBackupFile } from './backup-reader';
+import {
+  type AskPassphrase,
+  currentSeal,
+  noPassphrase,
+  openedIfSealed,
+  sealedIfSet,
+} from './backup-seal-flow';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices } from './slices';
 
@@ -75,6 +84,8 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   readonly backupEndpoint = `${remoteBase()}upload.php`;
   initialized = false;
   private deleteId: number | null = null;
+  /** Asks for a sealed backup's passphrase; the data care cards hand in their dialog. */
+  askPassphrase: AskPassphrase = noPassphrase;
 
   constructor(root: HTMLElement) {
     super(root);
@@ -174,7 +185,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       html`<ul class="list-group">${this.backupHistory.map(
         (e) => html`<li class="list-group-item backup-entry" data-id="${e.id}">
           <div class="d-flex justify-content-between align-items-start gap-2">
-            <div><strong class="backup-filename">${e.filename}</strong><div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
+            <div><strong class="backup-filename">${e.filename}</strong>${e.sealed ? html` <span class="badge text-bg-secondary backup-sealed"><i class="bi bi-lock-fill" aria-hidden="true"></i> Sealed</span>` : ''}<div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
             <div class="btn-group">${button('copy', e.id, 'Copy URL', 'bi-clipboard')}${button('download', e.id, 'Download', 'bi-download')}${button('restore', e.id, 'Restore', 'bi-arrow-counterclockwise')}${button('delete', e.id, 'Delete', 'bi-trash')}</div>
           </div>
           <div class="small text-break backup-url">${e.url}</div>
@@ -205,8 +216,9 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     this.progress('Preparing backup data...', 10);
     try {
       const doc = await this.createBackupData((text, percent) => this.progress(text, percent));
+      const seal = currentSeal();
       this.progress('Uploading to cloud server...', 80);
-      const reply = await this.uploadBackup(doc);
+      const reply = await this.uploadBackup(doc, seal);
       if (reply.success !== true) {
         throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : 'Upload failed');
       }
@@ -218,6 +230,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
         filename: String(reply.filename ?? ''),
         size: Number(reply.size) || 0,
       };
+      if (seal) entry.sealed = true;
       const history = addHistoryEntry(this.backupHistory, entry);
       await commit([
         { key: KEYS.cloudBackupHistory, value: history },
@@ -261,6 +274,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
       nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
       nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+      setAside: setAsideCopies(),
     };
     progress('Creating backup file...', 70);
     const refs = lineImageRefs(products, products);
@@ -284,9 +298,10 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     return new Promise((resolve) => this.later(resolve, ms));
   }
 
-  async uploadBackup(doc: Rec): Promise<Rec> {
+  /** Sealed when a passphrase is set: the service keeps what it cannot read. */
+  async uploadBackup(doc: Rec, seal = currentSeal()): Promise<Rec> {
     const parts = await backupBlobParts(doc, (ms) => this.pause(ms));
-    const file = new Blob(parts, { type: 'application/json' });
+    const file = await sealedIfSet(new Blob(parts, { type: 'application/json' }), seal);
     const reply = await postFile(this.backupEndpoint, 'backup', file, 'backup.dat');
     if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
     let body: unknown;
@@ -368,7 +383,13 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       const reply = await getDocument(url);
       if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
       // Parsed and checked off the page's thread, as a chosen file is.
-      const read = await readBackupFile(new Blob([await reply.text()]));
+      const opened = await openedIfSealed(new Blob([await reply.text()]), this.askPassphrase);
+      if (!opened.ok) {
+        if (opened.reason === WRONG_PASSPHRASE) this.showMessage(WRONG_PASSPHRASE, 'danger');
+        else if (opened.reason !== null) throw new Error(opened.reason);
+        return;
+      }
+      const read = await readBackupFile(opened.file);
       if (!read.ok) {
         const isFormat = read.reason === INVALID_FORMAT || read.reason === NOT_JSON;
         throw new Error(isFormat ? INVALID_FORMAT : `Invalid backup file: ${read.reason}`);

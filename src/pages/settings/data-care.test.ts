@@ -215,6 +215,23 @@ describe('restore from a file', () => {
     expect(restartApp).toHaveBeenCalledTimes(1);
   });
 
+  it('brings back the damaged sales a backup kept aside, never over the store’s own copy', async () => {
+    seedStore({ salesDamaged1: 'the store’s own' });
+    open();
+    chooseFile(
+      JSON.stringify({
+        ...backup,
+        setAsideRecords: { salesDamaged1: 'from the file', salesDamaged2: '[{"id":7}' },
+      }),
+    );
+    await settle(0);
+    expect([storedValue('salesDamaged1'), storedValue('salesDamaged2')]).toEqual([
+      'the store’s own',
+      '[{"id":7}',
+    ]);
+    expect(lastToast()?.text).toBe('Backup restored successfully! Reloading...');
+  });
+
   it.each([
     [
       'products as a text',
@@ -422,6 +439,146 @@ describe('cloud backup', () => {
     expect(status().textContent).toBe('Auto backup disabled.');
     expect(storedText('autoBackupEnabled')).toBe('false');
     expect(storedText('lastAutoBackup')).toBe('2024-05-01T10:00:00.000Z');
+  });
+});
+
+describe('the backup passphrase', () => {
+  const PASSPHRASE = 'open sesame seeds';
+  const submit = (id: string) => $(id).dispatchEvent(new Event('submit', { cancelable: true }));
+  const type = (id: string, text: string) => {
+    $<HTMLInputElement>(id).value = text;
+  };
+  const uploadedText = async () => (vi.mocked(postFile).mock.calls.at(-1)![2] as Blob).text();
+
+  async function setPassphrase(): Promise<void> {
+    click('passphrase-set-btn');
+    type('passphrase-new', PASSPHRASE);
+    type('passphrase-confirm', PASSPHRASE);
+    submit('passphrase-form');
+    await vi.waitFor(() => expect(lastToast()?.text).toBe('Backup passphrase set: backups are now sealed.'));
+  }
+
+  async function restoreFromAddress(text: string, passphrase: string | null): Promise<void> {
+    vi.mocked(getDocument).mockResolvedValueOnce({
+      ok: true,
+      status: 200,
+      statusText: 'OK',
+      text: async () => text,
+    });
+    $<HTMLInputElement>('restore-url-input').value = 'http://localhost/remote/backup/s.dat';
+    click('restore-url-confirm');
+    await vi.waitFor(() => expect($('open-sealed-modal').classList.contains('show')).toBe(true));
+    if (passphrase === null) {
+      $('open-sealed-modal').querySelector<HTMLElement>('[data-bs-dismiss]')!.click();
+      await settle(1000);
+      expect($('open-sealed-modal').classList.contains('show')).toBe(false);
+    } else {
+      type('open-sealed-passphrase', passphrase);
+      submit('open-sealed-form');
+    }
+    await settle(0);
+  }
+
+  it('is taken only long enough and confirmed, is never stored, and seals the cloud backup the history marks', async () => {
+    seedStore({ products: [{ id: 1, name: 'Saffron tea', category: 'x' }], sales: [] });
+    open();
+    expect($('backup-passphrase-state').textContent).toContain('not sealed');
+    click('passphrase-set-btn');
+    type('passphrase-new', 'short');
+    type('passphrase-confirm', 'short');
+    submit('passphrase-form');
+    await settle(0);
+    expect($('passphrase-error').textContent).toBe('The passphrase needs at least 8 characters');
+    expect($<HTMLInputElement>('passphrase-new').value).toBe('short');
+    expect(storedText('backupPassphrase')).toBeNull();
+    await setPassphrase();
+    expect(storedText('backupPassphrase')).not.toContain(PASSPHRASE);
+    expect($('backup-passphrase-state').textContent).toContain('sealed with a passphrase');
+
+    vi.mocked(postFile).mockResolvedValueOnce(
+      reply(200, { success: true, fileUrl: 'http://localhost/remote/backup/s.dat', filename: 's.dat' }),
+    );
+    click('cloud-backup-btn');
+    await vi.waitFor(() => expect($('total-backups').textContent).toBe('1'));
+    const sent = await uploadedText();
+    expect(sent.startsWith('{\n  "format": "morvik-sealed-backup"')).toBe(true);
+    expect(sent).not.toContain('Saffron');
+    expect(storedValue<{ sealed?: boolean }[]>('cloudBackupHistory')![0].sealed).toBe(true);
+    expect(document.querySelector('.backup-entry .backup-sealed')?.textContent).toContain('Sealed');
+
+    // The link opens only with the passphrase; a cancel or a wrong one writes nothing.
+    seedStore({ products: [] });
+    await restoreFromAddress(sent, null);
+    expect(storedValue('products')).toEqual([]);
+    await restoreFromAddress(sent, 'open sesame');
+    await vi.waitFor(() => expect(status().textContent).toBe('Wrong passphrase: the backup was not opened'));
+    expect(storedValue('products')).toEqual([]);
+    await restoreFromAddress(sent, PASSPHRASE);
+    await vi.waitFor(() =>
+      expect(status().textContent).toBe('Backup restored successfully! Reloading page...'),
+    );
+    expect(storedValue<Product[]>('products')!.map((p) => p.name)).toEqual(['Saffron tea']);
+  });
+
+  it('seals the backup file, refuses a changed one before asking to restore, and opens a sound one', async () => {
+    seedStore({ products: [{ id: 1, name: 'Saffron tea', category: 'x' }] });
+    open();
+    await setPassphrase();
+    click('local-backup-btn');
+    await vi.waitFor(() => expect(downloadFile).toHaveBeenCalled());
+    const sealed = await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text();
+    expect(sealed).not.toContain('Saffron');
+    const envelope = JSON.parse(sealed);
+    const changed = JSON.stringify({ ...envelope, ciphertext: `A${envelope.ciphertext.slice(1)}` });
+    seedStore({ products: [] });
+
+    for (const [text, toast] of [
+      [changed, 'Invalid backup file: The sealed backup was changed after it was made, so it was not opened'],
+      [sealed, 'Backup restored successfully! Reloading...'],
+    ]) {
+      chooseFile(text);
+      await vi.waitFor(() => expect($('open-sealed-modal').classList.contains('show')).toBe(true));
+      type('open-sealed-passphrase', PASSPHRASE);
+      submit('open-sealed-form');
+      await vi.waitFor(() => expect(lastToast()?.text).toBe(toast));
+      if (text === changed) {
+        expect(askYesNo).not.toHaveBeenCalled();
+        expect(storedValue('products')).toEqual([]);
+      }
+    }
+    expect(storedValue<Product[]>('products')!.map((p) => p.name)).toEqual(['Saffron tea']);
+  });
+
+  it('is changed or removed only with the current passphrase', async () => {
+    open();
+    await setPassphrase();
+    const first = storedText('backupPassphrase');
+    click('passphrase-remove-btn');
+    type('passphrase-current', 'not the one');
+    submit('passphrase-form');
+    await vi.waitFor(() =>
+      expect($('passphrase-error').textContent).toBe('The current passphrase is not right'),
+    );
+    expect(storedText('backupPassphrase')).toBe(first);
+
+    click('passphrase-change-btn');
+    type('passphrase-current', PASSPHRASE);
+    type('passphrase-new', 'a second passphrase');
+    type('passphrase-confirm', 'a second passphrase');
+    submit('passphrase-form');
+    await vi.waitFor(() =>
+      expect(lastToast()?.text).toBe('Backup passphrase changed: new backups are sealed with it.'),
+    );
+    expect(storedText('backupPassphrase')).not.toBe(first);
+
+    click('passphrase-remove-btn');
+    type('passphrase-current', 'a second passphrase');
+    submit('passphrase-form');
+    await vi.waitFor(() =>
+      expect(lastToast()?.text).toBe('Backup passphrase removed: backups are no longer sealed.'),
+    );
+    expect(storedText('backupPassphrase')).toBeNull();
+    expect($('passphrase-set-btn').classList.contains('d-none')).toBe(false);
   });
 });
 

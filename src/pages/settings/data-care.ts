@@ -7,6 +7,7 @@ import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { registry } from '../../shell/registry';
 import { BackupFileManager } from './backup-file';
+import { BackupPassphraseManager } from './backup-passphrase';
 import { CloudBackupManager } from './cloud-backup-manager';
 import template from './data-care.html?raw';
 import { DataResetManager } from './data-reset';
@@ -21,6 +22,7 @@ class DataCareCards implements DataCare {
   readonly backupFile: BackupFileManager;
   readonly cloud: CloudBackupManager;
   readonly reset: DataResetManager;
+  readonly passphrase: BackupPassphraseManager;
   private isStarted = false;
 
   constructor(host: HTMLElement) {
@@ -28,6 +30,10 @@ class DataCareCards implements DataCare {
     this.backupFile = new BackupFileManager(host);
     this.cloud = new CloudBackupManager(host);
     this.reset = new DataResetManager(host);
+    this.passphrase = new BackupPassphraseManager(host);
+    const ask = () => this.passphrase.askToOpen();
+    this.backupFile.askPassphrase = ask;
+    this.cloud.askPassphrase = ask;
     registry.cloudBackupManager = this.cloud;
   }
 
@@ -39,11 +45,13 @@ class DataCareCards implements DataCare {
     this.isStarted = true;
     this.backupFile.start();
     this.reset.start();
+    this.passphrase.start();
     this.cloud.init();
   }
 
   refresh(): void {
     this.backupFile.setupBackupOptions();
+    this.passphrase.showState();
     this.cloud.loadSettings();
     this.cloud.updateBackupHistory();
     this.cloud.updateStats();
@@ -53,6 +61,7 @@ class DataCareCards implements DataCare {
     this.backupFile.destroy();
     this.cloud.destroy();
     this.reset.destroy();
+    this.passphrase.destroy();
     if (registry.cloudBackupManager === this.cloud) delete registry.cloudBackupManager;
   }
 }

@@ -69,6 +69,7 @@ export const CLEARED_KEYS = [
   'autoBackupInterval',
   'lastAutoBackup',
   'lastCloudBackup',
+  'backupPassphrase',
   'productsAppInitialized',
 ];
 const EMPTIED = ['products', 'categories', 'cart', 'sales', 'purchases', 'favorites', 'cloudBackupHistory'];

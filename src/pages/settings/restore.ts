@@ -7,7 +7,7 @@ import {
   restoreWrites,
   saleWithPictures,
 } from '../../core/backup-document';
-import { KEYS, type Product } from '../../core/records';
+import { isSetAsideKey, KEYS, type Product } from '../../core/records';
 import { log } from '../../lib/log';
 import { registry } from '../../shell/registry';
 import { engine } from '../../store/engine';
@@ -34,8 +34,12 @@ async function withLinePictures(doc: Rec, pause: Pause): Promise<Rec> {
  * Throws with the reason when the store refused them; nothing of the document is then on disk.
  */
 export async function writeRestoredData(doc: Rec, pause: Pause = yieldToPage): Promise<void> {
-  const writes = restoreWrites(await withLinePictures(doc, pause));
   const store = engine();
+  const held = new Set(store.keys());
+  // A kept-aside copy is never written over: the store's own stays as it is.
+  const writes = restoreWrites(await withLinePictures(doc, pause)).filter(
+    ([key]) => !isSetAsideKey(key) || !held.has(key),
+  );
   const before = performance.now();
   if (store.setManyInSlices) await store.setManyInSlices(writes);
   else store.setMany(writes);

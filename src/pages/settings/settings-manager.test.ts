@@ -139,6 +139,18 @@ describe('Save Store Info', () => {
     expect($<HTMLInputElement>('#storeName').value).toBe('   ');
   });
 
+  it('the preview shows the stored currency after a save that kept it', async () => {
+    await openSettings();
+    choose('€');
+    await click('#saveStoreInfo');
+    choose('¥');
+    expect($('#currencyPreview').textContent).toBe('¥100.00');
+    choose('custom');
+    await click('#saveStoreInfo');
+    expect(settingsStored()).toMatchObject({ currency: '€' });
+    expect($('#currencyPreview').textContent).toBe('€100.00');
+  });
+
   it('rewrites the amounts on screen with the saved currency', async () => {
     await openSettings();
     const amount = document.createElement('span');

@@ -228,6 +228,8 @@ export class SettingsManager extends Screen implements SettingsScreen {
       return;
     }
     this.applyCurrencySettings();
+    // "Custom Currency" keeps the stored currency, which the preview then shows.
+    this.updateCurrencyPreviewNow(this.currentCurrency());
     log('settings', 'Store information saved');
     this.showAlert('Store information saved successfully!', 'success');
     registry.cloudBackupManager?.triggerAutoBackup?.();

@@ -24,6 +24,14 @@ export class CartPage {
     await expect.poll(() => this.page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
   }
 
+  /** Opens the cart by the header's button, on the real clock, until its lines are drawn. */
+  async open(): Promise<void> {
+    await this.page.locator('#cart-button').click();
+    await expect.poll(() => this.page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
+    await expect(this.page.locator('#cart-items .cart-item').first()).toBeVisible();
+    await expect(this.payment).toBeEnabled();
+  }
+
   line(productId: number): Locator {
     return this.page.locator(`#cart-items .cart-item[data-product-id="${productId}"]`);
   }

@@ -69,7 +69,8 @@ export class DataCarePage {
     const asked: string[] = [];
     this.page.on('dialog', (dialog) => {
       asked.push(dialog.message());
-      void (answer ? dialog.accept() : dialog.dismiss());
+      // A browser killed while it asks takes the dialog with it: nothing is left to answer.
+      (answer ? dialog.accept() : dialog.dismiss()).catch(() => {});
     });
     return asked;
   }
@@ -93,6 +94,39 @@ export class DataCarePage {
       });
     });
     return () => this.page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+  }
+
+  /** Chooses a backup file with this text after "Restore Local", as the file picker would. */
+  async chooseBackup(text: string, name = 'backup.dat'): Promise<void> {
+    await this.fileInput.setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+  }
+
+  get passphraseDialog(): Locator {
+    return this.page.getByRole('dialog', { name: /Backup Passphrase$/ });
+  }
+
+  get sealedDialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Sealed Backup' });
+  }
+
+  /** Sets the backup passphrase through its dialog and waits for the card to say so. */
+  async setPassphrase(passphrase: string): Promise<void> {
+    await this.button('Set Passphrase').click();
+    const dialog = this.passphraseDialog;
+    await dialog.getByLabel('New passphrase').fill(passphrase);
+    await dialog.getByLabel('Confirm passphrase').fill(passphrase);
+    await dialog.getByRole('button', { name: 'Save Passphrase' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(this.card.locator('#backup-passphrase-state')).toContainText('sealed with a passphrase');
+  }
+
+  /** Answers the sealed backup's question for its passphrase. */
+  async openSealed(passphrase: string): Promise<void> {
+    const dialog = this.sealedDialog;
+    await expect(dialog).toBeVisible();
+    await dialog.getByLabel('Passphrase').fill(passphrase);
+    await dialog.getByRole('button', { name: 'Open Backup' }).click();
+    await expect(dialog).toBeHidden();
   }
 
   /** After a restart: the PIN screen again. */

@@ -12,9 +12,12 @@ export class PinPage {
     this.filledDots = page.locator('#pin-dots .pin-dot.filled');
   }
 
-  /** Opens the app and waits until the PIN screen takes digits (250 ms after its start). */
-  async open(): Promise<void> {
-    await this.page.goto('./');
+  /**
+   * Opens the app and waits until the PIN screen takes digits (250 ms after its start). A browser
+   * reached over CDP has no base address, so it is given the app's address.
+   */
+  async open(address = './'): Promise<void> {
+    await this.page.goto(address);
     await expect(this.keypad).toBeVisible();
     await this.page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering');
   }

@@ -68,6 +68,10 @@ export class ProductsPage {
     await expect(this.deleteDialog).toBeVisible();
   }
 
+  async confirmDelete(): Promise<void> {
+    await this.deleteDialog.getByRole('button', { name: 'Delete' }).click();
+  }
+
   async pickPicture(bytes: Buffer = PNG_BYTES, name = 'picture.png', mimeType = 'image/png'): Promise<void> {
     await this.form.getByLabel('Product Image *').setInputFiles({ name, mimeType, buffer: bytes });
     await expect(this.form.locator('#imagePreview img')).toBeVisible();

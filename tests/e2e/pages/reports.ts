@@ -14,6 +14,9 @@ export const KIND_LABELS: Record<ReportKind, string> = {
   inventory: 'Current Inventory',
 };
 
+/** Every kind, in the screen's order. */
+export const ALL_KINDS = Object.keys(KIND_LABELS) as ReportKind[];
+
 /** A table as shown: its body rows and its footer cells, each cell's text. */
 export interface ShownTable {
   rows: string[][];
@@ -25,12 +28,14 @@ export class ReportsPage {
   readonly period: Locator;
   readonly results: Locator;
   readonly periodLine: Locator;
+  readonly chartLegend: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Business Reports' });
     this.period = page.getByLabel('Time Period');
     this.results = page.locator('#report-results');
     this.periodLine = page.locator('#report-period');
+    this.chartLegend = page.locator('#trend-chart .u-legend');
   }
 
   async open(): Promise<void> {
@@ -75,6 +80,22 @@ export class ReportsPage {
         .map(cells);
       const foot = section.querySelector<HTMLTableRowElement>('tfoot tr');
       return { rows, footer: foot ? cells(foot) : [] };
+    });
+  }
+
+  /** The drawn chart's time axis and today's local bounds, in ms. */
+  trendAxis(): Promise<{ from: number; to: number; dayStart: number; dayEnd: number }> {
+    return this.page.locator('#trend-chart').evaluate((chart: HTMLElement) => {
+      const start = new Date();
+      start.setHours(0, 0, 0, 0);
+      const end = new Date(start);
+      end.setDate(end.getDate() + 1);
+      return {
+        from: Number(chart.dataset.axisFrom),
+        to: Number(chart.dataset.axisTo),
+        dayStart: start.getTime(),
+        dayEnd: end.getTime() - 1,
+      };
     });
   }
 

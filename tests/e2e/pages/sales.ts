@@ -15,6 +15,7 @@ export class SalesPage {
   readonly editDialog: Locator;
   readonly confirmDialog: Locator;
   readonly receipt: Locator;
+  readonly exportButton: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Sales Management' });
@@ -28,6 +29,7 @@ export class SalesPage {
     this.editDialog = page.locator('#editOrderModal');
     this.confirmDialog = page.locator('#salesConfirmModal');
     this.receipt = page.locator('#salesReceipt');
+    this.exportButton = page.getByRole('button', { name: 'Export', exact: true });
   }
 
   /** Opens the screen from the side menu and waits for the shell's follow-up to have run. */
@@ -64,12 +66,63 @@ export class SalesPage {
     await expect(this.editDialog).toBeVisible();
   }
 
-  async deleteOrder(orderId: number): Promise<void> {
+  async askToDeleteOrder(orderId: number): Promise<void> {
     const card = this.card(orderId);
     await card.hover();
     await card.getByRole('button', { name: `Delete Order ${orderId}` }).click();
     await expect(this.confirmDialog).toBeVisible();
+  }
+
+  async confirmDeletion(): Promise<void> {
     await this.confirmDialog.getByRole('button', { name: 'Yes, Continue' }).click();
+  }
+
+  async deleteOrder(orderId: number): Promise<void> {
+    await this.askToDeleteOrder(orderId);
+    await this.confirmDeletion();
+  }
+
+  lineQuantity(name: string): Locator {
+    return this.editLine(name).getByRole('spinbutton', { name: `Quantity of ${name}` });
+  }
+
+  /** Types a quantity into a line of the edit-order dialog and leaves the field. */
+  async setLineQuantity(name: string, quantity: number): Promise<void> {
+    const field = this.lineQuantity(name);
+    await field.fill(String(quantity));
+    await field.press('Tab');
+    await expect(field).toHaveValue(String(quantity));
+  }
+
+  async saveEdit(): Promise<void> {
+    await this.editDialog.getByRole('button', { name: 'Save Changes' }).click();
+  }
+
+  async choosePaper(mm: '80' | '58'): Promise<void> {
+    await this.page.getByLabel('Receipt paper').selectOption({ label: `${mm} mm` });
+  }
+
+  async printReceipt(orderId: number): Promise<void> {
+    await this.card(orderId)
+      .getByRole('button', { name: `Receipt of order ${orderId}` })
+      .click();
+  }
+
+  /** The space, in px, between the texts of neighbouring cells of each receipt row. */
+  receiptColumnGaps(): Promise<number[]> {
+    return this.receipt.evaluate((box) => {
+      const textBox = (cell: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        return range.getBoundingClientRect();
+      };
+      const gaps: number[] = [];
+      for (const row of box.querySelectorAll('.receipt-lines tr')) {
+        const cells = [...row.children].map(textBox);
+        for (let i = 1; i < cells.length; i++) gaps.push(cells[i].left - cells[i - 1].right);
+      }
+      return gaps;
+    });
   }
 
   /** A line of the edit-order dialog by its product name. */

@@ -17,6 +17,7 @@ export class SettingsPage {
   readonly categoryStatus: Locator;
   readonly saveOrder: Locator;
   readonly resetOrder: Locator;
+  readonly changePinButton: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Settings', exact: true });
@@ -33,6 +34,7 @@ export class SettingsPage {
     this.categoryStatus = page.locator('#categoryOrderStatus');
     this.saveOrder = page.getByRole('button', { name: 'Save Order' });
     this.resetOrder = page.getByRole('button', { name: 'Reset' });
+    this.changePinButton = page.getByRole('button', { name: 'Change PIN' });
   }
 
   /** Through the side menu, then until the screen's start-up has finished. */
@@ -47,6 +49,20 @@ export class SettingsPage {
 
   categoryItem(name: string): Locator {
     return this.categoryList.locator('li').filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  /** Moves a category one place up by its arrow button. */
+  async moveUp(name: string): Promise<void> {
+    await this.categoryItem(name)
+      .getByRole('button', { name: new RegExp(`^Move ${name} up`) })
+      .click();
+  }
+
+  /** Fills the PIN change fields; `changePinButton` sends them. */
+  async fillPinChange(current: string, next: string, confirm = next): Promise<void> {
+    await this.page.getByLabel('Current PIN').fill(current);
+    await this.page.getByLabel('New PIN', { exact: true }).fill(next);
+    await this.page.getByLabel('Confirm PIN').fill(confirm);
   }
 
   /** Drags one category onto another with the mouse, in small steps as a hand would. */

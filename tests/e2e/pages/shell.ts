@@ -6,12 +6,15 @@ export class ShellPage {
   readonly sideMenu: Locator;
   readonly cartButton: Locator;
   readonly cartBadge: Locator;
+  /** The lasting message about the device store (damaged records, changes not saved). */
+  readonly storeWarning: Locator;
 
   constructor(readonly page: Page) {
     this.menuButton = page.locator('#menu-toggle');
     this.sideMenu = page.locator('#side-menu');
     this.cartButton = page.locator('#cart-button');
     this.cartBadge = page.locator('#cart-count');
+    this.storeWarning = page.locator('#store-warning');
   }
 
   /** A side-menu entry by its label ("Order", "Sales", "Purchase", "Product", "Report", "Setting"). */
