@@ -3,6 +3,7 @@
 import { Offcanvas } from 'bootstrap';
 import { html, raw, type SafeHtml } from '../core/html';
 import { STORED } from '../core/records';
+import { delay } from '../lib/delay';
 import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
 import { isStoreOpen, whenStoreOpen } from '../store/engine';
@@ -17,8 +18,6 @@ import { type Registry, registry } from './registry';
 const HEADER_PATH = 'shell/header.html';
 const HEADER_HEIGHT_CLASS = 'with-header';
 const MENU_MARK = '<!-- screens -->';
-
-const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
 
 function content(): HTMLElement {
   const el = document.getElementById('app-content');
@@ -101,6 +100,11 @@ export class AppManager {
   /** Each load takes a ticket; a load whose ticket is no longer the latest stops where it is. */
   private ticket = 0;
   private navigationBound = false;
+  private markPinShown = () => {};
+  /** Resolves once the first PIN screen (or its failure box) is in the content area. */
+  readonly pinShown = new Promise<void>((resolve) => {
+    this.markPinShown = resolve;
+  });
 
   async start(): Promise<void> {
     await this.loadHeader();
@@ -133,11 +137,13 @@ export class AppManager {
     } catch (e) {
       log('error', 'PIN screen could not be read', e);
       setHtml(content(), errorBox('Error loading PIN page. Please ensure', page.path));
+      this.markPinShown();
       return;
     }
     if (ticket !== this.ticket) return;
     releaseScreens();
     setHtml(content(), raw(loaded.template));
+    this.markPinShown();
     releaseDetachedDialogs();
     this.markActive('');
     await delay(100);

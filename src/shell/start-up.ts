@@ -2,6 +2,7 @@
 // then the product and cart holders and the shell's other work on the whole store. The PIN
 // screen checks an entry at once and waits for the whole store only to act on the outcome.
 import { KEYS } from '../core/records';
+import { afterNextFrame } from '../lib/delay';
 import { log } from '../lib/log';
 import { type StoreEngine, useEngine } from '../store/engine';
 import { MemoryEngine } from '../store/memory-engine';
@@ -24,15 +25,19 @@ import { ThemeManager } from './theme-manager';
 /** All that the PIN screen and the look read before the store is loaded. */
 export const EARLY_KEYS: readonly string[] = [KEYS.correctPin, KEYS.pinThrottle, KEYS.themePreference];
 
-/** The look and the locked shell on the keys read ahead; nothing else is read yet. */
-function startLocked(texts: ReadonlyMap<string, string>): MemoryEngine {
+/**
+ * The look and the locked shell on the keys read ahead; nothing else is read yet. Resolves once
+ * the PIN screen has been painted, which the rest of the store waits for.
+ */
+function startLocked(texts: ReadonlyMap<string, string>): { early: MemoryEngine; painted: Promise<void> } {
   const early = new MemoryEngine(Object.fromEntries(texts), { isReadOnly: true });
   useEngine(early, { early: true });
   installDialogFocus();
   registry.themeManager = new ThemeManager();
-  registry.appManager = new AppManager();
-  void registry.appManager.start();
-  return early;
+  const app = new AppManager();
+  registry.appManager = app;
+  void app.start();
+  return { early, painted: app.pinShown.then(afterNextFrame) };
 }
 
 function startShell(engine: StoreEngine, early: MemoryEngine | null): void {
@@ -69,7 +74,10 @@ export async function startUp(open: typeof openStore = openStore): Promise<void>
     early: {
       keys: EARLY_KEYS,
       onRead: (texts) => {
-        early ??= startLocked(texts);
+        if (early) return;
+        const started = startLocked(texts);
+        early = started.early;
+        return started.painted;
       },
     },
   });

@@ -497,7 +497,12 @@ describe('IdbEngine: opening', () => {
     const engine = await openIdbEngine({
       factory,
       legacy,
-      early: { keys: EARLY, onRead: (texts) => (early = { texts, readBefore: [...read] }) },
+      early: {
+        keys: EARLY,
+        onRead: (texts) => {
+          early = { texts, readBefore: [...read] };
+        },
+      },
     });
     vi.restoreAllMocks();
     return { engine, early: early as { texts: ReadonlyMap<string, string>; readBefore: string[] } | null };
@@ -521,6 +526,44 @@ describe('IdbEngine: opening', () => {
     });
     for (const key of ['products', 'sales', 'correctPin'])
       expect(engine.getText(key)).toBe(first.getText(key));
+  });
+
+  it('reads the rest of the store only once what the early keys paint is done', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    first.setValue('sales', [sale(1001, picture(2))]);
+    await first.whenPersisted();
+    first.stopWriting();
+    const read: string[] = [];
+    const original = IDBObjectStore.prototype.getAll;
+    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['getAll']>
+    ) {
+      read.push(this.name);
+      return original.apply(this, args);
+    });
+    let painted = () => {};
+    let isAsked = false;
+    const opening = openIdbEngine({
+      factory,
+      early: {
+        keys: EARLY,
+        onRead: () => {
+          isAsked = true;
+          return new Promise<void>((resolve) => {
+            painted = resolve;
+          });
+        },
+      },
+    });
+    await vi.waitFor(() => expect(isAsked).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(read).toEqual([]);
+    painted();
+    const engine = await opening;
+    expect(read).toContain('chunks');
+    expect(engine.getText('sales')).toBe(first.getText('sales'));
   });
 
   it('takes the early keys of a first start from the earlier version’s keys it imports', async () => {

@@ -10,6 +10,7 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
+import { delay } from '../lib/delay';
 import { log } from '../lib/log';
 import type { DeviceEngine, EngineMode } from './engine';
 import { EngineSignals, OpenElsewhereError, UnsavedError } from './engine-signals';
@@ -65,8 +66,11 @@ export interface IdbEngineOptions {
 
 export interface EarlyRead {
   keys: readonly string[];
-  onRead(texts: ReadonlyMap<string, string>): void;
+  /** What it returns, the rest of the store waits for (at most EARLY_WAIT_MS): a first paint. */
+  onRead(texts: ReadonlyMap<string, string>): void | Promise<void>;
 }
+
+const EARLY_WAIT_MS = 500;
 
 export interface StoreStats {
   keys: number;
@@ -583,11 +587,14 @@ export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngin
   try {
     claimed = await claim(db, randomToken(), options.legacy ?? null, options.early?.keys);
     if (claimed.early && options.early) {
+      let painted: Promise<void> | null = null;
       try {
-        options.early.onRead(claimed.early);
+        painted = options.early.onRead(claimed.early) ?? null;
       } catch (e) {
         log('store', 'The early read could not be used', e);
       }
+      // Nothing of the rest competes with what the early keys paint, and nothing waits long on it.
+      if (painted) await Promise.race([painted.catch(() => {}), delay(EARLY_WAIT_MS)]);
     }
     loaded = await loadAll(db, pool);
   } catch (e) {
