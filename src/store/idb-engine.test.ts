@@ -482,17 +482,24 @@ describe('IdbEngine: import of an earlier version’s keys', () => {
 describe('IdbEngine: opening', () => {
   const EARLY = ['correctPin', 'themePreference', 'pinThrottle'];
 
-  /** Opens the store with an early read, noting which object stores were read before it came. */
-  async function openWithEarly(factory: IDBFactory, legacy?: MapStorage) {
-    const read: string[] = [];
+  /** Notes each getAll as it is asked: the object store's name and the count asked for. */
+  function watchReads(): { store: string; count: number | undefined }[] {
+    const seen: { store: string; count: number | undefined }[] = [];
     const original = IDBObjectStore.prototype.getAll;
     vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (
       this: IDBObjectStore,
       ...args: Parameters<IDBObjectStore['getAll']>
     ) {
-      read.push(this.name);
+      seen.push({ store: this.name, count: args[1] });
       return original.apply(this, args);
     });
+    return seen;
+  }
+
+  /** Opens the store with an early read, noting which object stores were read before it came. */
+  async function openWithEarly(factory: IDBFactory, legacy?: MapStorage) {
+    const reads = watchReads();
+    const read = () => reads.map((r) => r.store);
     let early: { texts: ReadonlyMap<string, string>; readBefore: string[] } | null = null;
     const engine = await openIdbEngine({
       factory,
@@ -500,7 +507,7 @@ describe('IdbEngine: opening', () => {
       early: {
         keys: EARLY,
         onRead: (texts) => {
-          early = { texts, readBefore: [...read] };
+          early = { texts, readBefore: read() };
         },
       },
     });
@@ -534,15 +541,8 @@ describe('IdbEngine: opening', () => {
     first.setValue('sales', [sale(1001, picture(2))]);
     await first.whenPersisted();
     first.stopWriting();
-    const read: string[] = [];
-    const original = IDBObjectStore.prototype.getAll;
-    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['getAll']>
-    ) {
-      read.push(this.name);
-      return original.apply(this, args);
-    });
+    const reads = watchReads();
+    const read = () => reads.map((r) => r.store);
     let painted = () => {};
     let isAsked = false;
     const opening = openIdbEngine({
@@ -559,10 +559,10 @@ describe('IdbEngine: opening', () => {
     });
     await vi.waitFor(() => expect(isAsked).toBe(true));
     await new Promise((r) => setTimeout(r, 50));
-    expect(read).toEqual([]);
+    expect(read()).toEqual([]);
     painted();
     const engine = await opening;
-    expect(read).toContain('chunks');
+    expect(read()).toContain('chunks');
     expect(engine.getText('sales')).toBe(first.getText('sales'));
   });
 
@@ -589,19 +589,11 @@ describe('IdbEngine: opening', () => {
       await first.whenPersisted();
       first.stopWriting();
 
-      const counts: (number | undefined)[] = [];
-      const original = IDBObjectStore.prototype.getAll;
-      vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (
-        this: IDBObjectStore,
-        ...args: Parameters<IDBObjectStore['getAll']>
-      ) {
-        counts.push(args[1]);
-        return original.apply(this, args);
-      });
+      const reads = watchReads();
       const second = await openIdbEngine({ factory });
       // 72 keys, 150 pictures and 30 chunks: six batches of at most 64.
-      expect(counts.length).toBe(6);
-      expect(counts.every((n) => n === 64)).toBe(true);
+      expect(reads.length).toBe(6);
+      expect(reads.every((r) => r.count === 64)).toBe(true);
       expect(second.getText('products')).toBe(first.getText('products'));
       expect(second.getText('sales')).toBe(first.getText('sales'));
       expect(second.getText('key69')).toBe('69');
