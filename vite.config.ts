@@ -25,7 +25,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       purgeBootstrap(),
-      serviceWorker({ connectOrigins: remoteOriginsOf(env.VITE_REMOTE_BASE) }),
+      serviceWorker({
+        connectOrigins: remoteOriginsOf(env.VITE_REMOTE_BASE),
+        remoteBase: env.VITE_REMOTE_BASE,
+      }),
       precompress(),
     ],
     // `npm run dev`: the remote service runs beside the dev server, reached on the app's origin.

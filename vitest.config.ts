@@ -1,4 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+// The printer transports are published for browsers only; the DOM tests load the same files.
+const browserOnly = (name: string) =>
+  fileURLToPath(new URL(`./node_modules/@point-of-sale/${name}/dist/${name}.esm.js`, import.meta.url));
 
 export default defineConfig({
   test: {
@@ -18,6 +23,12 @@ export default defineConfig({
         },
       },
       {
+        resolve: {
+          alias: {
+            '@point-of-sale/webbluetooth-receipt-printer': browserOnly('webbluetooth-receipt-printer'),
+            '@point-of-sale/webusb-receipt-printer': browserOnly('webusb-receipt-printer'),
+          },
+        },
         test: {
           name: 'screen',
           environment: 'happy-dom',

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { serviceWorker } from './sw-plugin.ts';
 
 /** The worker the build writes, with what it emitted beside it. */
-function build(connectOrigins: string[]): Map<string, string> {
+function build(connectOrigins: string[], remoteBase?: string): Map<string, string> {
   const emitted = new Map<string, string>();
-  const plugin = serviceWorker({ connectOrigins });
+  const plugin = serviceWorker({ connectOrigins, remoteBase });
   const generate = plugin.generateBundle as (this: unknown, options: unknown, bundle: object) => void;
   generate.call(
     {
@@ -86,6 +86,17 @@ describe('the offline worker', () => {
     await expect(
       offlineFetch(source, 'no-cors', 'https://shop.example/manifest.webmanifest?v=2', cached),
     ).rejects.toThrow('offline');
+  });
+
+  it.each([
+    [undefined, 'https://shop.example/remote/backup/a.dat', 'https://shop.example/pos-service/a.dat'],
+    ['/pos-service/', 'https://shop.example/pos-service/backup/a.dat', 'https://shop.example/remote/a.dat'],
+  ])('leaves the remote service at %s to the network', async (remoteBase, remote, other) => {
+    const source = build([], remoteBase)
+      .get('sw.js')!
+      .replace('self.location.origin', "'https://shop.example'");
+    expect(await offlineFetch(source, 'cors', remote)).toBeNull();
+    expect((await offlineFetch(source, 'cors', other)).status).toBe(200);
   });
 
   it('writes the origins the app connects to beside the build, for the service', () => {

@@ -4,6 +4,7 @@
 
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BackupCheck } from './backup-check.ts';
 import type { ReportKind } from './file-names.ts';
@@ -282,15 +283,34 @@ export async function remoteRoutes(
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', 'no-store');
     reply.header('vary', 'Origin');
+    // The CORS plugin only leaves headers out; these two are refused outright.
     const origin = request.headers.origin;
-    if (!origin) return;
-    if (isAllowedOrigin(origin)) {
-      // With any origin allowed the reply says so, rather than naming the caller.
-      reply.header('access-control-allow-origin', allowAny && !own().origins.has(origin) ? '*' : origin);
-    } else if (request.method === 'POST') {
+    if (request.method === 'OPTIONS' && (!origin || !isAllowedOrigin(origin)))
+      return refuse(request, reply, 403, 'Origin not allowed');
+    if (origin && !isAllowedOrigin(origin) && request.method === 'POST') {
       // Not for reading the reply alone: a page elsewhere must not fill the service through a visitor.
       return refuse(request, reply, 403, 'This origin may not use the service');
     }
+  });
+
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const asked = request.headers['access-control-request-headers'];
+      callback(null, {
+        // With any origin allowed the reply says so, rather than naming the caller.
+        origin:
+          !origin || !isAllowedOrigin(origin) ? false : allowAny && !own().origins.has(origin) ? '*' : origin,
+        methods: 'GET, HEAD, POST',
+        allowedHeaders:
+          typeof asked === 'string' && /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/.test(asked)
+            ? asked
+            : 'Content-Type',
+        maxAge: 600,
+        // A preflight without a requested method is answered as any other.
+        strictPreflight: false,
+      });
+    },
   });
 
   // A refusal sent before the body was read would leave the rest of the body blocking
@@ -326,21 +346,6 @@ export async function remoteRoutes(
     }
     reply.raw.once('close', release);
   };
-
-  app.options('/*', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !isAllowedOrigin(origin)) return refuse(request, reply, 403, 'Origin not allowed');
-    const asked = request.headers['access-control-request-headers'];
-    reply.headers({
-      'access-control-allow-methods': 'GET, HEAD, POST',
-      'access-control-allow-headers':
-        typeof asked === 'string' && /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/.test(asked)
-          ? asked
-          : 'Content-Type',
-      'access-control-max-age': '600',
-    });
-    return reply.code(204).send();
-  });
 
   app.post(
     '/save.php',

@@ -864,6 +864,32 @@ describe('CORS', () => {
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  it('answers preflights as before: asked headers only when plain, a cache time, Vary on every reply', async () => {
+    const preflight = (origin: string | null, asked: string) =>
+      fetch(`${server.base}upload.php`, {
+        method: 'OPTIONS',
+        headers: {
+          ...(origin ? { origin } : {}),
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': asked,
+        },
+      });
+    const plain = await preflight(APP_ORIGIN, 'x-one, X-Two');
+    expect(plain.status).toBe(204);
+    expect(plain.headers.get('access-control-allow-headers')).toBe('x-one, X-Two');
+    expect(plain.headers.get('access-control-max-age')).toBe('600');
+    expect(plain.headers.get('vary')).toBe('Origin');
+    const odd = await preflight(APP_ORIGIN, 'x-one; y');
+    expect(odd.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    for (const origin of [null, 'https://elsewhere.example']) {
+      const refused = await preflight(origin, 'content-type');
+      expect(refused.status).toBe(403);
+      expect(await refused.json()).toEqual({ success: false, message: 'Origin not allowed' });
+    }
+    const bare = await fetch(`${server.base}backup/none.dat`);
+    expect(bare.headers.get('vary')).toBe('Origin');
+  });
 });
 
 describe('running', () => {

@@ -22,6 +22,7 @@
  * refused before it reaches either.
  */
 
+import { PRINTER_MEMBER, printerFromMember } from './receipt-printer';
 import { isSetAsideKey } from './records';
 
 /** A JSON object that is not a list. */
@@ -66,6 +67,8 @@ export interface BackupSource {
   nextProductId: number;
   nextPurchaseId: number;
   nextOrderId: number;
+  /** The receipt printer settings with the paper width; documents made before them lack the member. */
+  receiptPrinter?: Rec;
   /** The damaged records kept aside in the store, by key; none in a sound store. */
   setAside?: Record<string, string>;
 }
@@ -86,6 +89,7 @@ export interface BackupDocument {
   includesImages: true;
   imageProcessingOptions?: ImageProcessingOptions;
   saleLineImages?: typeof LINE_IMAGES_BY_PRODUCT;
+  receiptPrinter?: Rec;
   setAsideRecords?: Record<string, string>;
 }
 
@@ -168,6 +172,7 @@ export function assembleBackupDocument(
   };
   if (imageProcessingOptions) doc.imageProcessingOptions = imageProcessingOptions;
   if (refers) doc.saleLineImages = LINE_IMAGES_BY_PRODUCT;
+  if (source.receiptPrinter) doc.receiptPrinter = source.receiptPrinter;
   if (source.setAside && Object.keys(source.setAside).length) doc.setAsideRecords = { ...source.setAside };
   return doc;
 }
@@ -330,6 +335,9 @@ export function checkBackupDocument(value: unknown): BackupCheck {
   if (lineImages !== undefined && lineImages !== LINE_IMAGES_BY_PRODUCT) {
     return { ok: false, reason: `${LINE_IMAGES_MEMBER} is not understood` };
   }
+  if (doc[PRINTER_MEMBER] !== undefined && !isRecord(doc[PRINTER_MEMBER])) {
+    return { ok: false, reason: `${PRINTER_MEMBER} is not a record` };
+  }
   // Only kept-aside copies: a document must not name any other key of the store.
   const setAside = doc[SET_ASIDE_MEMBER];
   if (
@@ -400,6 +408,9 @@ export function restoreWrites(doc: Rec): [string, unknown][] {
     }
     writes.push([name, value]);
   }
+  // A document without the member leaves the printer as it is.
+  const printer = printerFromMember(doc[PRINTER_MEMBER]);
+  if (printer) writes.push(['receiptPrinter', printer.settings], ['receiptPaper', printer.paper]);
   const setAside = doc[SET_ASIDE_MEMBER];
   if (isRecord(setAside)) for (const [key, text] of Object.entries(setAside)) writes.push([key, text]);
   return writes;

@@ -174,6 +174,7 @@ describe('checking a document before a restore', () => {
     ['a counter with a fraction', { ...base, nextOrderId: 1001.5 }, 'nextOrderId is not a whole number'],
     ['a counter as text', { ...base, nextProductId: '12' }, 'nextProductId is not a whole number'],
     ['an unknown picture scheme', { ...base, saleLineImages: 'zip' }, 'saleLineImages is not understood'],
+    ['a printer that is a text', { ...base, receiptPrinter: 'usb' }, 'receiptPrinter is not a record'],
     // A document may bring back kept-aside copies, never write any other key.
     [
       'a kept-aside copy under another key',
@@ -244,6 +245,29 @@ describe('checking a document before a restore', () => {
       ['settings', {}],
       ['nextProductId', 9],
     ]);
+  });
+
+  it('restores the receipt printer and its paper from the added member, and leaves them be without it', () => {
+    const printer = {
+      connection: 'usb',
+      language: 'star-prnt',
+      isQrCodePrinted: true,
+      printer: { vendorId: 1208 },
+    };
+    const made = buildBackupDocument(
+      source({ receiptPrinter: { ...printer, paper: '58' } }),
+      '2024-01-05T10:20:30.123Z',
+      'local',
+    );
+    const doc = JSON.parse(backupParts(made).join(''));
+    expect(Object.keys(doc).at(-1)).toBe('receiptPrinter');
+    expect(restoreWrites(doc).slice(-2)).toEqual([
+      ['receiptPrinter', printer],
+      ['receiptPaper', '58'],
+    ]);
+    const older = { ...doc, receiptPrinter: undefined };
+    expect(restoreWrites(older).map(([key]) => key)).not.toContain('receiptPrinter');
+    expect(restoreWrites(older).map(([key]) => key)).not.toContain('receiptPaper');
   });
 
   it('carries the kept-aside copies of damaged sales only when the store holds some, and restores them', () => {

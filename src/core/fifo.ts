@@ -12,8 +12,9 @@
  * the history once for every product together; `calculateCurrentInventoryFIFO` is the
  * one-product definition the inventory figures must equal.
  */
+
+import { instantOf } from './dates';
 import { toAmount } from './money';
-import { instantOf } from './report-period';
 
 export interface FifoPurchase {
   productId?: unknown;

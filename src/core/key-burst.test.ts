@@ -104,6 +104,24 @@ describe('KeyBurst', () => {
       ],
       ['CDEF'],
     ],
+    [
+      'a burst into a field that takes scans is one',
+      [
+        ...typed('APL001', 10).map((s): Step => [s[0], s[1], { place: 'search' }]),
+        ['Enter', 10, { place: 'search' }],
+      ],
+      ['APL001'],
+    ],
+    [
+      'a burst never runs across two places',
+      [
+        ...typed('AB', 10),
+        ['C', 10, { place: 'search' }],
+        ['D', 10, { place: 'search' }],
+        ['Enter', 10, { place: 'search' }],
+      ],
+      [],
+    ],
   ])('focus: %s', (_name, steps, expected) => {
     expect(codes(steps)).toEqual(expected);
   });

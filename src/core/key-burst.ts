@@ -11,8 +11,10 @@ export interface BurstKey {
   key: string;
   /** When the key went down, in ms (`KeyboardEvent.timeStamp`). */
   time: number;
-  /** No text field or dialog has the focus, so the keys go nowhere else. */
+  /** The keys may be a scan: no text field or dialog has the focus, or a field that takes scans. */
   isFree: boolean;
+  /** Where the keys land (a field's id, or none); a burst never runs across two places. */
+  place?: string;
   /** Ctrl, Alt or Meta held: a shortcut, never part of a code. */
   hasCommandModifier?: boolean;
   /** The key is held down and repeating. */
@@ -58,11 +60,12 @@ const PASSING_KEYS = new Set(['Shift', 'CapsLock']);
 export class KeyBurst {
   private chars = '';
   private lastTime = Number.NEGATIVE_INFINITY;
+  private place: string | undefined;
 
   /** Feeds one key; returns the scanned code when this key ends a burst, else null. */
   feed(k: BurstKey): string | null {
     if (PASSING_KEYS.has(k.key) && !k.hasCommandModifier) return null;
-    const inTime = k.time - this.lastTime <= BURST_GAP_MS;
+    const inTime = k.time - this.lastTime <= BURST_GAP_MS && k.place === this.place;
     if (!k.isFree || k.hasCommandModifier || k.repeat) {
       this.reset();
       return null;
@@ -79,11 +82,13 @@ export class KeyBurst {
     }
     this.chars = inTime ? this.chars + k.key : k.key;
     this.lastTime = k.time;
+    this.place = k.place;
     return null;
   }
 
   reset(): void {
     this.chars = '';
     this.lastTime = Number.NEGATIVE_INFINITY;
+    this.place = undefined;
   }
 }

@@ -6,6 +6,7 @@
  * order's own and never changes here. A date field that is empty or cannot be read gives no
  * date at all, so an order is never stored with an invalid `date`.
  */
+import { instantOf, localTime } from './dates';
 import type { OrderItem, SaleRecord } from './records';
 
 type Line = Partial<OrderItem> & { productName?: string };
@@ -68,7 +69,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** A stored date as the value of a local date-and-time field to the minute; empty when unreadable. */
 export function toLocalDateTimeField(iso: unknown): string {
-  const time = typeof iso === 'string' && iso !== '' ? Date.parse(iso) : Number.NaN;
+  const time = typeof iso === 'string' ? instantOf(iso) : Number.NaN;
   if (Number.isNaN(time)) return '';
   const d = new Date(time);
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -83,7 +84,7 @@ export function fromLocalDateTimeField(text: string): string | null {
   if (!m) return null;
   const [y, mo, d, h, mi] = [Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])];
   if (h > 23 || mi > 59) return null;
-  const at = new Date(y, mo, d, h, mi, 0, 0);
+  const at = new Date(localTime(y, mo, d, h, mi));
   if (Number.isNaN(at.getTime()) || at.getFullYear() !== y || at.getMonth() !== mo || at.getDate() !== d)
     return null;
   return at.toISOString();

@@ -111,11 +111,10 @@ export function filterProducts(
  * the products whose barcode is the code without it match.
  */
 export function searchByCode(products: readonly Product[], code: string): Product[] {
-  const c = code.trim().toLowerCase();
+  const c = codeKey(code);
   if (c === '') return [];
-  const barcodeOf = (p: Product) => (p.barcode ? String(p.barcode).toLowerCase() : '');
   const found = products.filter((p) => {
-    const barcode = barcodeOf(p);
+    const barcode = barcodeKey(p);
     const name = String(p.name ?? '').toLowerCase();
     const category = String(p.category ?? '').toLowerCase();
     // Each test on its own, as the rule reads: an exact barcode, or a part of name, barcode or category.
@@ -125,7 +124,22 @@ export function searchByCode(products: readonly Product[], code: string): Produc
   });
   if (found.length > 0) return found;
   const unchecked = withoutCode39Check(c);
-  return unchecked === null ? [] : products.filter((p) => barcodeOf(p) === unchecked);
+  return unchecked === null ? [] : products.filter((p) => barcodeKey(p) === unchecked);
+}
+
+const codeKey = (code: string): string => code.trim().toLowerCase();
+const barcodeKey = (p: Product): string => (p.barcode ? String(p.barcode).toLowerCase() : '');
+
+/**
+ * Whether a product's barcode is the code itself (case and blanks around it aside), not a part
+ * of it; or, as the search reads a Code 39 label, the code without its check character.
+ */
+export function isExactBarcode(products: readonly Product[], code: string): boolean {
+  const c = codeKey(code);
+  if (c === '') return false;
+  if (products.some((p) => barcodeKey(p) === c)) return true;
+  const unchecked = withoutCode39Check(c);
+  return unchecked !== null && products.some((p) => barcodeKey(p) === unchecked);
 }
 
 /** The sum of the cart's quantities; a quantity that is not a number, or a line that is not one, counts as 0. */

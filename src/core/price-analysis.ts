@@ -4,11 +4,12 @@
  * cost, and the checks on a typed custom price. The margin is a markup on cost, not a
  * share of the price, and is 0 when there is no cost to measure it against.
  */
+import { instantOf } from './dates';
 import { toAmount } from './money';
 import type { Product, Purchase } from './records';
 
 function timeOf(purchase: Partial<Purchase>): number {
-  const t = Date.parse(String(purchase.date || purchase.createdAt || ''));
+  const t = instantOf(purchase.date || purchase.createdAt);
   return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
 }
 

@@ -1,14 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { filterBounds, formatClock, isWithin } from './dates';
 import {
   countLabel,
   type DateFilter,
-  filterBounds,
   filterHistory,
   formatDate,
-  formatTime,
   groupByDay,
-  isWithin,
   purchaseTotals,
 } from './purchase-history';
 import type { StoredPurchase } from './purchases';
@@ -146,8 +144,8 @@ describe('texts', () => {
   it('an older day reads as the long US date, the time as 12-hour with two digits', () => {
     expect(formatDate(iso(local(2026, 3, 9, 21, 5)), NOW)).toBe('Monday, March 9, 2026');
     expect(formatDate(iso(local(2026, 3, 19, 8)), NOW)).toBe('Thursday, March 19, 2026');
-    expect(formatTime(iso(local(2026, 3, 9, 21, 5)))).toBe('09:05 PM');
-    expect(formatTime(iso(local(2026, 3, 9, 0, 30)))).toBe('12:30 AM');
+    expect(formatClock(iso(local(2026, 3, 9, 21, 5)))).toBe('09:05 PM');
+    expect(formatClock(iso(local(2026, 3, 9, 0, 30)))).toBe('12:30 AM');
   });
 });
 

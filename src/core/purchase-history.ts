@@ -8,6 +8,7 @@
  * joined by blanks, so a typed text may cross from one part to the next. The totals cover
  * every purchase whatever the filters show.
  */
+import { filterBounds, formatDayHeading, instantOf, isWithin, localDayOf } from './dates';
 import { costOf, isMultiLine, type StoredPurchase } from './purchases';
 
 export type DateFilter = 'all' | 'today' | 'yesterday' | 'this-week' | 'this-month';
@@ -18,39 +19,8 @@ export function asDateFilter(value: string): DateFilter {
   return (DATE_FILTERS as readonly string[]).includes(value) ? (value as DateFilter) : 'all';
 }
 
-/** [from, before) in epoch ms; before is Infinity where the filter has no upper bound. */
-export interface Bounds {
-  from: number;
-  before: number;
-}
-
-function localMidnight(now: Date, dayOffset = 0): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset).getTime();
-}
-
-export function filterBounds(filter: DateFilter, now: Date): Bounds | null {
-  switch (filter) {
-    case 'today':
-      return { from: localMidnight(now), before: Infinity };
-    case 'yesterday':
-      return { from: localMidnight(now, -1), before: localMidnight(now) };
-    case 'this-week':
-      // The most recent Sunday; today when today is Sunday.
-      return { from: localMidnight(now, -now.getDay()), before: Infinity };
-    case 'this-month':
-      return { from: new Date(now.getFullYear(), now.getMonth(), 1).getTime(), before: Infinity };
-    default:
-      return null;
-  }
-}
-
 export function timeOf(purchase: { date?: unknown }): number {
-  return typeof purchase.date === 'string' ? Date.parse(purchase.date) : Number.NaN;
-}
-
-export function isWithin(time: number, bounds: Bounds | null): boolean {
-  if (!bounds) return true;
-  return time >= bounds.from && time < bounds.before;
+  return instantOf(purchase.date);
 }
 
 /** The text a search runs over: stored name, supplier and the product's current barcode. */
@@ -98,8 +68,7 @@ export function groupByDay<T extends StoredPurchase>(purchases: readonly T[]): D
       undated ??= { day: Number.NaN, purchases: [], total: 0 };
       group = undated;
     } else {
-      const d = new Date(time);
-      const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      const day = localDayOf(time);
       let found = groups.get(day);
       if (!found) {
         found = { day, purchases: [], total: 0 };
@@ -119,29 +88,9 @@ export function countLabel(count: number): string {
   return `${count} ${count > 1 ? 'purchases' : 'purchase'}`;
 }
 
-const LONG_DATE = new Intl.DateTimeFormat('en-US', {
-  weekday: 'long',
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-});
-const TIME = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
-
 /** "Today", "Yesterday", or the long US date with weekday. */
 export function formatDate(dateText: unknown, now: Date): string {
-  const time = typeof dateText === 'string' ? Date.parse(dateText) : Number.NaN;
-  if (Number.isNaN(time)) return 'Unknown date';
-  const d = new Date(time);
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  if (day === localMidnight(now)) return 'Today';
-  if (day === localMidnight(now, -1)) return 'Yesterday';
-  return LONG_DATE.format(d);
-}
-
-/** 12-hour time with two-digit hour and minute, e.g. 09:05 PM. */
-export function formatTime(dateText: unknown): string {
-  const time = typeof dateText === 'string' ? Date.parse(dateText) : Number.NaN;
-  return Number.isNaN(time) ? '' : TIME.format(new Date(time));
+  return formatDayHeading(dateText, now) || 'Unknown date';
 }
 
 export interface PurchaseTotals {
@@ -152,7 +101,7 @@ export interface PurchaseTotals {
 
 /** Over every purchase, never the filtered ones; "This Month" has no upper bound. */
 export function purchaseTotals(purchases: readonly StoredPurchase[], now: Date): PurchaseTotals {
-  const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  const monthStart = filterBounds('this-month', now).from as number;
   let count = 0;
   let totalAmount = 0;
   let thisMonth = 0;

@@ -40,4 +40,27 @@ describe('receipt', () => {
       expect.arrayContaining(['Subtotal: $11.49', 'Tax: $1.00', 'Total: $12.49']),
     );
   });
+
+  it('shows the cash and change only when the order records both', () => {
+    const paid = buildReceipt({ ...order, cashReceived: 20, changeDue: 8.51 }, 'Shop', '$');
+    expect([paid.cashReceived, paid.changeDue]).toEqual(['$20.00', '$8.51']);
+    expect(receiptTextLines(paid).slice(-5)).toEqual([
+      'Total: $11.49',
+      'Cash: $20.00',
+      'Change: $8.51',
+      '',
+      'Thank you!',
+    ]);
+    for (const older of [
+      order,
+      { ...order, cashReceived: 20 },
+      { ...order, cashReceived: '20' as unknown as number, changeDue: 1 },
+    ]) {
+      const receipt = buildReceipt(older, 'Shop', '$');
+      expect([receipt.cashReceived, receipt.changeDue]).toEqual([null, null]);
+      expect(receiptTextLines(receipt).some((l) => l.startsWith('Cash') || l.startsWith('Change'))).toBe(
+        false,
+      );
+    }
+  });
 });

@@ -1,8 +1,10 @@
 /**
  * The customer's receipt of one order: the shop's name, the order number, date and time, the
- * customer, each line with quantity, unit price and amount, the total and a thank-you. The
+ * customer, each line with quantity, unit price and amount, the total, the cash handed over and
+ * the change when the keeper typed them at payment, and a thank-you. The
  * same lines feed the printed slip and the picture offered for sharing, so both say the same.
  */
+import { storedCashOf } from './cash';
 import { formatMoney, toAmount } from './money';
 import type { SaleRecord } from './records';
 import {
@@ -37,6 +39,9 @@ export interface Receipt {
   subtotal: string | null;
   tax: string | null;
   total: string;
+  /** Shown only when the order records the cash handed over. */
+  cashReceived: string | null;
+  changeDue: string | null;
   thanks: string;
 }
 
@@ -49,6 +54,7 @@ export function buildReceipt(order: Order, storeName: string | undefined, symbol
   const time = orderTime(order);
   const at = Number.isNaN(time) ? null : new Date(time);
   const tax = toAmount(order.tax);
+  const cash = storedCashOf(order);
   const lines = linesOf(order).map((line) => {
     const quantity = lineQuantity(line);
     return {
@@ -68,6 +74,8 @@ export function buildReceipt(order: Order, storeName: string | undefined, symbol
     subtotal: tax !== 0 ? formatMoney(order.subtotal, symbol) : null,
     tax: tax !== 0 ? formatMoney(tax, symbol) : null,
     total: formatMoney(orderTotal(order), symbol),
+    cashReceived: cash ? formatMoney(cash.cashReceived, symbol) : null,
+    changeDue: cash ? formatMoney(cash.changeDue, symbol) : null,
     thanks: RECEIPT_THANKS,
   };
 }
@@ -82,6 +90,9 @@ export function receiptTextLines(receipt: Receipt): string[] {
   out.push('');
   if (receipt.subtotal !== null) out.push(`Subtotal: ${receipt.subtotal}`);
   if (receipt.tax !== null) out.push(`Tax: ${receipt.tax}`);
-  out.push(`Total: ${receipt.total}`, '', receipt.thanks);
+  out.push(`Total: ${receipt.total}`);
+  if (receipt.cashReceived !== null) out.push(`Cash: ${receipt.cashReceived}`);
+  if (receipt.changeDue !== null) out.push(`Change: ${receipt.changeDue}`);
+  out.push('', receipt.thanks);
   return out;
 }

@@ -3,7 +3,7 @@
  * Every key holds one whole value as a text: either the JSON text of a value, or a
  * raw text written and read as is. Amounts are stored unrounded; only displays round.
  */
-
+import { printerSettingsOf } from './receipt-printer';
 import { parseStoredSeal } from './sealed-backup';
 import { asList, asRecord, recordsOf } from './stored-values';
 
@@ -52,6 +52,10 @@ export interface SaleRecord {
   status: string;
   paymentMethod: string;
   createdAt: string;
+  /** The cash the keeper typed at payment; absent when none was typed (and in older orders). */
+  cashReceived?: number;
+  /** `cashReceived` less the total, to the cent; present exactly when `cashReceived` is. */
+  changeDue?: number;
 }
 
 export interface Purchase {
@@ -123,6 +127,12 @@ export const KEYS = {
   /** Wrong PINs in a row and when the last was typed: slows guessing across restarts. */
   pinThrottle: 'pinThrottle',
   receiptPaper: 'receiptPaper',
+  /** When the last local backup file was made (date-time, raw text). */
+  lastLocalBackup: 'lastLocalBackup',
+  /** When the keeper last hid the note that the browser may delete the data (date-time, raw text). */
+  storageNoteHiddenAt: 'storageNoteHiddenAt',
+  /** The shop's own receipt printer: how it is reached, its command language, the QR code. */
+  receiptPrinter: 'receiptPrinter',
   /** What seals backups and recognises their passphrase; never the passphrase itself. */
   backupPassphrase: 'backupPassphrase',
 } as const;
@@ -251,5 +261,6 @@ export const STORED = {
   cloudBackupHistory: entry(KEYS.cloudBackupHistory, '[]', recordsOf<Record<string, unknown>>),
   /** The sales screen's receipt width in mm: "80" or "58". */
   receiptPaper: entry(KEYS.receiptPaper, '"80"', (v): '80' | '58' => (v === '58' ? '58' : '80')),
+  receiptPrinter: entry(KEYS.receiptPrinter, '{}', printerSettingsOf),
   backupPassphrase: entry(KEYS.backupPassphrase, 'null', parseStoredSeal),
 } as const;

@@ -1,16 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  filterDataByDate,
-  formatDateShort,
-  formatMonthYear,
-  getDateRange,
-  instantOf,
-  PERIOD_KINDS,
-  type PeriodKind,
-  parseDateField,
-  stepLabel,
-} from './report-period';
+import { formatDateShort, formatMonthYear } from './dates';
+import { filterDataByDate, getDateRange, PERIOD_KINDS, type PeriodKind, stepLabel } from './report-period';
 
 // Local wall-clock instants, so every case means the same calendar day in any zone.
 const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) =>
@@ -343,13 +334,6 @@ describe('the custom range', () => {
     const r = getDateRange({ kind: 'today', offset: 0, fromText: '2024-01-05', toText: '' }, now);
     expect(filterDataByDate([future], 'date', r)).toEqual([]);
   });
-
-  it('parseDateField takes only whole valid dates', () => {
-    expect(parseDateField('2024-02-29')).toEqual({ y: 2024, m: 1, d: 29 });
-    expect(parseDateField('2023-02-29')).toBeNull();
-    expect(parseDateField('2024-1-5')).toBeNull();
-    expect(parseDateField('')).toBeNull();
-  });
 });
 
 describe('filterDataByDate', () => {
@@ -385,47 +369,5 @@ describe('texts', () => {
     ['all', -3, 'All Time'],
   ] as const)('the selector label of %s at %i is %s', (kind, offset, label) => {
     expect(stepLabel(kind, offset)).toBe(label);
-  });
-});
-
-describe('instantOf', () => {
-  it('reads every toISOString text as the Date parser does', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: -8.64e15, max: 8.64e15 }), (t) => {
-        const text = new Date(t).toISOString();
-        expect(instantOf(text)).toBe(new Date(text).getTime());
-      }),
-      { numRuns: 20_000 },
-    );
-  });
-
-  it('agrees with the Date parser on near-ISO texts (impossible days, hours, years before 100)', () => {
-    const two = fc.integer({ min: 0, max: 99 }).map((n) => String(n).padStart(2, '0'));
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 0, max: 9999 }),
-        two,
-        two,
-        two,
-        two,
-        two,
-        fc.integer({ min: 0, max: 999 }),
-        (y, m, d, h, min, s, ms) => {
-          const text = `${String(y).padStart(4, '0')}-${m}-${d}T${h}:${min}:${s}.${String(ms).padStart(3, '0')}Z`;
-          expect(Object.is(instantOf(text), new Date(text).getTime())).toBe(true);
-        },
-      ),
-      { numRuns: 20_000 },
-    );
-    for (const text of [
-      '2024-02-29T00:00:00.000Z',
-      '2023-02-30T00:00:00.000Z',
-      '2024-01-05T24:00:00.000Z',
-      '0050-01-05T10:00:00.000Z',
-      '2024-01-05 10:00:00.000Z',
-      '2024-01-05T10:00:00.000+',
-      'not a date at all, 24 c',
-    ])
-      expect(Object.is(instantOf(text), new Date(text).getTime())).toBe(true);
   });
 });

@@ -6,6 +6,8 @@
  * keeps its old name on old sales. Sorting keeps the first occurrence on ties (a stable
  * sort over rows in the order their names first appeared).
  */
+
+import { formatTableDate, instantOf } from './dates';
 import {
   calculateCurrentInventoryFIFO,
   type FifoPurchase,
@@ -16,7 +18,6 @@ import {
   type UncoveredHandler,
 } from './fifo';
 import { formatMoney, toAmount } from './money';
-import { formatDate, instantOf } from './report-period';
 import { countOf } from './stored-values';
 
 export type ReportKind =
@@ -231,7 +232,7 @@ export function salesDetailsTable(
       const q = toAmount(line.quantity);
       const price = toAmount(line.price);
       return [
-        shown(formatDate(new Date(instantOf(sale.date)))),
+        shown(formatTableDate(new Date(instantOf(sale.date)))),
         shown(`#${String(sale.id)}`),
         shown(lineName(line)),
         shown(plainNumber(q)),
@@ -273,7 +274,7 @@ export function purchaseDetailsTable(
       const p = ordered[i];
       if (!p) return undefined;
       return [
-        shown(formatDate(new Date(instantOf(p.date)))),
+        shown(formatTableDate(new Date(instantOf(p.date)))),
         shown(`#${String(p.id)}`),
         shown(purchaseName(p)),
         shown(plainNumber(toAmount(p.quantity))),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartItem, Product } from './records';
-import { buildSaleRecord, nextOrderNumber, priceLines, subtotalOf, typedQuantity } from './sale';
+import { buildSaleRecord, nextOrderNumber, priceLines, subtotalOf, typedQuantity, withCash } from './sale';
 
 const apple: Product = {
   id: 1,
@@ -169,5 +169,15 @@ describe('building the sale', () => {
     expect(record.items.map((i) => i.productId)).toEqual([1]);
     expect(record.totalItems).toBe(2);
     expect(record.total).toBe(5);
+  });
+
+  it('carries the cash and change only when they were typed, after every other field', () => {
+    const plain = sale('', [line(1, 3)]);
+    expect(Object.keys(plain)).not.toContain('cashReceived');
+    expect(Object.keys(plain)).not.toContain('changeDue');
+    expect(withCash(plain, null)).toBe(plain);
+    const paid = withCash(plain, { cashReceived: 10, changeDue: 2.5 });
+    expect(Object.keys(paid).slice(-3)).toEqual(['createdAt', 'cashReceived', 'changeDue']);
+    expect(paid).toEqual({ ...plain, cashReceived: 10, changeDue: 2.5 });
   });
 });

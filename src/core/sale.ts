@@ -5,6 +5,7 @@
  * the selling price when the line was made and is never used for pricing. Lines whose
  * product has been deleted are neither shown nor sold. Amounts stay unrounded.
  */
+import type { CashFields } from './cash';
 import { toAmount } from './money';
 import type { CartItem, CustomPrices, OrderItem, Product, SaleRecord } from './records';
 import { FIRST_ORDER_ID, nextIdAfter, shownPrice } from './records';
@@ -160,4 +161,12 @@ export function buildSaleRecord(input: SaleInput): SaleRecord {
     paymentMethod: 'cash',
     createdAt: input.now,
   };
+}
+
+/**
+ * The sale with the cash handed over and the change, after every other field; the sale itself
+ * when no cash was typed, so that it is the same record as before these fields existed.
+ */
+export function withCash(sale: SaleRecord, cash: CashFields | null): SaleRecord {
+  return cash ? { ...sale, cashReceived: cash.cashReceived, changeDue: cash.changeDue } : sale;
 }

@@ -1,12 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { filterBounds, formatClock, formatDayHeading } from './dates';
 import {
   customerOf,
   DATE_FILTERS,
-  filterBounds,
   filterSalesList,
-  formatSaleDate,
-  formatSaleTime,
   groupSalesByDate,
   lineName,
   lineTotal,
@@ -234,12 +232,12 @@ describe('texts', () => {
     [local(2026, 12, 21, 12), 'Monday, December 21, 2026'],
     ['nope', ''],
   ])('date %s', (date, expected) => {
-    expect(formatSaleDate(date, WEDNESDAY)).toBe(expected);
+    expect(formatDayHeading(date, WEDNESDAY)).toBe(expected);
   });
 
   it('time in 12-hour form with two digits', () => {
-    expect(formatSaleTime(local(2026, 12, 1, 21, 5))).toBe('09:05 PM');
-    expect(formatSaleTime(local(2026, 12, 1, 0, 7))).toBe('12:07 AM');
+    expect(formatClock(local(2026, 12, 1, 21, 5))).toBe('09:05 PM');
+    expect(formatClock(local(2026, 12, 1, 0, 7))).toBe('12:07 AM');
   });
 });
 

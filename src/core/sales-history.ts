@@ -9,6 +9,7 @@
  * at 23:59:59.500 falls outside). An order without a readable date passes only filters without
  * bounds, and is grouped under a heading of its own after every dated day.
  */
+import { filterBounds, instantOf, isWithin, localDayOf, type TimeBounds } from './dates';
 import { toAmount } from './money';
 import type { OrderItem, SaleRecord } from './records';
 
@@ -75,7 +76,7 @@ export function statusOf(order: Order): string {
 
 /** The order's instant in ms, or NaN when its date cannot be read. */
 export function orderTime(order: Order): number {
-  return typeof order.date === 'string' && order.date !== '' ? parseOrderDate(order.date) : Number.NaN;
+  return instantOf(order.date);
 }
 
 // Names repeat across a history (a few thousand products, "Walk-in Customer"), so each
@@ -94,148 +95,8 @@ function lower(text: unknown): string {
   return found;
 }
 
-// ---- reading a history's dates fast ----
-
-// Stored dates are UTC texts of one fixed form (2026-12-20T09:00:00.000Z). A history reads
-// 100,000 of them at once, and a full date parse each costs more than the rest of a filter:
-// the calendar date is parsed once per distinct day and the time of day read digit by digit.
-let lastDatePart = '';
-let lastDateStart = Number.NaN;
-const dateStarts = new Map<string, number>();
-
-function digitsAt(text: string, at: number, count: number): number {
-  let n = 0;
-  for (let i = at; i < at + count; i++) {
-    const c = text.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return -1;
-    n = n * 10 + c;
-  }
-  return n;
-}
-
-/** Date.parse of an order's date text, the fixed UTC form read without a full parse. */
-function parseOrderDate(date: string): number {
-  if (
-    date.length !== 24 ||
-    date.charCodeAt(10) !== 84 /* T */ ||
-    date.charCodeAt(13) !== 58 /* : */ ||
-    date.charCodeAt(16) !== 58 /* : */ ||
-    date.charCodeAt(19) !== 46 /* . */ ||
-    date.charCodeAt(23) !== 90 /* Z */
-  )
-    return Date.parse(date);
-  const h = digitsAt(date, 11, 2);
-  const m = digitsAt(date, 14, 2);
-  const sec = digitsAt(date, 17, 2);
-  const ms = digitsAt(date, 20, 3);
-  if (h < 0 || h > 23 || m < 0 || m > 59 || sec < 0 || sec > 59 || ms < 0) return Date.parse(date);
-  let start: number;
-  if (lastDatePart !== '' && date.startsWith(lastDatePart)) start = lastDateStart;
-  else {
-    const part = date.slice(0, 10);
-    let found = dateStarts.get(part);
-    if (found === undefined) {
-      if (dateStarts.size >= 100_000) dateStarts.clear();
-      found = Date.parse(`${part}T00:00:00.000Z`);
-      dateStarts.set(part, found);
-    }
-    lastDatePart = part;
-    lastDateStart = found;
-    start = found;
-  }
-  return start + ((h * 60 + m) * 60 + sec) * 1000 + ms;
-}
-
-// Orders mostly come in date order: the previous order's day is tried first.
-let lastDayStart = Number.NaN;
-let lastDayEnd = Number.NaN;
-
-/** Local midnight of the instant's day in ms; NaN for NaN. */
-function dayOf(time: number): number {
-  if (time >= lastDayStart && time < lastDayEnd) return lastDayStart;
-  if (Number.isNaN(time)) return Number.NaN;
-  const at = new Date(time);
-  const y = at.getFullYear();
-  const m = at.getMonth();
-  const d = at.getDate();
-  const start = localMidnight(y, m, d);
-  const end = localMidnight(y, m, d + 1);
-  if (Number.isNaN(start) || Number.isNaN(end)) return start;
-  lastDayStart = start;
-  lastDayEnd = end;
-  return start;
-}
-
 const FIELD_SEPARATOR = '\u0001';
 const ORDER_SEPARATOR = '\u0002';
-
-// ---- filter bounds ----
-
-export interface TimeBounds {
-  /** Inclusive lower bound in ms, or null for none. */
-  from: number | null;
-  /** Inclusive upper bound in ms, or null for none. */
-  to: number | null;
-}
-
-const NO_BOUNDS: TimeBounds = { from: null, to: null };
-
-function localMidnight(y: number, m: number, d: number): number {
-  return new Date(y, m, d, 0, 0, 0, 0).getTime();
-}
-
-/** A calendar date field's text (YYYY-MM-DD) as its local year, month index and day, or null. */
-export function parseDateField(text: string): [number, number, number] | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
-  const check = new Date(y, mo, d);
-  if (check.getFullYear() !== y || check.getMonth() !== mo || check.getDate() !== d) return null;
-  return [y, mo, d];
-}
-
-/**
- * The bounds of a date filter at the instant `now`. A custom range with neither date keeps
- * everything; a missing from-date stands for 1 January 1900 and a missing to-date for
- * 1 January 2100. A date field that cannot be read counts as not set.
- */
-export function filterBounds(filter: string, now: Date, fromDate = '', toDate = ''): TimeBounds {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  switch (filter) {
-    case 'today':
-      return { from: localMidnight(y, m, d), to: null };
-    case 'yesterday':
-      // Before today's midnight: the upper bound is exclusive, kept inclusive as one ms less.
-      return { from: localMidnight(y, m, d - 1), to: localMidnight(y, m, d) - 1 };
-    case 'this-week':
-      return { from: localMidnight(y, m, d - now.getDay()), to: null };
-    case 'this-month':
-      return { from: localMidnight(y, m, 1), to: null };
-    case 'custom': {
-      const from = parseDateField(fromDate);
-      const to = parseDateField(toDate);
-      if (!from && !to) return NO_BOUNDS;
-      const [fy, fm, fd] = from ?? [1900, 0, 1];
-      const [ty, tm, td] = to ?? [2100, 0, 1];
-      return {
-        from: localMidnight(fy, fm, fd),
-        to: new Date(ty, tm, td, 23, 59, 59, 0).getTime(),
-      };
-    }
-    default:
-      return NO_BOUNDS;
-  }
-}
-
-export function isWithin(time: number, bounds: TimeBounds): boolean {
-  if (bounds.from === null && bounds.to === null) return true;
-  if (Number.isNaN(time)) return false;
-  if (bounds.from !== null && time < bounds.from) return false;
-  if (bounds.to !== null && time > bounds.to) return false;
-  return true;
-}
 
 // ---- search ----
 
@@ -272,18 +133,11 @@ export function filterSalesList<T extends Order>(sales: readonly T[], query: Sal
 
 /** The orders within the bounds whose id, customer or a line's name holds the lower-cased search. */
 function filterSalesByBounds<T extends Order>(sales: readonly T[], bounds: TimeBounds, search: string): T[] {
-  const from = bounds.from;
-  const to = bounds.to;
-  const hasBounds = from !== null || to !== null;
+  const hasBounds = bounds.from !== null || bounds.to !== null;
   if (!hasBounds && search === '') return sales.slice();
   const out: T[] = [];
   for (const order of sales) {
-    if (hasBounds) {
-      const time = orderTime(order);
-      if (Number.isNaN(time)) continue;
-      if (from !== null && time < from) continue;
-      if (to !== null && time > to) continue;
-    }
+    if (hasBounds && !isWithin(orderTime(order), bounds)) continue;
     if (search !== '' && !matchesSalesSearch(order, search)) continue;
     out.push(order);
   }
@@ -318,7 +172,7 @@ export interface DayGroup<T> {
 export function groupSalesByDate<T extends Order>(sales: readonly T[]): DayGroup<T>[] {
   return groupDays(
     sales.length,
-    (k) => dayOf(orderTime(sales[k])),
+    (k) => localDayOf(orderTime(sales[k])),
     (k) => sales[k],
     (k) => orderTotal(sales[k]),
   );
@@ -427,7 +281,7 @@ export class SalesIndex<T extends Order> {
       const order = orders[i];
       const time = orderTime(order);
       this.time[i] = time;
-      this.day[i] = dayOf(time);
+      this.day[i] = localDayOf(time);
       this.total[i] = orderTotal(order);
     }
   }
@@ -455,21 +309,17 @@ export class SalesIndex<T extends Order> {
   /** The positions of the orders within the bounds whose id, customer or a line's name holds the lower-cased search. */
   select(bounds: TimeBounds, search: string): Int32Array {
     const n = this.orders.length;
-    const from = bounds.from ?? Number.NEGATIVE_INFINITY;
-    const to = bounds.to ?? Number.POSITIVE_INFINITY;
-    const hasBounds = bounds.from !== null || bounds.to !== null;
     const time = this.time;
-    // NaN fails both: an order without a readable date passes only a filter without bounds.
-    const isWithin = (i: number) => !hasBounds || (time[i] >= from && time[i] <= to);
+    const passes = (i: number) => isWithin(time[i], bounds);
     const out = new Int32Array(n);
     let count = 0;
     if (search === '') {
-      for (let i = 0; i < n; i++) if (isWithin(i)) out[count++] = i;
+      for (let i = 0; i < n; i++) if (passes(i)) out[count++] = i;
     } else if (this.texts === null || search.includes(FIELD_SEPARATOR) || search.includes(ORDER_SEPARATOR)) {
       // Each order looked at alone: before the joined texts are made (that takes longer than
       // one such pass), or for a search that could span two fields of them.
       for (let i = 0; i < n; i++)
-        if (isWithin(i) && matchesSalesSearch(this.orders[i], search)) out[count++] = i;
+        if (passes(i) && matchesSalesSearch(this.orders[i], search)) out[count++] = i;
     } else {
       const texts = this.texts;
       const inIds = hitsIn(texts.ids, texts.idStarts, search);
@@ -485,7 +335,7 @@ export class SalesIndex<T extends Order> {
           i = inIds[a++];
           b++;
         }
-        if (isWithin(i)) out[count++] = i;
+        if (passes(i)) out[count++] = i;
       }
     }
     return out.subarray(0, count);
@@ -576,34 +426,6 @@ export class SalesIndex<T extends Order> {
 // ---- texts ----
 
 export const UNDATED_HEADING = 'No Date';
-
-const LONG_DATE: Intl.DateTimeFormatOptions = {
-  weekday: 'long',
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-};
-const longDate = new Intl.DateTimeFormat('en-US', LONG_DATE);
-const shortTime = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
-
-/** "Today", "Yesterday", else "Weekday, Month D, YYYY"; empty for an unreadable date. */
-export function formatSaleDate(date: unknown, now: Date): string {
-  const time = typeof date === 'number' ? date : typeof date === 'string' ? Date.parse(date) : Number.NaN;
-  if (Number.isNaN(time)) return '';
-  const at = new Date(time);
-  const day = localMidnight(at.getFullYear(), at.getMonth(), at.getDate());
-  const today = localMidnight(now.getFullYear(), now.getMonth(), now.getDate());
-  if (day === today) return 'Today';
-  if (day === localMidnight(now.getFullYear(), now.getMonth(), now.getDate() - 1)) return 'Yesterday';
-  return longDate.format(at);
-}
-
-/** US English 12-hour time, two-digit hour and minute ("09:05 PM"); empty for an unreadable date. */
-export function formatSaleTime(date: unknown): string {
-  const time = typeof date === 'string' ? Date.parse(date) : Number.NaN;
-  if (Number.isNaN(time)) return '';
-  return shortTime.format(new Date(time));
-}
 
 /** "order" or "orders" after a count. */
 export function ordersWord(count: number): string {

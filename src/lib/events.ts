@@ -17,6 +17,8 @@ export interface AppEvents {
   /** A screen wrote a store key itself; screens shown at the same time reload. */
   storeChange: { key: string; newValue: string | null };
   cartUpdated: { cart: CartItem[]; totalItems: number };
+  /** A screen has run its whole start, follow-up included: every control of it answers now. */
+  screenReady: { pageId: string };
   dataCleared: ClearNotice | undefined;
   productsCleared: ClearNotice | undefined;
   dataChanged: ClearNotice | undefined;

@@ -1,6 +1,8 @@
 // The backup service's two requests: a multipart upload with one file part, and the GET of a
 // backup document. Both end after a time limit instead of hanging the screen's progress box.
 
+import { offlineAware } from './online';
+
 export interface HttpReply {
   ok: boolean;
   status: number;
@@ -26,7 +28,7 @@ async function withLimit(
     return await run(controller.signal);
   } catch (e) {
     if (controller.signal.aborted) throw new TimeoutError(`${what} timed out`);
-    throw e;
+    throw offlineAware(e);
   } finally {
     clearTimeout(timer);
   }

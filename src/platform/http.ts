@@ -1,6 +1,8 @@
 // HTTP behind one small door: screens post forms and read the reply's text, and tests put a
 // recording fake in place of the network.
 
+import { offlineAware } from './online';
+
 export interface FilePart {
   kind: 'file';
   name: string;
@@ -33,8 +35,12 @@ export const browserHttp: Http = {
         form.append(part.name, new Blob([part.content], { type: part.type }), part.fileName);
       else form.append(part.name, part.value);
     }
-    const response = await fetch(url, { method: 'POST', body: form });
-    return { status: response.status, text: await response.text() };
+    try {
+      const response = await fetch(url, { method: 'POST', body: form });
+      return { status: response.status, text: await response.text() };
+    } catch (e) {
+      throw offlineAware(e);
+    }
   },
 };
 

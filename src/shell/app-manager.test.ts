@@ -6,6 +6,7 @@ import { SCREENS, type ScreenModule } from './pages';
 import { ProductManager } from './product-manager';
 import { registry } from './registry';
 import { ThemeManager } from './theme-manager';
+import { showToast } from './toast';
 
 // Screens of the test: each template names itself, each start script records that it ran.
 const started: string[] = [];
@@ -194,6 +195,28 @@ describe('loading a screen', () => {
       await loading;
     }
     expect(started.filter((id) => id === 'order')).toHaveLength(2);
+  });
+});
+
+describe('toasts and leaving a screen', () => {
+  it('a toast goes when the keeper leaves its screen by the menu; one shown as the app moves on stays', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const opening = app.loadPage('sales');
+    await vi.advanceTimersByTimeAsync(500);
+    await opening;
+    showToast('Order deleted successfully! Stock has been recalculated.', 'success');
+    document.querySelector<HTMLElement>('#side-menu [data-page="reports"]')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.querySelectorAll('.morvik-toast')).toHaveLength(0);
+    // The payment's toast names the order while the app loads the order screen by itself.
+    showToast('Payment successful! Order #1001', 'success', 'cart');
+    const load = app.loadPage('order');
+    await vi.advanceTimersByTimeAsync(500);
+    await load;
+    expect(document.querySelector('.morvik-toast .toast-message')?.textContent).toBe(
+      'Payment successful! Order #1001',
+    );
   });
 });
 

@@ -5,7 +5,9 @@ import { html, raw, type SafeHtml } from '../core/html';
 import { STORED } from '../core/records';
 import { delay } from '../lib/delay';
 import { setHtml } from '../lib/dom';
+import { emit } from '../lib/events';
 import { log } from '../lib/log';
+import { watchOnline } from '../platform/online';
 import { isStoreOpen, whenStoreOpen } from '../store/engine';
 import { Storage } from '../store/storage';
 import type { ControllerName, ScreenContracts } from './contracts';
@@ -14,6 +16,9 @@ import { releaseDetachedDialogs } from './dialog-focus';
 import headerTemplate from './header.html?raw';
 import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
 import { type Registry, registry } from './registry';
+import { hideSaleDone } from './sale-done';
+import { askStorageEarly, hideStorageNote, showStorageNoteIfAtRisk } from './storage-note';
+import { dismissToasts } from './toast';
 
 const HEADER_PATH = 'shell/header.html';
 const HEADER_HEIGHT_CLASS = 'with-header';
@@ -100,6 +105,7 @@ export class AppManager {
   /** Each load takes a ticket; a load whose ticket is no longer the latest stops where it is. */
   private ticket = 0;
   private navigationBound = false;
+  private stopWatchingOnline?: () => void;
   private markPinShown = () => {};
   /** Resolves once the first PIN screen (or its failure box) is in the content area. */
   readonly pinShown = new Promise<void>((resolve) => {
@@ -107,6 +113,7 @@ export class AppManager {
   });
 
   async start(): Promise<void> {
+    askStorageEarly();
     await this.loadHeader();
     await this.loadPinPage();
     await delay(300);
@@ -122,6 +129,10 @@ export class AppManager {
       setHtml(container, errorBox('Error loading header. Please ensure', HEADER_PATH));
     } else {
       setHtml(container, headerMarkup());
+      this.stopWatchingOnline?.();
+      this.stopWatchingOnline = watchOnline((isOffline) =>
+        document.getElementById('offline-mark')?.classList.toggle('d-none', !isOffline),
+      );
     }
     container.classList.add('d-none');
   }
@@ -161,17 +172,20 @@ export class AppManager {
       const entry = target.closest<HTMLElement>('#side-menu [data-page]');
       if (entry) {
         event.preventDefault();
+        dismissToasts();
         this.loadPage(entry.dataset.page ?? '').catch((e) => log('nav', `Load refused: ${e.message}`));
         this.closeSideMenu();
         return;
       }
       if (target.closest('#cart-button')) {
         event.preventDefault();
+        dismissToasts();
         this.loadPage('cart').catch((e) => log('nav', `Load refused: ${e.message}`));
         return;
       }
       if (target.closest('#exit-button')) {
         event.preventDefault();
+        dismissToasts();
         this.logout();
         this.closeSideMenu();
       }
@@ -189,6 +203,7 @@ export class AppManager {
     if (pinScreen) pinScreen.style.display = 'none';
     document.getElementById('header-container')?.classList.remove('d-none');
     content().classList.add(HEADER_HEIGHT_CLASS);
+    void showStorageNoteIfAtRisk();
     log('lock', 'Unlocked');
     return this.loadPage('order').catch((e) => log('nav', `Order screen failed: ${e.message}`));
   }
@@ -196,6 +211,8 @@ export class AppManager {
   logout(): void {
     this.isAuthenticated = false;
     registry.cartManager?.clearCart();
+    hideSaleDone();
+    hideStorageNote();
     document.getElementById('header-container')?.classList.add('d-none');
     content().classList.remove(HEADER_HEIGHT_CLASS);
     log('lock', 'Locked');
@@ -218,6 +235,7 @@ export class AppManager {
 
     releaseScreens();
     const area = content();
+    delete area.dataset.screenReady;
     setHtml(
       area,
       html`<div class="d-flex flex-column align-items-center justify-content-center py-5 page-loading">
@@ -259,12 +277,16 @@ export class AppManager {
       if (ticket !== this.ticket) return;
       const entry = screenEntry(pageId);
       const controller = entry && registry[entry.controller];
-      if (!entry?.afterStart || !controller) return;
-      try {
-        (entry.afterStart as (c: typeof controller) => void)(controller);
-      } catch (e) {
-        log('error', `Start of the ${pageId} screen failed`, e);
+      if (entry?.afterStart && controller) {
+        try {
+          (entry.afterStart as (c: typeof controller) => void)(controller);
+        } catch (e) {
+          log('error', `Start of the ${pageId} screen failed`, e);
+        }
       }
+      // Said on the page too, so that a test (or support) waits for it instead of guessing.
+      content().dataset.screenReady = pageId;
+      emit('screenReady', { pageId });
     }, 100);
   }
 

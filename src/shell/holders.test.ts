@@ -77,8 +77,8 @@ describe('cart holder', () => {
     expect(stockOf(4)).toBe(37);
     expect(document.getElementById('cart-count')?.textContent).toBe('5');
     expect(notices).toEqual([1, 2, 5]);
+    // The second Apple's toast takes the place of the first, still shown, with the same words.
     expect([...document.querySelectorAll('.morvik-toast .toast-message')].map((t) => t.textContent)).toEqual([
-      'Apple added to cart!',
       'Apple added to cart!',
       'Banana added to cart!',
     ]);

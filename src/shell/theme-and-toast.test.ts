@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engine } from '../store/engine';
 import { CurrencyUtils } from './currency-utils';
 import { ThemeManager } from './theme-manager';
-import { showToast } from './toast';
+import { dismissToasts, showToast } from './toast';
 
 function fakeSystem(dark: boolean) {
   const fakeQuery = (matches: boolean) => {
@@ -106,6 +106,20 @@ describe('alert toast', () => {
     const box = showToast('Saved', 'success');
     box.querySelector<HTMLButtonElement>('.btn-close')?.click();
     expect(box.isConnected).toBe(false);
+  });
+
+  it('the same words again take the place of the first; other words cover it', () => {
+    const first = showToast('Cleared', 'success', 'dataClear', 'Done');
+    vi.advanceTimersByTime(4000);
+    const again = showToast('Cleared', 'success', 'dataClear', 'Done');
+    const other = showToast('Cleared', 'success', 'screen');
+    expect(first.isConnected).toBe(false);
+    expect([...document.querySelectorAll('.morvik-toast')]).toEqual([again, other]);
+    // Its life starts afresh.
+    vi.advanceTimersByTime(4999);
+    expect(again.isConnected).toBe(true);
+    dismissToasts();
+    expect(document.querySelectorAll('.morvik-toast')).toHaveLength(0);
   });
 });
 

@@ -61,7 +61,7 @@ export function showToast(
   box.className = `alert alert-${t} alert-dismissible fade show morvik-toast${look.shadow ? ' shadow' : ''}`;
   box.setAttribute('role', 'alert');
   box.dataset.variant = variant;
-  box.style.cssText = `position:fixed;top:80px;right:20px;z-index:2000;max-width:${look.maxWidth}px;min-width:200px;`;
+  box.style.maxWidth = `${look.maxWidth}px`;
   const icon = iconClass(look, t);
   setHtml(
     box,
@@ -71,9 +71,19 @@ export function showToast(
   </div><button type="button" class="btn-close" aria-label="Close"></button>`,
   );
   box.querySelector('.btn-close')?.addEventListener('click', () => box.remove());
+  // The same words said again while still shown (a notice that arrives several times) take the
+  // place of the first: one toast, its life time started afresh, not a pile of copies.
+  for (const shown of document.querySelectorAll<HTMLElement>('.morvik-toast')) {
+    if (shown.dataset.variant === variant && shown.textContent === box.textContent) shown.remove();
+  }
   document.body.appendChild(box);
   window.setTimeout(() => {
     if (box.isConnected) box.remove();
   }, look.lifeMs);
   return box;
+}
+
+/** Takes every toast away at once: what one screen said is not left over the next. */
+export function dismissToasts(): void {
+  for (const box of document.querySelectorAll('.morvik-toast')) box.remove();
 }

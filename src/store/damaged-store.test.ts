@@ -113,7 +113,7 @@ describe('A store damaged inside IndexedDB', () => {
     ['settings record', 'cut', [], { settings: 'SyntaxError' }],
     ['settings record', 'garbage', ['settings'], { settings: 'SyntaxError' }],
     ['settings record', 'wrong type', ['settings'], { settings: 'SyntaxError' }],
-    ['sales record', 'missing', [], { sales: undefined }],
+    ['sales record', 'missing', ['sales'], { sales: undefined }],
     ['sales record', 'garbage', ['sales'], { sales: 'SyntaxError' }],
     ['sales record', 'wrong type', ['sales'], { sales: 'SyntaxError' }],
     ['sales chunk', 'missing', ['sales'], { sales: [sales[1]] }],
@@ -172,6 +172,27 @@ describe('A store damaged inside IndexedDB', () => {
     reopened.stopWriting();
     const restored = await openIdbEngine({ factory, chunkSize: 1 });
     expect([restored.getValue('products'), restored.damagedKeys()]).toEqual([products, []]);
+  });
+
+  it.each([
+    ['a list record cut short names its list through the chunk left over', ['sales'], true],
+    [
+      'a chunk of before (naming no list) left over points at the one list without a record',
+      ['purchases'],
+      false,
+    ],
+  ])('%s', async (_case, marked, isCut) => {
+    const { factory, disk } = await soundStore();
+    const record = disk.keys.get('sales') as { c: number[] };
+    if (isCut) {
+      await putRecords(factory, 'keys', new Map([['sales', { ...record, c: record.c.slice(1) }]]));
+    } else {
+      // A chunk of the old form with no list's name, under an id no list holds, and no purchases key.
+      const { k: _named, ...old } = disk.chunks.get(record.c[0]) as Record<string, unknown>;
+      await putRecords(factory, 'chunks', new Map([[9_999, old]]));
+    }
+    const engine = await openIdbEngine({ factory, chunkSize: 1 });
+    expect(engine.damagedKeys()).toEqual(marked);
   });
 
   it('keeps the chunks of a list whose record is gone, rather than dropping them as unused', async () => {

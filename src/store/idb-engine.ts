@@ -543,6 +543,17 @@ function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
         damaged.add(key);
         unreadable.add(key);
       });
+      // Chunks that no list names are left over from a list record that was lost or cut: the
+      // list they name is not whole, and the keeper hears of it rather than seeing it shorter.
+      // A chunk written before chunks named their list points at the one list without a record.
+      const absent = [...FROZEN_LIST_KEYS].filter((key) => !lists.has(key) && !entries.has(key));
+      for (const record of chunks.values()) {
+        const named = fieldsOf(record)?.k;
+        const key = typeof named === 'string' ? named : absent.length === 1 ? absent[0] : null;
+        if (key === null || !FROZEN_LIST_KEYS.has(key) || damaged.has(key)) continue;
+        log('store', `Chunks of ${key} belong to no record: the list is not whole`);
+        damaged.add(key);
+      }
       const unused = pool.unused();
       for (const id of unused) pool.drop(id);
       const isDamaged = damaged.size > 0 || chunks.size > 0;
@@ -1346,7 +1357,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         const ops: [IDBObjectStore, unknown, IDBValidKey | null][] = [];
         for (const id of puts) ops.push([poolStore, new PooledPut(this.pool.text(id)), id]);
         for (const { key, entry, puts: chunks, deletes: dropped } of changes) {
-          for (const chunk of chunks) ops.push([chunkStore, this.chunks.taken(chunk), chunk.id]);
+          for (const chunk of chunks) {
+            chunk.key ??= key;
+            ops.push([chunkStore, this.chunks.taken(chunk), chunk.id]);
+          }
           ops.push([keyStore, entry ?? null, key]);
           for (const id of dropped) ops.push([chunkStore, null, id]);
         }

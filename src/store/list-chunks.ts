@@ -14,9 +14,13 @@ export const CHUNK_SIZE = 200;
  * the store's own block compression takes off less than a third.
  */
 export type StoredChunk =
-  | { s: string; r: number[]; m: boolean }
-  /** `n`: the text's length in UTF-8 bytes, so that inflating fills one buffer of that size. */
-  | { z: Uint8Array; n?: number; r: number[]; m: boolean };
+  | { s: string; r: number[]; m: boolean; k?: string }
+  /**
+   * `n`: the text's length in UTF-8 bytes, so that inflating fills one buffer of that size.
+   * `k`: the list's key (chunks written since 2027-01), so that a chunk left over from a lost or
+   * cut list record names the list that lost it.
+   */
+  | { z: Uint8Array; n?: number; r: number[]; m: boolean; k?: string };
 
 /** Fast, and within a few percent of the best the format does on records. */
 const DEFLATE_LEVEL = 3;
@@ -50,6 +54,8 @@ export class Chunk {
 
   /** Read at least in part, not whole: its text would not inflate or parse, or a pooled text is gone. */
   isDamaged = false;
+  /** The key of the list it was first written for. */
+  key: string | null = null;
 
   get size(): number {
     return this.items?.length ?? 0;
@@ -252,6 +258,7 @@ export class ListChunks {
       n: bytes.length,
       r: stored.r,
       m: stored.m,
+      ...(chunk.key === null ? {} : { k: chunk.key }),
     };
     return chunk.stored;
   }

@@ -1,7 +1,8 @@
-// The cart screen's states in the accessibility check: lines, no lines, the price dialog and
-// the payment overlay.
+// The cart screen's states in the accessibility check: lines, no lines, the price dialog, the
+// cash received (refused and with its change), the payment overlay and the panel after it.
 import { expect, type Page } from '@playwright/test';
 import { checkStates } from './a11y';
+import { CartPage, SaleDonePanel } from './pages/cart';
 import { OrderPage } from './pages/order';
 import { ShellPage } from './pages/shell';
 import { unlock } from './support';
@@ -60,6 +61,35 @@ checkStates('cart', [
       await page.getByRole('button', { name: 'Payment' }).click();
       await expect(page.getByText('Processing Payment...')).toBeVisible();
       void creep(page);
+    },
+  },
+  {
+    name: 'cash received short of the total',
+    reach: async (page) => {
+      await cartWithLines(page);
+      await new CartPage(page).cash.fill('1');
+      await expect(page.getByText('Cash received is less than the total')).toBeVisible();
+    },
+  },
+  {
+    name: 'cash received with its change',
+    reach: async (page) => {
+      await cartWithLines(page);
+      const cart = new CartPage(page);
+      await cart.cash.fill('20');
+      await expect(cart.change).toBeVisible();
+    },
+  },
+  {
+    name: 'the panel after the payment',
+    reach: async (page) => {
+      await cartWithLines(page);
+      await new CartPage(page).cash.fill('20');
+      await page.getByRole('button', { name: 'Payment' }).click();
+      await expect(new SaleDonePanel(page).root).toBeVisible({ timeout: 10_000 });
+      await new ShellPage(page).waitForScreen('order');
+      // The payment's toast lies over the screen until it goes (3 s).
+      await expect(page.locator('.morvik-toast')).toHaveCount(0, { timeout: 8000 });
     },
   },
 ]);

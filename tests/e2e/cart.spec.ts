@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product, SaleRecord } from '../../src/core/records';
-import { CartPage } from './pages/cart';
+import { CartPage, SaleDonePanel } from './pages/cart';
 import { OrderPage } from './pages/order';
+import { ShellPage } from './pages/shell';
 import { storeJson, storeText, unlock, whenPersisted } from './support';
 
 const lastToast = (page: Page) => page.locator('.morvik-toast .toast-message').last();
@@ -159,4 +160,118 @@ test('the quantity field and the price dialog refuse bad input', async ({ page }
   await expect(page.getByText('Your cart is empty')).toBeVisible();
   await expect(page.locator('#cart-count')).toHaveText('0');
   expect(await stockOf(page, 1)).toBe(25);
+});
+
+test('a payment with cash received shows the change, and its receipt prints and shares from the panel after it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      printed: string[];
+      shared: { name: string; type: string; title?: string }[];
+    };
+    w.printed = [];
+    w.shared = [];
+    window.print = () => {
+      w.printed.push(document.querySelector('#sale-done-receipt')?.textContent ?? '');
+    };
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+      share: async (data: ShareData) => {
+        const file = (data.files as File[])[0];
+        w.shared.push({ name: file.name, type: file.type, title: data.title });
+      },
+    });
+  });
+  await unlock(page);
+  for (let i = 0; i < 3; i++) await tapProduct(page, 1);
+  await openCart(page);
+  const cart = new CartPage(page);
+  await expect(cart.total).toHaveText('$7.50');
+
+  // Less than the total is refused, at the field and at "Payment".
+  await cart.cash.fill('5');
+  await expect(page.getByText('Cash received is less than the total')).toBeVisible();
+  await expect(cart.change).toBeHidden();
+  await cart.payment.click();
+  await expect(lastToast(page)).toHaveText('Cash received is less than the total');
+  await expect(page.getByText('Processing Payment...')).toBeHidden();
+  await expect(cart.cash).toBeFocused();
+  expect(await storeText(page, 'sales')).toBeNull();
+
+  await cart.cash.fill('10');
+  await expect(cart.change).toHaveText(/Change Due:\s*\$2\.50/);
+  await cart.payment.click();
+  await page.clock.runFor(800);
+  await expect(lastToast(page)).toHaveText('Payment successful! Order #1001');
+  const [sale] = (await storeJson<SaleRecord[]>(page, 'sales')) ?? [];
+  expect(sale).toMatchObject({ id: 1001, total: 7.5, cashReceived: 10, changeDue: 2.5 });
+
+  await page.clock.runFor(500);
+  const done = new SaleDonePanel(page);
+  await expect(done.root).toBeVisible();
+  await expect(done.root).toContainText('Order #1001');
+  await expect(done.root).toContainText('Cash received $10.00');
+  await expect(done.root).toContainText('Change due $2.50');
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
+  // The panel holds nothing up: the next sale starts under it.
+  await tapProduct(page, 2);
+  await expect(page.locator('#cart-count')).toHaveText('1');
+
+  await done.choosePaper('58 mm');
+  await done.button('Print Receipt').click();
+  const printed = await page.evaluate(() => (window as unknown as { printed: string[] }).printed);
+  expect(printed).toHaveLength(1);
+  const text = printed[0].replace(/\s+/g, ' ');
+  for (const part of ['Order #1001', 'Apple', 'Total $7.50', 'Cash $10.00', 'Change $2.50', 'Thank you!'])
+    expect(text.replace(/(Total|Cash|Change)\$/g, '$1 $')).toContain(part);
+  // On paper only the receipt shows, 58 mm wide as chosen.
+  await page.emulateMedia({ media: 'print' });
+  await expect(done.receipt).toBeVisible();
+  await expect(done.root).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Order Products' })).toBeHidden();
+  const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+  const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf);
+  expect(Math.round((Number(box?.[1]) * 25.4) / 72)).toBe(58);
+  await page.emulateMedia({ media: 'screen' });
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
+  expect(await storeJson(page, 'receiptPaper')).toBe('58');
+
+  await done.button('Share Receipt').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+    .toEqual([{ name: 'receipt_1001.png', type: 'image/png', title: 'Receipt of order #1001' }]);
+
+  await done.button('Close').click();
+  await expect(done.root).toBeHidden();
+
+  // The history shows what was handed over.
+  await new ShellPage(page).openFromMenu('Sales');
+  await page.clock.runFor(1000);
+  await expect(page.locator('[data-order-id="1001"] .order-cash')).toHaveText(
+    /Cash \$10\.00\s+Change \$2\.50/,
+  );
+});
+
+test('a payment without cash typed is recorded as before, and its panel shows no change', async ({
+  page,
+}) => {
+  await unlock(page);
+  await tapProduct(page, 1);
+  await openCart(page);
+  await new CartPage(page).payment.click();
+  await page.clock.runFor(1300);
+  const [sale] = (await storeJson<SaleRecord[]>(page, 'sales')) ?? [];
+  expect(Object.keys(sale)).not.toContain('cashReceived');
+  expect(Object.keys(sale)).not.toContain('changeDue');
+  const done = new SaleDonePanel(page);
+  await expect(done.root).toBeVisible();
+  await expect(done.root.getByText('Change due')).toBeHidden();
+  await expect(done.root.getByText('Cash received')).toBeHidden();
+  // Opening the cart again puts it away, so it never covers that sale's checkout.
+  await page.locator('#cart-button').click();
+  await page.clock.runFor(1000);
+  await expect(done.root).toBeHidden();
 });

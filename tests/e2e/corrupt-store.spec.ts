@@ -205,14 +205,17 @@ function storedRecord(page: Page, target: Target, damage: Damage | null): Promis
 }
 
 /**
- * Each target with its outcome by damage. A missing or cut key record of a list leaves no trace
- * the engine can name (its chunks, kept on disk, belong to no key): the list reads as absent or
- * short, and an empty catalogue gets the sample products. A cut picture is still a picture's text.
+ * Each target with its outcome by damage. A missing or cut key record of a list leaves chunks
+ * that belong to no record; each names its list, which is then not whole. A cut picture is still
+ * a picture's text.
  */
 const DAMAGE_TABLE: [Target, Record<Damage, Outcome>][] = [
   ['settings record', { missing: 'sells', cut: 'sells', garbage: 'sells', 'wrong type': 'sells' }],
-  ['products record', { missing: 'sells', cut: 'sells', garbage: 'refused', 'wrong type': 'refused' }],
-  ['sales record', { missing: 'sells', cut: 'sells', garbage: 'kept aside', 'wrong type': 'kept aside' }],
+  ['products record', { missing: 'refused', cut: 'refused', garbage: 'refused', 'wrong type': 'refused' }],
+  [
+    'sales record',
+    { missing: 'kept aside', cut: 'kept aside', garbage: 'kept aside', 'wrong type': 'kept aside' },
+  ],
   ['products chunk', { missing: 'refused', cut: 'refused', garbage: 'refused', 'wrong type': 'refused' }],
   [
     'sales chunk',

@@ -307,3 +307,55 @@ test('a shop whose 1,000 sale lines sell one product with a 1 MB picture backs u
   expect(restored.products[0].image).toBe(picture);
   await context.close();
 });
+
+test('a backup from before the cash fields restores its orders unchanged, and one with them keeps them', async ({
+  page,
+}) => {
+  const older = {
+    id: 1001,
+    customerName: 'Walk-in Customer',
+    items: [
+      { productId: 1, name: 'Apple', price: 2.5, quantity: 2, total: 5, image: null, category: 'fruits' },
+    ],
+    subtotal: 5,
+    tax: 0,
+    total: 5,
+    totalAmount: 5,
+    totalItems: 2,
+    date: '2026-12-20T09:00:00.000Z',
+    status: 'completed',
+    paymentMethod: 'cash',
+    createdAt: '2026-12-20T09:00:00.000Z',
+  };
+  const paid = { ...older, id: 1002, cashReceived: 10, changeDue: 5 };
+  await unlock(page);
+  const care = new DataCarePage(page);
+  care.answerDialogs(true);
+  await care.open();
+  await care.fileInput.setInputFiles({
+    name: 'older.dat',
+    mimeType: 'application/json',
+    buffer: Buffer.from(
+      JSON.stringify({
+        exportDate: '2026-12-21T00:00:00.000Z',
+        version: '3.0',
+        sales: [older, paid],
+        nextOrderId: 1003,
+      }),
+    ),
+  });
+  await care.expectRestartedOnPin();
+  expect(await storeJson(page, 'sales')).toEqual([older, paid]);
+  const [first] = (await storeJson<SaleRecord[]>(page, 'sales'))!;
+  expect(Object.keys(first)).toEqual(Object.keys(older));
+
+  // The history shows the change only for the order that has it.
+  await new PinPage(page).type('1234');
+  await new OrderPage(page).expectShown();
+  await new ShellPage(page).openFromMenu('Sales');
+  await expect(page.locator('[data-order-id="1002"] .order-cash')).toHaveText(
+    /Cash \$10\.00\s+Change \$5\.00/,
+  );
+  await expect(page.locator('[data-order-id="1001"]')).toBeVisible();
+  await expect(page.locator('[data-order-id="1001"] .order-cash')).toHaveCount(0);
+});

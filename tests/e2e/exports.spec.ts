@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { readCsv } from '../../src/core/csv';
-import { ALL_KINDS, ReportsPage } from './pages/reports';
+import { ReportsPage } from './pages/reports';
 import { SalesPage } from './pages/sales';
 import { seedEarlierStore, unlock } from './support';
 
@@ -56,9 +56,7 @@ for (const symbol of ['=2*', '+1+', '-1+', '@SUM(']) {
 
     const reports = new ReportsPage(page);
     await reports.open();
-    await reports.period.selectOption({ label: 'All Time' });
-    await reports.chooseKinds(ALL_KINDS);
-    await reports.generate();
+    await reports.generateAll();
     await expect(reports.tile('revenue')).toHaveText(`${symbol}7.50`);
     const reportCells = (await downloadCsv(page, () => reports.button('Export CSV').click())).flat();
     // Every amount is kept, behind the apostrophe that keeps it text.

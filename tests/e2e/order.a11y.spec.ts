@@ -91,4 +91,12 @@ checkStates('order', [
       await expect(page.locator('#barcodeScannerModal')).toBeVisible();
     },
   },
+  {
+    // Chromium in a test context keeps no persistent storage, so the note shows as it would to a keeper.
+    name: 'the note that the browser may delete the data',
+    reach: async (page) => {
+      await unlock(page);
+      await expect(new ShellPage(page).storageNote).toBeVisible();
+    },
+  },
 ]);

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { checkStates } from './a11y';
-import { ALL_KINDS, ReportsPage } from './pages/reports';
+import { ReportsPage } from './pages/reports';
 import { ShellPage } from './pages/shell';
 import { seedEarlierStore, unlock } from './support';
 
@@ -44,9 +44,7 @@ async function reach(page: Page): Promise<ReportsPage> {
 
 async function reachResults(page: Page): Promise<ReportsPage> {
   const reports = await reach(page);
-  await reports.period.selectOption({ label: 'All Time' });
-  await reports.chooseKinds(ALL_KINDS);
-  await reports.generate();
+  await reports.generateAll();
   return reports;
 }
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { readCsv } from '../../src/core/csv';
-import { ALL_KINDS, ReportsPage, type ShownTable } from './pages/reports';
+import { ReportsPage, type ShownTable } from './pages/reports';
 import { ShellPage } from './pages/shell';
 import { seedEarlierStore, unlock } from './support';
 
@@ -245,16 +245,13 @@ const exportShop: Shop = {
     },
   ],
 };
-
 test('the exported CSV read back by a CSV parser equals the shown report, and the saved CSV link serves the same bytes', async ({
   page,
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const reports = await openReports(page, exportShop);
-  await reports.period.selectOption({ label: 'All Time' });
-  await reports.chooseKinds(ALL_KINDS);
-  await reports.generate();
+  await reports.generateAll();
   // Names are shown as text, never run.
   await expect(reports.section('inventory').getByText(XSS)).toBeVisible();
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();

@@ -1,5 +1,6 @@
 // Scanning for real: Chromium's fake camera plays a video of printed codes, and the order
-// screen's scanner dialog reads them; a keyboard-wedge scanner's fast keys sell a product.
+// screen's scanner dialog reads them; a keyboard-wedge scanner's fast keys sell a product, also into
+// the focused search field.
 import { expect, type Page, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
 import { fakeCameraShowing } from './fake-video';
@@ -81,14 +82,34 @@ test('a scanner typing the code fast and Enter adds the product; a person typing
   await expect(order.search).toHaveValue('Oat Milk');
   await expect(order.shownNames).toHaveText(['Oat Milk']);
   await expect(page.locator('#barcodeScannerModal')).toBeHidden();
+});
 
-  // Typed into the search field, the same fast keys stay there and sell nothing.
-  await order.search.fill('');
+test('a scan into the focused search field sells when it is a barcode; other keys stay a search', async ({
+  page,
+}) => {
+  await openShop(page);
+  const order = new OrderPage(page);
   await order.search.focus();
+
+  // The scanner's burst is the whole barcode: a scan, not a search for its digits.
   await page.keyboard.type(EAN, { delay: 5 });
   await page.keyboard.press('Enter');
-  await expect(order.search).toHaveValue(EAN);
   await expect(page.locator('#cart-count')).toHaveText('1');
+  await expect(order.search).toHaveValue('Oat Milk');
+  await expect(order.shownNames).toHaveText(['Oat Milk']);
+  await expect(page.getByText('Added "Oat Milk" to cart!')).toBeVisible();
+
+  // A fast burst that is only part of a barcode, and the same code typed by a person, stay typed.
+  for (const [text, delay] of [
+    [EAN.slice(0, 8), 5],
+    [EAN, 120],
+  ] as const) {
+    await order.search.fill('');
+    await page.keyboard.type(text, { delay });
+    await page.keyboard.press('Enter');
+    await expect(order.search).toHaveValue(text);
+    await expect(page.locator('#cart-count')).toHaveText('1');
+  }
 });
 
 test.describe('offline', () => {

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
+import { DataCarePage } from './pages/datacare';
+import { ShellPage } from './pages/shell';
 import {
   openApp,
   openFromMenu,
@@ -217,5 +219,61 @@ test.describe('installable and offline', () => {
     expect(offline?.fromServiceWorker()).toBe(true);
     expect(offline?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(await inlineScriptRuns(page)).toBe(false);
+  });
+});
+
+test.describe('in a Safari tab', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    viewport: { width: 390, height: 844 },
+  });
+
+  test('a lasting note says the data may be deleted, how to keep it, and the last backup; hidden, it stays away for the day', async ({
+    page,
+  }) => {
+    await unlock(page);
+    const shell = new ShellPage(page);
+    await expect(shell.storageNote).toBeVisible();
+    await expect(shell.storageNote).toContainText(
+      "Safari deletes a site's data after seven days without a visit",
+    );
+    await expect(shell.storageNote).toContainText('"Add to Home Screen"');
+    await expect(shell.storageNote.locator('.storage-note-backup')).toHaveText(
+      'No backup has been made yet: make one under Setting.',
+    );
+    // It stays on every screen, under the header and above the screen's own heading.
+    await shell.openFromMenu('Sales');
+    await expect(page.getByRole('heading', { name: 'Sales Management' })).toBeVisible();
+    await expect(shell.storageNote).toBeVisible();
+    const note = await shell.storageNote.boundingBox();
+    const heading = await page.getByRole('heading', { name: 'Sales Management' }).boundingBox();
+    expect(note!.y).toBeGreaterThanOrEqual(76);
+    expect(heading!.y).toBeGreaterThan(note!.y + note!.height);
+
+    // The cart keeps the whole screen for the sale.
+    await shell.cartButton.click();
+    await shell.waitForScreen('cart');
+    await expect(shell.storageNote).toBeHidden();
+
+    // A local backup brings the reminder up to date.
+    const care = new DataCarePage(page);
+    await care.open();
+    await expect(shell.storageNote).toBeVisible();
+    const download = page.waitForEvent('download');
+    await care.button('Local Backup').click();
+    await download;
+    // The day as the device's own clock and zone give it.
+    const today = await page.evaluate(() =>
+      new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(
+        new Date(),
+      ),
+    );
+    await expect(shell.storageNote.locator('.storage-note-backup')).toHaveText(`Last backup: ${today}.`);
+
+    await shell.hideStorageNoteForToday();
+    await whenPersisted(page);
+    await unlock(page);
+    await expect(shell.storageNote).toBeHidden();
   });
 });

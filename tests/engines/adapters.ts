@@ -198,7 +198,8 @@ class WebdriverTab implements EngineAdapter {
     // Keys go to whatever has the focus: to the field only, or the page is typed into.
     if (!(await field.isFocused())) throw new Error('the field did not take the focus');
     await browser.keys(['Control', 'a']);
-    await browser.keys(text.split(''));
+    // One action per key: in one action a key typed twice in a row ("pp") arrives once.
+    for (const key of text) await browser.keys(key);
     if (enter) await browser.keys('Enter');
   }
   async goto(url: string) {

@@ -80,6 +80,56 @@ async function openCart(d: Driver): Promise<void> {
   await new Promise((r) => setTimeout(r, 300));
 }
 
+/** A side-menu entry, and the screen it loads once the shell has started it. */
+/** Until no dialog is open or closing: the menu button does nothing while one fades out. */
+async function noDialog(d: Driver): Promise<void> {
+  await d.waitFor(
+    'no dialog is open',
+    (none) => none,
+    () => !document.querySelector('.modal.show, .modal-backdrop'),
+  );
+}
+
+/** A dialog that has finished opening: it takes the focus at the end, and keys before go astray. */
+async function dialogOpen(d: Driver, id: string): Promise<void> {
+  await d.waitFor(
+    `#${id} is open`,
+    (open) => open,
+    (dialogId: string) => {
+      const dialog = document.getElementById(dialogId);
+      return Boolean(dialog?.classList.contains('show') && dialog.contains(document.activeElement));
+    },
+    id,
+  );
+}
+
+async function openFromMenu(d: Driver, label: string, pageId: string): Promise<void> {
+  await noDialog(d);
+  // On a phone a toast lies over the menu's first entries until it goes.
+  await d.waitGone({ css: '.morvik-toast' });
+  await d.click({ css: '#menu-toggle' });
+  // Tapped while it still slides in, an entry is not where it will be.
+  await d.waitFor(
+    'the side menu is open',
+    (open) => open,
+    () => {
+      const menu = document.getElementById('side-menu');
+      return Boolean(menu?.classList.contains('show') && !menu.classList.contains('showing'));
+    },
+  );
+  await d.click({ role: 'button', name: label, within: '#side-menu' });
+  await d.waitFor(
+    `the side menu closes after "${label}"`,
+    (open) => !open,
+    () => document.getElementById('side-menu')?.classList.contains('show'),
+  );
+  await d.waitFor(
+    `the ${pageId} screen is started`,
+    (id) => id === pageId,
+    () => window.morvik.appManager?.currentPage,
+  );
+}
+
 export const flows: Flow[] = [
   {
     name: 'first start and the sample catalogue',
@@ -166,6 +216,125 @@ export const flows: Flow[] = [
         { css: '.stock-badge', within: '#app-content .product-card[data-product-id="1"]' },
         '24',
       );
+    },
+  },
+  {
+    name: 'the day: a sale with change, its receipt, an order edit, a backup',
+    async run(d) {
+      await unlock(d);
+      // The morning's delivery: the order's stock is reckoned from the purchases.
+      await openFromMenu(d, 'Purchase', 'purchase');
+      await d.find({ role: 'heading', name: 'Purchase Management' });
+      await d.click({ role: 'button', name: 'Add Purchase' });
+      await dialogOpen(d, 'purchaseModal');
+      await d.type({ role: 'combobox', name: 'Select Product *' }, 'Apple');
+      await d.click({ css: '.suggestion-item', within: '#productSuggestions' });
+      await d.expectValue({ role: 'textbox', name: 'Product Name', within: '#purchaseModal' }, 'Apple');
+      await d.type({ role: 'spinbutton', name: 'Cost Price per Unit *' }, '1.5');
+      await d.type({ role: 'spinbutton', name: 'Selling Price per Unit *' }, '2.5');
+      await d.type({ role: 'spinbutton', name: 'Quantity *' }, '10');
+      await d.click({ role: 'button', name: 'Record Purchase' });
+      await d.find(toast('Purchase recorded successfully!'));
+      expectEqual('Apple stock after the purchase', await stockOf(d, 1), 35);
+
+      await openFromMenu(d, 'Order', 'order');
+      await d.find({ role: 'heading', name: 'Order Products' });
+      await d.click(appleCard);
+      await d.expectText({ css: '#cart-count' }, '1');
+      await d.click(appleCard);
+      await d.expectText({ css: '#cart-count' }, '2');
+      await openCart(d);
+      await d.expectText({ css: '#cart-total' }, '$5.00');
+      const cash = { role: 'spinbutton', name: 'Cash Received (Optional)' };
+      await d.type(cash, '3');
+      await d.find({ text: 'Cash received is less than the total' });
+      // Emptied as a keeper's backspace would: not every engine selects a number field's text.
+      await d.evaluate(() => {
+        const field = document.getElementById('cash-received') as HTMLInputElement;
+        field.value = '';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await d.type(cash, '20');
+      await d.expectText({ css: '#cash-change' }, '$15.00');
+      await d.click({ role: 'button', name: 'Payment' });
+      await d.find(toast('Payment successful! Order #1001'));
+      const [sale] = (await d.storeJson<SaleRecord[]>('sales')) ?? [];
+      expectEqual(
+        'the sale with its cash',
+        [sale?.id, sale?.total, sale?.cashReceived, sale?.changeDue],
+        [1001, 5, 20, 15],
+      );
+
+      // The panel after the payment, over the order screen, prints the receipt.
+      await d.find({ role: 'heading', name: 'Order Products' });
+      await d.expectText({ css: '#sale-done-change' }, '$15.00');
+      await d.evaluate(() => {
+        const w = window as unknown as { printed: string[] };
+        w.printed = [];
+        window.print = () => {
+          w.printed.push(
+            document.querySelector('#sale-done-receipt')?.textContent?.replace(/\s+/g, '') ?? '',
+          );
+        };
+      });
+      await d.click({ role: 'button', name: 'Print Receipt' });
+      const [printed] = await d.evaluate(() => (window as unknown as { printed: string[] }).printed);
+      for (const part of ['Order#1001', 'Total$5.00', 'Cash$20.00', 'Change$15.00']) {
+        if (!printed?.includes(part)) throw new FlowError(`the printed receipt lacks ${part}: ${printed}`);
+      }
+      await d.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+      await d.click({ role: 'button', name: 'Close', within: '#sale-done' });
+      await d.waitGone({ css: '#sale-done' });
+
+      // An order edit: one Apple less; the cash handed over stays as it was.
+      await openFromMenu(d, 'Sales', 'sales');
+      await d.find({ role: 'heading', name: 'Sales Management' });
+      await d.expectText({ css: '[data-order-id="1001"] .order-cash' }, 'Cash $20.00 Change $15.00');
+      await d.click({ role: 'button', name: 'Edit Order 1001', within: '#salesGrid' });
+      await dialogOpen(d, 'editOrderModal');
+      await d.type({ css: '#editOrderItems .edit-qty' }, '1', { enter: true });
+      await d.expectText({ css: '#editTotal' }, '$2.50');
+      await d.click({ css: '#saveOrderChanges' });
+      await d.find(toast('Order updated successfully!'));
+      const [edited] = (await d.storeJson<SaleRecord[]>('sales')) ?? [];
+      expectEqual(
+        'the edited order',
+        [edited?.items.map((i) => i.quantity), edited?.total, edited?.cashReceived, edited?.changeDue],
+        [[1], 2.5, 20, 15],
+      );
+      // The 25 on the shelf, ten bought, one sold.
+      expectEqual('Apple stock after the edit', await stockOf(d, 1), 34);
+
+      // A cloud backup carries the order with its cash.
+      await openFromMenu(d, 'Setting', 'settings');
+      // The settings screen draws its later cards after it has started: the button moves until then.
+      await d.waitFor(
+        'the Cloud Backup button stays put',
+        ([before, after]) => before === after && before !== '',
+        async () => {
+          const at = () =>
+            JSON.stringify(document.getElementById('cloud-backup-btn')?.getBoundingClientRect() ?? '');
+          const before = at();
+          await new Promise((r) => setTimeout(r, 500));
+          return [before, at()];
+        },
+      );
+      await d.click({ css: '#cloud-backup-btn' });
+      await d.waitFor(
+        'the cloud backup is listed',
+        ([count]) => Number(count) > 0,
+        () => [
+          (JSON.parse(window.morvik.store.getText('cloudBackupHistory') ?? '[]') as unknown[]).length,
+          document.getElementById('cloud-status')?.textContent?.trim() ?? '',
+          document.getElementById('cloud-progress-text')?.textContent?.trim() ?? '',
+        ],
+      );
+      const [entry] = (await d.storeJson<{ url: string }[]>('cloudBackupHistory')) ?? [];
+      const backedUp = await d.evaluate(async (url: string) => {
+        const doc = await (await fetch(url)).json();
+        return doc.sales.map((s: SaleRecord) => [s.id, s.cashReceived, s.changeDue]);
+      }, entry?.url ?? '');
+      expectEqual('the order in the backup', backedUp, [[1001, 20, 15]]);
     },
   },
   {

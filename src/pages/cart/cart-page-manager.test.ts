@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodePrintout, printedTexts } from '../../core/printer-bytes.test-support';
 import type { Product, SaleRecord } from '../../core/records';
 import { emit } from '../../lib/events';
+import { FakeReceiptPrinters } from '../../platform/fake-receipt-printers';
+import { FakePrint, type PrintPlatform, usePrintPlatform } from '../../platform/print';
+import { useReceiptPrinters } from '../../platform/receipt-printers';
 import { installDialogFocus } from '../../shell/dialog-focus';
 import { pictureUrl } from '../../shell/picture-urls';
+import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
+import { hideSaleDone } from '../../shell/sale-done';
 import {
   lastToast,
   mountScreen,
@@ -703,5 +709,178 @@ describe('payment', () => {
     expect(lastToast()!.text).toBe(
       'Payment successful! Order #1001 (1 line left out: quantity or price could not be read)',
     );
+  });
+});
+
+describe('cash received and change', () => {
+  let printer: FakePrint;
+  let previous: PrintPlatform;
+  beforeEach(() => {
+    printer = new FakePrint(() => $('#sale-done-receipt').textContent ?? '');
+    previous = usePrintPlatform(printer);
+  });
+  afterEach(() => {
+    usePrintPlatform(previous);
+    hideSaleDone();
+  });
+
+  /** Apple 2 × $2.50 and Orange Juice $3.99: $8.99. */
+  function cartReady() {
+    const { loadPage } = shell();
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(1);
+    registry.cartManager!.addToCart(2);
+    openCart();
+    return { loadPage };
+  }
+  const cashField = () => $<HTMLInputElement>('#cash-received');
+  const typeCash = (text: string) => {
+    cashField().value = text;
+    cashField().dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const changeShown = () =>
+    $('#cash-change-row').classList.contains('d-none') ? null : $('#cash-change').textContent;
+  const sales = () => stored<SaleRecord[]>('sales') ?? [];
+  const panel = () => document.getElementById('sale-done');
+  const panelShown = () => panel() !== null && !panel()!.classList.contains('d-none');
+
+  it('shows the change as typed and refuses less than the total, at the field and at Payment', async () => {
+    cartReady();
+    expect(changeShown()).toBeNull();
+    typeCash('20');
+    expect(changeShown()).toBe('$11.01');
+    typeCash('8.99');
+    expect(changeShown()).toBe('$0.00');
+    typeCash('8.98');
+    expect(changeShown()).toBeNull();
+    expect(cashField().classList).toContain('is-invalid');
+    expect($('#cash-feedback').textContent).toBe('Cash received is less than the total');
+
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lastToast()).toMatchObject({ text: 'Cash received is less than the total' });
+    expect($('#payment-overlay').classList).toContain('d-none');
+    expect(sales()).toEqual([]);
+    expect(cashField().value).toBe('8.98');
+    expect(document.activeElement).toBe(cashField());
+
+    // A quantity change moves the total under what was typed: the change follows.
+    typeCash('10');
+    expect(changeShown()).toBe('$1.01');
+    tap(1, 'decrease');
+    expect(changeShown()).toBe('$3.51');
+  });
+
+  it('stores the cash and change with the sale and shows them after it, with its receipt', async () => {
+    const { loadPage } = cartReady();
+    typeCash('20');
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(800);
+    const [sale] = sales();
+    expect(sale).toMatchObject({ id: 1001, total: 8.99, cashReceived: 20, changeDue: 11.01 });
+    expect(cashField().value).toBe('');
+    expect(panelShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loadPage).toHaveBeenCalledWith('order');
+    expect(panelShown()).toBe(true);
+    expect($('#sale-done-order').textContent).toBe('Order #1001');
+    expect($('#sale-done-total').textContent).toBe('$8.99');
+    expect($('#sale-done-cash').textContent).toBe('$20.00');
+    expect($('#sale-done-change').textContent).toBe('$11.01');
+    expect($('#sale-done-share').classList).toContain('d-none');
+
+    // Printed on the chosen paper, the cash and change under the total.
+    const paper = $<HTMLSelectElement>('#sale-done-paper');
+    paper.value = '58';
+    paper.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(stored('receiptPaper')).toBe('58');
+    $('#sale-done-print').click();
+    expect(printer.printed).toBe(1);
+    const text = printer.snapshots[0].replace(/\s+/g, ' ');
+    expect(text).toContain('Order #1001');
+    expect(text).toContain('Total$8.99 Cash$20.00 Change$11.01');
+    expect($('#sale-done-receipt').dataset.paper).toBe('58');
+    expect(document.body.classList).toContain('is-printing-receipt');
+    window.dispatchEvent(new Event('afterprint'));
+    expect(document.body.classList).not.toContain('is-printing-receipt');
+
+    // The next visit to the cart puts it away, so it never covers that sale's checkout.
+    registry.cartPageManager!.destroy();
+    openCart();
+    expect(panelShown()).toBe(false);
+  });
+
+  it("prints on the shop's receipt printer when one is set up, the cash and change included", async () => {
+    const printers = new FakeReceiptPrinters();
+    printers.ways = ['usb'];
+    const before = useReceiptPrinters(printers);
+    try {
+      await forgetPrinterOfRun();
+      cartReady();
+      setStored('receiptPrinter', { connection: 'usb' });
+      typeCash('20');
+      $('#payment-btn').click();
+      await vi.advanceTimersByTimeAsync(1300);
+      $('#sale-done-print').click();
+      await vi.waitFor(() => expect(lastToast()?.text).toBe('Receipt of order #1001 printed'));
+      expect(printer.printed).toBe(0);
+      const bytes = printers.lastLink!.prints[0];
+      const texts = printedTexts(decodePrintout(bytes, 'esc-pos')).map((t) => t.trimEnd());
+      expect(texts.some((t) => /^Cash +\$20\.00$/.test(t))).toBe(true);
+      expect(texts.some((t) => /^Change +\$11\.01$/.test(t))).toBe(true);
+    } finally {
+      useReceiptPrinters(before);
+    }
+  });
+
+  it('shares the receipt as a picture where the browser can, and closes', async () => {
+    printer.isSharingSupported = true;
+    cartReady();
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(panelShown()).toBe(true);
+    // Without cash typed, the panel has none to show.
+    expect($('#sale-done-cash-part').classList).toContain('d-none');
+    expect($('#sale-done-change-part').classList).toContain('d-none');
+    const share = $('#sale-done-share');
+    expect(share.classList).not.toContain('d-none');
+    share.click();
+    // happy-dom draws no canvas: the picture cannot be made, and the keeper is told so.
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(toastTexts()).toContain('Sharing is not available on this device'));
+    $('#sale-done-close').click();
+    expect(panelShown()).toBe(false);
+  });
+
+  it('leaves a sale without cash exactly as before, and keeps the cash typed when the save is refused', async () => {
+    cartReady();
+    const persisted = vi
+      .spyOn(engine(), 'whenPersisted')
+      .mockRejectedValueOnce(new Error('QuotaExceededError'));
+    typeCash('50');
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lastToast()!.text).toBe('Payment failed: the sale could not be saved');
+    expect(cashField().value).toBe('50');
+    expect(panelShown()).toBe(false);
+    persisted.mockRestore();
+    typeCash('');
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(800);
+    const [sale] = sales();
+    expect(Object.keys(sale)).toEqual([
+      'id',
+      'customerName',
+      'items',
+      'subtotal',
+      'tax',
+      'total',
+      'totalAmount',
+      'totalItems',
+      'date',
+      'status',
+      'paymentMethod',
+      'createdAt',
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // prices with their profit reference, and payment. Every change writes the store first and
 // then tells the holders; their `cartUpdated` notice makes this screen reread and redraw.
 import { Modal } from 'bootstrap';
+import { type CashCheck, cashFieldsOf, cashRefusalOf, checkCash } from '../../core/cash';
 import { html } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import { totalUnits } from '../../core/order-filters';
@@ -36,6 +37,7 @@ import {
   typedQuantity,
   unitPrice,
   unsellableCount,
+  withCash,
 } from '../../core/sale';
 import { asList } from '../../core/stored-values';
 import { setHtml } from '../../lib/dom';
@@ -44,6 +46,7 @@ import type { CartScreen } from '../../shell/contracts';
 import { hideDialog } from '../../shell/dialog-focus';
 import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
+import { hideSaleDone, showSaleDone } from '../../shell/sale-done';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { commit } from '../../store/commit';
@@ -101,6 +104,8 @@ export class CartPageManager extends Screen implements CartScreen {
       this.renderCart();
       return;
     }
+    // The last sale's panel would cover the next sale's checkout.
+    hideSaleDone();
     this.loadData();
     this.bindEvents();
     this.renderCart();
@@ -138,6 +143,12 @@ export class CartPageManager extends Screen implements CartScreen {
   private bindEvents(): void {
     this.listen(this.el('payment-btn'), 'click', () => this.processPayment());
     this.listen(this.el('price-edit-confirm'), 'click', () => this.confirmPriceEdit());
+    this.listen(this.el('cash-received'), 'input', () => this.showCash());
+    this.listen(this.el('cash-received'), 'keydown', (e) => {
+      if ((e as KeyboardEvent).key !== 'Enter') return;
+      e.preventDefault();
+      this.showCash();
+    });
     this.listen(this.el('price-edit-new'), 'keydown', (e) => {
       if ((e as KeyboardEvent).key !== 'Enter') return;
       e.preventDefault();
@@ -227,8 +238,7 @@ export class CartPageManager extends Screen implements CartScreen {
     const lines = priceLines(this.cart, this.products, this.customPrices);
     const subtotal = this.formatPrice(subtotalOf(lines));
     if (this.patchLines(container, lines)) {
-      this.el('cart-subtotal').textContent = subtotal;
-      this.el('cart-total').textContent = subtotal;
+      this.showTotals(subtotal);
       return;
     }
     const focus = this.focusedPart(container);
@@ -250,9 +260,42 @@ export class CartPageManager extends Screen implements CartScreen {
     lines.forEach((line, i) => {
       if (drawn[i]) this.lineShapes.set(drawn[i], this.lineShape(line));
     });
+    this.showTotals(subtotal);
+    if (focus) this.restoreFocus(container, focus, lines);
+  }
+
+  private showTotals(subtotal: string): void {
     this.el('cart-subtotal').textContent = subtotal;
     this.el('cart-total').textContent = subtotal;
-    if (focus) this.restoreFocus(container, focus, lines);
+    this.showCash();
+  }
+
+  /** The typed cash against the cart's total, as the sale would take it. */
+  private cashCheck(total = subtotalOf(priceLines(this.cart, this.products, this.customPrices))): CashCheck {
+    const input = this.maybeEl<HTMLInputElement>('cash-received');
+    if (!input) return { kind: 'none' };
+    return checkCash(input.value, total, input.validity?.badInput === true);
+  }
+
+  /** The change due as the cash is typed; a refusal is said at the field. */
+  private showCash(): void {
+    const input = this.maybeEl<HTMLInputElement>('cash-received');
+    if (!input) return;
+    this.el('cash-symbol').textContent = symbolOf(this.settings);
+    const check = this.cashCheck();
+    const refusal = cashRefusalOf(check);
+    input.classList.toggle('is-invalid', refusal !== null);
+    input.setAttribute('aria-invalid', String(refusal !== null));
+    setTextOf(this.el('cash-feedback'), refusal ?? '');
+    this.el('cash-change-row').classList.toggle('d-none', check.kind !== 'paid');
+    setTextOf(this.el('cash-change'), check.kind === 'paid' ? this.formatPrice(check.change) : '');
+  }
+
+  private clearCash(): void {
+    const input = this.maybeEl<HTMLInputElement>('cash-received');
+    if (!input) return;
+    input.value = '';
+    this.showCash();
   }
 
   /** The line control that has the keyboard focus, found again after the lines are redrawn. */
@@ -529,6 +572,14 @@ export class CartPageManager extends Screen implements CartScreen {
       this.showAlert('Cart is empty!', 'warning');
       return;
     }
+    const refusal = cashRefusalOf(this.cashCheck());
+    if (refusal) {
+      this.showCash();
+      this.showAlert(refusal, 'warning');
+      this.el('cash-received').focus();
+      return;
+    }
+    hideSaleDone();
     this.isPaymentInProgress = true;
     this.showOverlay(true);
     this.pendingPayment = this.later(() => {
@@ -538,7 +589,8 @@ export class CartPageManager extends Screen implements CartScreen {
   }
 
   private async completePayment(): Promise<void> {
-    if (!(await this.recordSale())) {
+    const sale = await this.recordSale();
+    if (!sale) {
       if (this.isDestroyed) return;
       this.isPaymentInProgress = false;
       this.showOverlay(false);
@@ -546,27 +598,30 @@ export class CartPageManager extends Screen implements CartScreen {
     }
     if (this.isDestroyed) return;
     this.el<HTMLInputElement>('customer-name').value = '';
+    this.clearCash();
     this.later(() => {
       this.showOverlay(false);
       this.isPaymentInProgress = false;
       this.renderCart();
       this.goToOrderScreen();
+      showSaleDone(sale);
     }, RETURN_DELAY_MS);
   }
 
   /**
-   * Records the sale and empties the cart in one transaction; false (the cart kept for another
+   * Records the sale and empties the cart in one transaction; null (the cart kept for another
    * try) when it could not be stored. The sale is announced only once all of it is on disk.
    */
-  private async recordSale(): Promise<boolean> {
+  private async recordSale(): Promise<SaleRecord | null> {
     const customerInput = this.maybeEl<HTMLInputElement>('customer-name');
+    let sale: SaleRecord;
     let sales: SaleRecord[] = [];
     let orderId: number;
     const leftOut = unsellableCount(this.cart, this.products, this.customPrices);
     try {
       sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
       orderId = nextOrderNumber(directStore.readText(KEYS.nextOrderId), sales);
-      const sale = buildSaleRecord({
+      sale = buildSaleRecord({
         orderId,
         cart: this.cart,
         products: this.products,
@@ -576,8 +631,16 @@ export class CartPageManager extends Screen implements CartScreen {
       });
       if (sale.items.length === 0) {
         this.showAlert(`Payment failed: ${linesText(leftOut)} could not be read`, 'danger');
-        return false;
+        return null;
       }
+      // Against what is sold: lines that cannot be read are left out of the total.
+      const cash = this.cashCheck(sale.total);
+      const refusal = cashRefusalOf(cash);
+      if (refusal) {
+        this.showAlert(refusal, 'warning');
+        return null;
+      }
+      sale = withCash(sale, cashFieldsOf(cash));
       sales.push(sale);
       // Either the sale is recorded and the cart empty, or neither: a crash can never leave a
       // sold cart to be paid for again.
@@ -591,7 +654,7 @@ export class CartPageManager extends Screen implements CartScreen {
       // Not recorded: the store holds what the disk holds, and the cart stays for another try.
       log('error', 'Payment could not be recorded', e);
       this.showAlert('Payment failed: the sale could not be saved', 'danger');
-      return false;
+      return null;
     }
     log('cart', `Order ${orderId} recorded`);
     const note = leftOut > 0 ? ` (${linesText(leftOut)} left out: quantity or price could not be read)` : '';
@@ -610,7 +673,7 @@ export class CartPageManager extends Screen implements CartScreen {
     } catch (e) {
       log('error', 'Cart could not be emptied on screen after payment', e);
     }
-    return true;
+    return sale;
   }
 
   private emptyCart(): void {

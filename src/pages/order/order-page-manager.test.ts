@@ -163,14 +163,30 @@ describe('adding to the cart', () => {
   it.each([
     [0, 'text-bg-danger'],
     [-2, 'text-bg-warning'],
-  ])('stock %d: dimmed, "Out of Stock", %s badge and taps ignored', async (stock, badge) => {
-    await mountScreen({ [KEYS.products]: [{ id: 3, name: 'Gone', category: 'x', sellingPrice: 1, stock }] });
-    card(3).click();
-    expect(card(3).classList.contains('out-of-stock')).toBe(true);
-    expect(card(3).querySelector('.stock-badge')!.className).toContain(badge);
-    expect(card(3).textContent).toContain('Out of Stock');
+  ])(
+    'stock %d: dimmed, "Out of Stock", %s badge, and a tap adds nothing but says what to do',
+    async (stock, badge) => {
+      await mountScreen({
+        [KEYS.products]: [{ id: 3, name: 'Gone', category: 'x', sellingPrice: 1, stock }],
+      });
+      card(3).click();
+      expect(card(3).classList.contains('out-of-stock')).toBe(true);
+      expect(card(3).querySelector('.stock-badge')!.className).toContain(badge);
+      expect(card(3).textContent).toContain('Out of Stock');
+      expect(engine().getValue(KEYS.cart)).toBeUndefined();
+      expect(lastToast()?.text).toBe(
+        'Gone is out of stock: record a purchase of it on the Purchase screen to sell more.',
+      );
+    },
+  );
+
+  it('a new product, never bought, says it needs a purchase for a price and stock', async () => {
+    await mountScreen({ [KEYS.products]: [{ id: 4, name: 'Bread', category: 'x', barcode: null }] });
+    card(4).click();
     expect(engine().getValue(KEYS.cart)).toBeUndefined();
-    expect(lastToast()).toBeNull();
+    expect(lastToast()?.text).toBe(
+      'Bread has no price or stock yet: record a purchase of it on the Purchase screen to sell it.',
+    );
   });
 
   it('in the table, a row adds a unit and an out-of-stock row ignores taps', async () => {
@@ -330,6 +346,18 @@ describe('filters on screen', () => {
     typeSearch('nothing like it');
     expect($('.empty-heading')!.textContent).toBe('No Products Found');
     expect($('[data-action="scan-product"]')!.textContent).toBe('Scan Product');
+    // The way out of the search, beside the message.
+    $<HTMLButtonElement>('[data-action="clear-filters"]')!.click();
+    expect($<HTMLInputElement>('#searchInput')!.value).toBe('');
+    expect($('.empty-heading')).toBeNull();
+    expect(shownNames()).toContain('Apple');
+  });
+
+  it('an empty catalogue offers to add a product as well as to scan', async () => {
+    await mountScreen({ [KEYS.products]: [] });
+    expect($('[data-action="scan-product"]')).not.toBeNull();
+    expect($('[data-action="add-product"]')!.textContent!.trim()).toBe('Add Product');
+    expect($('[data-action="clear-filters"]')).toBeNull();
   });
 });
 

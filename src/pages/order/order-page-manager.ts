@@ -10,6 +10,7 @@ import { KeyBurst, keysAreFree } from '../../core/key-burst';
 import { formatMoney, symbolOf } from '../../core/money';
 import {
   filterProducts,
+  isExactBarcode,
   isFavoriteId,
   isOutOfStock,
   type OrderFilters,
@@ -228,16 +229,23 @@ export class OrderPageManager extends Screen implements OrderScreen {
     this.listen(document, 'keydown', (e) => this.onKeyForScanner(e as KeyboardEvent), { capture: true });
   }
 
-  /** A USB or Bluetooth scanner types its code and Enter faster than anyone types. */
+  /**
+   * A USB or Bluetooth scanner types its code and Enter faster than anyone types. Into the
+   * search field its keys type as any keys do; a burst there is a scan only when it is a
+   * product's barcode, else the code stays typed as a search.
+   */
   private onKeyForScanner(e: KeyboardEvent): void {
+    const inSearch = document.activeElement === this.maybeEl('searchInput');
     const code = this.keyBurst.feed({
       key: e.key,
       time: e.timeStamp,
-      isFree: keysAreFree(focusInfoOf(document)),
+      isFree: inSearch || keysAreFree(focusInfoOf(document)),
+      place: inSearch ? 'searchInput' : undefined,
       hasCommandModifier: e.ctrlKey || e.altKey || e.metaKey,
       repeat: e.repeat,
     });
     if (code === null) return;
+    if (inSearch && !isExactBarcode(this.products, code)) return;
     e.preventDefault();
     e.stopPropagation();
     this.processScanResult(code);
@@ -752,8 +760,20 @@ export class OrderPageManager extends Screen implements OrderScreen {
       this.openScanner();
       return;
     }
+    if (target.closest('[data-action="clear-filters"]')) {
+      this.clearFilters();
+      return;
+    }
+    if (target.closest('[data-action="add-product"]')) {
+      registry.appManager?.loadPage('products').catch((e) => log('nav', `Load refused: ${e.message}`));
+      return;
+    }
     const item = target.closest<HTMLElement>('[data-product-id]');
-    if (!item || item.dataset.outOfStock === 'true') return;
+    if (!item) return;
+    if (item.dataset.outOfStock === 'true') {
+      this.explainUnsellable(Number(item.dataset.productId));
+      return;
+    }
     // Nothing above the grid acts on a card's tap, and Bootstrap's document-wide handlers
     // search the whole page for their targets at every click: 2,000 cards make that slow.
     event.stopPropagation();
@@ -775,8 +795,38 @@ export class OrderPageManager extends Screen implements OrderScreen {
         };
   }
 
+  /** A tap on a card that cannot be sold says why and what to do, instead of nothing. */
+  private explainUnsellable(productId: number): void {
+    const product = this.products.find((p) => p.id === productId);
+    if (!product) return;
+    const name = String(product.name ?? '');
+    const isNew = priceOf(product) === 0 && !this.hasStockField(product);
+    this.showAlert(
+      isNew
+        ? `${name} has no price or stock yet: record a purchase of it on the Purchase screen to sell it.`
+        : `${name} is out of stock: record a purchase of it on the Purchase screen to sell more.`,
+      'warning',
+    );
+  }
+
+  private hasStockField(product: Product): boolean {
+    return typeof product.stock === 'number';
+  }
+
+  /** What the nothing-to-show message offers: the way out of a filter, or to the catalogue. */
   private scanProductButton(): SafeHtml {
-    return html`<button type="button" class="btn btn-primary" data-action="scan-product"><i aria-hidden="true" class="bi bi-upc-scan me-1"></i>Scan Product</button>`;
+    const scan = html`<button type="button" class="btn btn-primary" data-action="scan-product"><i aria-hidden="true" class="bi bi-upc-scan me-1"></i>Scan Product</button>`;
+    const narrowed =
+      this.searchTerm !== '' ||
+      this.currentFilter !== 'all' ||
+      this.priceFilter !== 'all' ||
+      this.stockFilter !== 'all';
+    const extra = narrowed
+      ? html`<button type="button" class="btn btn-outline-secondary" data-action="clear-filters"><i aria-hidden="true" class="bi bi-x-circle me-1"></i>${this.searchTerm !== '' ? 'Clear search' : 'Show all'}</button>`
+      : this.products.length === 0
+        ? html`<button type="button" class="btn btn-outline-primary" data-action="add-product"><i aria-hidden="true" class="bi bi-plus-lg me-1"></i>Add Product</button>`
+        : html``;
+    return html`<div class="d-flex flex-wrap justify-content-center gap-2">${scan}${extra}</div>`;
   }
 
   private favoriteButton(p: Product, extraClass: string): SafeHtml {
@@ -837,12 +887,12 @@ export class OrderPageManager extends Screen implements OrderScreen {
           : html`<i aria-hidden="true" class="bi bi-image fs-4 text-muted"></i>`
       }</td>
       <td>
-        <div class="d-flex align-items-center justify-content-between gap-2">
+        <div class="d-flex align-items-center gap-2">
+          ${this.favoriteButton(p, 'p-0')}
           <div>
             <div class="fw-bold product-name">${p.name}</div>
             ${p.barcode ? html`<small class="text-muted product-barcode"><i aria-hidden="true" class="bi bi-upc me-1"></i>${p.barcode}</small>` : ''}
           </div>
-          ${this.favoriteButton(p, 'p-0')}
         </div>
       </td>
       <td class="order-col-category"><span class="badge bg-secondary product-category">${displayCategory(String(p.category ?? ''))}</span></td>

@@ -8,6 +8,7 @@ import {
   checkProductInput,
   newProduct,
   nextFreeId,
+  SAVE_MESSAGES,
 } from '../../core/catalogue';
 import { html } from '../../core/html';
 import { displayCategory, type Product } from '../../core/records';
@@ -17,6 +18,14 @@ import { pictureUrl } from '../../shell/picture-urls';
 import { closeDialog, openDialog, stackOver } from './dialogs';
 
 export const MAX_PICTURE_BYTES = 2_097_152;
+
+/** The field each refusal of saving is about. */
+const FIELD_OF_REFUSAL: Record<string, string> = {
+  [SAVE_MESSAGES.noName]: 'productName',
+  [SAVE_MESSAGES.noCategory]: 'productCategory',
+  [SAVE_MESSAGES.noImage]: 'productImage',
+  [SAVE_MESSAGES.duplicateBarcode]: 'productBarcode',
+};
 const CATEGORY_FOCUS_DELAY_MS = 500;
 
 /** What the form needs of the products screen. */
@@ -46,6 +55,8 @@ export class ProductForm {
   currentImageData: string | null = null;
   /** Bumped whenever the picked picture is replaced or forgotten, so a late read is dropped. */
   private pictureTicket = 0;
+  /** Takes the picture refusal's mark away once a picked picture has been read. */
+  private settlePicture: (() => void) | null = null;
 
   constructor(
     private readonly host: ProductFormHost,
@@ -123,6 +134,7 @@ export class ProductForm {
       }
       this.currentImageData = data;
       this.showImagePreview(data);
+      this.settlePicture?.();
     };
     reader.onerror = () => {
       if (ticket === this.pictureTicket) this.unreadable(file.name);
@@ -201,6 +213,7 @@ export class ProductForm {
     const refusal = checkProductInput(input, this.host.products);
     if (refusal) {
       this.host.showAlert(refusal, 'warning');
+      this.markInvalid(refusal);
       return;
     }
     let success = '';
@@ -238,7 +251,57 @@ export class ProductForm {
     closeDialog(this.dialog);
   }
 
+  /**
+   * The field a refusal is about is marked, said under it and given the focus; once the keeper
+   * changes it, the mark and the refusal's toast go.
+   */
+  private markInvalid(refusal: string): void {
+    const id = FIELD_OF_REFUSAL[refusal];
+    if (!id) return;
+    const field = this.screen.find<HTMLInputElement | HTMLSelectElement>(id);
+    field.classList.add('is-invalid');
+    field.setAttribute('aria-invalid', 'true');
+    const anchor = field.closest('.input-group') ?? field;
+    let note = this.screen.find<HTMLElement>('productModal').querySelector<HTMLElement>(`#${id}Error`);
+    if (!note) {
+      note = document.createElement('div');
+      note.id = `${id}Error`;
+      note.className = 'small text-danger-emphasis mt-1 field-error';
+      anchor.after(note);
+      const described = field.getAttribute('aria-describedby');
+      field.setAttribute('aria-describedby', described ? `${described} ${note.id}` : note.id);
+    }
+    note.textContent = refusal;
+    field.focus();
+    const settle = () => {
+      // A picture counts once it has been read; a barcode, at any change.
+      const isFilled =
+        id === 'productImage'
+          ? this.currentImageData !== null
+          : field.value.trim() !== '' || id === 'productBarcode';
+      if (!isFilled) return;
+      this.clearInvalid(id);
+      for (const toast of document.querySelectorAll('.morvik-toast')) {
+        if (toast.querySelector('.toast-message')?.textContent === refusal) toast.remove();
+      }
+      field.removeEventListener('input', settle);
+      field.removeEventListener('change', settle);
+      if (this.settlePicture === settle) this.settlePicture = null;
+    };
+    field.addEventListener('input', settle);
+    field.addEventListener('change', settle);
+    if (id === 'productImage') this.settlePicture = settle;
+  }
+
+  private clearInvalid(id: string): void {
+    const field = this.screen.find<HTMLElement>(id);
+    field.classList.remove('is-invalid');
+    field.removeAttribute('aria-invalid');
+    this.screen.find<HTMLElement>('productModal').querySelector(`#${id}Error`)?.replaceChildren();
+  }
+
   private emptyFields(): void {
+    for (const id of Object.values(FIELD_OF_REFUSAL)) this.clearInvalid(id);
     for (const id of ['productId', 'productName', 'productBarcode', 'productImage'])
       this.field(id).value = '';
     this.select('productCategory').value = '';

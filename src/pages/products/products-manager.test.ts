@@ -141,6 +141,14 @@ describe('the list', () => {
     type('#productSearch', '');
     expect(shownIds()).toEqual([2, 4]);
     expect($('#productsGridView').classList.contains('d-none')).toBe(false);
+
+    // "Clear search" beside the message leads back to the whole catalogue.
+    type('#productSearch', 'nothing like it');
+    $('#clearProductSearchBtn').click();
+    expect($<HTMLInputElement>('#productSearch').value).toBe('');
+    expect($<HTMLSelectElement>('#categoryFilter').value).toBe('');
+    expect($('#productsEmptyState').classList.contains('d-none')).toBe(true);
+    expect(shownIds().length).toBeGreaterThan(2);
   });
 
   it('toggles to the table, stores the view, and opens in it next time', async () => {
@@ -294,7 +302,8 @@ describe('the product form', () => {
     expect(cardOf(5).querySelector('.product-name')!.textContent).toBe('Bread');
   });
 
-  it('refuses the save checks in their order, keeping what was typed', async () => {
+  it('refuses the save checks in their order, marking the field and keeping what was typed', async () => {
+    let lastRefusal = '';
     open();
     $('#addProductBtn').click();
     await settle();
@@ -305,11 +314,30 @@ describe('the product form', () => {
       [() => choose('#productCategory', 'fruits'), 'Product image is required'],
       [() => pickPicture(10), 'This barcode is already used by another product'],
     ];
+    const fieldOf: Record<string, string> = {
+      'Product name is required': 'productName',
+      'Please select a category': 'productCategory',
+      'Product image is required': 'productImage',
+      'This barcode is already used by another product': 'productBarcode',
+    };
+    let marked = '';
     for (const [step, message] of steps) {
       await step();
+      // Filling the field a refusal was about takes its mark and its toast away.
+      if (marked !== '' && marked !== fieldOf[message]) {
+        expect($(`#${marked}`).classList.contains('is-invalid')).toBe(false);
+        expect(toastTexts()).not.toContain(lastRefusal);
+      }
       await save();
       expect(lastToast()!.text).toBe(message);
       expect(isOpen('productModal')).toBe(true);
+      // The field it is about is marked, says so under it, and has the focus.
+      marked = fieldOf[message];
+      expect($(`#${marked}`).classList.contains('is-invalid')).toBe(true);
+      expect($(`#${marked}`).getAttribute('aria-invalid')).toBe('true');
+      expect($(`#${marked}Error`).textContent).toBe(message);
+      expect(document.activeElement?.id).toBe(marked);
+      lastRefusal = message;
     }
     expect(stored('products')).toHaveLength(4);
     expect($<HTMLInputElement>('#productName').value).toBe('Pear');
@@ -456,7 +484,7 @@ describe('the product form', () => {
 });
 
 describe('the data-clear reset', () => {
-  it('resets on dataCleared and on dataChanged of type clear, once per notice, storing the defaults', async () => {
+  it('resets on dataCleared and on dataChanged of type clear, storing the defaults, with one toast for both', async () => {
     const screen = open({ categories: ['fruits', 'drinks', 'snacks', 'bakery'] });
     type('#productSearch', 'apple');
     $('#addProductBtn').click();
@@ -465,10 +493,7 @@ describe('the data-clear reset', () => {
     expect(toastTexts()).toEqual([]);
     emit('dataCleared', undefined);
     emit('dataChanged', { type: 'clear' });
-    expect(toastTexts()).toEqual([
-      "Products page has been reset and reinitialized. You're starting fresh!",
-      "Products page has been reset and reinitialized. You're starting fresh!",
-    ]);
+    expect(toastTexts()).toEqual(["Products page has been reset and reinitialized. You're starting fresh!"]);
     expect(document.querySelector('.morvik-toast strong')!.textContent).toBe('✅ Data Cleared Successfully');
     expect(stored('products')).toEqual([]);
     expect(stored<string[]>('categories')).toEqual(['fruits', 'drinks', 'snacks']);

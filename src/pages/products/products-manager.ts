@@ -141,6 +141,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
     this.listen(this.el('productsRefresh'), 'click', () => this.refreshData());
     this.listen(this.el('addProductBtn'), 'click', () => this.showProductModal());
     this.listen(this.el('addFirstProductBtn'), 'click', () => this.showProductModal());
+    this.listen(this.el('clearProductSearchBtn'), 'click', () => this.clearSearch());
     this.listen(this.el('confirmDeleteBtn'), 'click', () => this.confirmDelete());
     this.listen(this.el('deleteModal'), 'hidden.bs.modal', () => {
       this.productToDelete = null;
@@ -241,6 +242,16 @@ export class ProductsManager extends Screen implements ProductsScreen {
     this.el('productsGridView').classList.add('d-none');
     this.el('productsListView').classList.add('d-none');
     this.el('productsEmptyState').classList.remove('d-none');
+    const isNarrowed = this.currentFilter.search !== '' || this.currentFilter.category !== '';
+    this.el('clearProductSearchBtn').classList.toggle('d-none', !isNarrowed);
+  }
+
+  /** The way out of a search or category that leaves no product: the whole catalogue again. */
+  private clearSearch(): void {
+    this.el<HTMLInputElement>('productSearch').value = '';
+    this.el<HTMLSelectElement>('categoryFilter').value = '';
+    this.currentFilter = { search: '', category: '' };
+    this.applyFilters();
   }
 
   hideEmptyState(): void {
@@ -531,16 +542,25 @@ export class ProductsManager extends Screen implements ProductsScreen {
           <h2 class="h6 card-title mb-1 product-name">${name}</h2>
           <div class="small text-muted product-category">${displayCategory(String(p.category ?? ''))}</div>
           <small class="d-block text-body-secondary product-barcode" title="Barcode: ${barcodeOrNotSet(p.barcode)}"><i aria-hidden="true" class="bi bi-upc me-1"></i>${cardBarcode(p.barcode)}</small>
+          ${this.saleNote(p)}
         </div>
       </div>
     </div>`;
+  }
+
+  /** A product without stock cannot be sold: the note says what gives it stock and a price. */
+  private saleNote(p: Product): SafeHtml {
+    if (typeof p.stock === 'number' && p.stock > 0) return html``;
+    const text =
+      typeof p.stock === 'number' ? 'Out of stock: record a purchase' : 'Not for sale yet: record a purchase';
+    return html`<small class="d-block text-warning-emphasis mt-1 product-sale-note"><i aria-hidden="true" class="bi bi-exclamation-triangle me-1"></i>${text}</small>`;
   }
 
   private row(p: Product): SafeHtml {
     const name = String(p.name ?? '');
     return html`<tr class="product-row" data-product-id="${p.id}">
       <td>${this.picture(p, 'rounded list-image', html`<i aria-hidden="true" class="bi bi-image fs-4 text-muted"></i>`)}</td>
-      <td class="fw-bold product-name">${name}</td>
+      <td><span class="fw-bold product-name">${name}</span>${this.saleNote(p)}</td>
       <td><span class="badge bg-secondary product-category">${displayCategory(String(p.category ?? ''))}</span></td>
       <td class="product-barcode">${barcodeOrNotSet(p.barcode)}</td>
       <td class="text-nowrap">

@@ -4,6 +4,7 @@
 // open: it is read once and written back whole. Long histories are drawn as they scroll;
 // the totals always cover every purchase.
 import { Modal } from 'bootstrap';
+import { formatClock } from '../../core/dates';
 import { html, type SafeHtml } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import { searchByCode } from '../../core/order-filters';
@@ -13,7 +14,6 @@ import {
   type DateFilter,
   type DayGroup,
   filterHistory,
-  formatTime as formatClock,
   formatDate as formatDay,
   groupByDay,
   purchaseTotals,

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodePrintout, printedTexts } from '../../core/printer-bytes.test-support';
 import { KEYS, type Product, type Purchase, type SaleRecord } from '../../core/records';
 import { on } from '../../lib/events';
 import { useDownload } from '../../platform/download';
+import { FakeReceiptPrinters } from '../../platform/fake-receipt-printers';
 import { FakePrint, usePrintPlatform } from '../../platform/print';
+import { useReceiptPrinters } from '../../platform/receipt-printers';
+import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { lastToast, mountScreen, refuseWrites, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
@@ -207,10 +211,38 @@ describe('the history', () => {
     await settle();
     expect(storedValue<SaleRecord[]>(KEYS.sales)!.map((s) => s.customerName)).toEqual(['Dee', 'Cy']);
     expect($('#salesGrid').textContent).toContain('No Sales Found');
+    // "Show all" beside "Refresh Data" empties the search and the filter.
+    $<HTMLButtonElement>('#salesGrid [data-action="show-all"]').click();
+    expect($<HTMLInputElement>('#salesSearch').value).toBe('');
+    expect(shownOrderIds()).toEqual(['1001', '1003']);
+    type('#salesSearch', 'zz', 'input');
     type('#salesSearch', 'de', 'input');
     $('#salesViewToggle').click();
     expect($$('#salesTableBody tr.sale-row').map((r) => r.dataset.orderId)).toEqual(['1001']);
     expect(totals()[0]).toBe('1');
+  });
+
+  it('one tap brings the table, kept oldest first, to its newest orders, kept across a redraw, and back', async () => {
+    const rowIds = () => $$('#salesTableBody tr.sale-row').map((r) => Number(r.dataset.orderId));
+    const many = Array.from({ length: 100 }, (_, i) => sale(1001 + i, local(2026, 12, 1 + (i % 20))));
+    open({ [KEYS.salesViewMode]: 'list', [KEYS.sales]: many });
+    const newest = $('#salesNewestButton');
+    expect(newest.classList.contains('d-none')).toBe(false);
+    expect(rowIds()).not.toContain(1100);
+    newest.click();
+    expect(rowIds()).toEqual(Array.from({ length: 40 }, (_, i) => 1061 + i));
+    expect($('#salesTableBody .sales-earlier').textContent).toBe('60 earlier orders above');
+    expect(newest.textContent!.trim()).toBe('Oldest orders');
+    act(1100, 'delete', '#salesTableBody');
+    $('#salesConfirmYes').click();
+    await settle();
+    expect(rowIds().at(-1)).toBe(1099);
+    newest.click();
+    expect(rowIds()[0]).toBe(1001);
+    expect(newest.textContent!.trim()).toBe('Newest orders');
+    // A list that fits in one slice needs no jump.
+    type('#salesSearch', '100', 'input');
+    expect(newest.classList.contains('d-none')).toBe(true);
   });
 
   it('the table shows items in an extra row', async () => {
@@ -527,5 +559,61 @@ describe('the receipt', () => {
     engine().setValue(KEYS.sales, [sale(1001, local(2026, 12, 23))]);
     notifyStoreChange(KEYS.sales);
     expect(document.querySelector('[data-action="share"]')).not.toBeNull();
+  });
+
+  it('shows the cash received and the change of an order paid with them, in both views and on its receipt', () => {
+    open({
+      [KEYS.sales]: [
+        sale(1001, local(2026, 12, 23), [line(1, 3, 2.5, 'Apple')], { cashReceived: 10, changeDue: 2.5 }),
+        sale(1002, local(2026, 12, 23)),
+      ],
+      [KEYS.salesViewMode]: 'grid',
+    });
+    const cashOf = (id: number) =>
+      document.querySelector(`[data-order-id="${id}"] .order-cash`)?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(cashOf(1001)).toBe('Cash $10.00 Change $2.50');
+    expect(cashOf(1002)).toBeUndefined();
+    act(1001, 'receipt');
+    expect($('#salesReceipt .receipt-cash').textContent).toBe('Cash$10.00');
+    expect($('#salesReceipt .receipt-change').textContent).toBe('Change$2.50');
+    act(1002, 'receipt');
+    expect(document.querySelector('#salesReceipt .receipt-cash')).toBeNull();
+    $('#salesViewToggle').click();
+    expect(cashOf(1001)).toBe('Cash $10.00 Change $2.50');
+    expect(cashOf(1002)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a printer this browser reaches takes the receipt, at the paper chosen here',
+      ['usb'],
+      0,
+      'Receipt of order #1001 printed',
+    ],
+    [
+      'a printer this browser cannot reach leaves it to the print dialog',
+      [],
+      1,
+      'This browser cannot reach the receipt printer: the print dialog opens instead',
+    ],
+  ] as const)('%s', async (_, ways, dialogs, toast) => {
+    const printers = new FakeReceiptPrinters();
+    printers.ways = [...ways];
+    const previous = useReceiptPrinters(printers);
+    try {
+      await forgetPrinterOfRun();
+      open({ [KEYS.sales]: [sale(1001, local(2026, 12, 23))], [KEYS.receiptPrinter]: { connection: 'usb' } });
+      type('#salesReceiptPaper', '58');
+      act(1001, 'receipt');
+      await vi.waitFor(() => expect(lastToast()?.text).toBe(toast));
+      expect(printer.printed).toBe(dialogs);
+      const bytes = printers.lastLink?.prints[0];
+      const total =
+        bytes && printedTexts(decodePrintout(bytes, 'esc-pos')).find((t) => t.startsWith('TOTAL'));
+      if (bytes) expect(total).toHaveLength(32);
+      expect(printers.lastLink?.prints.length ?? 0).toBe(1 - dialogs);
+    } finally {
+      useReceiptPrinters(previous);
+    }
   });
 });

@@ -5,6 +5,8 @@
 // time as the list scrolls. Editing or deleting an order sets every product's stock from the
 // purchases and the orders that remain.
 import { Modal } from 'bootstrap';
+import { storedCashOf } from '../../core/cash';
+import { filterBounds, formatClock, formatDayHeading } from '../../core/dates';
 import { html, type SafeHtml } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import {
@@ -17,7 +19,7 @@ import {
   toLocalDateTimeField,
   workingCopy,
 } from '../../core/order-edit';
-import { buildReceipt, type Receipt, type ReceiptPaper } from '../../core/receipt';
+import type { ReceiptPaper } from '../../core/receipt';
 import {
   displayCategory,
   KEYS,
@@ -31,9 +33,6 @@ import { salesCsv, salesExportFileName } from '../../core/sales-csv';
 import {
   customerOf,
   type DayGroup,
-  filterBounds,
-  formatSaleDate,
-  formatSaleTime,
   groupSalesByDate,
   lineName,
   lineQuantity,
@@ -57,21 +56,25 @@ import {
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { download } from '../../platform/download';
-import { printPlatform } from '../../platform/print';
 import type { SalesScreen } from '../../shell/contracts';
 import { imageUrl } from '../../shell/picture-urls';
+import {
+  canShareReceipts,
+  endReceiptPrint,
+  printOrderReceipt,
+  receiptFor,
+  shareNotice,
+  shareReceipt,
+} from '../../shell/receipt-output';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
 import { notifyStoreChange } from '../../store/notice';
-import { receiptPicture } from './receipt-image';
-import { sizeReceiptPage } from './receipt-page';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;
-const PRINTING_CLASS = 'is-printing-receipt';
 /** The search texts of a new list are made in slices this long once the screen has drawn. */
 const SEARCH_SLICE_MS = 8;
 const SEARCH_DELAY_MS = 50;
@@ -115,6 +118,7 @@ export class SalesManager extends Screen implements SalesScreen {
   private searchJob: number | null = null;
   private listRows: SaleRecord[] = [];
   private listDrawn = 0;
+  private isShowingNewest = false;
   private observer: IntersectionObserver | null = null;
   private pendingConfirm: (() => void) | null = null;
   private isSavingOrder = false;
@@ -125,9 +129,7 @@ export class SalesManager extends Screen implements SalesScreen {
     super(root);
     this.currentView = directStore.readKey(STORED.salesViewMode);
     this.receiptPaper = directStore.readKey(STORED.receiptPaper);
-    this.isSharingSupported = printPlatform().canShareFiles([
-      new File([new Uint8Array(1)], 'receipt.png', { type: 'image/png' }),
-    ]);
+    this.isSharingSupported = canShareReceipts();
     this.onNotice('storeChange', ({ key }) => {
       if (key !== KEYS.sales) return;
       this.refreshData();
@@ -145,7 +147,7 @@ export class SalesManager extends Screen implements SalesScreen {
   protected override onDestroy(): void {
     this.observer?.disconnect();
     this.observer = null;
-    document.body.classList.remove(PRINTING_CLASS);
+    endReceiptPrint();
     for (const id of ['editOrderModal', 'salesConfirmModal']) {
       const el = this.maybeEl(id);
       if (el) Modal.getInstance(el)?.dispose();
@@ -203,6 +205,7 @@ export class SalesManager extends Screen implements SalesScreen {
     this.listen(this.el('salesExport'), 'click', () => this.exportSales());
     this.listen(this.el('salesStartSelling'), 'click', () => this.openOrderScreen());
     this.listen(this.el('salesMoreButton'), 'click', () => this.drawMore());
+    this.listen(this.el('salesNewestButton'), 'click', () => this.jumpToNewest());
     const paper = this.el<HTMLSelectElement>('salesReceiptPaper');
     paper.value = this.receiptPaper;
     this.listen(paper, 'change', () => {
@@ -255,7 +258,6 @@ export class SalesManager extends Screen implements SalesScreen {
     this.listen(this.el('salesConfirmModal'), 'hidden.bs.modal', () => {
       this.pendingConfirm = null;
     });
-    this.listen(window, 'afterprint', () => document.body.classList.remove(PRINTING_CLASS));
   }
 
   private onOrderAction(e: Event): void {
@@ -264,6 +266,10 @@ export class SalesManager extends Screen implements SalesScreen {
     if (button.dataset.action === 'refresh') {
       this.loadSales();
       this.updateStatistics();
+      return;
+    }
+    if (button.dataset.action === 'show-all') {
+      this.showAll();
       return;
     }
     const holder = button.closest<HTMLElement>('[data-order-id]');
@@ -320,6 +326,60 @@ export class SalesManager extends Screen implements SalesScreen {
     this.initializeView();
     // The list in hand is current: every change of the orders comes with the store-change notice.
     this.renderActiveView();
+  }
+
+  /** The way out of a search or filter that leaves nothing: every order again. */
+  private showAll(): void {
+    this.searchTerm = '';
+    this.el<HTMLInputElement>('salesSearch').value = '';
+    this.currentFilter = 'all';
+    this.el<HTMLSelectElement>('salesDateFilter').value = 'all';
+    this.toggleCustomDateRange();
+    this.filterSales();
+  }
+
+  /**
+   * The table keeps the stored order, oldest first, and draws it in slices: one tap draws the
+   * newest slice at once and brings it into view, and the next tap goes back to the oldest.
+   */
+  private jumpToNewest(): void {
+    if (this.isShowingNewest) {
+      this.isShowingNewest = false;
+      this.renderSalesListView(this.listRows);
+      this.el('salesListView').scrollIntoView({ block: 'start' });
+      return;
+    }
+    this.isShowingNewest = true;
+    this.drawNewest();
+    this.el('salesTableBody').lastElementChild?.scrollIntoView({ block: 'end' });
+  }
+
+  /** The newest slice of the table, under a line that counts the earlier orders. */
+  private drawNewest(): void {
+    const body = this.el('salesTableBody');
+    const rows = this.listRows;
+    this.stopDrawing();
+    const from = Math.max(0, rows.length - CHUNK);
+    const symbol = this.symbol();
+    const now = new Date();
+    const earlier =
+      from > 0
+        ? html`<tr class="sales-earlier"><td colspan="8" class="text-center text-body-secondary small">${from} earlier orders above</td></tr>`
+        : html``;
+    body.replaceChildren(
+      this.fragment(html`${earlier}${rows.slice(from).map((o) => this.rowMarkup(o, symbol, now))}`),
+    );
+    this.listDrawn = rows.length;
+    this.updateNewestButton();
+  }
+
+  private updateNewestButton(): void {
+    const button = this.maybeEl('salesNewestButton');
+    if (!button) return;
+    button.classList.toggle('d-none', this.currentView !== 'list' || this.listRows.length <= CHUNK);
+    const label = button.querySelector('.newest-label');
+    if (label) label.textContent = this.isShowingNewest ? 'Oldest orders' : 'Newest orders';
+    button.setAttribute('aria-pressed', String(this.isShowingNewest));
   }
 
   toggleCustomDateRange(): void {
@@ -412,6 +472,7 @@ export class SalesManager extends Screen implements SalesScreen {
   renderSales(container: HTMLElement = this.el('salesGrid'), filtered?: SaleRecord[]): void {
     this.stopDrawing();
     this.grid = null;
+    this.maybeEl('salesNewestButton')?.classList.add('d-none');
     const selection = filtered ? null : this.select();
     const count = filtered ? filtered.length : (selection as Selection).positions.length;
     if (count === 0) {
@@ -421,9 +482,14 @@ export class SalesManager extends Screen implements SalesScreen {
           <i class="bi bi-search display-4 text-body-secondary" aria-hidden="true"></i>
           <h3 class="h5 mt-3">No Sales Found</h3>
           <p class="text-body-secondary">Try adjusting your search or filter criteria.</p>
-          <button type="button" class="btn btn-outline-primary" data-action="refresh">
-            <i class="bi bi-arrow-clockwise me-1" aria-hidden="true"></i>Refresh Data
-          </button>
+          <div class="d-flex flex-wrap justify-content-center gap-2">
+            <button type="button" class="btn btn-outline-primary" data-action="refresh">
+              <i class="bi bi-arrow-clockwise me-1" aria-hidden="true"></i>Refresh Data
+            </button>
+            <button type="button" class="btn btn-outline-secondary" data-action="show-all">
+              <i class="bi bi-x-circle me-1" aria-hidden="true"></i>Show all
+            </button>
+          </div>
         </div>`,
       );
       return;
@@ -450,6 +516,13 @@ export class SalesManager extends Screen implements SalesScreen {
     const body = this.el('salesTableBody');
     this.listRows = filtered;
     this.listDrawn = 0;
+    // The newest end stays in view across redraws (an edit, a deletion) until the keeper goes back.
+    if (filtered.length <= CHUNK) this.isShowingNewest = false;
+    this.updateNewestButton();
+    if (this.isShowingNewest) {
+      this.drawNewest();
+      return;
+    }
     if (filtered.length === 0) {
       setHtml(
         body,
@@ -536,7 +609,7 @@ export class SalesManager extends Screen implements SalesScreen {
 
   private groupMarkup(group: DayGroup<SaleRecord>, symbol: string, now: Date): SafeHtml {
     const count = group.orders.length;
-    const heading = group.day === null ? UNDATED_HEADING : formatSaleDate(group.day, now);
+    const heading = group.day === null ? UNDATED_HEADING : formatDayHeading(group.day, now);
     return html`<section class="sales-day mb-3" data-day="${group.day ?? 'none'}">
       <div class="sales-day-header d-flex flex-wrap align-items-center gap-2 mb-2">
         <h3 class="h6 mb-0 me-auto sales-day-title">${heading}</h3>
@@ -565,6 +638,16 @@ export class SalesManager extends Screen implements SalesScreen {
       }`;
   }
 
+  /** The cash handed over and the change, for an order paid with them typed; nothing otherwise. */
+  private cashLine(order: SaleRecord, symbol: string): SafeHtml | '' {
+    const cash = storedCashOf(order);
+    if (!cash) return '';
+    return html`<div class="small fw-normal text-body-secondary order-cash">
+        <span class="text-nowrap">Cash ${formatMoney(cash.cashReceived, symbol)}</span>
+        <span class="text-nowrap">Change ${formatMoney(cash.changeDue, symbol)}</span>
+      </div>`;
+  }
+
   private editButtons(order: SaleRecord): SafeHtml {
     return html`<button type="button" class="btn btn-sm btn-outline-primary" data-action="edit" title="Edit Order" aria-label="Edit Order ${order.id}">
         <i class="bi bi-pencil" aria-hidden="true"></i>
@@ -590,8 +673,9 @@ export class SalesManager extends Screen implements SalesScreen {
             <div class="col-4"><div class="small text-body-secondary">Qty</div><div class="fw-semibold order-qty">${totalQuantity(order)}</div></div>
             <div class="col-4"><div class="small text-body-secondary">Total</div><div class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</div></div>
           </div>
+          ${this.cashLine(order, symbol)}
           <div class="d-flex flex-wrap align-items-center gap-1">
-            <span class="small text-body-secondary me-auto order-time">${formatSaleTime(order.date)}</span>
+            <span class="small text-body-secondary me-auto order-time">${formatClock(order.date)}</span>
             ${
               lines.length > 0
                 ? html`<button type="button" class="btn btn-sm btn-outline-secondary" data-action="items" aria-expanded="false">
@@ -612,7 +696,7 @@ export class SalesManager extends Screen implements SalesScreen {
     return html`<tr data-order-id="${order.id}" class="sale-row">
       <td class="fw-semibold">#${order.id}</td>
       <td class="d-none d-sm-table-cell order-customer">${customerOf(order)}</td>
-      <td class="text-nowrap">
+      <td class="order-lines-cell">
         <span class="badge text-bg-info order-lines">${lines.length}</span>
         ${
           lines.length > 0
@@ -623,13 +707,13 @@ export class SalesManager extends Screen implements SalesScreen {
         }
       </td>
       <td><span class="badge text-bg-secondary order-qty">${totalQuantity(order)}</span></td>
-      <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}</td>
+      <td class="fw-semibold text-success-emphasis order-total">${formatMoney(orderTotal(order), symbol)}${this.cashLine(order, symbol)}</td>
       <td class="d-none d-md-table-cell small">
-        <div class="order-date">${formatSaleDate(order.date, now)}</div>
-        <div class="text-body-secondary order-time">${formatSaleTime(order.date)}</div>
+        <div class="order-date">${formatDayHeading(order.date, now)}</div>
+        <div class="text-body-secondary order-time">${formatClock(order.date)}</div>
       </td>
       <td class="d-none d-md-table-cell">${this.statusBadge(order)}</td>
-      <td class="text-nowrap"><div class="d-flex gap-1">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
+      <td><div class="row-actions">${this.editButtons(order)}${this.receiptButtons(order)}</div></td>
     </tr>`;
   }
 
@@ -988,51 +1072,19 @@ export class SalesManager extends Screen implements SalesScreen {
 
   // ---- the receipt ----
 
-  private receiptOf(order: SaleRecord): Receipt {
-    const settings = directStore.readKey(STORED.settings);
-    return buildReceipt(order, settings.storeName, symbolOf(settings));
-  }
-
-  /** Fills the print-only receipt and opens the print dialog; the screen itself does not change. */
+  /**
+   * Prints on the shop's printer when one is set up and this browser reaches it; otherwise fills
+   * the print-only receipt and opens the print dialog. The screen itself does not change.
+   */
   printReceipt(orderId: number | string): void {
     const order = this.findOrder(orderId);
     if (!order) {
       this.showAlert('Order not found!', 'danger');
       return;
     }
-    const receipt = this.receiptOf(order);
-    const box = this.el('salesReceipt');
-    box.dataset.paper = this.receiptPaper;
-    setHtml(box, this.receiptMarkup(receipt));
-    sizeReceiptPage(box, this.receiptPaper);
-    document.body.classList.add(PRINTING_CLASS);
-    log('order', `Receipt of order ${order.id} sent to the print dialog`);
-    try {
-      printPlatform().print();
-    } catch (e) {
-      document.body.classList.remove(PRINTING_CLASS);
-      log('error', 'Printing failed', e);
-      this.showAlert('The receipt could not be printed', 'danger');
-    }
-  }
-
-  private receiptMarkup(r: Receipt): SafeHtml {
-    return html`<div class="receipt-store">${r.storeName}</div>
-      <div class="receipt-order">${r.orderNumber}</div>
-      <div class="receipt-when">${r.date} ${r.time}</div>
-      <div class="receipt-customer">Customer: ${r.customer}</div>
-      <table class="receipt-lines">
-        <thead><tr><th>Item</th><th>Qty</th><th>Price</th><th>Amount</th></tr></thead>
-        <tbody>${r.lines.map(
-          (l) => html`<tr class="receipt-line">
-            <td class="receipt-name">${l.name}</td><td>${l.quantity}</td><td>${l.unitPrice}</td><td>${l.amount}</td>
-          </tr>`,
-        )}</tbody>
-      </table>
-      ${r.subtotal !== null ? html`<div class="receipt-sum"><span>Subtotal</span><span>${r.subtotal}</span></div>` : ''}
-      ${r.tax !== null ? html`<div class="receipt-sum"><span>Tax</span><span>${r.tax}</span></div>` : ''}
-      <div class="receipt-sum receipt-total"><span>Total</span><span>${r.total}</span></div>
-      <div class="receipt-thanks">${r.thanks}</div>`;
+    printOrderReceipt(order, this.el('salesReceipt'), this.receiptPaper, (message, type) =>
+      this.showAlert(message, type),
+    );
   }
 
   async shareReceipt(orderId: number | string): Promise<void> {
@@ -1041,19 +1093,8 @@ export class SalesManager extends Screen implements SalesScreen {
       this.showAlert('Order not found!', 'danger');
       return;
     }
-    try {
-      const file = await receiptPicture(this.receiptOf(order), `receipt_${order.id}.png`);
-      if (!file || !printPlatform().canShareFiles([file])) {
-        this.showAlert('Sharing is not available on this device', 'warning');
-        return;
-      }
-      await printPlatform().shareFiles([file], `Receipt of order #${order.id}`);
-    } catch (e) {
-      // The keeper closing the share sheet is no failure.
-      if ((e as Error)?.name === 'AbortError') return;
-      log('error', 'Receipt could not be shared', e);
-      this.showAlert('The receipt could not be shared', 'danger');
-    }
+    const notice = shareNotice(await shareReceipt(receiptFor(order), order.id));
+    if (notice) this.showAlert(notice.message, notice.type);
   }
 
   // ---- shared ----
@@ -1067,11 +1108,11 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   formatDate(date: unknown): string {
-    return formatSaleDate(date, new Date());
+    return formatDayHeading(date, new Date());
   }
 
   formatTime(date: unknown): string {
-    return formatSaleTime(date);
+    return formatClock(date);
   }
 
   showAlert(message: string, type = 'info'): void {

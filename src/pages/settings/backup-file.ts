@@ -19,6 +19,7 @@ import { downloadFile } from '../../platform/download';
 import { restartApp } from '../../shell/restart';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { writeNow } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 import { setAsideCopies } from '../../store/record-guard';
 import { readBackupFile } from './backup-reader';
@@ -30,6 +31,8 @@ import {
   sealedIfSet,
 } from './backup-seal-flow';
 import { ImageUtils } from './image-utils';
+import { setProgress, showProgressBox } from './progress-box';
+import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
 
@@ -78,13 +81,11 @@ export class BackupFileManager extends Screen {
   }
 
   private progress(text: string, percent: number): void {
-    this.el('backup-progress-text').textContent = text;
-    this.el('backup-progress-bar').style.width = `${percent}%`;
-    this.el('backup-progress-meter').setAttribute('aria-valuenow', String(Math.round(percent)));
+    setProgress(this.root, 'backup', text, percent);
   }
 
   private showProgress(isShown: boolean): void {
-    this.el('backup-progress').classList.toggle('d-none', !isShown);
+    showProgressBox(this.root, 'backup', isShown);
   }
 
   private pause(ms: number): Promise<void> {
@@ -143,6 +144,7 @@ export class BackupFileManager extends Screen {
           nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
           nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
           nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+          receiptPrinter: storedPrinterMember(),
           setAside: setAsideCopies(),
         },
         refers,
@@ -158,6 +160,7 @@ export class BackupFileManager extends Screen {
       this.downloadBackup(doc, backupFileName(now), [file]);
       this.progress('Backup completed!', 100);
       log('backup', 'Local backup made');
+      noteLocalBackup(now);
       this.later(() => {
         this.showProgress(false);
         showToast('Local backup downloaded successfully!', 'success', 'screen');
@@ -251,5 +254,14 @@ export class BackupFileManager extends Screen {
     // Not a screen timer: leaving the screen within the delay must not keep the restart away.
     window.setTimeout(() => void restartApp(), 2000);
     return true;
+  }
+}
+
+/** Remembered for the note that reminds the keeper when the data was last backed up. */
+function noteLocalBackup(at: Date): void {
+  try {
+    writeNow([{ key: KEYS.lastLocalBackup, text: at.toISOString() }]);
+  } catch (e) {
+    log('backup', 'The time of the local backup was not kept', e);
   }
 }

@@ -43,6 +43,8 @@ import {
   openedIfSealed,
   sealedIfSet,
 } from './backup-seal-flow';
+import { setProgress, showProgressBox } from './progress-box';
+import { storedPrinterMember } from './receipt-printer-controller';
 import { reasonOf, writeRestoredData } from './restore';
 import { backupBlobParts, mapInSlices } from './slices';
 
@@ -184,8 +186,8 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       list,
       html`<ul class="list-group">${this.backupHistory.map(
         (e) => html`<li class="list-group-item backup-entry" data-id="${e.id}">
-          <div class="d-flex justify-content-between align-items-start gap-2">
-            <div><strong class="backup-filename">${e.filename}</strong>${e.sealed ? html` <span class="badge text-bg-secondary backup-sealed"><i class="bi bi-lock-fill" aria-hidden="true"></i> Sealed</span>` : ''}<div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
+          <div class="d-flex flex-wrap justify-content-between align-items-start gap-2">
+            <div class="backup-entry-name"><strong class="backup-filename text-break">${e.filename}</strong>${e.sealed ? html` <span class="badge text-bg-secondary backup-sealed"><i class="bi bi-lock-fill" aria-hidden="true"></i> Sealed</span>` : ''}<div class="small text-body-secondary">${localDateTime(e.date)} • ${formatFileSize(e.size)}</div></div>
             <div class="btn-group">${button('copy', e.id, 'Copy URL', 'bi-clipboard')}${button('download', e.id, 'Download', 'bi-download')}${button('restore', e.id, 'Restore', 'bi-arrow-counterclockwise')}${button('delete', e.id, 'Delete', 'bi-trash')}</div>
           </div>
           <div class="small text-break backup-url">${e.url}</div>
@@ -201,13 +203,11 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   }
 
   private progress(text: string, percent: number): void {
-    this.el('cloud-progress-text').textContent = text;
-    this.el('cloud-progress-bar').style.width = `${percent}%`;
-    this.el('cloud-progress-meter').setAttribute('aria-valuenow', String(Math.round(percent)));
+    setProgress(this.root, 'cloud', text, percent);
   }
 
   private showProgress(isShown: boolean): void {
-    this.el('cloud-progress').classList.toggle('d-none', !isShown);
+    showProgressBox(this.root, 'cloud', isShown);
   }
 
   /** Resolves true when the upload was stored and its link kept. */
@@ -274,6 +274,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
       nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
       nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
       nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
+      receiptPrinter: storedPrinterMember(),
       setAside: setAsideCopies(),
     };
     progress('Creating backup file...', 70);

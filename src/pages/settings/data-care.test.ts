@@ -138,6 +138,11 @@ describe('local backup', () => {
       includeProducts: true,
     });
     expect($('backup-progress-text').textContent).toBe('Backup completed!');
+    // Kept for the reminder of when the data was last backed up.
+    expect(engine().getText('lastLocalBackup')).toBe(doc.exportDate);
+    // Done: the spinner gives way to a tick while the box is still up.
+    expect($('backup-progress').querySelector('.spinner-border')!.classList.contains('d-none')).toBe(true);
+    expect($('backup-progress').querySelector('.progress-done')!.classList.contains('d-none')).toBe(false);
     await settle(1500);
     expect($('backup-progress').classList.contains('d-none')).toBe(true);
     expect(lastToast()?.text).toBe('Local backup downloaded successfully!');

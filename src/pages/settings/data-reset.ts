@@ -69,6 +69,7 @@ export const CLEARED_KEYS = [
   'autoBackupInterval',
   'lastAutoBackup',
   'lastCloudBackup',
+  'lastLocalBackup',
   'backupPassphrase',
   'productsAppInitialized',
 ];

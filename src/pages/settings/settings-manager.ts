@@ -24,8 +24,8 @@ import { commit } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 import { CategoryOrderManager } from './category-order-manager';
 import { createDataCare, type DataCare } from './data-care';
+import { ReceiptPrinterController } from './receipt-printer-controller';
 import { SettingsThemeController } from './settings-theme-controller';
-import { showPersistenceNote } from './storage-persistence';
 
 const DEFAULT_STORE_NAME = DEFAULT_SETTINGS.storeName;
 const BACK_FORWARD_DELAY_MS = 100;
@@ -55,6 +55,7 @@ export class SettingsManager extends Screen implements SettingsScreen {
   themeController: SettingsThemeController | null = null;
   dataCare: DataCare | null = null;
   categoryOrderManager: CategoryOrderManager | null = null;
+  receiptPrinter: ReceiptPrinterController | null = null;
 
   private readonly page: SettingsPageState;
   private tracked: (() => void)[] = [];
@@ -81,11 +82,11 @@ export class SettingsManager extends Screen implements SettingsScreen {
         own: (release) => this.own(release),
       });
       this.dataCare = createDataCare(this.el('data-care'), this);
-      void showPersistenceNote(this.el('storage-persistence'));
     } catch (e) {
       log('error', 'Settings screen start-up stopped', e);
       return;
     }
+    this.startReceiptPrinter();
     void this.runStartChain();
   }
 
@@ -114,6 +115,16 @@ export class SettingsManager extends Screen implements SettingsScreen {
     this.page.settingsPageInitialized = true;
   }
 
+  /** The printer card stands apart: a fault in it leaves the rest of the screen working. */
+  private startReceiptPrinter(): void {
+    try {
+      this.receiptPrinter = new ReceiptPrinterController(this.el('receipt-printer'));
+      this.receiptPrinter.start();
+    } catch (e) {
+      log('error', 'The receipt printer card could not be set up', e);
+    }
+  }
+
   private startCategoryOrder(): void {
     const editor = new CategoryOrderManager(this.root, this);
     this.categoryOrderManager = editor;
@@ -132,12 +143,14 @@ export class SettingsManager extends Screen implements SettingsScreen {
     this.themeController?.updateActiveButton();
     this.categoryOrderManager?.loadCategoryOrder();
     this.dataCare?.refresh();
+    this.receiptPrinter?.refresh();
   }
 
   protected override onDestroy(): void {
     this.cleanupEventListeners();
     this.categoryOrderManager?.destroy();
     this.dataCare?.destroy();
+    this.receiptPrinter?.destroy();
   }
 
   // ---- triggers while the screen is shown ----

@@ -1,12 +1,17 @@
 // The cart screen: its lines, the price dialog and payment.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ShellPage } from './shell';
 
 export class CartPage {
   readonly heading: Locator;
   readonly payment: Locator;
   readonly total: Locator;
+  readonly cash: Locator;
+  readonly change: Locator;
 
   constructor(readonly page: Page) {
+    this.cash = page.getByLabel('Cash Received (Optional)');
+    this.change = page.locator('#cash-change-row');
     this.heading = page.getByRole('heading', { name: 'Shopping Cart' });
     this.payment = page.locator('#payment-btn');
     this.total = page.locator('#cart-total');
@@ -21,13 +26,13 @@ export class CartPage {
     await this.page.locator('#cart-button').click();
     await this.page.clock.runFor(1000);
     await expect(this.heading).toBeVisible();
-    await expect.poll(() => this.page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
+    await new ShellPage(this.page).waitForScreen('cart');
   }
 
   /** Opens the cart by the header's button, on the real clock, until its lines are drawn. */
   async open(): Promise<void> {
     await this.page.locator('#cart-button').click();
-    await expect.poll(() => this.page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
+    await new ShellPage(this.page).waitForScreen('cart');
     await expect(this.page.locator('#cart-items .cart-item').first()).toBeVisible();
     await expect(this.payment).toBeEnabled();
   }
@@ -38,5 +43,24 @@ export class CartPage {
 
   quantityField(productId: number): Locator {
     return this.line(productId).locator('.qty-input');
+  }
+}
+
+/** The panel after a payment: the order's figures and its receipt. */
+export class SaleDonePanel {
+  readonly root: Locator;
+  readonly receipt: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('region', { name: /Payment complete/ });
+    this.receipt = page.locator('#sale-done-receipt');
+  }
+
+  button(name: 'Print Receipt' | 'Share Receipt' | 'Close'): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  async choosePaper(label: '80 mm' | '58 mm'): Promise<void> {
+    await this.root.getByLabel('Receipt paper').selectOption({ label });
   }
 }

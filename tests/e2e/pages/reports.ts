@@ -64,6 +64,13 @@ export class ReportsPage {
     await expect(this.results).toBeVisible();
   }
 
+  /** Every report over all time. */
+  async generateAll(): Promise<void> {
+    await this.period.selectOption({ label: 'All Time' });
+    await this.chooseKinds(ALL_KINDS);
+    await this.generate();
+  }
+
   tile(id: 'revenue' | 'cogs' | 'gross' | 'margin' | 'net'): Locator {
     return this.page.locator(`#profit-${id}`);
   }

@@ -77,6 +77,23 @@ export class SalesPage {
     await this.confirmDialog.getByRole('button', { name: 'Yes, Continue' }).click();
   }
 
+  /** The table's one tap to the newest orders (and back to the oldest). */
+  get newestButton(): Locator {
+    return this.page.locator('#salesNewestButton');
+  }
+
+  async toggleView(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Toggle View' }).click();
+  }
+
+  /** The row's edit button, as tapped in the table. */
+  async editRow(orderId: number): Promise<void> {
+    await this.row(orderId)
+      .getByRole('button', { name: `Edit Order ${orderId}` })
+      .click();
+    await expect(this.editDialog).toBeVisible();
+  }
+
   async deleteOrder(orderId: number): Promise<void> {
     await this.askToDeleteOrder(orderId);
     await this.confirmDeletion();

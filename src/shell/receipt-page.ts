@@ -1,10 +1,10 @@
 // The printed receipt's page is as tall as the receipt: a roll printer feeds whatever the page
 // holds, and a 297 mm page feeds blank paper. CSS cannot size a page by its content, so the
 // receipt is measured, hidden off the screen in its printed width, and the page's height set.
-import type { ReceiptPaper } from '../../core/receipt';
+import type { ReceiptPaper } from '../core/receipt';
 
 const MM_PER_PX = 25.4 / 96;
-/** The page's margins (as in sales.css) and a little room for rounding. */
+/** The page's margins (as in receipt-output.css) and a little room for rounding. */
 const PAGE: Record<ReceiptPaper, { width: number; margin: number }> = {
   '80': { width: 80, margin: 3 },
   '58': { width: 58, margin: 2 },

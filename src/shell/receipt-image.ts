@@ -1,5 +1,5 @@
 // The receipt drawn as a PNG picture, for sharing to a phone's apps where files can be shared.
-import { type Receipt, receiptTextLines } from '../../core/receipt';
+import { type Receipt, receiptTextLines } from '../core/receipt';
 
 const WIDTH = 576; // 80 mm at 8 dots per mm, what receipt printers print
 const LINE = 28;
