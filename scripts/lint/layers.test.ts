@@ -60,6 +60,12 @@ describe('layer and markup rules', () => {
       'never by import',
     ],
     [
+      'a folder inside a screen importing another screen',
+      'src/pages/settings/data-care/planted.ts',
+      "import { create } from '../../order/index';\nexport const x = create;\n",
+      'never by import',
+    ],
+    [
       'an innerHTML write outside setHtml',
       'src/shell/planted.ts',
       "export function f(e: HTMLElement): void {\n  e.innerHTML = '<b>x</b>';\n}\n",
@@ -82,6 +88,11 @@ describe('layer and markup rules', () => {
       'a screen importing the shell and core',
       'src/pages/order/planted.ts',
       "import { KEYS } from '../../core/records';\nimport { registry } from '../../shell/registry';\nexport const x = [KEYS, registry];\n",
+    ],
+    [
+      'a folder inside a screen importing its own screen, the shell and core',
+      'src/pages/settings/data-care/planted.ts',
+      "import { KEYS } from '../../../core/records';\nimport { registry } from '../../../shell/registry';\nimport { storedPrinterMember } from '../receipt-printer-controller';\nexport const x = [KEYS, registry, storedPrinterMember];\n",
     ],
     [
       'core importing core',

@@ -24,6 +24,7 @@
 
 import { PRINTER_MEMBER, printerFromMember } from './receipt-printer';
 import { isSetAsideKey } from './records';
+import { asList } from './stored-values';
 
 /** A JSON object that is not a list. */
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -99,10 +100,6 @@ export function counterOr(value: unknown, fallback: number): number {
   return value && Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
-export function listOr(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /** Each product picture a sale line may refer to, by its text: the first kept product holding it. */
 export function lineImageRefs(stored: Rec[], inDocument: Rec[]): Map<string, unknown> {
   const kept = new Set(inDocument.map((p) => p.id));
@@ -130,21 +127,32 @@ export function saleReferringToProducts(sale: unknown, refs: Map<string, unknown
   return changed ? { ...sale, items } : sale;
 }
 
-export function buildBackupDocument(
+/** Maps a list in order; the app passes one that gives the page its turn between slices. */
+export type MapList = <T, R>(list: readonly T[], each: (item: T) => R) => Promise<R[]>;
+
+const mapAll: MapList = async (list, each) => list.map((item) => each(item));
+
+/** The sales as the document holds them, and whether any of their lines refers to a product. */
+export async function documentSales(
+  sales: unknown[],
+  refs: Map<string, unknown>,
+  map: MapList = mapAll,
+): Promise<{ sales: unknown[]; refers: boolean }> {
+  if (!refs.size) return { sales, refers: false };
+  const referring = await map(sales, (sale) => saleReferringToProducts(sale, refs));
+  return { sales: referring, refers: referring.some((sale, i) => sale !== sales[i]) };
+}
+
+export async function buildBackupDocument(
   source: BackupSource,
   exportDate: string,
   backupType: BackupType,
   imageProcessingOptions?: ImageProcessingOptions,
-): BackupDocument {
+  map: MapList = mapAll,
+): Promise<BackupDocument> {
   const refs = lineImageRefs(source.storedProducts, source.products);
-  const sales = refs.size ? source.sales.map((sale) => saleReferringToProducts(sale, refs)) : source.sales;
-  return assembleBackupDocument(
-    { ...source, sales },
-    sales.some((sale, i) => sale !== source.sales[i]),
-    exportDate,
-    backupType,
-    imageProcessingOptions,
-  );
+  const { sales, refers } = await documentSales(source.sales, refs, map);
+  return assembleBackupDocument({ ...source, sales }, refers, exportDate, backupType, imageProcessingOptions);
 }
 
 /** The document around sales already in their document form; `refers` when a line refers to a product. */
@@ -182,7 +190,7 @@ export function assembleBackupDocument(
  * per record of the long lists, so the whole store is never one string; a caller can pause
  * between pieces to keep the page responsive.
  */
-export function* backupPieces(doc: BackupDocument | Rec): Generator<string> {
+export function* backupPieces(doc: BackupDocument | CheckedBackup): Generator<string> {
   const members = Object.entries(doc).filter(([, v]) => v !== undefined);
   yield '{\n';
   for (let i = 0; i < members.length; i++) {
@@ -208,7 +216,7 @@ export function* memberPieces(name: string, value: unknown, isLast: boolean): Ge
   }
 }
 
-export function backupParts(doc: BackupDocument | Rec): string[] {
+export function backupParts(doc: BackupDocument | CheckedBackup): string[] {
   return [...backupPieces(doc)];
 }
 
@@ -217,7 +225,34 @@ export function backupFileName(now: Date): string {
   return `morvik_pos_backup_${now.toISOString().slice(0, 10)}.dat`;
 }
 
-export type BackupCheck = { ok: true; doc: Rec } | { ok: false; reason: string };
+/** What a restore skips as holding nothing. */
+type EmptyMember = null | false | 0 | '' | undefined;
+
+/**
+ * A document read back as the check leaves it: each member the restore writes is of its kind
+ * or holds nothing; the announcement's members are only known to be present. Documents of
+ * other versions may carry members of their own, which are kept and never written.
+ */
+export interface CheckedBackup {
+  exportDate: unknown;
+  version: unknown;
+  backupType?: unknown;
+  includesImages?: unknown;
+  products?: Rec[] | EmptyMember;
+  purchases?: Rec[] | EmptyMember;
+  sales?: Rec[] | EmptyMember;
+  categories?: string[] | EmptyMember;
+  settings?: Rec | EmptyMember;
+  nextProductId?: number | EmptyMember;
+  nextPurchaseId?: number | EmptyMember;
+  nextOrderId?: number | EmptyMember;
+  saleLineImages?: typeof LINE_IMAGES_BY_PRODUCT;
+  receiptPrinter?: Rec;
+  setAsideRecords?: Record<string, string>;
+  [member: string]: unknown;
+}
+
+export type BackupCheck = { ok: true; doc: CheckedBackup } | { ok: false; reason: string };
 
 /** A member the restore skips: the document holds nothing for it. */
 function isEmptyMember(value: unknown): boolean {
@@ -276,7 +311,7 @@ export function checkAnnouncement(value: unknown): BackupCheck {
   if (!isRecord(value) || Array.isArray(value)) return { ok: false, reason: INVALID_FORMAT };
   const hasText = (v: unknown) => (typeof v === 'string' ? v !== '' : Boolean(v));
   if (!hasText(value.version) || !hasText(value.exportDate)) return { ok: false, reason: INVALID_FORMAT };
-  return { ok: true, doc: value };
+  return { ok: true, doc: value as CheckedBackup };
 }
 
 /** The whole document: every member the restore writes must be of its kind. */
@@ -367,7 +402,7 @@ export const RESTORED = [
 /** Each product's picture by its id, as a referring line names it. */
 export function productPictures(products: unknown): Map<string, unknown> {
   const imageOf = new Map<string, unknown>();
-  for (const product of listOr(products)) {
+  for (const product of asList(products)) {
     if (isRecord(product)) imageOf.set(String(product.id), product.image);
   }
   return imageOf;
@@ -388,7 +423,7 @@ export function saleWithPictures(sale: Rec, imageOf: Map<string, unknown>): Rec 
 }
 
 /** Whether the document's lines refer to its products' pictures. */
-export function linesReferToProducts(doc: Rec): boolean {
+export function linesReferToProducts(doc: CheckedBackup): boolean {
   return doc[LINE_IMAGES_MEMBER] === LINE_IMAGES_BY_PRODUCT;
 }
 
@@ -397,7 +432,7 @@ export function linesReferToProducts(doc: Rec): boolean {
  * other than null, false, 0 or empty text; lists and records even when empty; then the
  * kept-aside copies it carries.
  */
-export function restoreWrites(doc: Rec): [string, unknown][] {
+export function restoreWrites(doc: CheckedBackup): [string, unknown][] {
   const writes: [string, unknown][] = [];
   for (const name of RESTORED) {
     let value = doc[name];

@@ -39,7 +39,7 @@ function source(overrides: Partial<BackupSource> = {}): BackupSource {
 }
 
 describe('the backup text', () => {
-  it('lays the document out as two-space JSON, members in order, pictures of lines held once', () => {
+  it('lays the document out as two-space JSON, members in order, pictures of lines held once', async () => {
     const image = picture('AbC', 3000);
     const product = { id: 7, name: 'Café crème', category: 'drinks', image };
     const sale = {
@@ -49,7 +49,7 @@ describe('the backup text', () => {
         { productId: 8, name: 'Gone', image: 'data:image/png;base64,AA', category: 'x' },
       ],
     };
-    const doc = buildBackupDocument(
+    const doc = await buildBackupDocument(
       source({ products: [product], storedProducts: [product], sales: [sale], settings: { storeName: 'Ü' } }),
       '2024-01-05T10:20:30.123Z',
       'local',
@@ -88,14 +88,14 @@ describe('the backup text', () => {
     expect((doc.sales[0] as { items: { image: string }[] }).items[0].image).toBe(`${PRODUCT_IMAGE_REF}7`);
   });
 
-  it('a shop whose 1,000 lines all sell one product with a 1 MB picture backs up under 2 MB and restores every picture', () => {
+  it('a shop whose 1,000 lines all sell one product with a 1 MB picture backs up under 2 MB and restores every picture', async () => {
     const image = picture('Qk0', 1024 * 1024);
     const product = { id: 1, name: 'Vase', category: 'home', image };
     const sales = Array.from({ length: 1000 }, (_, i) => ({
       id: 1001 + i,
       items: [{ productId: 1, name: 'Vase', price: 3, quantity: 1, total: 3, image, category: 'home' }],
     }));
-    const doc = buildBackupDocument(
+    const doc = await buildBackupDocument(
       source({ products: [product], storedProducts: [product], sales }),
       'x',
       'cloud',
@@ -110,11 +110,11 @@ describe('the backup text', () => {
     expect(restored.every((s) => s.items[0].image === image)).toBe(true);
   });
 
-  it('lines refer to the product picture as processed, and stay inline when products are left out', () => {
+  it('lines refer to the product picture as processed, and stay inline when products are left out', async () => {
     const stored = { id: 1, image: picture('x', 4000) };
     const processed = { id: 1, image: picture('y', 100) };
     const sales = [{ id: 1001, items: [{ productId: 1, image: stored.image }] }];
-    const doc = buildBackupDocument(
+    const doc = await buildBackupDocument(
       source({ products: [processed], storedProducts: [stored], sales }),
       'x',
       'local',
@@ -122,7 +122,7 @@ describe('the backup text', () => {
     const restored = new Map(restoreWrites(JSON.parse(backupParts(doc).join(''))));
     expect((restored.get('sales') as typeof sales)[0].items[0].image).toBe(processed.image);
 
-    const without = buildBackupDocument(
+    const without = await buildBackupDocument(
       source({ products: [], storedProducts: [stored], sales }),
       'x',
       'local',
@@ -247,14 +247,14 @@ describe('checking a document before a restore', () => {
     ]);
   });
 
-  it('restores the receipt printer and its paper from the added member, and leaves them be without it', () => {
+  it('restores the receipt printer and its paper from the added member, and leaves them be without it', async () => {
     const printer = {
       connection: 'usb',
       language: 'star-prnt',
       isQrCodePrinted: true,
       printer: { vendorId: 1208 },
     };
-    const made = buildBackupDocument(
+    const made = await buildBackupDocument(
       source({ receiptPrinter: { ...printer, paper: '58' } }),
       '2024-01-05T10:20:30.123Z',
       'local',
@@ -270,11 +270,11 @@ describe('checking a document before a restore', () => {
     expect(restoreWrites(older).map(([key]) => key)).not.toContain('receiptPaper');
   });
 
-  it('carries the kept-aside copies of damaged sales only when the store holds some, and restores them', () => {
-    const sound = buildBackupDocument(source(), '2024-01-05T10:20:30.123Z', 'cloud');
+  it('carries the kept-aside copies of damaged sales only when the store holds some, and restores them', async () => {
+    const sound = await buildBackupDocument(source(), '2024-01-05T10:20:30.123Z', 'cloud');
     expect('setAsideRecords' in sound).toBe(false);
     const setAside = { salesDamaged1714557600000: '[{"id":1001}' };
-    const doc = buildBackupDocument(source({ setAside }), '2024-01-05T10:20:30.123Z', 'cloud');
+    const doc = await buildBackupDocument(source({ setAside }), '2024-01-05T10:20:30.123Z', 'cloud');
     const text = backupParts(doc).join('');
     const read = JSON.parse(text);
     expect(read.setAsideRecords).toEqual(setAside);

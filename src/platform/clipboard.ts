@@ -1,5 +1,6 @@
 // The system clipboard behind one small door. Where the asynchronous clipboard is missing
-// (an older browser, a page that is not secure) the older copy command serves instead.
+// (an older browser, a page that is not secure) or refuses (no focus), the older copy command
+// serves instead.
 
 export interface Clipboard {
   /** Rejects when neither way could copy. */
@@ -23,8 +24,12 @@ function copyByCommand(text: string): void {
 export const browserClipboard: Clipboard = {
   async writeText(text) {
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return;
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // Not allowed here: the older way below.
+      }
     }
     copyByCommand(text);
   },

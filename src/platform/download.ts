@@ -1,4 +1,5 @@
-// Offering a generated file for download, behind one small door (screens' tests record it).
+// Offering a generated file for download, behind one small door (screens' tests record it),
+// and opening a file's link with the system's browser.
 
 export interface Download {
   save(fileName: string, type: string, content: string | Blob): void;
@@ -35,4 +36,15 @@ export function useDownload(next: Download): void {
 /** A file made in pieces (a backup) under the given name. */
 export function downloadFile(file: Blob, name: string): void {
   current.save(name, file.type, file);
+}
+
+/** Whether the text is an http(s) address. */
+export function isWebAddress(text: string): boolean {
+  return /^https?:\/\//i.test(text);
+}
+
+/** Only http(s) links leave the app; anything else is ignored. */
+export function openExternal(url: string): void {
+  if (!isWebAddress(url)) return;
+  window.open(url, '_blank', 'noopener');
 }

@@ -14,6 +14,7 @@ import { html } from '../../core/html';
 import { displayCategory, type Product } from '../../core/records';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
+import { blobToDataUrl } from '../../platform/picture';
 import { pictureUrl } from '../../shell/picture-urls';
 import { closeDialog, openDialog, stackOver } from './dialogs';
 
@@ -124,22 +125,21 @@ export class ProductForm {
     const ticket = ++this.pictureTicket;
     // Until it is read, a save counts it as no picture.
     this.currentImageData = null;
-    const reader = new FileReader();
-    reader.onload = () => {
-      if (ticket !== this.pictureTicket) return;
-      const data = typeof reader.result === 'string' ? reader.result : '';
-      if (!data.startsWith('data:')) {
-        this.unreadable(file.name);
-        return;
-      }
-      this.currentImageData = data;
-      this.showImagePreview(data);
-      this.settlePicture?.();
-    };
-    reader.onerror = () => {
-      if (ticket === this.pictureTicket) this.unreadable(file.name);
-    };
-    reader.readAsDataURL(file);
+    blobToDataUrl(file).then(
+      (data) => {
+        if (ticket !== this.pictureTicket) return;
+        if (!data.startsWith('data:')) {
+          this.unreadable(file.name);
+          return;
+        }
+        this.currentImageData = data;
+        this.showImagePreview(data);
+        this.settlePicture?.();
+      },
+      () => {
+        if (ticket === this.pictureTicket) this.unreadable(file.name);
+      },
+    );
   }
 
   showImagePreview(imageSrc: string): void {

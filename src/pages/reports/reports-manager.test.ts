@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserClipboard, type Clipboard, useClipboard } from '../../platform/clipboard';
 import { browserDownload, useDownload } from '../../platform/download';
-import { browserHttp, type FilePart, type HttpReply, useHttp } from '../../platform/http';
+import { browserHttp, type FilePart, useHttp } from '../../platform/http';
+
+type Answer = { status: number; text: string };
+
 import { browserPrinter, usePrinter } from '../../platform/print';
 import { lastToast, mountScreen, toastTexts } from '../../shell/screen-harness';
 import type { ReportsManager } from './reports-manager';
@@ -235,14 +238,20 @@ describe('export', () => {
     expect(lastToast()?.text).toBe("PDF export initiated. Use your browser's print dialog to save as PDF.");
   });
 
-  function fakeServer(reply: HttpReply | Error) {
+  /** The service answers every post with this status and body, or fails to answer. */
+  function fakeServer(reply: Answer | Error) {
     const calls: { url: string; parts: unknown[] }[] = [];
+    const refuse = async () => {
+      throw new Error('not expected');
+    };
     useHttp({
       postForm: async (url, parts) => {
         calls.push({ url, parts: [...parts] });
         if (reply instanceof Error) throw reply;
-        return reply;
+        const ok = reply.status >= 200 && reply.status < 300;
+        return { ok, status: reply.status, statusText: '', text: async () => reply.text };
       },
+      get: refuse,
     });
     return calls;
   }
@@ -305,7 +314,7 @@ describe('export', () => {
     const screen = open();
     click('generate-btn');
     screen.savedUrls.csv = 'http://x/remote/backups/old.csv';
-    fakeServer(reply as HttpReply | Error);
+    fakeServer(reply as Answer | Error);
     await screen.saveCsvToServer();
     expect(lastToast()?.text).toMatch(toast);
     expect(screen.savedUrls.csv).toBe('http://x/remote/backups/old.csv');
@@ -334,7 +343,7 @@ describe('export', () => {
     click('generate-btn');
     await screen.savePdfToServer();
     style.remove();
-    const file = calls[0].parts[0] as FilePart;
+    const file = calls[0].parts[0] as FilePart & { content: string };
     expect(file).toMatchObject({ fileName: 'business_report.html', type: 'text/html' });
     expect(file.content.startsWith('<!DOCTYPE html>')).toBe(true);
     const saved = new DOMParser().parseFromString(file.content, 'text/html');

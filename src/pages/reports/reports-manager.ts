@@ -562,7 +562,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
         },
         { kind: 'text', name: 'type', value: kind },
       ]);
-      const answer = JSON.parse(reply.text) as {
+      const answer = JSON.parse(await reply.text()) as {
         success?: unknown;
         filename?: unknown;
         message?: unknown;

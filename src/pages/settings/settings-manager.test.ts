@@ -13,7 +13,7 @@ vi.mock('../../shell/config', () => ({
 
 // The data-care cards are another module's; this double records what the screen asks of them.
 const dataCare = vi.hoisted(() => ({ calls: [] as string[], host: null as HTMLElement | null }));
-vi.mock('./data-care', () => ({
+vi.mock('./data-care/data-care', () => ({
   createDataCare: (host: HTMLElement) => {
     dataCare.host = host;
     dataCare.calls.push('create');

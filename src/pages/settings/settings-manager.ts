@@ -23,7 +23,7 @@ import { showToast } from '../../shell/toast';
 import { commit } from '../../store/commit';
 import { localStore } from '../../store/local-store';
 import { CategoryOrderManager } from './category-order-manager';
-import { createDataCare, type DataCare } from './data-care';
+import { createDataCare, type DataCare } from './data-care/data-care';
 import { ReceiptPrinterController } from './receipt-printer-controller';
 import { SettingsThemeController } from './settings-theme-controller';
 

@@ -2,10 +2,10 @@
 // data and the sample data set. The settings screen hands in the host element and calls
 // start, refresh and destroy as its own life goes.
 import './data-care.css';
-import { raw } from '../../core/html';
-import { setHtml } from '../../lib/dom';
-import { log } from '../../lib/log';
-import { registry } from '../../shell/registry';
+import { raw } from '../../../core/html';
+import { setHtml } from '../../../lib/dom';
+import { log } from '../../../lib/log';
+import { registry } from '../../../shell/registry';
 import { BackupFileManager } from './backup-file';
 import { BackupPassphraseManager } from './backup-passphrase';
 import { CloudBackupManager } from './cloud-backup-manager';

@@ -1,6 +1,6 @@
 // Work over a large shop's lists in slices that give the page back between them, so the
 // screen keeps answering taps and the progress bar keeps moving while a backup is made or read.
-import { memberPieces } from '../../core/backup-document';
+import { type MapList, memberPieces } from '../../../core/backup-document';
 
 export type Pause = (ms: number) => Promise<void>;
 
@@ -31,6 +31,11 @@ export async function mapInSlices<T, R>(
     }
   }
   return out;
+}
+
+/** The sliced map as the document's builders take it. */
+export function slicedMap(pause: Pause): MapList {
+  return (list, each) => mapInSlices(list, each, pause);
 }
 
 /** Gathers text pieces into parts of about `partChars`, each a Blob at once, pausing between slices. */

@@ -1,7 +1,8 @@
 // Reading a chosen backup file: in a worker, so parsing a large shop's file never holds the
 // page, with the lists sent over in batches once the keeper has confirmed; on the page
 // itself where no worker can start (the document is the same either way).
-import { log } from '../../lib/log';
+import type { CheckedBackup } from '../../../core/backup-document';
+import { log } from '../../../lib/log';
 import {
   BackupAssembler,
   checkBackupText,
@@ -11,16 +12,14 @@ import {
   UNREADABLE,
 } from './backup-batches';
 
-type Rec = Record<string, unknown>;
-
 export type BackupRead =
   | { ok: false; reason: string }
   | {
       ok: true;
       /** The members other than the long lists: what the confirmation shows. */
-      header: Rec;
+      header: CheckedBackup;
       /** The whole checked document. */
-      document(): Promise<Rec>;
+      document(): Promise<CheckedBackup>;
       /** Lets the read document go when the keeper says no. */
       release(): void;
     };
@@ -60,7 +59,7 @@ class WorkerFailed extends Error {}
 function readInWorker(file: Blob, worker: ReaderWorker): Promise<BackupRead> {
   return new Promise((resolveRead, rejectRead) => {
     let assembler: BackupAssembler | null = null;
-    let whole: { resolve(doc: Rec): void; reject(e: Error): void } | null = null;
+    let whole: { resolve(doc: CheckedBackup): void; reject(e: Error): void } | null = null;
     let isChecked = false;
     /** A failure after the check, before the document was asked for. */
     let failed: Error | null = null;
@@ -100,7 +99,7 @@ function readInWorker(file: Blob, worker: ReaderWorker): Promise<BackupRead> {
           ok: true,
           header,
           document: () =>
-            new Promise<Rec>((resolve, reject) => {
+            new Promise<CheckedBackup>((resolve, reject) => {
               if (failed) {
                 reject(failed);
                 return;

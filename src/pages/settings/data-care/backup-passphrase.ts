@@ -2,14 +2,14 @@
 // passphrase when one is restored. The device keeps only what seals and what recognises the
 // passphrase (core/sealed-backup); the passphrase lives in the dialog's fields until it closes.
 import { Modal } from 'bootstrap';
-import { KEYS } from '../../core/records';
-import { newPassphraseProblem, type StoredSeal } from '../../core/sealed-backup';
-import { log } from '../../lib/log';
-import { createSeal, isSealPassphrase } from '../../platform/backup-seal';
-import { config } from '../../shell/config';
-import { Screen } from '../../shell/screen';
-import { showToast } from '../../shell/toast';
-import { commit } from '../../store/commit';
+import { KEYS } from '../../../core/records';
+import { newPassphraseProblem, type StoredSeal } from '../../../core/sealed-backup';
+import { log } from '../../../lib/log';
+import { createSeal, isSealPassphrase } from '../../../platform/backup-seal';
+import { config } from '../../../shell/config';
+import { Screen } from '../../../shell/screen';
+import { showToast } from '../../../shell/toast';
+import { commit } from '../../../store/commit';
 import { currentSeal } from './backup-seal-flow';
 
 type Mode = 'set' | 'change' | 'remove';

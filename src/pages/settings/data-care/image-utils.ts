@@ -1,8 +1,8 @@
 // Shrinking product pictures for the local backup: five at a time, a short pause between
 // batches so the screen stays responsive, each at most the largest side on its longer edge.
-import { scaledSize } from '../../core/image-size';
-import { delay } from '../../lib/delay';
-import { log } from '../../lib/log';
+import { scaledSize } from '../../../core/image-size';
+import { delay } from '../../../lib/delay';
+import { log } from '../../../lib/log';
 import {
   blobToDataUrl,
   decodePicture,
@@ -10,7 +10,7 @@ import {
   fetchPicture,
   shrinkInWorker,
   UndecodablePicture,
-} from '../../platform/data-care-picture';
+} from '../../../platform/picture';
 
 export interface ImageProcessingSettings {
   compressImages?: boolean;

@@ -1,17 +1,19 @@
 // Writing a checked backup document into the store: every key in one change of the store
 // engine, so a refused restore leaves the data as it was rather than half of each.
 import {
+  type CheckedBackup,
   LINE_IMAGES_MEMBER,
   linesReferToProducts,
   productPictures,
   restoreWrites,
   saleWithPictures,
-} from '../../core/backup-document';
-import { isSetAsideKey, KEYS, type Product } from '../../core/records';
-import { delay } from '../../lib/delay';
-import { log } from '../../lib/log';
-import { registry } from '../../shell/registry';
-import { engine } from '../../store/engine';
+} from '../../../core/backup-document';
+import { isSetAsideKey, KEYS, type Product } from '../../../core/records';
+import { delay } from '../../../lib/delay';
+import { log } from '../../../lib/log';
+import { registry } from '../../../shell/registry';
+import { restartApp } from '../../../shell/restart';
+import { engine } from '../../../store/engine';
 import { mapInSlices, type Pause } from './slices';
 
 /** The reason a failure gives in the screen's message. */
@@ -20,13 +22,11 @@ export function reasonOf(error: unknown): string {
   return String(error);
 }
 
-type Rec = Record<string, unknown>;
-
 /** The document with its lines' pictures put back from its products, a slice at a time. */
-async function withLinePictures(doc: Rec, pause: Pause): Promise<Rec> {
+async function withLinePictures(doc: CheckedBackup, pause: Pause): Promise<CheckedBackup> {
   if (!linesReferToProducts(doc) || !Array.isArray(doc.sales)) return doc;
   const imageOf = productPictures(doc.products);
-  const sales = await mapInSlices(doc.sales as Rec[], (sale) => saleWithPictures(sale, imageOf), pause);
+  const sales = await mapInSlices(doc.sales, (sale) => saleWithPictures(sale, imageOf), pause);
   return { ...doc, sales, [LINE_IMAGES_MEMBER]: undefined };
 }
 
@@ -34,7 +34,7 @@ async function withLinePictures(doc: Rec, pause: Pause): Promise<Rec> {
  * Writes the document's keys as one change and waits until the device holds them.
  * Throws with the reason when the store refused them; nothing of the document is then on disk.
  */
-export async function writeRestoredData(doc: Rec, pause: Pause = yieldToPage): Promise<void> {
+export async function writeRestoredData(doc: CheckedBackup, pause: Pause = yieldToPage): Promise<void> {
   const store = engine();
   const held = new Set(store.keys());
   // A kept-aside copy is never written over: the store's own stays as it is.
@@ -62,6 +62,29 @@ export async function writeRestoredData(doc: Rec, pause: Pause = yieldToPage): P
     // An earlier, unrelated refusal; the restored keys themselves are saved.
     log('backup', 'Restored data saved; other changes are still not saved', e);
   }
+}
+
+/** What a restore says to the keeper: its failure's text, or the success text the caller gave. */
+export type SayRestore = (text: string, type: 'success' | 'danger') => void;
+
+/** Restores the document, says so, and restarts the app two seconds later; false when it was refused. */
+export async function restoreAndRestart(
+  doc: CheckedBackup,
+  say: SayRestore,
+  restored: string,
+): Promise<boolean> {
+  try {
+    await writeRestoredData(doc);
+  } catch (e) {
+    log('backup', 'Restore failed', e);
+    say(`Restore failed: ${reasonOf(e)}`, 'danger');
+    return false;
+  }
+  log('backup', 'Backup restored; restarting');
+  say(restored, 'success');
+  // Not a screen timer: leaving the screen within the delay must not keep the restart away.
+  window.setTimeout(() => void restartApp(), 2000);
+  return true;
 }
 
 /** A pause that lets the page run what is waiting (a timer, not a screen's: used after leaving it too). */

@@ -5,23 +5,19 @@ import {
   type BackupDocument,
   backupFileName,
   backupParts,
-  counterOr,
+  type CheckedBackup,
+  documentSales,
   type ImageProcessingOptions,
   lineImageRefs,
-  listOr,
-  saleReferringToProducts,
-} from '../../core/backup-document';
-import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
-import { WRONG_PASSPHRASE } from '../../core/sealed-backup';
-import { log } from '../../lib/log';
-import { askYesNo } from '../../platform/data-care-confirm';
-import { downloadFile } from '../../platform/download';
-import { restartApp } from '../../shell/restart';
-import { Screen } from '../../shell/screen';
-import { showToast } from '../../shell/toast';
-import { writeNow } from '../../store/commit';
-import { localStore } from '../../store/local-store';
-import { setAsideCopies } from '../../store/record-guard';
+} from '../../../core/backup-document';
+import { KEYS } from '../../../core/records';
+import { WRONG_PASSPHRASE } from '../../../core/sealed-backup';
+import { log } from '../../../lib/log';
+import { askYesNo } from '../../../platform/confirm';
+import { downloadFile } from '../../../platform/download';
+import { showToast } from '../../../shell/toast';
+import { writeNow } from '../../../store/commit';
+import { BackupCard } from './backup-card';
 import { readBackupFile } from './backup-reader';
 import {
   type AskPassphrase,
@@ -30,22 +26,16 @@ import {
   openedIfSealed,
   sealedIfSet,
 } from './backup-seal-flow';
+import { readBackupSource } from './backup-source';
 import { ImageUtils } from './image-utils';
-import { setProgress, showProgressBox } from './progress-box';
-import { storedPrinterMember } from './receipt-printer-controller';
-import { reasonOf, writeRestoredData } from './restore';
-import { backupBlobParts, mapInSlices, memberBlobParts, type Pause } from './slices';
-
-type Rec = Record<string, unknown>;
+import { reasonOf, restoreAndRestart } from './restore';
+import { backupBlobParts, memberBlobParts, type Pause, slicedMap } from './slices';
 
 /** Larger than any shop's backup; a bigger file is not read into memory at all. */
 const LARGEST_FILE = 512 * 1024 * 1024;
 
-function records(value: unknown): Rec[] {
-  return listOr(value).filter((r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r));
-}
-
-export class BackupFileManager extends Screen {
+export class BackupFileManager extends BackupCard {
+  protected readonly progressId = 'backup';
   /** Asks for a sealed file's passphrase; the data care cards hand in their dialog. */
   askPassphrase: AskPassphrase = noPassphrase;
 
@@ -80,44 +70,29 @@ export class BackupFileManager extends Screen {
     };
   }
 
-  private progress(text: string, percent: number): void {
-    setProgress(this.root, 'backup', text, percent);
-  }
-
-  private showProgress(isShown: boolean): void {
-    showProgressBox(this.root, 'backup', isShown);
-  }
-
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this.later(resolve, ms));
-  }
-
   async backupData(): Promise<void> {
     this.showProgress(true);
     try {
       this.progress('Gathering data...', 10);
       const options = this.getBackupOptions();
       const before = performance.now();
-      const stored = records(localStore.get(KEYS.products));
-      const purchases = options.includePurchases ? listOr(localStore.get(KEYS.purchases)) : [];
-      const sales = options.includeSales ? listOr(localStore.get(KEYS.sales)) : [];
-      const categories = listOr(localStore.get(KEYS.categories));
-      const settings = localStore.get<Rec>(KEYS.settings);
+      const source = readBackupSource(options);
       log('backup', `The store's lists were read in ${Math.round(performance.now() - before)} ms`);
+      const stored = source.storedProducts;
       const pause = (ms: number) => this.pause(ms);
       const withProducts = options.includeProducts && stored.length > 0;
       // The records' text is made while the pictures are shrunk, mostly in the pauses between
       // batches. Lines refer to the pictures of products in the file; their copies keep their ids.
       const ahead = this.recordsAhead(
-        purchases,
-        sales,
+        source.purchases,
+        source.sales,
         withProducts ? lineImageRefs(stored, stored) : new Map(),
         pause,
       );
       ahead.catch(() => {});
       this.progress('Processing product images...', 30);
-      let products: Rec[] = [];
-      if (options.includeProducts && stored.length) {
+      let products: Record<string, unknown>[] = [];
+      if (withProducts) {
         products = await ImageUtils.processProductImages(
           stored,
           (position, count) =>
@@ -131,22 +106,10 @@ export class BackupFileManager extends Screen {
         );
       }
       this.progress('Creating backup file...', 90);
-      const { documentSales, refers, made } = await ahead;
+      const { sales, refers, made } = await ahead;
       const now = new Date();
       const doc = assembleBackupDocument(
-        {
-          products,
-          storedProducts: stored,
-          purchases,
-          sales: documentSales,
-          categories,
-          settings: settings && typeof settings === 'object' && !Array.isArray(settings) ? settings : {},
-          nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
-          nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
-          nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
-          receiptPrinter: storedPrinterMember(),
-          setAside: setAsideCopies(),
-        },
+        { ...source, products, sales },
         refers,
         now.toISOString(),
         'local',
@@ -175,22 +138,20 @@ export class BackupFileManager extends Screen {
   /** The sales as the file holds them, and the text of the purchases and the sales. */
   private async recordsAhead(
     purchases: unknown[],
-    sales: unknown[],
+    stored: unknown[],
     refs: Map<string, unknown>,
     pause: Pause,
-  ): Promise<{ documentSales: unknown[]; refers: boolean; made: Record<string, Blob[]> }> {
-    const documentSales = refs.size
-      ? await mapInSlices(sales, (sale) => saleReferringToProducts(sale, refs), pause)
-      : sales;
+  ): Promise<{ sales: unknown[]; refers: boolean; made: Record<string, Blob[]> }> {
+    const { sales, refers } = await documentSales(stored, refs, slicedMap(pause));
     const made = {
       purchases: await memberBlobParts('purchases', purchases, pause),
-      sales: await memberBlobParts('sales', documentSales, pause),
+      sales: await memberBlobParts('sales', sales, pause),
     };
-    return { documentSales, refers: documentSales.some((sale, i) => sale !== sales[i]), made };
+    return { sales, refers, made };
   }
 
   /** The document as a file of parts: the store is never one string. */
-  downloadBackup(doc: BackupDocument | Rec, name: string, parts: BlobPart[] = backupParts(doc)): void {
+  downloadBackup(doc: BackupDocument, name: string, parts: BlobPart[] = backupParts(doc)): void {
     downloadFile(new Blob(parts, { type: 'application/json' }), name);
   }
 
@@ -230,7 +191,7 @@ export class BackupFileManager extends Screen {
       read.release();
       return;
     }
-    let whole: Rec;
+    let whole: CheckedBackup;
     try {
       whole = await read.document();
     } catch (e) {
@@ -241,19 +202,12 @@ export class BackupFileManager extends Screen {
     await this.performRestore(whole);
   }
 
-  async performRestore(doc: Rec): Promise<boolean> {
-    try {
-      await writeRestoredData(doc);
-    } catch (e) {
-      log('backup', 'Restore failed', e);
-      showToast(`Restore failed: ${reasonOf(e)}`, 'danger', 'screen');
-      return false;
-    }
-    log('backup', 'Backup restored; restarting');
-    showToast('Backup restored successfully! Reloading...', 'success', 'screen');
-    // Not a screen timer: leaving the screen within the delay must not keep the restart away.
-    window.setTimeout(() => void restartApp(), 2000);
-    return true;
+  performRestore(doc: CheckedBackup): Promise<boolean> {
+    return restoreAndRestart(
+      doc,
+      (text, type) => showToast(text, type, 'screen'),
+      'Backup restored successfully! Reloading...',
+    );
   }
 }
 

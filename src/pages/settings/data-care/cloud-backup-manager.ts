@@ -2,13 +2,11 @@
 // and the automatic backup that falls due every few days when the settings screen opens.
 import { Modal } from 'bootstrap';
 import {
-  assembleBackupDocument,
-  counterOr,
+  type BackupDocument,
+  buildBackupDocument,
+  type CheckedBackup,
   INVALID_FORMAT,
-  lineImageRefs,
-  listOr,
-  saleReferringToProducts,
-} from '../../core/backup-document';
+} from '../../../core/backup-document';
 import {
   addHistoryEntry,
   formatFileSize,
@@ -16,25 +14,23 @@ import {
   isAutoBackupDue,
   parseInterval,
   storedInterval,
-} from '../../core/cloud-backup';
-import { html, type SafeHtml } from '../../core/html';
-import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../core/records';
-import { WRONG_PASSPHRASE } from '../../core/sealed-backup';
-import { setHtml } from '../../lib/dom';
-import { log } from '../../lib/log';
-import { copyText } from '../../platform/data-care-clipboard';
-import { askYesNo } from '../../platform/data-care-confirm';
-import { openExternal } from '../../platform/data-care-file';
-import { getDocument, postFile } from '../../platform/data-care-http';
-import { config } from '../../shell/config';
-import type { CloudBackupController } from '../../shell/contracts';
-import { restartApp } from '../../shell/restart';
-import { Screen } from '../../shell/screen';
-import { commit, writeNow } from '../../store/commit';
-import { directStore } from '../../store/direct-store';
-import { localStore } from '../../store/local-store';
-import { setAsideCopies } from '../../store/record-guard';
+} from '../../../core/cloud-backup';
+import { html, type SafeHtml } from '../../../core/html';
+import { KEYS } from '../../../core/records';
+import { WRONG_PASSPHRASE } from '../../../core/sealed-backup';
+import { recordsOf } from '../../../core/stored-values';
+import { setHtml } from '../../../lib/dom';
+import { log } from '../../../lib/log';
+import { clipboard } from '../../../platform/clipboard';
+import { askYesNo } from '../../../platform/confirm';
+import { isWebAddress, openExternal } from '../../../platform/download';
+import { http } from '../../../platform/http';
+import { config } from '../../../shell/config';
+import type { CloudBackupController } from '../../../shell/contracts';
+import { commit, writeNow } from '../../../store/commit';
+import { directStore } from '../../../store/direct-store';
 import { NOT_JSON } from './backup-batches';
+import { BackupCard } from './backup-card';
 import { readBackupFile } from './backup-reader';
 import {
   type AskPassphrase,
@@ -43,20 +39,19 @@ import {
   openedIfSealed,
   sealedIfSet,
 } from './backup-seal-flow';
-import { setProgress, showProgressBox } from './progress-box';
-import { storedPrinterMember } from './receipt-printer-controller';
-import { reasonOf, writeRestoredData } from './restore';
-import { backupBlobParts, mapInSlices } from './slices';
+import { readBackupSource } from './backup-source';
+import { reasonOf, restoreAndRestart } from './restore';
+import { backupBlobParts, slicedMap } from './slices';
 
 type Rec = Record<string, unknown>;
 export type MessageType = 'success' | 'info' | 'warning' | 'danger';
 
-const isWebAddress = (text: string) => /^https?:\/\//i.test(text);
+/** Neither the upload nor the download of a backup may keep the progress box waiting longer. */
+const UPLOAD_LIMIT_MS = 120_000;
+const DOWNLOAD_LIMIT_MS = 120_000;
 
 function historyOf(value: unknown): HistoryEntry[] {
-  return listOr(value).filter(
-    (e): e is HistoryEntry => e !== null && typeof e === 'object' && typeof (e as Rec).url === 'string',
-  );
+  return recordsOf<Rec>(value).filter((e): e is HistoryEntry & Rec => typeof e.url === 'string');
 }
 
 function readSafely<T>(read: () => T, fallback: T, what: string): T {
@@ -78,7 +73,8 @@ export function remoteBase(): string {
   return new URL(config.remoteBase, window.location.href).href;
 }
 
-export class CloudBackupManager extends Screen implements CloudBackupController {
+export class CloudBackupManager extends BackupCard implements CloudBackupController {
+  protected readonly progressId = 'cloud';
   backupHistory: HistoryEntry[] = [];
   autoBackupEnabled = false;
   autoBackupInterval = 7;
@@ -202,14 +198,6 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     this.el('total-backups').textContent = String(this.backupHistory.length);
   }
 
-  private progress(text: string, percent: number): void {
-    setProgress(this.root, 'cloud', text, percent);
-  }
-
-  private showProgress(isShown: boolean): void {
-    showProgressBox(this.root, 'cloud', isShown);
-  }
-
   /** Resolves true when the upload was stored and its link kept. */
   async createBackup(): Promise<boolean> {
     this.showProgress(true);
@@ -258,52 +246,28 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
   }
 
   /** All data, pictures as stored; the screen's backup options do not apply. */
-  async createBackupData(progress: (text: string, percent: number) => void): Promise<Rec> {
+  async createBackupData(progress: (text: string, percent: number) => void): Promise<BackupDocument> {
     progress('Gathering data...', 20);
-    const products = listOr(localStore.get(KEYS.products)).filter(
-      (r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r),
-    );
-    const settings = localStore.get<Rec>(KEYS.settings);
-    const source = {
-      products,
-      storedProducts: products,
-      purchases: listOr(localStore.get(KEYS.purchases)),
-      sales: listOr(localStore.get(KEYS.sales)),
-      categories: listOr(localStore.get(KEYS.categories)),
-      settings: settings && typeof settings === 'object' && !Array.isArray(settings) ? settings : {},
-      nextProductId: counterOr(localStore.get(KEYS.nextProductId), FIRST_PRODUCT_ID),
-      nextPurchaseId: counterOr(localStore.get(KEYS.nextPurchaseId), FIRST_PURCHASE_ID),
-      nextOrderId: counterOr(localStore.get(KEYS.nextOrderId), FIRST_ORDER_ID),
-      receiptPrinter: storedPrinterMember(),
-      setAside: setAsideCopies(),
-    };
+    const source = readBackupSource();
     progress('Creating backup file...', 70);
-    const refs = lineImageRefs(products, products);
-    const sales = refs.size
-      ? await mapInSlices(
-          source.sales,
-          (sale) => saleReferringToProducts(sale, refs),
-          (ms) => this.pause(ms),
-        )
-      : source.sales;
-    const refers = sales.some((sale, i) => sale !== source.sales[i]);
-    return assembleBackupDocument(
-      { ...source, sales },
-      refers,
+    return buildBackupDocument(
+      source,
       new Date().toISOString(),
       'cloud',
-    ) as unknown as Rec;
-  }
-
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this.later(resolve, ms));
+      undefined,
+      slicedMap((ms) => this.pause(ms)),
+    );
   }
 
   /** Sealed when a passphrase is set: the service keeps what it cannot read. */
-  async uploadBackup(doc: Rec, seal = currentSeal()): Promise<Rec> {
+  async uploadBackup(doc: BackupDocument, seal = currentSeal()): Promise<Rec> {
     const parts = await backupBlobParts(doc, (ms) => this.pause(ms));
     const file = await sealedIfSet(new Blob(parts, { type: 'application/json' }), seal);
-    const reply = await postFile(this.backupEndpoint, 'backup', file, 'backup.dat');
+    const reply = await http().postForm(
+      this.backupEndpoint,
+      [{ kind: 'file', name: 'backup', fileName: 'backup.dat', type: file.type, content: file }],
+      { timeoutMs: UPLOAD_LIMIT_MS, what: 'The upload' },
+    );
     if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
     let body: unknown;
     try {
@@ -345,7 +309,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
 
   async copyToClipboard(text: string): Promise<void> {
     try {
-      await copyText(text);
+      await clipboard().writeText(text);
     } catch (e) {
       log('backup', 'Copying the link failed', e);
     }
@@ -381,7 +345,7 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     if (!this.confirmRestore()) return;
     this.showMessage('Downloading backup from URL...', 'info');
     try {
-      const reply = await getDocument(url);
+      const reply = await http().get(url, { timeoutMs: DOWNLOAD_LIMIT_MS, what: 'The download' });
       if (!reply.ok) throw new Error(`HTTP ${reply.status}: ${reply.statusText}`);
       // Parsed and checked off the page's thread, as a chosen file is.
       const opened = await openedIfSealed(new Blob([await reply.text()]), this.askPassphrase);
@@ -404,18 +368,12 @@ export class CloudBackupManager extends Screen implements CloudBackupController 
     }
   }
 
-  async performRestore(doc: Rec): Promise<boolean> {
-    try {
-      await writeRestoredData(doc);
-    } catch (e) {
-      log('backup', 'Restore failed', e);
-      this.showMessage(`Restore failed: ${reasonOf(e)}`, 'danger');
-      return false;
-    }
-    this.showMessage('Backup restored successfully! Reloading page...', 'success');
-    // Not a screen timer: leaving the screen within the delay must not keep the restart away.
-    window.setTimeout(() => void restartApp(), 2000);
-    return true;
+  performRestore(doc: CheckedBackup): Promise<boolean> {
+    return restoreAndRestart(
+      doc,
+      (text, type) => this.showMessage(text, type),
+      'Backup restored successfully! Reloading page...',
+    );
   }
 
   async toggleAutoBackup(isOn: boolean): Promise<void> {

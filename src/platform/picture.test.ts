@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { shrinkInWorker, UndecodablePicture } from './data-care-picture';
+import { shrinkInWorker, UndecodablePicture } from './picture';
 import type { ShrinkReply, ShrinkRequest } from './picture-shrink-protocol';
 
 /** Workers that answer in the reverse order of the requests; "bad" data is not a picture. */

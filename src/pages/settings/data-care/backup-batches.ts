@@ -1,7 +1,7 @@
 // A read backup document handed from the reading worker to the page: its small members at
 // once, then its long lists in batches, so that no one message takes the page long to receive.
-import { type BackupCheck, checkBackupDocument } from '../../core/backup-document';
-import { log } from '../../lib/log';
+import { type BackupCheck, type CheckedBackup, checkBackupDocument } from '../../../core/backup-document';
+import { log } from '../../../lib/log';
 
 type Rec = Record<string, unknown>;
 
@@ -18,8 +18,8 @@ export type ReaderReply =
   | { type: 'refused'; reason: string }
   /** The reader itself failed, before or while sending the document. */
   | { type: 'failed'; reason: string }
-  | { type: 'checked'; header: Rec; lists: LongList[] }
-  | { type: 'batch'; name: LongList; records: unknown[] }
+  | { type: 'checked'; header: CheckedBackup; lists: LongList[] }
+  | { type: 'batch'; name: LongList; records: Rec[] }
   | { type: 'done' };
 
 /** The reasons a file is refused before its members are looked at. */
@@ -44,8 +44,8 @@ export function checkBackupText(text: string): BackupCheck {
 }
 
 /** The document without its long lists (the members that are lists), and the names of those. */
-export function headerOf(doc: Rec): { header: Rec; lists: LongList[] } {
-  const header: Rec = { ...doc };
+export function headerOf(doc: CheckedBackup): { header: CheckedBackup; lists: LongList[] } {
+  const header: CheckedBackup = { ...doc };
   const lists: LongList[] = [];
   for (const name of LONG_LISTS) {
     if (!Array.isArray(doc[name])) continue;
@@ -57,12 +57,12 @@ export function headerOf(doc: Rec): { header: Rec; lists: LongList[] } {
 
 /** The long lists in batches, in the document's order. */
 export function* batchesOf(
-  doc: Rec,
+  doc: CheckedBackup,
   lists: readonly LongList[],
   size = BATCH_RECORDS,
-): Generator<{ name: LongList; records: unknown[] }> {
+): Generator<{ name: LongList; records: Rec[] }> {
   for (const name of lists) {
-    const list = doc[name] as unknown[];
+    const list = doc[name] as Rec[];
     for (let start = 0; start < list.length; start += size) {
       yield { name, records: list.slice(start, start + size) };
     }
@@ -71,20 +71,20 @@ export function* batchesOf(
 
 /** Puts the document back together on the page as its batches arrive. */
 export class BackupAssembler {
-  private readonly doc: Rec;
+  private readonly doc: CheckedBackup;
 
-  constructor(header: Rec, lists: readonly LongList[]) {
+  constructor(header: CheckedBackup, lists: readonly LongList[]) {
     this.doc = { ...header };
     for (const name of lists) this.doc[name] = [];
   }
 
-  add(name: LongList, records: readonly unknown[]): void {
+  add(name: LongList, records: readonly Rec[]): void {
     const list = this.doc[name];
     if (!Array.isArray(list)) throw new Error(`The backup reader sent ${name}, which the file does not list`);
     for (const record of records) list.push(record);
   }
 
-  document(): Rec {
+  document(): CheckedBackup {
     return this.doc;
   }
 }
@@ -97,7 +97,7 @@ export function backupReader(
   post: (reply: ReaderReply) => void,
   batchSize = BATCH_RECORDS,
 ): (request: ReaderRequest) => Promise<void> {
-  let held: { doc: Rec; lists: LongList[] } | null = null;
+  let held: { doc: CheckedBackup; lists: LongList[] } | null = null;
   const answer = async (request: ReaderRequest): Promise<void> => {
     if (request.type === 'read') {
       let text: string;

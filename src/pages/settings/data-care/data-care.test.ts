@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseStoredPin, pinMatches } from '../../core/pin';
-import type { Product } from '../../core/records';
-import { sampleCatalogue } from '../../core/sample-catalogue';
-import { on } from '../../lib/events';
-import { askYesNo } from '../../platform/data-care-confirm';
-import { getDocument, type HttpReply, postFile } from '../../platform/data-care-http';
-import { decodePicture, encodeJpeg } from '../../platform/data-care-picture';
-import { downloadFile } from '../../platform/download';
-import { ProductManager } from '../../shell/product-manager';
-import { registry } from '../../shell/registry';
-import { restartApp } from '../../shell/restart';
+import { parseStoredPin, pinMatches } from '../../../core/pin';
+import type { Product } from '../../../core/records';
+import { sampleCatalogue } from '../../../core/sample-catalogue';
+import { on } from '../../../lib/events';
+import { useClipboard } from '../../../platform/clipboard';
+import { askYesNo } from '../../../platform/confirm';
+import { downloadFile } from '../../../platform/download';
+import { type FilePart, type Http, type HttpReply, useHttp } from '../../../platform/http';
+import { decodePicture, encodeJpeg } from '../../../platform/picture';
+import { ProductManager } from '../../../shell/product-manager';
+import { registry } from '../../../shell/registry';
+import { restartApp } from '../../../shell/restart';
 import {
   lastToast,
   refuseWrites,
@@ -18,12 +19,12 @@ import {
   storedText,
   storedValue,
   toastTexts,
-} from '../../shell/screen-harness';
-import { engine, useEngine } from '../../store/engine';
-import { MemoryEngine } from '../../store/memory-engine';
+} from '../../../shell/screen-harness';
+import { engine, useEngine } from '../../../store/engine';
+import { MemoryEngine } from '../../../store/memory-engine';
 import { createDataCare, type DataCare } from './data-care';
 
-vi.mock('../../shell/config', () => ({
+vi.mock('../../../shell/config', () => ({
   config: {
     initialPin: '1234',
     adminContact: '',
@@ -32,13 +33,14 @@ vi.mock('../../shell/config', () => ({
     masterPinSecret: '',
   },
 }));
-vi.mock('../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
-vi.mock('../../platform/data-care-confirm', () => ({ askYesNo: vi.fn(() => true) }));
-vi.mock('../../platform/download', () => ({ downloadFile: vi.fn() }));
-vi.mock('../../platform/data-care-file', () => ({ openExternal: vi.fn() }));
-vi.mock('../../platform/data-care-clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../platform/data-care-http', () => ({ postFile: vi.fn(), getDocument: vi.fn() }));
-vi.mock('../../platform/data-care-picture', () => ({
+vi.mock('../../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
+vi.mock('../../../platform/confirm', () => ({ askYesNo: vi.fn(() => true) }));
+vi.mock('../../../platform/download', async (actual) => ({
+  ...(await actual<typeof import('../../../platform/download')>()),
+  downloadFile: vi.fn(),
+  openExternal: vi.fn(),
+}));
+vi.mock('../../../platform/picture', () => ({
   decodePicture: vi.fn(async () => ({ width: 3000, height: 2000, source: {}, close() {} })),
   encodeJpeg: vi.fn(async (_p: unknown, w: number, h: number) => `data:image/jpeg;base64,${w}x${h}`),
   blobToDataUrl: vi.fn(async () => 'data:image/png;base64,AA'),
@@ -47,6 +49,16 @@ vi.mock('../../platform/data-care-picture', () => ({
   shrinkInWorker: vi.fn(() => null),
   UndecodablePicture: class extends Error {},
 }));
+
+// The backup service: each test says what it answers.
+const postFile = vi.fn<Http['postForm']>();
+const getDocument = vi.fn<Http['get']>();
+
+/** The text of the last upload's file. */
+const uploadedText = async () => {
+  const [part] = vi.mocked(postFile).mock.calls.at(-1)![1];
+  return ((part as FilePart).content as Blob).text();
+};
 
 const XSS = '<img src=x onerror="window.__pwned=1">';
 
@@ -95,6 +107,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.mocked(askYesNo).mockReturnValue(true);
+  useHttp({ postForm: postFile, get: getDocument });
+  useClipboard({ writeText: async () => {} });
 });
 
 afterEach(() => {
@@ -290,6 +304,46 @@ describe('cloud backup', () => {
       ...extra,
     });
 
+  it('holds the same store as the backup file does, but for its kind and the pictures the file shrinks', async () => {
+    const line = { productId: 2, name: 'P2', image: 'data:image/jpeg;base64,AAAA' };
+    seedStore({
+      products: products(2),
+      sales: [{ id: 1001, items: [line], total: 5 }],
+      purchases: [{ id: 7, productId: 2, quantity: 3 }],
+      categories: ['x'],
+      settings: { storeName: 'Corner', currency: '€' },
+      nextProductId: 3,
+      nextPurchaseId: 8,
+      nextOrderId: 1002,
+    });
+    open();
+    click('local-backup-btn');
+    await settle(0);
+    const file = JSON.parse(await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text());
+    vi.mocked(postFile).mockResolvedValueOnce(uploaded(1));
+    click('cloud-backup-btn');
+    await settle(1);
+    const cloud = JSON.parse(await uploadedText());
+    const common = ({
+      exportDate,
+      backupType,
+      imageProcessingOptions,
+      products,
+      ...rest
+    }: Record<string, unknown>) => ({
+      ...rest,
+      products: (products as Product[]).map(({ image, ...p }) => p),
+    });
+    expect([file.backupType, cloud.backupType, cloud.imageProcessingOptions]).toEqual([
+      'local',
+      'cloud',
+      undefined,
+    ]);
+    expect(common(cloud)).toEqual(common(file));
+    expect(cloud.sales[0].items[0].image).toBe('product-image:1');
+    expect(cloud.products[1].image).toBe('data:image/jpeg;base64,AAAA');
+  });
+
   it('six uploads keep the five newest, newest first, and show the link', async () => {
     open();
     for (let n = 1; n <= 6; n++) {
@@ -306,8 +360,14 @@ describe('cloud backup', () => {
     expect($('total-backups').textContent).toBe('5');
     expect($('last-backup-time').textContent).not.toBe('Never');
 
-    const [url, field, file, name] = vi.mocked(postFile).mock.calls[0];
-    expect([url, field, name]).toEqual(['http://localhost:3000/remote/upload.php', 'backup', 'backup.dat']);
+    const [url, [part], options] = vi.mocked(postFile).mock.calls[0];
+    expect(part.kind === 'file' && [url, part.name, part.fileName]).toEqual([
+      'http://localhost:3000/remote/upload.php',
+      'backup',
+      'backup.dat',
+    ]);
+    expect(options).toEqual({ timeoutMs: 120_000, what: 'The upload' });
+    const file = part.kind === 'file' ? part.content : '';
     expect(JSON.parse(await (file as Blob).text())).toMatchObject({ backupType: 'cloud', version: '3.0' });
     await settle(1500);
     expect(status().textContent).toBe('Backup uploaded successfully!Link: f6.dat');
@@ -369,7 +429,10 @@ describe('cloud backup', () => {
     $<HTMLInputElement>('restore-url-input').value = ' http://localhost/remote/backup/x.dat ';
     click('restore-url-confirm');
     await settle(0);
-    expect(vi.mocked(getDocument)).toHaveBeenCalledWith('http://localhost/remote/backup/x.dat');
+    expect(vi.mocked(getDocument)).toHaveBeenCalledWith('http://localhost/remote/backup/x.dat', {
+      timeoutMs: 120_000,
+      what: 'The download',
+    });
     expect(status().textContent).toBe('Restore failed: Invalid backup file format');
 
     vi.mocked(getDocument).mockResolvedValueOnce(
@@ -453,8 +516,6 @@ describe('the backup passphrase', () => {
   const type = (id: string, text: string) => {
     $<HTMLInputElement>(id).value = text;
   };
-  const uploadedText = async () => (vi.mocked(postFile).mock.calls.at(-1)![2] as Blob).text();
-
   async function setPassphrase(): Promise<void> {
     click('passphrase-set-btn');
     type('passphrase-new', PASSPHRASE);

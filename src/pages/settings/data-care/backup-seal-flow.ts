@@ -1,10 +1,10 @@
 // Where the backups meet the passphrase: a backup is sealed when a passphrase is set, and a
 // sealed file or download is opened with the passphrase the keeper types before it is read.
 
-import { STORED } from '../../core/records';
-import { looksSealed, type StoredSeal } from '../../core/sealed-backup';
-import { fileHead, openSealedFile, sealFile } from '../../platform/backup-sealer';
-import { directStore } from '../../store/direct-store';
+import { STORED } from '../../../core/records';
+import { looksSealed, type StoredSeal } from '../../../core/sealed-backup';
+import { fileHead, openSealedFile, sealFile } from '../../../platform/backup-sealer';
+import { directStore } from '../../../store/direct-store';
 
 /** Asks the keeper for a sealed backup's passphrase; null when they cancel. */
 export type AskPassphrase = () => Promise<string | null>;

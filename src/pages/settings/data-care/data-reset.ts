@@ -1,22 +1,22 @@
 // Clearing all data back to a fresh store, and merging the sample data set into the store.
 // Both end in a restart, so every holder and screen reads the store afresh.
 
-import { listOr } from '../../core/backup-document';
-import { DEFAULT_SETTINGS, KEYS, type Product } from '../../core/records';
-import { mergeSampleData } from '../../core/sample-data';
-import { type AppEventName, type DataClearDetail, emit } from '../../lib/events';
-import { log } from '../../lib/log';
-import { askYesNo } from '../../platform/data-care-confirm';
-import { config } from '../../shell/config';
-import { initialPinChange } from '../../shell/pin-change';
-import { registry } from '../../shell/registry';
-import { restartApp } from '../../shell/restart';
-import { Screen } from '../../shell/screen';
-import { showToast } from '../../shell/toast';
-import { type Change, commit } from '../../store/commit';
-import { localStore } from '../../store/local-store';
-import { notifyStoreChange } from '../../store/notice';
-import { assertRecordWritable } from '../../store/record-guard';
+import { DEFAULT_SETTINGS, KEYS, type Product } from '../../../core/records';
+import { mergeSampleData } from '../../../core/sample-data';
+import { asList, recordsOf } from '../../../core/stored-values';
+import { type AppEventName, type DataClearDetail, emit } from '../../../lib/events';
+import { log } from '../../../lib/log';
+import { askYesNo } from '../../../platform/confirm';
+import { config } from '../../../shell/config';
+import { initialPinChange } from '../../../shell/pin-change';
+import { registry } from '../../../shell/registry';
+import { restartApp } from '../../../shell/restart';
+import { Screen } from '../../../shell/screen';
+import { showToast } from '../../../shell/toast';
+import { type Change, commit } from '../../../store/commit';
+import { localStore } from '../../../store/local-store';
+import { notifyStoreChange } from '../../../store/notice';
+import { assertRecordWritable } from '../../../store/record-guard';
 
 type Rec = Record<string, unknown>;
 
@@ -198,16 +198,13 @@ export class DataResetManager extends Screen {
       log('settings', 'Sample data not added: a stored list cannot be read', e);
       return false;
     }
-    const records = (key: string) =>
-      listOr(localStore.get(key)).filter(
-        (r): r is Rec => r !== null && typeof r === 'object' && !Array.isArray(r),
-      );
+    const records = (key: string) => recordsOf<Rec>(localStore.get(key));
     const merged = mergeSampleData(
       {
         products: records(KEYS.products),
         sales: records(KEYS.sales),
         purchases: records(KEYS.purchases),
-        categories: listOr(localStore.get(KEYS.categories)).filter((c): c is string => typeof c === 'string'),
+        categories: asList(localStore.get(KEYS.categories)).filter((c): c is string => typeof c === 'string'),
       },
       Date.now(),
     );
