@@ -13,6 +13,17 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { PROFILE, profiled as profiledInto } from './bench/cpu-profile.ts';
+import {
+  type BenchWindow,
+  INPUT_SCRIPT,
+  inputToFrame,
+  keyToFrame,
+  longest,
+  longestSince,
+  pageNow,
+  tap,
+  watchFor,
+} from './bench/input.ts';
 import { benchServer } from './bench-server.ts';
 
 const PORT = Number(process.env.BENCH_PORT || 4399);
@@ -21,8 +32,8 @@ const PIN = process.env.BENCH_PIN || '1234';
 const RUNS = 3;
 /** Taps are cheap and land anywhere between two frames: more of them make a steadier median. */
 const TAPS = 15;
-// BENCH_SHOPS=year (or five) runs one shop only, for a quick look.
-const SHOPS = (process.env.BENCH_SHOPS || 'year,five').split(',');
+// BENCH_SHOPS=year (or five, or slow: five years with the CPU slowed down 4 ×) runs one shop only.
+const SHOPS = (process.env.BENCH_SHOPS || 'year,five,slow').split(',');
 // BENCH_MODULES=sales,reports runs only those screen modules; BENCH_SERVICE=0 skips the service load run.
 const MODULES = process.env.BENCH_MODULES ? process.env.BENCH_MODULES.split(',') : null;
 const WITH_SERVICE = process.env.BENCH_SERVICE !== '0';
@@ -223,78 +234,81 @@ async function waitForGrid(page: Page): Promise<void> {
   );
 }
 
-/** From the shell's unlock until the first frame with the grid's cards, fixed delays taken off. */
-async function unlockMs(page: Page): Promise<number> {
+/** Unlock by real taps on the keypad: from the last digit's event, and from `authenticate`, to the grid's frame. */
+async function unlockMs(page: Page): Promise<{ fromDigit: number; fromAuthenticate: number }> {
   await page.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
   await page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering', null, {
     timeout: 60_000,
   });
   await page.evaluate(() => {
     const app = window.morvik.appManager as NonNullable<typeof window.morvik.appManager>;
-    const w = window as unknown as { benchUnlock?: number };
+    const w = window as unknown as { benchAuthenticate?: number };
     const authenticate = app.authenticate.bind(app);
     app.authenticate = () => {
-      const t0 = performance.now();
-      const poll = () => {
-        // Inside a frame's callback: the frame under way is the first with the cards.
-        if (document.querySelector('#productsGrid .product-card')) {
-          setTimeout(() => (w.benchUnlock = performance.now() - t0), 0);
-        } else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
+      w.benchAuthenticate = performance.now();
+      app.authenticate = authenticate;
       return authenticate();
     };
   });
-  for (const digit of PIN)
-    await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
-  await page.waitForFunction(
-    () => (window as unknown as { benchUnlock?: number }).benchUnlock !== undefined,
-    null,
-    {
-      timeout: 120_000,
-    },
+  const key = (digit: string) =>
+    page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
+  for (const digit of PIN.slice(0, -1)) await key(digit);
+  const fromDigit = await inputToFrame(
+    page,
+    () => watchFor(page, '#productsGrid .product-card'),
+    () => key(PIN.slice(-1)),
+  );
+  const drawnAt = await page.evaluate(() => (window as unknown as BenchWindow).__bench.lastFrame);
+  const authenticatedAt = await page.evaluate(
+    () => (window as unknown as { benchAuthenticate: number }).benchAuthenticate,
   );
   await waitForGrid(page);
   await installHelpers(page);
-  // The shell's 100 ms before the screen starts, and the order screen's own 200 ms.
-  return (await page.evaluate(() => (window as unknown as { benchUnlock: number }).benchUnlock)) - 300;
+  // Fixed: verification 200 ms after the fourth digit, 800 ms before authenticate, then the
+  // shell's 100 ms before the screen starts and the order screen's own 200 ms.
+  return {
+    fromDigit: fromDigit - 1300,
+    fromAuthenticate: drawnAt - authenticatedAt - 300,
+  };
 }
 
-/** A tap on the n-th sellable card (or table row) until the frame that shows its new badge. */
+/** A real tap on the n-th sellable card (or table row) until the frame that shows its new badge. */
 async function tapMs(page: Page, n: number, view: 'grid' | 'list' = 'grid'): Promise<number> {
-  return page.evaluate(
-    async ([index, area]) => {
-      const w = window as unknown as { benchFrame: () => Promise<void> };
-      const cards = [
-        ...document.querySelectorAll<HTMLElement>(
-          `${area} [data-product-id]:not([data-out-of-stock="true"])`,
-        ),
-      ];
-      const card = cards[index % cards.length];
-      if (!card)
-        throw new Error(
-          `no sellable card (${document.querySelectorAll(`${area} [data-product-id]`).length} shown, page ${window.morvik.appManager?.currentPage})`,
-        );
-      const id = card.dataset.productId;
-      const before = Number(card.querySelector('.stock-badge')?.textContent);
-      const t0 = performance.now();
-      card.click();
-      (window as unknown as { benchHandler?: number[] }).benchHandler ??= [];
-      (window as unknown as { benchHandler: number[] }).benchHandler.push(performance.now() - t0);
-      await w.benchFrame();
-      const took = performance.now() - t0;
-      const now = document.querySelector(`${area} [data-product-id="${id}"] .stock-badge`);
-      if (Number(now?.textContent) !== before - 1) throw new Error(`card ${id} was not redrawn`);
-      return took;
+  let target = '';
+  return inputToFrame(
+    page,
+    async () => {
+      target = await page.evaluate(
+        async ([index, area]) => {
+          const cards = [
+            ...document.querySelectorAll<HTMLElement>(
+              `${area} [data-product-id]:not([data-out-of-stock="true"])`,
+            ),
+          ];
+          const card = cards[index % cards.length];
+          if (!card)
+            throw new Error(
+              `no sellable card (${document.querySelectorAll(`${area} [data-product-id]`).length} shown, page ${window.morvik.appManager?.currentPage})`,
+            );
+          const id = card.dataset.productId;
+          const before = Number(card.querySelector('.stock-badge')?.textContent);
+          const badge = `${area} [data-product-id="${id}"] .stock-badge`;
+          (window as unknown as BenchWindow).__bench.watch(
+            () => Number(document.querySelector(badge)?.textContent) === before - 1,
+          );
+          return `${area} [data-product-id="${id}"] ${area === '#productsGrid' ? '.product-add' : '.product-price'}`;
+        },
+        [n, view === 'grid' ? '#productsGrid' : '#productsTableBody'] as const,
+      );
     },
-    [n, view === 'grid' ? '#productsGrid' : '#productsTableBody'] as const,
+    () => tap(page, target),
   );
 }
 
 /** The same taps and keystrokes in the table view, which is then left for the cards again. */
 async function tableMs(page: Page): Promise<{ taps: number[]; keys: number[] }> {
   const toggle = async (shown: string) => {
-    await page.evaluate(() => document.getElementById('viewToggle')?.click());
+    await tap(page, '#viewToggle');
     await page.waitForSelector(`${shown} [data-product-id]`, { timeout: 60_000 });
     await page.waitForTimeout(300);
   };
@@ -306,30 +320,24 @@ async function tableMs(page: Page): Promise<{ taps: number[]; keys: number[] }> 
   return { taps, keys };
 }
 
-/** Each keystroke of a search, typed into the field, until the frame that shows the list. */
-async function searchMs(page: Page, text: string): Promise<number[]> {
-  return page.evaluate(async (typed) => {
-    const w = window as unknown as { benchFrame: () => Promise<void> };
-    const field = document.getElementById('searchInput') as HTMLInputElement;
-    const times: number[] = [];
-    const key = async (value: string) => {
-      field.value = value;
-      const t0 = performance.now();
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      await w.benchFrame();
-      times.push(performance.now() - t0);
-    };
-    for (let i = 1; i <= typed.length; i++) await key(typed.slice(0, i));
-    for (let i = typed.length - 1; i >= 0; i--) await key(typed.slice(0, i));
-    return times;
-  }, text);
+/**
+ * Each keystroke of a search, typed as keys into the field, from its keydown until the frame
+ * after its input has been handled; then erased key by key.
+ */
+async function searchMs(page: Page, text: string, field = '#searchInput'): Promise<number[]> {
+  await tap(page, field);
+  const times: number[] = [];
+  const press = async (key: string) => times.push(await keyToFrame(page, field, key));
+  for (const ch of text) await press(ch === ' ' ? 'Space' : ch);
+  for (let i = 0; i < text.length; i++) await press('Backspace');
+  return times;
 }
 
 /** A payment of two lines: what it adds to its 800 + 500 ms, and from the recorded sale until durable. */
 async function paymentMs(page: Page, n: number): Promise<{ added: number; durable: number }> {
   await tapMs(page, n);
   await tapMs(page, n + 1);
-  await page.locator('#cart-button').click();
+  await tap(page, '#cart-button');
   await page.waitForFunction(
     () =>
       window.morvik.appManager?.currentPage === 'cart' &&
@@ -338,48 +346,46 @@ async function paymentMs(page: Page, n: number): Promise<{ added: number; durabl
     { timeout: 60_000 },
   );
   await page.waitForTimeout(200);
-  const result = await page.evaluate(async (limitMs) => {
-    const store = window.morvik.store;
-    const whenPersisted = store.whenPersisted;
-    let durable = Number.NaN;
-    store.whenPersisted = () => {
-      const t0 = performance.now();
-      const p = whenPersisted();
-      // The payment's own wait: the first one after the sale's write.
-      if (Number.isNaN(durable)) {
-        durable = -1;
-        void p.then(() => (durable = performance.now() - t0));
-      }
-      return p;
-    };
-    const overlay = document.getElementById('payment-overlay') as HTMLElement;
-    const t0 = performance.now();
-    (document.getElementById('payment-btn') as HTMLElement).click();
-    const t1 = await new Promise<number>((resolveDone, fail) => {
-      const poll = () => {
-        if (performance.now() - t0 > limitMs) {
-          fail(new Error(`the payment did not finish within ${limitMs} ms`));
-          return;
-        }
-        // Inside a frame's callback: the frame under way draws the overlay gone.
-        if (!overlay.isConnected || overlay.classList.contains('d-none'))
-          setTimeout(() => resolveDone(performance.now()), 0);
-        else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    });
-    store.whenPersisted = whenPersisted;
-    return { added: t1 - t0 - 1300, durable };
-  }, 60_000);
+  let durable = Number.NaN;
+  const took = await inputToFrame(
+    page,
+    () =>
+      page.evaluate(() => {
+        const store = window.morvik.store;
+        const whenPersisted = store.whenPersisted;
+        const w = window as unknown as { benchDurable: number };
+        w.benchDurable = Number.NaN;
+        store.whenPersisted = () => {
+          const t0 = performance.now();
+          const p = whenPersisted();
+          // The payment's own wait: the first one after the sale's write.
+          if (Number.isNaN(w.benchDurable)) {
+            w.benchDurable = -1;
+            store.whenPersisted = whenPersisted;
+            void p.then(() => (w.benchDurable = performance.now() - t0));
+          }
+          return p;
+        };
+        const overlay = document.getElementById('payment-overlay') as HTMLElement;
+        let seen = false;
+        (window as unknown as BenchWindow).__bench.watch(() => {
+          const shown = overlay.isConnected && !overlay.classList.contains('d-none');
+          if (shown) seen = true;
+          return seen && !shown;
+        });
+      }),
+    () => tap(page, '#payment-btn'),
+  );
+  durable = await page.evaluate(() => (window as unknown as { benchDurable: number }).benchDurable);
   await waitForGrid(page);
   await installHelpers(page);
-  return result;
+  return { added: took - 1300, durable };
 }
 
 async function fillStore(context: BrowserContext, base: string, shop: string): Promise<Fill> {
   const page = await context.newPage();
   await page.goto(
-    `${base}scripts/bench/bench.html?shop=${shop}&steps=${process.env.BENCH_FILL === 'steps' ? 1 : 0}`,
+    `${base}scripts/bench/bench.html?shop=${shop}&steps=${process.env.BENCH_FILL === 'steps' ? 1 : 0}&pin=${PIN}`,
   );
   await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 900_000 });
   const fill = (await page.evaluate(() => window.benchResult)) as Fill;
@@ -389,16 +395,25 @@ async function fillStore(context: BrowserContext, base: string, shop: string): P
   return fill;
 }
 
-async function runModules(page: Page): Promise<void> {
+/** What a screen module may want of the run besides the page. */
+export interface ModuleRun {
+  profile: string;
+  /** Bytes of the distinct pictures the store was filled with. */
+  pictureBytes: number;
+  slow: boolean;
+}
+
+async function runModules(page: Page, only: readonly string[] | null, run: ModuleRun): Promise<void> {
   const dir = join('scripts', 'bench');
   // A module whose work restarts the app (a restore) goes last; the others find the app unlocked.
   const restarts = (f: string) => (f.startsWith('datacare') ? 1 : 0);
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('-bench.ts'))
     .filter((f) => !MODULES || MODULES.includes(f.replace('-bench.ts', '')))
+    .filter((f) => !only || only.includes(f.replace('-bench.ts', '')))
     .sort((a, b) => restarts(a) - restarts(b) || a.localeCompare(b));
   if (!files.length) return;
-  console.log('\nScreens at five years');
+  console.log(`\nScreens at five years${run.slow ? ', the CPU slowed down 4 ×' : ''}`);
   for (const file of files) {
     try {
       if (!(await page.evaluate(() => window.morvik?.appManager?.isAuthenticated === true))) {
@@ -415,20 +430,19 @@ async function runModules(page: Page): Promise<void> {
       await waitForGrid(page);
       await installHelpers(page);
       const mod = (await import(pathToFileURL(resolve(dir, file)).href)) as {
-        run: (page: Page) => Promise<string[]>;
+        run: (page: Page, run: ModuleRun) => Promise<string[]>;
       };
-      for (const line of await mod.run(page)) console.log(line);
+      for (const line of await mod.run(page, run)) console.log(line);
     } catch (e) {
       console.log(`  ${file} could not run: ${e instanceof Error ? e.message : e}`);
     }
   }
 }
 
-async function benchShop(base: string, shop: 'year' | 'five', title: string): Promise<void> {
-  const profile = mkdtempSync(join(tmpdir(), 'morvik-bench-profile-'));
-  tempDirs.add(profile);
-  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
-  cleanups.push(removeProfile);
+const lastSaid: string[] = [];
+
+/** A browser on the given profile, with the page-side helpers from the first moment of every load. */
+async function launch(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     serviceWorkers: 'block',
@@ -444,75 +458,134 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
   await context.addInitScript(() => {
     (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
   });
+  await context.addInitScript(INPUT_SCRIPT);
+  // What the pages said last, for a run that stops.
+  const said = (text: string) => {
+    lastSaid.push(text.slice(0, 300));
+    if (lastSaid.length > 15) lastSaid.shift();
+  };
+  context.on('console', (m) => said(`${m.type()}: ${m.text()}`));
+  context.on('weberror', (e) => said(`uncaught: ${e.error().message}`));
+  return context;
+}
+
+/** A page of the context with the CPU slowed down `rate` times (1: as it is). */
+async function slowedPage(context: BrowserContext, rate: number): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (rate > 1) {
+    // The session stays open: the throttling lasts as long as it does.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  return page;
+}
+
+/** From the navigation's start to the frame that painted the PIN keypad. */
+async function pinPainted(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as BenchWindow).__bench?.pinPainted !== undefined,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.pinPainted as number);
+}
+
+/** Until the shell runs on the whole store and its lists are parsed. */
+async function storeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.morvik?.productManager !== undefined, null, { timeout: 120_000 });
+  await page.evaluate(() => window.morvik.store.whenWarm());
+}
+
+/** Three starts (an open and two reloads) of a page on the context: each until the PIN is painted. */
+async function threeStarts(page: Page, base: string): Promise<number[]> {
+  const starts: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i === 0) await page.goto(base);
+    else await page.reload();
+    starts.push(await pinPainted(page));
+    await storeReady(page);
+  }
+  return starts;
+}
+
+const emptyStarts = new Map<number, number>();
+/** The start of an app on an empty store (its first run stores the sample catalogue), median of 3. */
+async function emptyStoreStart(base: string, rate: number): Promise<number> {
+  const known = emptyStarts.get(rate);
+  if (known !== undefined) return known;
+  const profile = mkdtempSync(join(tmpdir(), 'morvik-bench-empty-'));
+  tempDirs.add(profile);
+  const context = await launch(profile);
+  try {
+    const starts = await threeStarts(await slowedPage(context, rate), base);
+    emptyStarts.set(rate, median(starts));
+    return median(starts);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    tempDirs.delete(profile);
+  }
+}
+
+const range = (xs: number[]) =>
+  `${ms(median(xs))} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+
+async function benchShop(base: string, shop: 'year' | 'five', title: string, rate = 1): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'morvik-bench-profile-'));
+  tempDirs.add(profile);
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  cleanups.push(removeProfile);
+  let context = await launch(profile);
   const closeContext = () => context.close();
   cleanups.push(closeContext);
+  const slow = rate > 1;
   try {
+    const empty = await emptyStoreStart(base, rate);
     const fill = await fillStore(context, base, shop);
-    for (const p of context.pages()) await p.close();
+    for (const p of context.pages().slice(1)) await p.close();
 
-    const page = await context.newPage();
-    const t0 = Date.now();
-    await profiled(page, 'start-up', async () => {
-      await page.goto(base);
-      await page.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
-    });
-    const startupMs = Date.now() - t0;
+    let page = await slowedPage(context, rate);
+    const starts = await profiled(page, 'start-up', () => threeStarts(page, base));
+    const startLongest = await longestSince(page, 0);
     const heapAtPin = await heap(context, page);
     const usageAtStart = await usage(page);
     const byStore = await storedBytes(page);
     const onDisk = databaseFiles(profile);
 
+    // A freshly launched browser on the same profile: the keeper opens the app in the morning.
+    await context.close();
+    context = await launch(profile);
+    page = await slowedPage(context, rate);
+    await page.goto(base);
+    const launched = await pinPainted(page);
+    const untilPin = await longestSince(page, 0);
+    // The keeper types the PIN meanwhile; the unlock below starts once the whole store is there.
+    await page.waitForFunction(() => window.morvik?.productManager !== undefined, null, { timeout: 120_000 });
+    const loadedAfterPin = (await pageNow(page)) - launched;
+
+    const unlockMark = await pageNow(page);
     const unlock = await profiled(page, 'unlock', () => unlockMs(page));
-    // The lists are parsed while the page is idle after start; a keeper typing the PIN gives it
-    // that time, the bench unlocks at once, so the figures below wait for it as a keeper would.
+    const unlockLongest = await longestSince(page, unlockMark);
+    // Right after the unlock, before the lists are parsed while idle.
+    const early: number[] = [];
+    const earlyMark = await pageNow(page);
+    for (let i = 0; i < 5; i++) early.push(await tapMs(page, 60 + i * 3));
+    const earlyLongest = await longestSince(page, earlyMark);
+    const t0 = Date.now();
     await page.evaluate(() => window.morvik.store.whenWarm());
-    const warmMs = Date.now() - t0 - startupMs;
+    const warmMs = Date.now() - t0;
+    const startToWarmLongest = await longestSince(page, 0);
     const taps: number[] = [];
-    if (PROFILE) {
-      // Time spent in each step of a tap, summed over the taps.
-      await page.evaluate(() => {
-        const w = window as unknown as { benchSteps: Record<string, number> };
-        w.benchSteps = {};
-        const wrap = (owner: Record<string, unknown> | undefined | null, name: string, label: string) => {
-          const original = owner?.[name];
-          if (!owner || typeof original !== 'function') return;
-          owner[name] = function (this: unknown, ...args: unknown[]) {
-            const t0 = performance.now();
-            try {
-              return (original as (...a: unknown[]) => unknown).apply(this, args);
-            } finally {
-              w.benchSteps[label] = (w.benchSteps[label] ?? 0) + performance.now() - t0;
-            }
-          };
-        };
-        const m = window.morvik as unknown as Record<string, Record<string, unknown>>;
-        wrap(m.cartManager, 'addToCart', 'cart holder addToCart');
-        wrap(m.cartManager, 'save', '  cart holder save');
-        wrap(m.cartManager, 'updateCartDisplay', '  cart holder display');
-        wrap(m.productManager, 'save', '  product holder save');
-        wrap(m.orderPageManager, 'loadProducts', 'order loadProducts');
-        wrap(m.orderPageManager, 'refreshData', '  order refreshData');
-        wrap(m.orderPageManager, 'getFilteredProducts', '  order filter');
-        wrap(m.orderPageManager, 'renderGrid', '  order renderGrid');
-        const cards = (m.orderPageManager as unknown as { cards?: Record<string, unknown> }).cards;
-        wrap(cards, 'draw', '    cards draw');
-        const parts = (cards as unknown as { parts?: Record<string, unknown> } | undefined)?.parts;
-        for (const name of ['shape', 'state', 'picture', 'patch', 'markup', 'built'])
-          wrap(parts, name, `      part ${name}`);
-        const container = (cards as unknown as { container?: Record<string, unknown> } | undefined)
-          ?.container;
-        wrap(container, 'insertBefore', '      insertBefore');
-        wrap(container, 'append', '      append');
-        wrap(m.orderPageManager, 'updateCartCounter', '  order updateCartCounter');
-        wrap(m.orderPageManager, 'redrawProduct', 'order redrawProduct');
-        wrap(m.cartManager, 'showAlert', '  cart holder toast');
-        wrap(m.orderPageManager, 'addToCart', 'order addToCart');
-      });
-    }
+    const tapMark = await pageNow(page);
     await profiled(page, `${TAPS} taps`, async () => {
       for (let i = 0; i < TAPS; i++) taps.push(await tapMs(page, i * 3));
     });
+    const tapLongest = await longestSince(page, tapMark);
+    const keyMark = await pageNow(page);
     const keys = await profiled(page, 'search keystrokes', () => searchMs(page, 'product 1'));
+    const keyLongest = await longestSince(page, keyMark);
     const payments: { added: number; durable: number }[] = [];
     const said: string[] = [];
     page.on('pageerror', (e) => said.push(`uncaught ${e.message.split('\n')[0]}`));
@@ -520,6 +593,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
       if (m.type() === 'error' || /payment|order \d+ recorded/i.test(m.text())) said.push(m.text());
     });
     let paymentFailure = '';
+    const payMark = await pageNow(page);
     for (let i = 0; i < RUNS && !paymentFailure; i++) {
       try {
         payments.push(await profiled(page, `payment ${i + 1}`, () => paymentMs(page, 20 + i * 2)));
@@ -530,47 +604,61 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
         await installHelpers(page);
       }
     }
+    const payLongest = await longestSince(page, payMark);
     const heapAfterPayment = await heap(context, page);
     const usageAfterPayment = await usage(page);
-    const table = await tableMs(page);
+    const tableMark = await pageNow(page);
+    const table = slow ? { taps: [], keys: [] } : await tableMs(page);
+    const tableLongest = await longestSince(page, tableMark);
 
     const pictures = fill.distinctPictureBytes;
+    const startGoal = slow ? '< 600 ms' : `< 300 ms, ≤ 1.2 × empty ${ms(empty)} = ${ms(1.2 * empty)}`;
     console.log(`\n${title}`);
     row('filling the store until durable', ms(fill.fillMs));
-    row('start-up to the PIN screen', ms(startupMs));
-    row('  … then until the lists are parsed while idle', ms(warmMs));
-    row(`a tap on a card until card and badge are redrawn`, ms(median(taps)), '< 16 ms');
-    const handler = await page.evaluate(
-      () => (window as unknown as { benchHandler?: number[] }).benchHandler ?? [],
+    row('start → PIN painted, open and 2 reloads', range(starts), startGoal);
+    row('  … freshly launched browser', ms(launched), startGoal);
+    row('  … an empty store, for comparison', ms(empty));
+    row('  … then until the whole store is loaded (launch)', ms(loadedAfterPin));
+    row('  longest task until the PIN is painted (launch)', longest(untilPin), '< 100 ms');
+    row('  longest task until the store is loaded and parsed', longest(startLongest), '< 100 ms');
+    row('  longest task from launch until parsed, unlock incl.', longest(startToWarmLongest), '< 100 ms');
+    row(
+      'last PIN digit → grid, fixed delays off (hash incl.)',
+      `${ms(unlock.fromDigit)} [${longest(unlockLongest)}]`,
+      slow ? '' : '< 200 ms',
     );
-    row('  … of which the tap’s own handler', ms(median(handler)));
-    if (PROFILE) {
-      const steps = await page.evaluate(
-        () => (window as unknown as { benchSteps?: Record<string, number> }).benchSteps,
-      );
-      console.log(
-        `  steps of ${TAPS} taps (ms): ${JSON.stringify(steps, (_k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
-      );
-    }
+    row('  … authenticate → grid, fixed delays off', ms(unlock.fromAuthenticate), slow ? '' : '< 80 ms');
+    row(
+      'the 5 taps right after the unlock',
+      `${ms(median(early))} (max ${ms(Math.max(...early))}) [${longest(earlyLongest)}]`,
+      slow ? '< 50 ms' : '< 16 ms',
+    );
+    row('  … then until the lists are parsed while idle', ms(warmMs));
+    row(
+      'a tap on a card until card and badge are redrawn',
+      `${ms(median(taps))} [${longest(tapLongest)}]`,
+      slow ? '< 50 ms' : '< 16 ms, tasks < 50 ms',
+    );
     row(
       'a search keystroke until the list is redrawn',
-      `${ms(median(keys))} (max ${ms(Math.max(...keys))})`,
+      `${ms(median(keys))} (max ${ms(Math.max(...keys))}) [${longest(keyLongest)}]`,
       '< 50 ms',
     );
     row('  … each keystroke', keys.map((k) => k.toFixed(0)).join(' '));
-    row('the same tap in the table view', ms(median(table.taps)), '< 16 ms');
-    row(
-      'the same keystrokes in the table view',
-      `${ms(median(table.keys))} (max ${ms(Math.max(...table.keys))})`,
-      '< 50 ms',
-    );
-    row('unlock until the grid is drawn, fixed delays off', ms(unlock), '< 200 ms');
+    if (!slow) {
+      row('the same tap in the table view', ms(median(table.taps)), '< 16 ms');
+      row(
+        'the same keystrokes in the table view',
+        `${ms(median(table.keys))} (max ${ms(Math.max(...table.keys))}) [${longest(tableLongest)}]`,
+        '< 50 ms',
+      );
+    }
     const paid = (f: (p: { added: number; durable: number }) => number) =>
       payments.length ? ms(median(payments.map(f))) : 'failed';
     row(
       'what a payment adds to its fixed 800 + 500 ms',
-      paid((p) => p.added),
-      '< 50 ms',
+      `${paid((p) => p.added)} [${longest(payLongest)}]`,
+      slow ? '< 150 ms' : '< 50 ms',
     );
     row(
       'from the sale recorded until durable',
@@ -581,12 +669,11 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
     row(
       'IndexedDB use ÷ bytes of distinct pictures',
       `${(usageAtStart / pictures).toFixed(2)} (${(usageAfterPayment / pictures).toFixed(2)} after ${payments.length} payments)`,
-      '≤ 1.2',
+      '≤ 1.5',
     );
     row(
       '  … ÷ (pictures + records without pictures)',
       `${(usageAtStart / (pictures + fill.recordBytes)).toFixed(2)} (${(usageAfterPayment / (pictures + fill.recordBytes)).toFixed(2)})`,
-      '≤ 1.2',
     );
     row('  IndexedDB use / distinct pictures', `${mb(usageAtStart)} / ${mb(pictures)}`);
     row('  IndexedDB use once the fill was durable', mb(fill.usageAfterFill ?? Number.NaN));
@@ -603,11 +690,12 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string): Pr
         .map(([name, bytes]) => `${name} ${mb(bytes)}`)
         .join(', '),
     );
-    row('JS heap at the PIN screen', mb(heapAtPin), '≤ 80 MB');
-    row('JS heap after the payments', mb(heapAfterPayment), '≤ 80 MB');
+    row('JS heap with the store loaded, at the PIN screen', mb(heapAtPin), '≤ 60 MB');
+    row('JS heap after the payments', mb(heapAfterPayment), '≤ 60 MB');
     row('store held in memory (texts + pool)', `${mb(fill.memoryStoreBytes)} (${fill.pooledTexts} pooled)`);
 
-    if (shop === 'five') await runModules(page);
+    if (shop === 'five')
+      await runModules(page, slow ? ['reports', 'sales'] : null, { profile, pictureBytes: pictures, slow });
   } finally {
     cleanups.splice(cleanups.indexOf(closeContext), 1);
     await closeContext();
@@ -624,15 +712,23 @@ async function benchApp(): Promise<void> {
   startService(dataDir);
   const base = `http://127.0.0.1:${PORT}/`;
   await waitFor(base);
-  for (const [shop, title] of [
-    ['year', 'A shop’s year: 300 products with their own 5-20 KB pictures, 20,000 orders, 2,000 purchases'],
-    ['five', 'Five years: 2,000 products with their own 5-20 KB pictures, 100,000 orders, 10,000 purchases'],
+  const five = 'Five years: 2,000 products with their own 5-20 KB pictures, 100,000 orders, 10,000 purchases';
+  for (const [name, shop, title, rate] of [
+    [
+      'year',
+      'year',
+      'A shop’s year: 300 products with their own 5-20 KB pictures, 20,000 orders, 2,000 purchases',
+      1,
+    ],
+    ['five', 'five', five, 1],
+    ['slow', 'five', `${five}, on a cheap phone (CPU slowed down 4 ×)`, 4],
   ] as const) {
-    if (!SHOPS.includes(shop)) continue;
+    if (!SHOPS.includes(name)) continue;
     try {
-      await benchShop(base, shop, title);
+      await benchShop(base, shop, title, rate);
     } catch (e) {
-      console.log(`\n${shop} bench could not run: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+      console.log(`\n${name} bench could not run: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+      console.log(`  the pages said last:\n    ${lastSaid.join('\n    ')}`);
     }
   }
 }

@@ -75,7 +75,7 @@ function stepTimes(seen: Seen): string {
   return spans.map(([text, ms]) => `"${text}" ${ms.toFixed(0)} ms`).join(', ');
 }
 
-export async function run(page: Page): Promise<string[]> {
+export async function run(page: Page, bench?: { pictureBytes: number }): Promise<string[]> {
   const lines: string[] = [];
   await page.locator('#menu-toggle').click();
   await page.locator('#side-menu').getByRole('button', { name: 'Setting', exact: true }).click();
@@ -116,8 +116,10 @@ export async function run(page: Page): Promise<string[]> {
   const withoutPictures = JSON.stringify(bare).length;
   // The file's own layout indents by two spaces a level; the same records so laid out.
   const withoutPicturesLaidOut = JSON.stringify(bare, null, 2).length;
+  // The Part pauses 100 ms between batches of five pictures.
+  const pauses = (Math.ceil(doc.products.length / 5) - 1) * 100;
   lines.push(
-    `  data care: local backup file made     ${backupMs} ms   (goal < 10000 ms; longest task ${made.longest.toFixed(0)} ms, goal < 200 ms; bar moved ${made.moves} times)`,
+    `  data care: local backup file made     ${backupMs} ms   (${backupMs - pauses} ms beyond the ${pauses} ms of pauses, goal < 3000 ms; longest task ${made.longest.toFixed(0)} ms, goal < 100 ms; bar moved ${made.moves} times)`,
   );
   lines.push(`    longest tasks while making: ${longTasks(made)}`);
   lines.push(`    steps: ${stepTimes(made)}`);
@@ -152,6 +154,17 @@ export async function run(page: Page): Promise<string[]> {
   );
   lines.push(`    longest tasks while restoring: ${longTasks(restored)}`);
   lines.push(`    store engine: ${storeCosts.join('; ') || 'not logged'}`);
+  if (bench) {
+    // After the restart that follows the restore: what the device holds for the restored store.
+    await page.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
+    const ratio = async () =>
+      (await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)) / bench.pictureBytes;
+    const atRestart = await ratio();
+    await page.waitForTimeout(10_000);
+    lines.push(
+      `  data care: IndexedDB use ÷ distinct picture bytes after the restore   ${atRestart.toFixed(2)} at the restart, ${(await ratio()).toFixed(2)} 10 s later   (goal ≤ 1.5)`,
+    );
+  }
   return lines;
 }
 

@@ -1,6 +1,9 @@
 // Runs inside Chromium: fills the app's own store with a shop of the size named in the page's
 // query (?shop=year or ?shop=five), through the same engine the app uses.
+
+import { hashPin, serializeHashedPin } from '../../src/core/pin';
 import type { OrderItem, Product, Purchase, SaleRecord } from '../../src/core/records';
+import { config } from '../../src/shell/config';
 import type { IdbEngine } from '../../src/store/idb-engine';
 import { openStore } from '../../src/store/open-store';
 
@@ -14,7 +17,7 @@ export interface ShopSize {
   products: number;
   orders: number;
   purchases: number;
-  /** Each product has its own picture of a size between these (bytes of its data URL). */
+  /** Each product has its own picture of a size between these (bytes of its JPEG file). */
   minPicture: number;
   maxPicture: number;
 }
@@ -24,24 +27,36 @@ export const SHOPS: Record<string, ShopSize> = {
   five: { products: 2_000, orders: 100_000, purchases: 10_000, minPicture: 5_000, maxPicture: 20_000 },
 };
 
-/** A distinct JPEG of about the given size (its data URL's length): noise, as a photo is to JPEG. */
-function picture(length: number): string {
+const SIDE = 300;
+
+/**
+ * A distinct 300 × 300 JPEG of about the given size in bytes: noise (as a photo is to JPEG)
+ * over part of the picture, flat elsewhere; the noisy part is sized from a first try.
+ */
+function picture(bytes: number): string {
   const canvas = document.createElement('canvas');
+  canvas.width = SIDE;
+  canvas.height = SIDE;
   const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-  const draw = (side: number) => {
-    canvas.width = side;
-    canvas.height = side;
-    const image = context.createImageData(side, side);
-    crypto.getRandomValues(image.data.subarray(0, Math.min(image.data.length, 65_536)));
-    for (let i = 65_536; i < image.data.length; i += 65_536)
-      crypto.getRandomValues(image.data.subarray(i, i + 65_536));
+  const draw = (share: number) => {
+    context.fillStyle = `hsl(${Math.floor(Math.random() * 360)} 40% 70%)`;
+    context.fillRect(0, 0, SIDE, SIDE);
+    const rows = Math.max(1, Math.min(SIDE, Math.round(SIDE * share)));
+    const image = context.createImageData(SIDE, rows);
+    for (let i = 0; i < image.data.length; i += 65_536)
+      crypto.getRandomValues(image.data.subarray(i, Math.min(i + 65_536, image.data.length)));
     for (let i = 3; i < image.data.length; i += 4) image.data[i] = 255;
     context.putImageData(image, 0, 0);
     return canvas.toDataURL('image/jpeg', 0.5);
   };
-  // Noise encodes to a size proportional to the area: one try, then the side that fits.
-  const first = draw(64);
-  return draw(Math.max(8, Math.round(64 * Math.sqrt(length / first.length))));
+  const first = draw(0.25);
+  return draw(Math.min(1, (0.25 * bytes) / bytesOf(first)));
+}
+
+/** Bytes of the file a Base64 data URL holds. */
+function bytesOf(dataUrl: string): number {
+  const body = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  return Math.floor((body.length * 3) / 4) - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
 }
 
 async function fill(size: ShopSize): Promise<Record<string, number>> {
@@ -58,7 +73,7 @@ async function fill(size: ShopSize): Promise<Record<string, number>> {
   for (let i = 1; i <= size.products; i++) {
     const bytes = size.minPicture + Math.floor(Math.random() * (size.maxPicture - size.minPicture + 1));
     const image = picture(bytes);
-    distinctPictureBytes += image.length;
+    distinctPictureBytes += bytesOf(image);
     products.push({
       id: i,
       name: `Product ${i}`,
@@ -124,6 +139,9 @@ async function fill(size: ShopSize): Promise<Record<string, number>> {
     });
   }
 
+  // A real PIN, so that every unlock checks its hash as a keeper's does.
+  const pin = new URLSearchParams(location.search).get('pin');
+  const pinText = pin ? serializeHashedPin(await hashPin(pin, config.pinIterations)) : null;
   const t0 = performance.now();
   if (new URLSearchParams(location.search).get('steps') === '1') {
     // As a shop fills its store over the years: many writes, each a part of the whole.
@@ -146,6 +164,7 @@ async function fill(size: ShopSize): Promise<Record<string, number>> {
   store.setText('nextOrderId', String(1001 + size.orders));
   store.setValue('nextProductId', size.products + 1);
   store.setValue('nextPurchaseId', size.purchases + 1);
+  if (pinText) store.setText('correctPin', pinText);
   await store.whenPersisted();
   const fillMs = performance.now() - t0;
 

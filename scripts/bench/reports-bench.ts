@@ -9,8 +9,9 @@ import type { Page } from '@playwright/test';
 // tsx's own bundler: it packs the costing rules into one script the page can run.
 import { build } from 'esbuild';
 import type { ReportKind } from '../../src/core/report-tables.ts';
+import { type BenchWindow, inputToFrame, longest, longestSince, pageNow, tap } from './input.ts';
 
-const GOAL_MS = 250;
+const GOAL_MS = 150;
 const KINDS: readonly [ReportKind, string][] = [
   ['profit', 'profit (FIFO)'],
   ['salesSummary', 'sales summary'],
@@ -48,48 +49,61 @@ interface Timing {
   own: number;
   /** The trend chart and its table, the replay taken out. */
   chart: number;
+  /** The longest task from the press until drawn. */
+  longest: number;
 }
 
-/** One report of one kind: ms from the press until the frame after it, and its parts. */
-function timeReport(page: Page, period: string, kind: ReportKind): Promise<Timing> {
-  return page.evaluate(
-    // No named helpers in here: the page runs this text, without the bundler's helpers.
-    async ({ period, kind }) => {
-      const results = document.getElementById('report-results') as HTMLElement;
-      if (!results.hidden) (document.getElementById('back-to-filters-btn') as HTMLElement).click();
-      const select = document.getElementById('period-select') as HTMLSelectElement;
-      select.value = period;
-      select.dispatchEvent(new Event('change'));
-      for (const box of document.querySelectorAll<HTMLInputElement>('#report-kinds input'))
-        box.checked = box.dataset.kind === kind;
-      performance.clearMeasures();
-      const start = performance.now();
-      (document.getElementById('generate-btn') as HTMLElement).click();
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const total = performance.now() - start;
-      const entry = (name: string) => performance.getEntriesByName(`reports:${name}`).at(-1);
-      const fifo = entry('fifo');
-      // The replay runs inside whichever step first needs it: take it out of that step.
-      const without = (name: string) => {
-        const m = entry(name);
-        if (!m) return Number.NaN;
-        const holdsFifo =
-          fifo !== undefined &&
-          fifo.startTime >= m.startTime &&
-          fifo.startTime + fifo.duration <= m.startTime + m.duration;
-        return m.duration - (holdsFifo ? fifo.duration : 0);
-      };
-      return {
-        total,
-        read: entry('read')?.duration ?? Number.NaN,
-        dates: entry('dates')?.duration ?? Number.NaN,
-        fifo: fifo?.duration ?? 0,
-        own: without(kind),
-        chart: without('chart'),
-      };
-    },
-    { period, kind },
+/**
+ * One report of one kind: ms from a real press of "Generate Report" (the event's time stamp)
+ * until the frame that shows it, its parts, and the longest task meanwhile.
+ */
+async function timeReport(page: Page, period: string, kind: ReportKind): Promise<Timing> {
+  const mark = await pageNow(page);
+  const total = await inputToFrame(
+    page,
+    () =>
+      page.evaluate(
+        // No named helpers in here: the page runs this text, without the bundler's helpers.
+        async ({ period, kind }) => {
+          const results = document.getElementById('report-results') as HTMLElement;
+          if (!results.hidden) (document.getElementById('back-to-filters-btn') as HTMLElement).click();
+          const select = document.getElementById('period-select') as HTMLSelectElement;
+          select.value = period;
+          select.dispatchEvent(new Event('change'));
+          for (const box of document.querySelectorAll<HTMLInputElement>('#report-kinds input'))
+            box.checked = box.dataset.kind === kind;
+          performance.clearMeasures();
+          await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          (window as unknown as BenchWindow).__bench.watch(
+            () => !results.hidden && results.getAttribute('aria-busy') !== 'true',
+          );
+        },
+        { period, kind },
+      ),
+    () => tap(page, '#generate-btn'),
   );
+  const parts = await page.evaluate((kind) => {
+    const entry = (name: string) => performance.getEntriesByName(`reports:${name}`).at(-1);
+    const fifo = entry('fifo');
+    // The replay runs inside whichever step first needs it: take it out of that step.
+    const without = (name: string) => {
+      const m = entry(name);
+      if (!m) return Number.NaN;
+      const holdsFifo =
+        fifo !== undefined &&
+        fifo.startTime >= m.startTime &&
+        fifo.startTime + fifo.duration <= m.startTime + m.duration;
+      return m.duration - (holdsFifo ? fifo.duration : 0);
+    };
+    return {
+      read: entry('read')?.duration ?? Number.NaN,
+      dates: entry('dates')?.duration ?? Number.NaN,
+      fifo: fifo?.duration ?? 0,
+      own: without(kind),
+      chart: without('chart'),
+    };
+  }, kind);
+  return { total, ...parts, longest: await longestSince(page, mark) };
 }
 
 /** The median run by its time without the read. */
@@ -173,10 +187,11 @@ async function sideBySide(page: Page): Promise<SideBySide> {
   }, RUNS);
 }
 
-export async function run(page: Page): Promise<string[]> {
+export async function run(page: Page, bench?: { slow: boolean }): Promise<string[]> {
+  const goal = bench?.slow ? 500 : GOAL_MS;
   const lines: string[] = [
     '',
-    `Reports: each kind alone, from the press to the next frame, median of ${RUNS}; the goal is for the time without the store read`,
+    `Reports: each kind alone, from a real press (its event's time stamp) to the frame that shows it, median of ${RUNS}, with the longest task`,
     '  (in brackets: the read; then reading the dates, the FIFO replay, the kind itself, the chart, and the rest: filtering, layout and paint)',
   ];
   await openReports(page);
@@ -197,11 +212,11 @@ export async function run(page: Page): Promise<string[]> {
         `dates ${t.dates.toFixed(0)}, fifo ${t.fifo.toFixed(0)}, ${kind} ${t.own.toFixed(0)}, chart ${t.chart.toFixed(0)}, rest ${rest.toFixed(0)}`,
       ].join('; ');
       lines.push(
-        `  reports: ${pad(`${name}, ${label}`, 34)} ${ms(withoutRead)} without the read (goal < ${GOAL_MS} ms), ${ms(t.total)} with it   (${parts})`,
+        `  reports: ${pad(`${name}, ${label}`, 34)} ${ms(t.total)} (goal < ${goal} ms) [longest task ${longest(t.longest)}, goal < 100 ms]   (${parts})`,
       );
     }
     lines.push(
-      `  reports: ${pad(`sales trend chart, ${label}`, 34)} ${ms(chart.withReplay)} with the replay it needs (goal < ${GOAL_MS} ms), ${ms(chart.alone)} drawing alone`,
+      `  reports: ${pad(`sales trend chart, ${label}`, 34)} ${ms(chart.withReplay)} with the replay it needs (goal < ${goal} ms), ${ms(chart.alone)} drawing alone`,
     );
   }
 
@@ -222,6 +237,8 @@ export async function run(page: Page): Promise<string[]> {
     await cdp.detach();
   }
 
+  // Forty seconds of per-product filtering tell nothing more on a slowed-down CPU.
+  if (bench?.slow) return lines;
   const s = await sideBySide(page);
   const onePass = median(s.onePass);
   lines.push(

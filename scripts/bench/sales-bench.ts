@@ -3,6 +3,7 @@
 // Everything is timed inside the page with performance.now() around the action and a frame.
 import type { Page } from '@playwright/test';
 import { profiled } from './cpu-profile';
+import { inputToFrame, keyToFrame, longest, longestSince, pageNow, tap, watchFor } from './input.ts';
 
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 const line = (label: string, value: number, goal?: number) =>
@@ -66,31 +67,36 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
   );
 }
 
-export async function run(page: Page): Promise<string[]> {
+export async function run(page: Page, bench?: { slow: boolean }): Promise<string[]> {
+  const slow = bench?.slow ?? false;
   const out: string[] = [];
   // tsx keeps function names with a helper the page does not have.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
 
-  // From the tap on "Sales" in the side menu to the first cards, the shell's fixed 100 ms included.
-  const openMs = await page.evaluate(async () => {
-    const t0 = performance.now();
-    document.querySelector<HTMLElement>('#menu-toggle')?.click();
-    document.querySelector<HTMLElement>('#side-menu [data-page="sales"]')?.click();
-    await new Promise<void>((resolve) => {
-      const check = () =>
-        document.querySelector('#salesGrid [data-order-id]') ? resolve() : requestAnimationFrame(check);
-      check();
-    });
-    await new Promise<void>((r) => requestAnimationFrame(() => r()));
-    return performance.now() - t0;
-  });
+  // From a real tap on "Sales" in the side menu to the frame with the first cards, the shell's
+  // fixed 100 ms and the screen's 200 ms included.
+  await tap(page, '#menu-toggle');
+  await page.locator('#side-menu.show').waitFor();
+  const openMark = await pageNow(page);
+  const openMs = await inputToFrame(
+    page,
+    () => watchFor(page, '#salesGrid [data-order-id]'),
+    () => tap(page, '#side-menu [data-page="sales"]'),
+  );
+  const openLongest = await longestSince(page, openMark);
   await page.waitForFunction(() => window.morvik.appManager?.currentPage === 'sales');
   await page.waitForTimeout(300);
   await page.keyboard.press('Escape');
   const orders = await page.evaluate(() => window.morvik.salesManager?.sales.length ?? 0);
   out.push(`  sales: a history of ${orders} orders`);
-  out.push(line('open from the menu (shell delays included)', openMs));
-  out.push(line('first screenful with the store read (and totals)', await timed(page, 'refresh'), 200));
+  out.push(
+    `${line('open from the menu (shell delays included)', openMs)}   [longest task ${longest(openLongest)}]`,
+  );
+  const refreshMark = await pageNow(page);
+  const refresh = await timed(page, 'refresh');
+  out.push(
+    `${line('first screenful with the store read (and totals)', refresh, slow ? 500 : 150)}   [longest task ${longest(await longestSince(page, refreshMark))}]`,
+  );
   // The read alone, through the same readKey call the screen makes; then the screen's own work
   // on the list just read (a new list: nothing worked out for it yet).
   out.push(line('  the store read alone', await timed(page, 'read')));
@@ -101,6 +107,17 @@ export async function run(page: Page): Promise<string[]> {
     out.push(line(`filter "${filter}"`, await timed(page, 'filter', filter), 100));
   for (const text of ['1', '10', '100', '1001', 'walk', ''])
     out.push(line(`search keystroke "${text}"`, await timed(page, 'search', text), 100));
+  // Typed as real keys: each from its keydown to the frame after its input was handled.
+  const keyMark = await pageNow(page);
+  const keys: number[] = [];
+  await tap(page, '#salesSearch');
+  for (const key of '1001'.split('').concat(Array(4).fill('Backspace'), 'walk'.split('')))
+    keys.push(await keyToFrame(page, '#salesSearch', key));
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+  out.push(
+    `${line('typed search keystroke, slowest of 12', Math.max(...keys), slow ? 500 : 50)}   [longest task ${longest(await longestSince(page, keyMark))}]`,
+  );
+  out.push(`    each: ${keys.map((k) => k.toFixed(0)).join(' ')} ms`);
   out.push(line('search keystroke "5" right after a read', await timed(page, 'search-unready', '5'), 100));
   await timed(page, 'search', '');
   out.push(line('switch to the table', await timed(page, 'toggle'), 100));
@@ -117,9 +134,11 @@ export async function run(page: Page): Promise<string[]> {
   const recalcOnce = () =>
     page.evaluate(() => {
       const t0 = performance.now();
-      (
-        window.morvik.salesManager as unknown as { recalculateAllProductStocks(): boolean }
-      ).recalculateAllProductStocks();
+      const sales = window.morvik.salesManager as unknown as {
+        sales: unknown[];
+        recalculateAllProductStocks(orders: unknown[]): unknown;
+      };
+      sales.recalculateAllProductStocks(sales.sales);
       return performance.now() - t0;
     });
   const putBack = (text: string | null) =>
@@ -153,7 +172,7 @@ export async function run(page: Page): Promise<string[]> {
     await putBack(catalogue);
   }
   runs.sort((a, b) => a - b);
-  out.push(line('stock recalculation (read, one pass, write)', runs[2], 100));
+  out.push(line('stock recalculation (reads and one pass)', runs[2], 100));
   out.push(`    of 5 runs: ${runs.map((n) => n.toFixed(0)).join(', ')} ms`);
   out.push(
     `    parts: products read ${parts.products.toFixed(1)} ms, purchases read ${parts.purchases.toFixed(1)} ms, ` +

@@ -2,10 +2,12 @@
 // into the content area with its fixed steps and delays.
 import { html, raw, type SafeHtml } from '../core/html';
 import { STORED } from '../core/records';
+import { delay } from '../lib/delay';
 import { setHtml } from '../lib/dom';
 import { emit } from '../lib/events';
 import { log } from '../lib/log';
 import { watchOnline } from '../platform/online';
+import { isStoreOpen, whenStoreOpen } from '../store/engine';
 import { Storage } from '../store/storage';
 import type { ControllerName, ScreenContracts } from './contracts';
 import { CurrencyUtils } from './currency-utils';
@@ -20,8 +22,6 @@ import { dismissToasts } from './toast';
 const HEADER_PATH = 'shell/header.html';
 const HEADER_HEIGHT_CLASS = 'with-header';
 const MENU_MARK = '<!-- screens -->';
-
-const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
 
 function content(): HTMLElement {
   const el = document.getElementById('app-content');
@@ -105,6 +105,11 @@ export class AppManager {
   private ticket = 0;
   private navigationBound = false;
   private stopWatchingOnline?: () => void;
+  private markPinShown = () => {};
+  /** Resolves once the first PIN screen (or its failure box) is in the content area. */
+  readonly pinShown = new Promise<void>((resolve) => {
+    this.markPinShown = resolve;
+  });
 
   async start(): Promise<void> {
     askStorageEarly();
@@ -142,11 +147,13 @@ export class AppManager {
     } catch (e) {
       log('error', 'PIN screen could not be read', e);
       setHtml(content(), errorBox('Error loading PIN page. Please ensure', page.path));
+      this.markPinShown();
       return;
     }
     if (ticket !== this.ticket) return;
     releaseScreens();
     setHtml(content(), raw(loaded.template));
+    this.markPinShown();
     releaseDetachedDialogs();
     this.markActive('');
     await delay(100);
@@ -213,6 +220,8 @@ export class AppManager {
 
   async loadPage(pageId: string): Promise<void> {
     if (!this.isAuthenticated) throw new Error('Not authenticated');
+    // The PIN screen may have been shown before the rest of the store was loaded.
+    if (!isStoreOpen()) await whenStoreOpen();
     const ticket = ++this.ticket;
     log('nav', `Loading ${pageId}`);
 

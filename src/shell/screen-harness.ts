@@ -133,3 +133,12 @@ export function lastToast(): ShownToast | null {
 export function toastTexts(): (string | null | undefined)[] {
   return [...document.querySelectorAll<HTMLElement>('.morvik-toast')].map((box) => toastOf(box).text);
 }
+
+/** Waits on what runs outside the fake clock (WebCrypto, a module import) until the check holds. */
+export async function until(cond: () => boolean): Promise<void> {
+  const end = performance.now() + 5000;
+  while (!cond()) {
+    if (performance.now() > end) throw new Error('timed out');
+    await new Promise((r) => setImmediate(r));
+  }
+}

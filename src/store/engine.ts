@@ -79,9 +79,35 @@ export interface DeviceEngine extends StoreEngine {
 }
 
 let current: StoreEngine | null = null;
+let isOpen = false;
+let markOpen = () => {};
+let opened = new Promise<void>((resolve) => {
+  markOpen = resolve;
+});
 
-export function useEngine(engine: StoreEngine): void {
+/**
+ * `early`: a stand-in that holds only the few keys the PIN screen reads while the rest of the
+ * store loads; the whole store follows with another call.
+ */
+export function useEngine(engine: StoreEngine, { early = false }: { early?: boolean } = {}): void {
   current = engine;
+  if (early) {
+    if (isOpen) opened = new Promise<void>((resolve) => (markOpen = resolve));
+    isOpen = false;
+    return;
+  }
+  isOpen = true;
+  markOpen();
+}
+
+/** True once the whole store is in use (not the PIN screen's early stand-in). */
+export function isStoreOpen(): boolean {
+  return isOpen;
+}
+
+/** Resolves once the whole store is in use. */
+export function whenStoreOpen(): Promise<void> {
+  return opened;
 }
 
 export function engine(): StoreEngine {

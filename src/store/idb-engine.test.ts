@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBKeyRange as FakeKeyRange, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PersistFailure } from './engine';
@@ -476,5 +476,130 @@ describe('IdbEngine: import of an earlier version’s keys', () => {
     expect(reopened.getText('nextOrderId')).toBe('1005');
     expect(reopened.keys()).not.toContain('other');
     expect(later.items.size).toBe(2);
+  });
+});
+
+describe('IdbEngine: opening', () => {
+  const EARLY = ['correctPin', 'themePreference', 'pinThrottle'];
+
+  /** Notes each getAll as it is asked: the object store's name and the count asked for. */
+  function watchReads(): { store: string; count: number | undefined }[] {
+    const seen: { store: string; count: number | undefined }[] = [];
+    const original = IDBObjectStore.prototype.getAll;
+    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['getAll']>
+    ) {
+      seen.push({ store: this.name, count: args[1] });
+      return original.apply(this, args);
+    });
+    return seen;
+  }
+
+  /** Opens the store with an early read, noting which object stores were read before it came. */
+  async function openWithEarly(factory: IDBFactory, legacy?: MapStorage) {
+    const reads = watchReads();
+    const read = () => reads.map((r) => r.store);
+    let early: { texts: ReadonlyMap<string, string>; readBefore: string[] } | null = null;
+    const engine = await openIdbEngine({
+      factory,
+      legacy,
+      early: {
+        keys: EARLY,
+        onRead: (texts) => {
+          early = { texts, readBefore: read() };
+        },
+      },
+    });
+    vi.restoreAllMocks();
+    return { engine, early: early as { texts: ReadonlyMap<string, string>; readBefore: string[] } | null };
+  }
+
+  it('hands over the early keys’ texts before any list or picture is read', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    first.setValue('products', [{ id: 1, image: picture(1) }]);
+    first.setValue('sales', [sale(1001, picture(1))]);
+    first.setText('correctPin', '{"salt":"c2FsdA==","iterations":1000,"hash":"aGFzaA=="}');
+    first.setValue('themePreference', 'dark');
+    await first.whenPersisted();
+    first.stopWriting();
+
+    const { engine, early } = await openWithEarly(factory);
+    expect(early?.readBefore).toEqual([]);
+    expect(Object.fromEntries(early?.texts ?? [])).toEqual({
+      correctPin: first.getText('correctPin'),
+      themePreference: '"dark"',
+    });
+    for (const key of ['products', 'sales', 'correctPin'])
+      expect(engine.getText(key)).toBe(first.getText(key));
+  });
+
+  it('reads the rest of the store only once what the early keys paint is done', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    first.setValue('sales', [sale(1001, picture(2))]);
+    await first.whenPersisted();
+    first.stopWriting();
+    const reads = watchReads();
+    const read = () => reads.map((r) => r.store);
+    let painted = () => {};
+    let isAsked = false;
+    const opening = openIdbEngine({
+      factory,
+      early: {
+        keys: EARLY,
+        onRead: () => {
+          isAsked = true;
+          return new Promise<void>((resolve) => {
+            painted = resolve;
+          });
+        },
+      },
+    });
+    await vi.waitFor(() => expect(isAsked).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(read()).toEqual([]);
+    painted();
+    const engine = await opening;
+    expect(read()).toContain('chunks');
+    expect(engine.getText('sales')).toBe(first.getText('sales'));
+  });
+
+  it('takes the early keys of a first start from the earlier version’s keys it imports', async () => {
+    const { early } = await openWithEarly(
+      new IDBFactory(),
+      new MapStorage({ correctPin: '2468', cart: '[]' }),
+    );
+    expect(Object.fromEntries(early?.texts ?? [])).toEqual({ correctPin: '2468' });
+  });
+
+  it('reads a store larger than one batch in batches and gives back every text', async () => {
+    vi.stubGlobal('IDBKeyRange', FakeKeyRange);
+    try {
+      const factory = new IDBFactory();
+      const first = await openIdbEngine({ factory, chunkSize: 10 });
+      const products = Array.from({ length: 150 }, (_, i) => ({ id: i + 1, image: picture(i + 10, 1500) }));
+      first.setValue('products', products);
+      first.setValue(
+        'sales',
+        products.map((p) => sale(1000 + p.id, p.image)),
+      );
+      for (let i = 0; i < 70; i++) first.setText(`key${i}`, String(i));
+      await first.whenPersisted();
+      first.stopWriting();
+
+      const reads = watchReads();
+      const second = await openIdbEngine({ factory });
+      // 72 keys, 150 pictures and 30 chunks: six batches of at most 64.
+      expect(reads.length).toBe(6);
+      expect(reads.every((r) => r.count === 64)).toBe(true);
+      expect(second.getText('products')).toBe(first.getText('products'));
+      expect(second.getText('sales')).toBe(first.getText('sales'));
+      expect(second.getText('key69')).toBe('69');
+      expect(second.keys().length).toBe(first.keys().length);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -10,6 +10,7 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
+import { delay } from '../lib/delay';
 import { log } from '../lib/log';
 import type { DeviceEngine, EngineMode } from './engine';
 import { EngineSignals, OpenElsewhereError, UnsavedError } from './engine-signals';
@@ -55,7 +56,21 @@ export interface IdbEngineOptions {
   warmUp?: boolean;
   /** Elements per chunk of a record list (tests use small ones to see many chunks). */
   chunkSize?: number;
+  /**
+   * A few short keys read before the rest of the store: `onRead` gets their texts (absent keys
+   * left out) before any list or picture is read. Not called when one of them cannot be read
+   * that way; the caller then waits for the whole store.
+   */
+  early?: EarlyRead;
 }
+
+export interface EarlyRead {
+  keys: readonly string[];
+  /** What it returns, the rest of the store waits for (at most EARLY_WAIT_MS): a first paint. */
+  onRead(texts: ReadonlyMap<string, string>): void | Promise<void>;
+}
+
+const EARLY_WAIT_MS = 500;
 
 export interface StoreStats {
   keys: number;
@@ -288,6 +303,8 @@ interface Claimed {
   /** The token the store's writes are checked against. */
   token: string;
   imported: string[];
+  /** The texts of the early keys, or null when one of them refers to pooled texts. */
+  early: Map<string, string> | null;
   /** Set when the device had no room even for the owner token: the store opens read as is. */
   refusal?: unknown;
 }
@@ -297,13 +314,20 @@ interface Claimed {
  * version's keys in the same transaction. It runs before the load, so a late write of a
  * tab that lost the store either came before it (and is loaded) or sees the new owner.
  */
-function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Promise<Claimed> {
+function claim(
+  db: IDBDatabase,
+  token: string,
+  legacy: LegacyStorage | null,
+  earlyKeys: readonly string[] = [],
+): Promise<Claimed> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
     const keyStore = tx.objectStore(KEYS);
     const poolStore = tx.objectStore(POOL);
     const meta = tx.objectStore(META);
     const imported: string[] = [];
+    const reads = earlyKeys.map((key) => [key, keyStore.get(key)] as const);
+    let early: Map<string, string> | null = new Map();
     let wasInitialised = false;
     let owner: unknown;
     const initialised = meta.get('initialised');
@@ -312,7 +336,10 @@ function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Pr
     previous.onsuccess = () => {
       owner = previous.result;
       wasInitialised = Boolean(initialised.result);
-      if (wasInitialised) return;
+      if (wasInitialised) {
+        early = earlyTexts(reads.map(([key, read]) => [key, read.result]));
+        return;
+      }
       keyStore.clear();
       poolStore.clear();
       tx.objectStore(CHUNKS).clear();
@@ -327,18 +354,33 @@ function claim(db: IDBDatabase, token: string, legacy: LegacyStorage | null): Pr
         }
         keyStore.put(entry, key);
         imported.push(key);
+        if (earlyKeys.includes(key)) early?.set(key, text);
       }
       meta.put(true, 'initialised');
     };
-    tx.oncomplete = () => resolve({ token, imported });
+    tx.oncomplete = () => resolve({ token, imported, early });
     tx.onabort = () => {
       const error = tx.error ?? new Error('Opening the store was aborted');
       // A store that holds data opens even on a full device; its writes then fail visibly.
       if (wasInitialised && errorName(error) === 'QuotaExceededError' && typeof owner === 'string') {
-        resolve({ token: owner, imported: [], refusal: error });
+        resolve({ token: owner, imported: [], early, refusal: error });
       } else reject(error);
     };
   });
+}
+
+/**
+ * The texts of short key records, as getText gives them; null when one needs the pool or cannot
+ * be read as it is (the whole load then says what it is).
+ */
+function earlyTexts(records: readonly (readonly [string, unknown])[]): Map<string, string> | null {
+  const texts = new Map<string, string>();
+  for (const [key, record] of records) {
+    if (record === undefined) continue;
+    if (!isEntry(record) || (record.t === 'json' && record.m)) return null;
+    texts.set(key, record.s);
+  }
+  return texts;
 }
 
 interface Loaded {
@@ -376,6 +418,34 @@ function isStoredChunk(value: unknown): value is StoredChunk {
   return v.z instanceof Uint8Array && (v.n === undefined || typeof v.n === 'number');
 }
 
+/** Records read per request at load: each batch arrives and is taken in a task of its own. */
+const LOAD_BATCH = 64;
+
+/**
+ * Reads every record of the object store in key order, a batch per request, all in the
+ * transaction of the store: no single task decodes a whole store of pictures. Without key
+ * ranges (an odd environment) it reads all at once.
+ */
+function readInBatches(
+  store: IDBObjectStore,
+  take: (keys: readonly IDBValidKey[], values: readonly unknown[]) => void,
+  done: () => void,
+): void {
+  const ranges = (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
+  const next = (after: IDBValidKey | null) => {
+    const range = after === null || !ranges ? undefined : ranges.lowerBound(after, true);
+    const count = ranges ? LOAD_BATCH : undefined;
+    const keys = store.getAllKeys(range, count);
+    const values = store.getAll(range, count);
+    values.onsuccess = () => {
+      take(keys.result, values.result);
+      if (!ranges || keys.result.length < LOAD_BATCH) done();
+      else next(keys.result[keys.result.length - 1]);
+    };
+  };
+  next(null);
+}
+
 /**
  * Reads every key, chunk and pooled text. A record the engine cannot read (missing, cut,
  * garbage, of the wrong shape) never stops the load: the key keeps what could be read of it
@@ -387,24 +457,40 @@ function isStoredChunk(value: unknown): value is StoredChunk {
 function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction([KEYS, POOL, CHUNKS], 'readonly');
-    const names = tx.objectStore(KEYS).getAllKeys();
-    const records = tx.objectStore(KEYS).getAll();
-    const poolIds = tx.objectStore(POOL).getAllKeys();
-    const poolTexts = tx.objectStore(POOL).getAll();
-    const chunkIds = tx.objectStore(CHUNKS).getAllKeys();
-    const chunkRecords = tx.objectStore(CHUNKS).getAll();
+    const names: IDBValidKey[] = [];
+    const records: unknown[] = [];
+    const chunks = new Map<number, unknown>();
+    let lastChunkId = 0;
+    readInBatches(
+      tx.objectStore(KEYS),
+      (keys, values) => {
+        names.push(...keys);
+        records.push(...values);
+      },
+      () => {},
+    );
+    readInBatches(
+      tx.objectStore(POOL),
+      (ids, texts) => {
+        ids.forEach((id, i) => {
+          const text = textOfPooled(texts[i]);
+          if (text === null) log('store', `A pooled text of the store cannot be read: ${String(id)}`);
+          else pool.load(Number(id), text);
+        });
+      },
+      () => {},
+    );
+    readInBatches(
+      tx.objectStore(CHUNKS),
+      (ids, values) => {
+        ids.forEach((id, i) => {
+          chunks.set(Number(id), values[i]);
+          lastChunkId = Math.max(lastChunkId, Number(id));
+        });
+      },
+      () => {},
+    );
     tx.oncomplete = () => {
-      poolIds.result.forEach((id, i) => {
-        const text = textOfPooled(poolTexts.result[i]);
-        if (text === null) log('store', `A pooled text of the store cannot be read: ${String(id)}`);
-        else pool.load(Number(id), text);
-      });
-      const chunks = new Map<number, unknown>();
-      let lastChunkId = 0;
-      chunkIds.result.forEach((id, i) => {
-        chunks.set(Number(id), chunkRecords.result[i]);
-        lastChunkId = Math.max(lastChunkId, Number(id));
-      });
       const entries = new Map<string, Entry>();
       const lists = new Map<string, { id: number; stored: StoredChunk }[]>();
       const listIds = new Map<string, number[]>();
@@ -414,9 +500,9 @@ function loadAll(db: IDBDatabase, pool: TextPool): Promise<Loaded> {
         for (const id of refs) pool.reserve(id);
         return refs.every((id) => pool.has(id));
       };
-      names.result.forEach((name, i) => {
+      names.forEach((name, i) => {
         const key = String(name);
-        const record: unknown = records.result[i];
+        const record: unknown = records[i];
         const fields = fieldsOf(record);
         if (fields?.t === 'list' && Array.isArray(fields.c)) {
           const ids = fields.c.filter((id): id is number => Number.isSafeInteger(id));
@@ -510,7 +596,17 @@ export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngin
   let claimed: Claimed;
   let loaded: Loaded;
   try {
-    claimed = await claim(db, randomToken(), options.legacy ?? null);
+    claimed = await claim(db, randomToken(), options.legacy ?? null, options.early?.keys);
+    if (claimed.early && options.early) {
+      let painted: Promise<void> | null = null;
+      try {
+        painted = options.early.onRead(claimed.early) ?? null;
+      } catch (e) {
+        log('store', 'The early read could not be used', e);
+      }
+      // Nothing of the rest competes with what the early keys paint, and nothing waits long on it.
+      if (painted) await Promise.race([painted.catch(() => {}), delay(EARLY_WAIT_MS)]);
+    }
     loaded = await loadAll(db, pool);
   } catch (e) {
     db.close();

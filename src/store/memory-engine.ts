@@ -11,11 +11,22 @@ export class MemoryEngine extends EngineSignals implements DeviceEngine {
   /** Keys written this run; on a failing device none of them is saved. */
   private readonly written = new Set<string>();
 
-  /** `isFailing`: stands in for a device store that could not be opened (not so in screen tests). */
-  constructor(initial?: Record<string, string>, options: { isFailing?: boolean } = {}) {
+  private readonly isReadOnly: boolean;
+
+  /**
+   * `isFailing`: stands in for a device store that could not be opened (not so in screen tests).
+   * `isReadOnly`: a few keys of the device store read ahead of the rest, which refuses writes.
+   */
+  constructor(initial?: Record<string, string>, options: { isFailing?: boolean; isReadOnly?: boolean } = {}) {
     super();
     this.isFailing = options.isFailing ?? false;
+    this.isReadOnly = options.isReadOnly ?? false;
     if (initial) for (const [k, v] of Object.entries(initial)) this.texts.set(k, v);
+  }
+
+  protected override assertWritable(): void {
+    if (this.isReadOnly) throw new Error('The device store is still loading');
+    super.assertWritable();
   }
 
   getText(key: string): string | null {

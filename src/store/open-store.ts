@@ -4,7 +4,7 @@
 // The engine is IndexedDB; when it cannot be opened, localStorage; when that fails too, memory.
 import { log } from '../lib/log';
 import type { DeviceEngine, PersistFailure } from './engine';
-import { openIdbEngine } from './idb-engine';
+import { type EarlyRead, openIdbEngine } from './idb-engine';
 import { LocalStorageEngine, type TextStorage } from './local-storage-engine';
 import { MemoryEngine } from './memory-engine';
 
@@ -52,6 +52,8 @@ export interface OpenStoreOptions {
   onPersistFailure?: (failure: PersistFailure) => void;
   /** Another tab took the store over; this tab no longer saves anything. */
   onLockLost?: () => void;
+  /** Keys read ahead of the rest of an IndexedDB store, once this tab holds it. */
+  early?: EarlyRead;
   env?: StoreEnvironment;
 }
 
@@ -59,7 +61,7 @@ export interface OpenStoreOptions {
 export async function openStore(options: OpenStoreOptions = {}): Promise<OpenResult> {
   const env = options.env ?? browserEnvironment();
   const openEngine = async () => {
-    const engine = await openBestEngine(env);
+    const engine = await openBestEngine(env, options.early);
     if (options.onPersistFailure) engine.onPersistFailure(options.onPersistFailure);
     if (options.onLockLost) engine.onOpenElsewhere(options.onLockLost);
     return engine;
@@ -162,7 +164,7 @@ function holdWriterLock(
   });
 }
 
-async function openBestEngine(env: StoreEnvironment): Promise<DeviceEngine> {
+async function openBestEngine(env: StoreEnvironment, early?: EarlyRead): Promise<DeviceEngine> {
   if (env.indexedDB) {
     try {
       return await openIdbEngine({
@@ -170,6 +172,7 @@ async function openBestEngine(env: StoreEnvironment): Promise<DeviceEngine> {
         name: env.dbName,
         legacy: env.localStorage,
         warmUp: true,
+        early,
       });
     } catch (e) {
       log('store', 'IndexedDB could not be opened; using localStorage', e);

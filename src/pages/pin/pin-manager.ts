@@ -28,7 +28,7 @@ import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { commit } from '../../store/commit';
 import { directStore } from '../../store/direct-store';
-import { engine } from '../../store/engine';
+import { engine, isStoreOpen, whenStoreOpen } from '../../store/engine';
 import { MasterPINManager } from './master-pin-manager';
 
 const PIN_LENGTH = 4;
@@ -169,6 +169,7 @@ export class PINManager extends Screen implements PinScreen {
     if (wait > 0) {
       // The master PIN is never held back; any other entry waits its turn.
       isMaster = await this.#isMaster(entry);
+      if (!isStoreOpen()) await whenStoreOpen();
       if (this.#phase !== 'verifying') return;
       if (isMaster) {
         this.onMasterPinSuccess();
@@ -183,6 +184,8 @@ export class PINManager extends Screen implements PinScreen {
       log('lock', `PIN check failed (${kindOf(e)})`);
     }
     if (!isPin) isMaster = await this.#isMaster(entry);
+    // The outcome writes (the wrong-PIN count, the hashed PIN) and unlocks: the whole store first.
+    if (!isStoreOpen()) await whenStoreOpen();
     if (this.#phase !== 'verifying') return;
     if (isPin) {
       this.onPinSuccess();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseStoredPin, pinMatches } from '../../core/pin';
 import { changePin } from '../../shell/pin-change';
 import { registry } from '../../shell/registry';
-import { mountScreen } from '../../shell/screen-harness';
+import { mountScreen, until } from '../../shell/screen-harness';
 import { type StoreEngine, useEngine } from '../../store/engine';
 import { MemoryEngine } from '../../store/memory-engine';
 import { PIN_NOT_STORED_MESSAGE, type PINManager } from './pin-manager';
@@ -43,15 +43,6 @@ function tap(digits: string, keypad = '#pin-keypad'): void {
 }
 const erase = (keypad = '#pin-keypad') => $(`${keypad} [data-action="erase"]`).click();
 const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-
-/** Waits for WebCrypto, which runs outside the fake clock. */
-async function until(cond: () => boolean): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!cond()) {
-    if (performance.now() > end) throw new Error('timed out');
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

@@ -1,6 +1,7 @@
 // Shrinking product pictures for the local backup: five at a time, a short pause between
 // batches so the screen stays responsive, each at most the largest side on its longer edge.
 import { scaledSize } from '../../../core/image-size';
+import { delay } from '../../../lib/delay';
 import { log } from '../../../lib/log';
 import {
   blobToDataUrl,
@@ -25,8 +26,6 @@ type Rec = Record<string, unknown>;
 const BIG_PICTURE = 5 * 1024 * 1024;
 const BATCH_PAUSE_MS = 100;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 // biome-ignore lint/complexity/noStaticOnlyClass: the app's stateless picture helpers go by this name
 export class ImageUtils {
   static async processProductImages(
@@ -38,7 +37,7 @@ export class ImageUtils {
     const maxSide = options.maxImageSize ?? 1024;
     const batchSize = options.batchSize ?? 5;
     const quality = options.quality ?? 0.8;
-    const pause = options.pause ?? sleep;
+    const pause = options.pause ?? delay;
     const out: Rec[] = new Array(products.length);
     for (let start = 0; start < products.length; start += batchSize) {
       const batch = products.slice(start, start + batchSize);

@@ -9,6 +9,7 @@ import {
   saleWithPictures,
 } from '../../../core/backup-document';
 import { isSetAsideKey, KEYS, type Product } from '../../../core/records';
+import { delay } from '../../../lib/delay';
 import { log } from '../../../lib/log';
 import { registry } from '../../../shell/registry';
 import { restartApp } from '../../../shell/restart';
@@ -88,5 +89,5 @@ export async function restoreAndRestart(
 
 /** A pause that lets the page run what is waiting (a timer, not a screen's: used after leaving it too). */
 export function yieldToPage(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return delay(ms);
 }

@@ -1,0 +1,94 @@
+// Start-up: the PIN screen first, from the few keys it reads, while the rest of the store loads;
+// then the product and cart holders and the shell's other work on the whole store. The PIN
+// screen checks an entry at once and waits for the whole store only to act on the outcome.
+import { KEYS } from '../core/records';
+import { afterNextFrame } from '../lib/delay';
+import { log } from '../lib/log';
+import { type StoreEngine, useEngine } from '../store/engine';
+import { MemoryEngine } from '../store/memory-engine';
+import { openStore, reloadToTakeOver } from '../store/open-store';
+import { onDamagedRecord, reportDamagedRecords } from '../store/record-guard';
+import { AppManager } from './app-manager';
+import { CartManager } from './cart-manager';
+import { installDialogs } from './dialogs';
+import { ProductManager } from './product-manager';
+import { registry } from './registry';
+import {
+  MEMORY_ONLY_MESSAGE,
+  showDamagedRecord,
+  showInsecureContextWarning,
+  showOpenElsewhere,
+  showStoreWarning,
+} from './store-status';
+import { ThemeManager } from './theme-manager';
+
+/** All that the PIN screen and the look read before the store is loaded. */
+export const EARLY_KEYS: readonly string[] = [KEYS.correctPin, KEYS.pinThrottle, KEYS.themePreference];
+
+/**
+ * The look and the locked shell on the keys read ahead; nothing else is read yet. Resolves once
+ * the PIN screen has been painted, which the rest of the store waits for.
+ */
+function startLocked(texts: ReadonlyMap<string, string>): { early: MemoryEngine; painted: Promise<void> } {
+  const early = new MemoryEngine(Object.fromEntries(texts), { isReadOnly: true });
+  useEngine(early, { early: true });
+  installDialogs();
+  registry.themeManager = new ThemeManager();
+  const app = new AppManager();
+  registry.appManager = app;
+  void app.start();
+  return { early, painted: app.pinShown.then(afterNextFrame) };
+}
+
+function startShell(engine: StoreEngine, early: MemoryEngine | null): void {
+  useEngine(engine);
+  if (engine.mode === 'memory') showStoreWarning(MEMORY_ONLY_MESSAGE);
+  onDamagedRecord(showDamagedRecord);
+  reportDamagedRecords();
+  if (!early) {
+    installDialogs();
+    registry.themeManager = new ThemeManager();
+  }
+  registry.productManager = new ProductManager();
+  registry.productManager.init();
+  registry.cartManager = new CartManager();
+  registry.cartManager.init();
+  const app = registry.appManager;
+  if (!early || !app) {
+    registry.appManager = new AppManager();
+    void registry.appManager.start();
+  } else if (early.getText(KEYS.correctPin) !== engine.getText(KEYS.correctPin) && !app.isAuthenticated) {
+    // The device store could not be loaded after all and another one opened: its PIN holds.
+    void app.loadPinPage();
+  }
+  log('app', `Started (store: ${engine.mode})`);
+}
+
+/** `open`: how the store is opened (tests hand in their own). */
+export async function startUp(open: typeof openStore = openStore): Promise<void> {
+  if (!window.isSecureContext) showInsecureContextWarning();
+  let early: MemoryEngine | null = null;
+  const opened = await open({
+    onPersistFailure: () => showStoreWarning(),
+    onLockLost: () => showOpenElsewhere(() => reloadToTakeOver()),
+    early: {
+      keys: EARLY_KEYS,
+      onRead: (texts) => {
+        if (early) return;
+        const started = startLocked(texts);
+        early = started.early;
+        return started.painted;
+      },
+    },
+  });
+  if (opened.kind === 'open') {
+    startShell(opened.engine, early);
+    return;
+  }
+  showOpenElsewhere(() => {
+    opened
+      .takeOver()
+      .then((engine) => startShell(engine, early))
+      .catch((e) => log('store', 'Take-over failed', e));
+  });
+}
