@@ -1,6 +1,6 @@
 // The app-wide objects by their fixed names. Screens reach each other only through these
 // names; it is also window.morvik, for support and for the browser tests.
-import { engine } from '../store/engine';
+import { engine, whenStoreOpen } from '../store/engine';
 import type { ScreenContracts } from './contracts';
 
 export interface StoreHandle {
@@ -12,6 +12,8 @@ export interface StoreHandle {
   whenPersisted(): Promise<void>;
   /** Resolves once the store's lists are parsed (the engine does it while the page is idle). */
   whenWarm(): Promise<void>;
+  /** Resolves once the whole store is loaded (the PIN screen paints from a few keys before). */
+  whenOpen(): Promise<void>;
   readonly mode: string;
 }
 
@@ -42,6 +44,7 @@ export const registry: Registry = {
     },
     whenPersisted: () => engine().whenPersisted(),
     whenWarm: () => engine().whenWarm?.() ?? Promise.resolve(),
+    whenOpen: () => whenStoreOpen(),
     get mode() {
       return engine().mode;
     },

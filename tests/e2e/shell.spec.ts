@@ -48,9 +48,11 @@ test.describe('first start and the store', () => {
     );
     await page.reload();
     await expect(page.locator('#pin-keypad')).toBeVisible();
-    const after = await page.evaluate(() =>
-      Object.fromEntries(window.morvik.store.keys().map((k) => [k, window.morvik.store.getText(k)])),
-    );
+    // The PIN screen paints from its own keys; the rest of the store follows.
+    const after = await page.evaluate(async () => {
+      await window.morvik.store.whenOpen();
+      return Object.fromEntries(window.morvik.store.keys().map((k) => [k, window.morvik.store.getText(k)]));
+    });
     expect(after).toEqual(before);
   });
 });

@@ -37,7 +37,10 @@ export async function unlock(page: Page, pin = '1234', address = './'): Promise<
 }
 
 export function storeText(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.morvik.store.getText(k), key);
+  return page.evaluate(async (k) => {
+    await window.morvik.store.whenOpen();
+    return window.morvik.store.getText(k);
+  }, key);
 }
 
 export async function storeJson<T = unknown>(page: Page, key: string): Promise<T | null> {
