@@ -4,10 +4,12 @@ import { openApp, seedEarlierStore, storeJson, storeText, whenPersisted } from '
 
 const ELSEWHERE = 'Morvik POS is open in another tab or window.';
 
+/** Every key's text, once the whole store is loaded (the PIN screen paints before it). */
 function allTexts(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate(() =>
-    Object.fromEntries(window.morvik.store.keys().map((k) => [k, window.morvik.store.getText(k)])),
-  );
+  return page.evaluate(async () => {
+    await window.morvik.store.whenOpen();
+    return Object.fromEntries(window.morvik.store.keys().map((k) => [k, window.morvik.store.getText(k)]));
+  });
 }
 
 /** The pool entries on disk, read straight from IndexedDB. */

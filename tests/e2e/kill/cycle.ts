@@ -82,7 +82,8 @@ const INITIAL_PIN = '1234';
 const ANNOUNCE_TIMEOUT_MS = 30_000;
 
 async function readSnapshot(page: Page, keys: readonly string[]): Promise<Snapshot> {
-  return page.evaluate((ks) => {
+  return page.evaluate(async (ks) => {
+    await window.morvik.store.whenOpen();
     const out: Record<string, string | null> = {};
     for (const k of ks) out[k] = window.morvik.store.getText(k);
     return out;
