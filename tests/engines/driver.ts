@@ -239,9 +239,12 @@ export class Driver {
     });
   }
 
-  /** A key of the app's store, as text (null when absent). */
+  /** A key of the app's store, as text (null when absent), once the whole store is loaded. */
   storeText(key: string): Promise<string | null> {
-    return this.evaluate((k: string) => window.morvik.store.getText(k), key);
+    return this.evaluate(async (k: string) => {
+      await window.morvik.store.whenOpen();
+      return window.morvik.store.getText(k);
+    }, key);
   }
 
   async storeJson<T>(key: string): Promise<T | null> {

@@ -123,10 +123,11 @@ async function openFromMenu(d: Driver, label: string, pageId: string): Promise<v
     (open) => !open,
     () => document.getElementById('side-menu')?.classList.contains('show'),
   );
+  // Its whole start, follow-up included: its controls answer from then on.
   await d.waitFor(
     `the ${pageId} screen is started`,
     (id) => id === pageId,
-    () => window.morvik.appManager?.currentPage,
+    () => document.getElementById('app-content')?.dataset.screenReady,
   );
 }
 
