@@ -113,29 +113,52 @@ async function runEngine(name: EngineName, appUrl: string, paths: Record<EngineN
       console.log(`n/a   ${name.padEnd(8)}  ${flow.name}: ${flow.only.why}`);
       continue;
     }
-    const t0 = Date.now();
-    let driver: Driver | undefined;
-    try {
-      const walk = async () => {
-        driver = new Driver(await engine.profile(), appUrl);
-        await flow.run(driver, context);
-        return driver;
-      };
-      const d = await withTimeout(walk(), FLOW_TIMEOUT_MS, flow.name);
-      const errors = [...d.adapter.errors, ...(await d.pageErrors())];
-      if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-      const ms = Date.now() - t0;
-      await d.screenshot(join(shots, `${slug(flow.name)}-${name}.png`)).catch(() => {});
-      report(true, name, flow.name, ms);
-    } catch (error) {
-      if (driver) await driver.screenshot(join(shots, `${slug(flow.name)}-${name}.png`)).catch(() => {});
-      report(false, name, flow.name, Date.now() - t0, (error as Error).message.split('\n')[0]);
-    } finally {
-      await driver?.adapter.close().catch(() => {});
-    }
+    await walkFlow(engine, name, flow, appUrl, context);
   }
   await engine.close().catch(() => {});
   console.log(`${name}: its flows took ${seconds(Date.now() - started)}`);
+}
+
+// The browser itself gone mid-flow (WebKit's MiniBrowser, about once in a hundred flows under
+// load): the flow is walked once more in a new session and passes only if that walk does.
+const browserGone = /invalid session id|session (was )?deleted|no such window/i;
+
+async function walkFlow(
+  engine: Engine,
+  name: EngineName,
+  flow: (typeof flows)[number],
+  appUrl: string,
+  context: FlowContext,
+  retried = false,
+): Promise<void> {
+  const t0 = Date.now();
+  let driver: Driver | undefined;
+  let again = false;
+  try {
+    const walk = async () => {
+      driver = new Driver(await engine.profile(), appUrl);
+      await flow.run(driver, context);
+      return driver;
+    };
+    const d = await withTimeout(walk(), FLOW_TIMEOUT_MS, flow.name);
+    const errors = [...d.adapter.errors, ...(await d.pageErrors())];
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    const ms = Date.now() - t0;
+    await d.screenshot(join(shots, `${slug(flow.name)}-${name}.png`)).catch(() => {});
+    report(true, name, flow.name, ms);
+  } catch (error) {
+    const why = (error as Error).message.split('\n')[0];
+    if (!retried && browserGone.test(String((error as Error).message))) {
+      console.log(`again ${name.padEnd(8)}  ${flow.name}: the browser went away (${why})`);
+      again = true;
+    } else {
+      if (driver) await driver.screenshot(join(shots, `${slug(flow.name)}-${name}.png`)).catch(() => {});
+      report(false, name, flow.name, Date.now() - t0, why);
+    }
+  } finally {
+    await driver?.adapter.close().catch(() => {});
+  }
+  if (again) await walkFlow(engine, name, flow, appUrl, context, true);
 }
 
 function slug(text: string): string {

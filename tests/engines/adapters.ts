@@ -187,7 +187,11 @@ class WebdriverTab implements EngineAdapter {
     return (await this.active()).execute(`return ${expression};`);
   }
   async click(selector: string) {
-    await (await (await this.active()).$(selector)).click();
+    const element = await (await this.active()).$(selector);
+    // The page scrolls smoothly; WebKitWebDriver's own scroll then clicks where the element was
+    // before the scroll ended, and the tap is lost. Scrolled first at once, as a keeper would.
+    await element.execute((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    await element.click();
   }
   async type(selector: string, text: string, enter: boolean) {
     const browser = await this.active();
