@@ -11,6 +11,8 @@ import { showToast } from './toast';
 
 // Screens of the test: each template names itself, each start script records that it ran.
 const started: string[] = [];
+/** Each follow-up that ran: the page id and whether it was handed the controller that page made. */
+const followed: [string, boolean][] = [];
 vi.mock('./pages', async (original) => {
   const real = await original<typeof import('./pages')>();
   return {
@@ -25,8 +27,14 @@ vi.mock('./pages', async (original) => {
             create: () => {
               started.push(pageId);
               if (pageId === 'reports') throw new Error('boom');
-              return { destroy: () => {} } as never;
+              return { destroy: () => {}, madeFor: pageId } as never;
             },
+            // Only the sales screen of the test names a follow-up; the others have none.
+            ...(pageId === 'sales' && {
+              afterStart: (controller: object) => {
+                followed.push([pageId, (controller as { madeFor?: string }).madeFor === pageId]);
+              },
+            }),
           },
         };
       },
@@ -56,6 +64,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   started.length = 0;
+  followed.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -186,6 +195,32 @@ describe('loading a screen', () => {
     app.logout();
     await vi.advanceTimersByTimeAsync(200);
     expect(destroyed).toContain('cart');
+  });
+
+  it("runs the follow-up the screen's own module names 100 ms after the screen start, on its controller", async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const loading = app.loadPage('sales');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.currentPage).toBe('sales');
+    expect(followed).toEqual([]);
+    expect(document.getElementById('app-content')?.dataset.screenReady).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    await loading;
+    expect(followed).toEqual([['sales', true]]);
+    expect(document.getElementById('app-content')?.dataset.screenReady).toBe('sales');
+  });
+
+  it('runs no follow-up for a screen replaced before it was due', async () => {
+    const app = await boot();
+    app.isAuthenticated = true;
+    const first = app.loadPage('sales');
+    await vi.advanceTimersByTimeAsync(450);
+    const second = app.loadPage('purchase');
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second]);
+    expect(followed).toEqual([]);
+    expect(document.getElementById('app-content')?.dataset.screenReady).toBe('purchase');
   });
 
   it('creates a new controller at each load of the same screen', async () => {

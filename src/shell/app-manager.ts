@@ -9,12 +9,12 @@ import { log } from '../lib/log';
 import { watchOnline } from '../platform/online';
 import { isStoreOpen, whenStoreOpen } from '../store/engine';
 import { Storage } from '../store/storage';
-import type { ControllerName, ScreenContracts } from './contracts';
+import type { AppShell, ScreenController } from './contracts';
 import { CurrencyUtils } from './currency-utils';
 import { hideDialog, releaseDetachedDialogs } from './dialogs';
 import headerTemplate from './header.html?raw';
-import { findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
-import { type Registry, registry } from './registry';
+import { type ControllerName, findPage, SCREENS, type ScreenModule, screenEntry } from './pages';
+import { registry } from './registry';
 import { hideSaleDone } from './sale-done';
 import { askStorageEarly, hideStorageNote, showStorageNoteIfAtRisk } from './storage-note';
 import { dismissToasts } from './toast';
@@ -62,13 +62,12 @@ function headerMarkup(): SafeHtml {
   return after === undefined ? raw(headerTemplate) : html`${raw(before)}${menuMarkup()}${raw(after)}`;
 }
 
-// The one whose content is replaced stops listening and gives back its timers and camera. They
-// stay reachable by name, as other screens may hand data to them.
-const SCREEN_CONTROLLERS: readonly ControllerName[] = [
-  ...SCREENS.filter((entry) => entry.id !== 'pin').map((entry) => entry.controller),
-  'cloudBackupManager',
-  'categoryOrderManager',
-];
+// The one whose content is replaced stops listening and gives back its timers and camera; what it
+// made itself (the settings screen's cards) it releases in its own destroy. They stay reachable by
+// name, as other screens may hand data to them.
+const SCREEN_CONTROLLERS: readonly ControllerName[] = SCREENS.filter((entry) => entry.id !== 'pin').map(
+  (entry) => entry.controller,
+);
 
 function releaseScreens(): void {
   for (const name of SCREEN_CONTROLLERS) {
@@ -80,25 +79,27 @@ function releaseScreens(): void {
   }
 }
 
+/** The controllers the shell has started, by page id, with the module that made each. */
+const started = new Map<string, { module: ScreenModule; controller: ScreenController }>();
+
 /** The screen's start: its controller made on the template's root and published under its name. */
 function startScreen(pageId: string, module: ScreenModule | null): void {
   const entry = screenEntry(pageId);
   const root = content().firstElementChild;
+  started.delete(pageId);
   if (!module || !entry || !(root instanceof HTMLElement)) return;
   try {
-    const previous = registry[entry.controller];
-    previous?.destroy();
-    publish(entry.controller, module.create(root));
+    registry[entry.controller]?.destroy();
+    const controller = module.create(root);
+    // The module's own start made the contract's controller; the table only names it.
+    (registry as Record<ControllerName, ScreenController | undefined>)[entry.controller] = controller;
+    started.set(pageId, { module, controller });
   } catch (e) {
     log('error', `Script of the ${pageId} screen failed`, e);
   }
 }
 
-function publish<C extends ControllerName>(name: C, controller: ScreenContracts[C]): void {
-  registry[name] = controller as Registry[C];
-}
-
-export class AppManager {
+export class AppManager implements AppShell {
   isAuthenticated = false;
   currentPage = '';
   /** Each load takes a ticket; a load whose ticket is no longer the latest stops where it is. */
@@ -275,10 +276,11 @@ export class AppManager {
     window.setTimeout(() => {
       if (ticket !== this.ticket) return;
       const entry = screenEntry(pageId);
-      const controller = entry && registry[entry.controller];
-      if (entry?.afterStart && controller) {
+      const screen = started.get(pageId);
+      // Only for the controller still published under the screen's name.
+      if (entry && screen?.module.afterStart && registry[entry.controller] === screen.controller) {
         try {
-          (entry.afterStart as (c: typeof controller) => void)(controller);
+          screen.module.afterStart(screen.controller);
         } catch (e) {
           log('error', `Start of the ${pageId} screen failed`, e);
         }

@@ -7,14 +7,12 @@ import { countOf } from '../core/stored-values';
 import { emit } from '../lib/events';
 import { log } from '../lib/log';
 import { Storage } from '../store/storage';
+import { showCartUnits } from './cart-badge';
+import type { CartHolder } from './contracts';
 import { registry } from './registry';
 import { showToast } from './toast';
 
-export function cartButtonLabel(units: number): string {
-  return `Cart, ${units} ${units === 1 ? 'item' : 'items'}`;
-}
-
-export class CartManager {
+export class CartManager implements CartHolder {
   cart: CartItem[];
 
   constructor() {
@@ -73,10 +71,7 @@ export class CartManager {
 
   updateCartDisplay(): void {
     const totalItems = totalUnits(this.cart);
-    const badge = document.getElementById('cart-count');
-    if (badge) badge.textContent = String(totalItems);
-    // The badge is hidden from screen readers: the button's own name carries the count.
-    document.getElementById('cart-button')?.setAttribute('aria-label', cartButtonLabel(totalItems));
+    showCartUnits(totalItems);
     emit('cartUpdated', { cart: this.cart, totalItems });
   }
 

@@ -1,7 +1,61 @@
-// What other parts of the app call on each screen's controller, by its app-wide name. A screen's
-// controller implements its contract; a misspelt call is then a type error, not a skipped `?.()`.
+// What other parts of the app call on the app-wide objects, by their names: the shell's holders and
+// the screen controllers. Each class implements its contract; a misspelt call is then a type error,
+// not a skipped `?.()`. Only types live here, and they import nothing of the shell, so the registry,
+// the holders and the shell's controller all name each other through this file alone.
 import type { HashedPin } from '../core/pin';
-import type { CartItem, Product, SaleRecord, Settings } from '../core/records';
+import type { CartItem, Product, SaleRecord, Settings, ThemePreference } from '../core/records';
+import type { Change } from '../store/commit';
+
+/** The theme holder (`themeManager`). */
+export interface ThemeHolder {
+  preference: ThemePreference;
+  isDark(): boolean;
+  applyTheme(): void;
+  setThemePreference(preference: ThemePreference): void;
+  /** Calls the listener on each change of the system's look; the result stops it. */
+  onSystemChange(listener: () => void): () => void;
+}
+
+/** The product holder (`productManager`): the app-wide copy of the catalogue. */
+export interface ProductHolder {
+  products: Product[];
+  categories: string[];
+  nextId: number;
+  init(): void;
+  /** The writes that store the catalogue as given, with this holder's categories and next id. */
+  changesWith(products: readonly Product[], categories?: readonly string[]): Change[];
+  save(): void;
+}
+
+/** The cart holder (`cartManager`): the app-wide cart, which owns the header's badge. */
+export interface CartHolder {
+  cart: CartItem[];
+  init(): void;
+  addToCart(productId: number, quantity?: number): boolean;
+  clearCart(): void;
+  /** Sets the header's badge from the cart and sends `cartUpdated`. */
+  updateCartDisplay(): void;
+  save(): void;
+  showAlert(message: string, type?: string): void;
+}
+
+/** The shell's controller (`appManager`). */
+export interface AppShell {
+  readonly isAuthenticated: boolean;
+  readonly currentPage: string;
+  authenticate(): Promise<void>;
+  logout(): void;
+  loadPinPage(): Promise<void>;
+  loadPage(pageId: string): Promise<void>;
+}
+
+/** The holders, by their app-wide names. */
+export interface HolderContracts {
+  themeManager: ThemeHolder;
+  productManager: ProductHolder;
+  cartManager: CartHolder;
+  appManager: AppShell;
+}
 
 export interface ScreenController {
   /** Stops the screen for good; safe to call more than once. */
@@ -73,7 +127,11 @@ export interface CategoryOrderController extends ScreenController {
   moveDown(index: number): void;
 }
 
-/** Each app-wide controller name and the contract published under it. */
+/**
+ * The contracts of the controllers that other parts call, by their app-wide names. A screen that
+ * nobody else calls needs no line here: its entry in the screen table publishes it as a plain
+ * `ScreenController`.
+ */
 export interface ScreenContracts {
   pinManager: PinScreen;
   orderPageManager: OrderScreen;
@@ -83,8 +141,10 @@ export interface ScreenContracts {
   salesManager: SalesScreen;
   reportsManager: ReportsScreen;
   settingsPageManager: SettingsScreen;
+}
+
+/** Published by the settings screen, which makes and releases them with itself. */
+export interface SubControllerContracts {
   cloudBackupManager: CloudBackupController;
   categoryOrderManager: CategoryOrderController;
 }
-
-export type ControllerName = keyof ScreenContracts;

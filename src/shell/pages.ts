@@ -1,58 +1,49 @@
-// The one table of screens. Each entry names a page id, its side-menu entry (if any), the
-// app-wide name its controller is published under, and what the shell calls on it once the
-// screen has started. The side menu, the page loader and the screen start all read it; a new
-// screen is one entry here plus its folder under src/pages/<id>/ (template <id>.html, index.ts).
-import { STORED } from '../core/records';
-import { directStore } from '../store/direct-store';
-import type { ControllerName, ScreenContracts } from './contracts';
+// The one table of screens. Each entry names a page id, the app-wide name its controller is
+// published under, and its side-menu entry (if any). The side menu, the page loader, the screen
+// start and the registry's names all read it; a new screen is one entry here plus its folder under
+// src/pages/<id>/ (template <id>.html, index.ts). What runs after a screen's start is the screen's
+// own: its index.ts exports it beside `create`.
+import type { ScreenContracts, ScreenController } from './contracts';
 
-/** What a screen's index.ts exports: its start, which makes the controller on the given root. */
-export interface ScreenModule<C extends ControllerName = ControllerName> {
-  create(root: HTMLElement): ScreenContracts[C];
+/** An entry of the table; its controller name is kept as written, so the names are derived. */
+export interface ScreenEntry<N extends string = string> {
+  readonly id: string;
+  readonly controller: N;
+  readonly menu?: { readonly label: string; readonly icon: string };
 }
 
-interface ScreenEntryOf<C extends ControllerName> {
-  id: string;
-  controller: C;
-  menu?: { label: string; icon: string };
-  /** The shell's follow-up, 100 ms after the screen start (theme, amounts) has run. */
-  afterStart?: (controller: ScreenContracts[C]) => void;
-}
-
-export type ScreenEntry = { [C in ControllerName]: ScreenEntryOf<C> }[ControllerName];
-
-const screen = <C extends ControllerName>(entry: ScreenEntryOf<C>): ScreenEntry => entry as ScreenEntry;
+const screen = <const N extends string>(entry: ScreenEntry<N>): ScreenEntry<N> => entry;
 
 /** In side-menu order; screens without a menu entry come last. */
-export const SCREENS: readonly ScreenEntry[] = [
-  screen({
-    id: 'order',
-    controller: 'orderPageManager',
-    menu: { label: 'Order', icon: 'bi-grid' },
-    afterStart: (order) => {
-      order.cart = directStore.readKey(STORED.cart);
-      order.updateCartCounter();
-    },
-  }),
-  screen({
-    id: 'sales',
-    controller: 'salesManager',
-    menu: { label: 'Sales', icon: 'bi-receipt' },
-    afterStart: (sales) => {
-      sales.refreshData();
-      sales.loadSales();
-      sales.updateStatistics();
-    },
-  }),
+export const SCREENS = [
+  screen({ id: 'order', controller: 'orderPageManager', menu: { label: 'Order', icon: 'bi-grid' } }),
+  screen({ id: 'sales', controller: 'salesManager', menu: { label: 'Sales', icon: 'bi-receipt' } }),
   screen({ id: 'purchase', controller: 'purchaseManager', menu: { label: 'Purchase', icon: 'bi-truck' } }),
   screen({ id: 'products', controller: 'productsManager', menu: { label: 'Product', icon: 'bi-box-seam' } }),
   screen({ id: 'reports', controller: 'reportsManager', menu: { label: 'Report', icon: 'bi-bar-chart' } }),
   screen({ id: 'settings', controller: 'settingsPageManager', menu: { label: 'Setting', icon: 'bi-gear' } }),
-  screen({ id: 'cart', controller: 'cartPageManager', afterStart: (cart) => cart.init() }),
+  screen({ id: 'cart', controller: 'cartPageManager' }),
   screen({ id: 'pin', controller: 'pinManager' }),
-];
+] as const;
 
-export function screenEntry(pageId: string): ScreenEntry | undefined {
+/** The app-wide names of the screen controllers, as the table gives them. */
+export type ControllerName = (typeof SCREENS)[number]['controller'];
+
+/** Each screen controller's name and what is published under it: its contract, if others call it. */
+export type ScreenControllers = {
+  [N in ControllerName]: N extends keyof ScreenContracts ? ScreenContracts[N] : ScreenController;
+};
+
+/**
+ * What a screen's index.ts exports: its start, which makes the controller on the given root, and
+ * what the shell runs 100 ms after the screen start (theme, amounts) has run, if anything.
+ */
+export interface ScreenModule<T extends ScreenController = ScreenController> {
+  create(root: HTMLElement): T;
+  afterStart?(controller: T): void;
+}
+
+export function screenEntry(pageId: string): ScreenEntry<ControllerName> | undefined {
   return SCREENS.find((entry) => entry.id === pageId);
 }
 

@@ -13,8 +13,9 @@ import { recordsOf } from '../core/stored-values';
 import { log } from '../lib/log';
 import type { Change } from '../store/commit';
 import { Storage } from '../store/storage';
+import type { ProductHolder } from './contracts';
 
-export class ProductManager {
+export class ProductManager implements ProductHolder {
   products: Product[];
   categories: string[];
   nextId: number;

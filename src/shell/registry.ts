@@ -1,7 +1,8 @@
 // The app-wide objects by their fixed names. Screens reach each other only through these
 // names; it is also window.morvik, for support and for the browser tests.
 import { engine, whenStoreOpen } from '../store/engine';
-import type { ScreenContracts } from './contracts';
+import type { HolderContracts, SubControllerContracts } from './contracts';
+import type { ScreenControllers } from './pages';
 
 export interface StoreHandle {
   getText(key: string): string | null;
@@ -17,11 +18,10 @@ export interface StoreHandle {
   readonly mode: string;
 }
 
-export interface Registry extends Partial<ScreenContracts> {
-  themeManager?: import('./theme-manager').ThemeManager;
-  productManager?: import('./product-manager').ProductManager;
-  cartManager?: import('./cart-manager').CartManager;
-  appManager?: import('./app-manager').AppManager;
+export interface Registry
+  extends Partial<HolderContracts>,
+    Partial<ScreenControllers>,
+    Partial<SubControllerContracts> {
   store: StoreHandle;
 }
 

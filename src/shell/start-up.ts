@@ -55,8 +55,9 @@ function startShell(engine: StoreEngine, early: MemoryEngine | null): void {
   registry.cartManager.init();
   const app = registry.appManager;
   if (!early || !app) {
-    registry.appManager = new AppManager();
-    void registry.appManager.start();
+    const started = new AppManager();
+    registry.appManager = started;
+    void started.start();
   } else if (early.getText(KEYS.correctPin) !== engine.getText(KEYS.correctPin) && !app.isAuthenticated) {
     // The device store could not be loaded after all and another one opened: its PIN holds.
     void app.loadPinPage();

@@ -4,6 +4,7 @@
 import { KEYS, type ThemePreference } from '../core/records';
 import { log } from '../lib/log';
 import { Storage } from '../store/storage';
+import type { ThemeHolder } from './contracts';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 const PRINT_QUERY = 'print';
@@ -13,7 +14,7 @@ function readPreference(): ThemePreference {
   return stored === 'light' || stored === 'dark' || stored === 'system' ? stored : 'system';
 }
 
-export class ThemeManager {
+export class ThemeManager implements ThemeHolder {
   preference: ThemePreference;
   private readonly media: MediaQueryList | null;
   private readonly systemListeners = new Set<() => void>();

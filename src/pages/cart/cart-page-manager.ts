@@ -4,7 +4,6 @@
 import { type CashCheck, cashFieldsOf, cashRefusalOf, checkCash } from '../../core/cash';
 import { html } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
-import { totalUnits } from '../../core/order-filters';
 import {
   analyseProfit,
   comparePrice,
@@ -469,8 +468,6 @@ export class CartPageManager extends Screen implements CartScreen {
   }
 
   updateCartCounter(): void {
-    const badge = document.getElementById('cart-count');
-    if (badge) badge.textContent = String(totalUnits(this.cart));
     const cartManager = registry.cartManager;
     if (cartManager) {
       cartManager.cart = copyCart(this.cart);

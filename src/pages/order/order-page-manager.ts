@@ -27,7 +27,7 @@ import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { nativeScanner, PHONE_SCAN_SETTINGS } from '../../platform/native-scanner';
 import { BarcodeScanner } from '../../shell/barcode-scanner';
-import { cartButtonLabel } from '../../shell/cart-manager';
+import { showCartUnits } from '../../shell/cart-badge';
 import type { OrderScreen } from '../../shell/contracts';
 import { focusInfoOf } from '../../shell/key-focus';
 import { pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
@@ -406,10 +406,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
   }
 
   updateCartCounter(): void {
-    const units = totalUnits(this.cart);
-    const badge = document.getElementById('cart-count');
-    if (badge) badge.textContent = String(units);
-    document.getElementById('cart-button')?.setAttribute('aria-label', cartButtonLabel(units));
+    showCartUnits(totalUnits(this.cart));
   }
 
   getStockBadgeClass(stock: number): StockLevel {
