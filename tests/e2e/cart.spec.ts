@@ -2,10 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 import type { Product, SaleRecord } from '../../src/core/records';
 import { CartPage, SaleDonePanel } from './pages/cart';
 import { OrderPage } from './pages/order';
-import { ShellPage } from './pages/shell';
+import { lastToast, ShellPage } from './pages/shell';
 import { storeJson, storeText, unlock, whenPersisted } from './support';
 
-const lastToast = (page: Page) => page.locator('.morvik-toast .toast-message').last();
 const cartLine = (page: Page, id: number) => page.locator(`#cart-items .cart-item[data-product-id="${id}"]`);
 const stockOf = async (page: Page, id: number) =>
   (await storeJson<Product[]>(page, 'products'))?.find((p) => p.id === id)?.stock;

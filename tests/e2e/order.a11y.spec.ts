@@ -3,7 +3,6 @@
 // lasting message of a damaged store over the grid.
 import { expect, type Page } from '@playwright/test';
 import { checkStates } from './a11y';
-import { OrderPage } from './pages/order';
 import { ShellPage } from './pages/shell';
 import { seedEarlierStore, unlock } from './support';
 
@@ -23,13 +22,13 @@ async function scrolledLongCatalogue(page: Page, view: 'grid' | 'list'): Promise
     nextProductId: '401',
     orderViewMode: JSON.stringify(view),
   });
-  await unlock(page);
-  const shown = view === 'list' ? '#productsTableBody tr[data-product-id]' : '#productsGrid .product-card';
-  await expect(page.locator(shown).first()).toBeVisible();
+  const order = await unlock(page);
+  const shown = view === 'list' ? order.rows : order.cards;
+  await expect(shown.first()).toBeVisible();
   // The page takes the whole list's height once the first rows are measured.
   await expect.poll(() => page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(10_000);
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
-  await expect(page.locator(shown).first()).not.toHaveAttribute('data-product-id', '1');
+  await expect(shown.first()).not.toHaveAttribute('data-product-id', '1');
 }
 
 checkStates('order', [
@@ -46,33 +45,33 @@ checkStates('order', [
   {
     name: 'the product grid with a line in the cart',
     reach: async (page) => {
-      await unlock(page);
-      await new OrderPage(page).tap(1);
-      await expect(page.locator('#cart-count')).toHaveText('1');
+      const order = await unlock(page);
+      await order.tap(1);
+      await expect(new ShellPage(page).cartBadge).toHaveText('1');
     },
   },
   {
     name: 'the list view',
     reach: async (page) => {
-      await unlock(page);
-      await page.getByRole('button', { name: 'Toggle View' }).click();
-      await expect(page.locator('#productsList')).toBeVisible();
+      const order = await unlock(page);
+      await order.toggleView();
+      await expect(order.list).toBeVisible();
     },
   },
   {
     name: 'the filters open',
     reach: async (page) => {
-      await unlock(page);
-      await page.getByRole('button', { name: 'Filters' }).click();
-      await expect(page.locator('#filterPanel')).toBeVisible();
+      const order = await unlock(page);
+      await order.openFilters();
+      await expect(order.filterPanel).toBeVisible();
     },
   },
   {
     name: 'favourites with none chosen',
     reach: async (page) => {
-      await unlock(page);
-      await page.locator('#categoryStrip [data-category="favorites"]').click();
-      await expect(page.locator('#productsGrid .empty-state')).toBeVisible();
+      const order = await unlock(page);
+      await order.category('Favorites').click();
+      await expect(order.emptyState).toBeVisible();
     },
   },
   {
@@ -86,9 +85,8 @@ checkStates('order', [
   {
     name: 'the scanner dialog',
     reach: async (page) => {
-      await unlock(page);
-      await page.getByRole('button', { name: 'Scan' }).click();
-      await expect(page.locator('#barcodeScannerModal')).toBeVisible();
+      const order = await unlock(page);
+      await order.openScanner();
     },
   },
   {

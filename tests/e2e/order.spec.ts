@@ -1,30 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
 import { OrderPage } from './pages/order';
-import { ShellPage } from './pages/shell';
+import { lastToast, ShellPage } from './pages/shell';
 import { seedEarlierStore, storeJson, storeText, unlock as unlockToOrder } from './support';
 
 /** Unlocks with the initial PIN and waits for the order screen's first draw. */
-async function unlock(page: Page): Promise<void> {
-  await unlockToOrder(page);
-  await expect(page.locator('#productsLoading')).toHaveCount(0);
-}
-
-const card = (page: Page, id: number) =>
-  new OrderPage(page).grid.locator(`.product-card[data-product-id="${id}"]`);
-const shownNames = (page: Page) => new OrderPage(page).shownNames;
-const lastToast = (page: Page) => new ShellPage(page).lastToast();
-
-/** The order screen's controls, as the shop keeper sees them. */
-function orderScreen(page: Page) {
-  return {
-    openFilters: () => page.getByRole('button', { name: 'Filters' }).click(),
-    price: (label: string) => page.getByLabel('Price Range').selectOption({ label }),
-    stock: (label: string) => page.getByLabel('Stock Level').selectOption({ label }),
-    category: (label: string) =>
-      page.locator('#categoryStrip').getByRole('button', { name: label, exact: true }),
-    toggleView: () => page.getByRole('button', { name: 'Toggle View' }).click(),
-  };
+async function unlock(page: Page): Promise<OrderPage> {
+  const order = await unlockToOrder(page);
+  await order.expectDrawn();
+  return order;
 }
 
 const edgeProducts: Product[] = [
@@ -36,20 +20,21 @@ const edgeProducts: Product[] = [
 ];
 
 test('two taps on Apple: badge 2, the toast, 23 in stock and 2 in the cart', async ({ page }) => {
-  await unlock(page);
-  await expect(shownNames(page)).toHaveText(['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']);
-  await card(page, 1).click();
-  await card(page, 1).click();
-  await expect(page.locator('#cart-count')).toHaveText('2');
+  const order = await unlock(page);
+  const shell = new ShellPage(page);
+  await expect(order.shownNames).toHaveText(['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']);
+  await order.tap(1);
+  await order.tap(1);
+  await expect(shell.cartBadge).toHaveText('2');
   await expect(lastToast(page)).toHaveText('Apple added to cart!');
-  await expect(card(page, 1).locator('.stock-badge')).toHaveText('23');
-  await expect(card(page, 1).locator('.cart-badge')).toHaveText('2');
+  await expect(order.stockBadge(1)).toHaveText('23');
+  await expect(order.inCartBadge(1)).toHaveText('2');
 
   // Cola has no stock: dimmed, "Out of Stock", and a tap changes nothing.
-  await expect(card(page, 5)).toHaveClass(/out-of-stock/);
-  await expect(card(page, 5)).toContainText('Out of Stock');
-  await card(page, 5).click();
-  await expect(page.locator('#cart-count')).toHaveText('2');
+  await expect(order.card(5)).toHaveClass(/out-of-stock/);
+  await expect(order.card(5)).toContainText('Out of Stock');
+  await order.tap(5);
+  await expect(shell.cartBadge).toHaveText('2');
   expect((await storeJson<Product[]>(page, 'products'))?.find((p) => p.id === 1)?.stock).toBe(23);
 });
 
@@ -59,42 +44,41 @@ test('the filters hold at their edges on screen', async ({ page }) => {
     categories: JSON.stringify(['tools']),
     nextProductId: '6',
   });
-  await unlock(page);
-  const screen = orderScreen(page);
-  await expect(shownNames(page)).toHaveCount(5);
-  await expect(card(page, 5).locator('.product-price')).toHaveText('$2.50');
+  const order = await unlock(page);
+  await expect(order.shownNames).toHaveCount(5);
+  await expect(order.card(5).locator('.product-price')).toHaveText('$2.50');
 
-  await screen.openFilters();
+  await order.openFilters();
   for (const [label, names] of [
     ['$0 - $5', ['Five', 'Fallback']],
     ['$5 - $15', ['Fifteen']],
     ['$15 - $30', ['Thirty']],
     ['$30+', ['Above']],
   ] as const) {
-    await screen.price(label);
-    await expect(shownNames(page)).toHaveText([...names]);
+    await order.choosePrice(label);
+    await expect(order.shownNames).toHaveText([...names]);
   }
-  await screen.price('All Prices');
+  await order.choosePrice('All Prices');
 
   for (const [label, names] of [
     ['In Stock', ['Thirty', 'Fallback']],
     ['Low Stock (≤5)', ['Fifteen', 'Above']],
     ['Out of Stock', ['Five', 'Above']],
   ] as const) {
-    await screen.stock(label);
-    await expect(shownNames(page)).toHaveText([...names]);
+    await order.chooseStock(label);
+    await expect(order.shownNames).toHaveText([...names]);
   }
 
   // -2 in stock: a yellow badge, yet out of stock and not tappable.
-  await expect(card(page, 4).locator('.stock-badge')).toHaveClass(/text-bg-warning/);
-  await expect(card(page, 1).locator('.stock-badge')).toHaveClass(/text-bg-danger/);
-  await card(page, 4).click();
-  await expect(page.locator('#cart-count')).toHaveText('0');
+  await expect(order.stockBadge(4)).toHaveClass(/text-bg-warning/);
+  await expect(order.stockBadge(1)).toHaveClass(/text-bg-danger/);
+  await order.tap(4);
+  await expect(new ShellPage(page).cartBadge).toHaveText('0');
 
-  await page.getByRole('button', { name: 'Clear' }).click();
-  await page.getByRole('button', { name: 'Available' }).click();
-  await expect(page.getByLabel('Stock Level')).toHaveValue('in-stock');
-  await expect(shownNames(page)).toHaveText(['Thirty', 'Fallback']);
+  await order.button('Clear').click();
+  await order.button('Available').click();
+  await expect(order.stockLevel).toHaveValue('in-stock');
+  await expect(order.shownNames).toHaveText(['Thirty', 'Fallback']);
 });
 
 test('markup in product and category names is shown as text', async ({ page }) => {
@@ -107,59 +91,48 @@ test('markup in product and category names is shown as text', async ({ page }) =
     favorites: JSON.stringify([1, 77]),
     nextProductId: '2',
   });
-  await unlock(page);
-  await expect(shownNames(page)).toHaveText([evil]);
-  await expect(page.locator('#categoryStrip button').nth(2)).toHaveText(evil);
-  await orderScreen(page).category('Favorites').click();
-  await expect(shownNames(page)).toHaveText([evil]);
-  await orderScreen(page).toggleView();
-  await expect(page.locator('#productsTableBody .product-category')).toHaveText(evil);
-  await page.getByRole('button', { name: 'Scan' }).click();
-  const dialog = page.locator('#barcodeScannerModal');
-  await expect(dialog.getByRole('heading', { name: 'Scan QR Code / Barcode' })).toBeVisible();
-  await dialog.getByPlaceholder('Enter barcode or QR code manually...').fill('  onerror ');
-  await dialog.getByRole('button', { name: 'Search' }).click();
-  await expect(dialog.locator('.scan-result-name')).toHaveText(evil);
-  await expect(page.locator('#app-content img[src="x"]')).toHaveCount(0);
+  const order = await unlock(page);
+  await expect(order.shownNames).toHaveText([evil]);
+  await expect(order.categoryStrip.getByRole('button').nth(2)).toHaveText(evil);
+  await order.category('Favorites').click();
+  await expect(order.shownNames).toHaveText([evil]);
+  await order.toggleView();
+  await expect(order.row(1).locator('.product-category')).toHaveText(evil);
+  const scanner = await order.openScanner();
+  await expect(scanner.heading('Scan QR Code / Barcode')).toBeVisible();
+  await scanner.search('  onerror ');
+  await expect(scanner.resultNames).toHaveText(evil);
+  await expect(new ShellPage(page).content.locator('img[src="x"]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
 test('the scanner dialog finds by code and "Add to Cart" closes it with the name searched', async ({
   page,
 }) => {
-  await unlock(page);
-  await page.getByRole('button', { name: 'Scan' }).click();
-  const dialog = page.locator('#barcodeScannerModal');
-  await expect(dialog).toBeVisible();
-  await dialog.getByPlaceholder('Enter barcode or QR code manually...').fill(' 001 ');
-  await dialog.getByPlaceholder('Enter barcode or QR code manually...').press('Enter');
-  await expect(dialog.getByText('Found 5 product(s)')).toBeVisible();
-  await expect(dialog.locator('.scan-result-details').first()).toHaveText(
-    'Category: fruits | Stock: 25 | Price: $2.50',
-  );
-  await dialog
-    .locator('.scan-result')
-    .filter({ hasText: 'Banana' })
-    .getByRole('button', { name: 'Add to Cart' })
-    .click();
-  await expect(dialog).toBeHidden();
-  await expect(page.locator('#cart-count')).toHaveText('1');
-  await expect(page.locator('#searchInput')).toHaveValue('Banana');
-  await expect(shownNames(page)).toHaveText(['Banana']);
+  const order = await unlock(page);
+  const scanner = await order.openScanner();
+  await scanner.search(' 001 ', { byEnter: true });
+  await expect(scanner.text('Found 5 product(s)')).toBeVisible();
+  await expect(scanner.resultDetails.first()).toHaveText('Category: fruits | Stock: 25 | Price: $2.50');
+  await scanner.addToCart('Banana');
+  await expect(scanner.root).toBeHidden();
+  await expect(new ShellPage(page).cartBadge).toHaveText('1');
+  await expect(order.search).toHaveValue('Banana');
+  await expect(order.shownNames).toHaveText(['Banana']);
 });
 
 test('the grid or table choice is kept across a reload', async ({ page }) => {
-  await unlock(page);
-  await orderScreen(page).toggleView();
-  await expect(page.locator('#productsList')).toBeVisible();
-  await expect(page.locator('#productsGrid')).toBeHidden();
-  await expect(page.getByRole('columnheader', { name: 'In Cart' })).toBeVisible();
+  const order = await unlock(page);
+  await order.toggleView();
+  await expect(order.list).toBeVisible();
+  await expect(order.grid).toBeHidden();
+  await expect(order.columnHeader('In Cart')).toBeVisible();
   expect(await storeText(page, 'orderViewMode')).toBe('"list"');
   await page.evaluate(() => window.morvik.store.whenPersisted());
   await page.reload();
-  await unlock(page);
-  await expect(page.locator('#productsList')).toBeVisible();
-  await expect(page.locator('#productsTableBody .product-row')).toHaveCount(5);
+  const reloaded = await unlock(page);
+  await expect(reloaded.list).toBeVisible();
+  await expect(reloaded.rows).toHaveCount(5);
 });
 
 test.describe('the camera in the scanner dialog', () => {
@@ -183,16 +156,15 @@ test.describe('the camera in the scanner dialog', () => {
         },
       });
     });
-    await unlock(page);
-    await page.getByRole('button', { name: 'Scan' }).click();
-    const dialog = page.locator('#barcodeScannerModal');
-    await dialog.getByRole('button', { name: 'Start Camera' }).click();
-    await expect(dialog.getByText('Camera started. Point at a QR code or barcode to scan.')).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Stop Camera' })).toBeEnabled();
-    await expect(dialog.getByRole('button', { name: 'Start Camera' })).toBeDisabled();
+    const order = await unlock(page);
+    const scanner = await order.openScanner();
+    await scanner.button('Start Camera').click();
+    await expect(scanner.text('Camera started. Point at a QR code or barcode to scan.')).toBeVisible();
+    await expect(scanner.button('Stop Camera')).toBeEnabled();
+    await expect(scanner.button('Start Camera')).toBeDisabled();
 
     await page.mouse.click(5, 400);
-    await expect(dialog).toBeHidden();
+    await expect(scanner.root).toBeHidden();
     // The dialog is hidden first; the camera stops once the closing has finished.
     await expect
       .poll(() =>
@@ -202,9 +174,9 @@ test.describe('the camera in the scanner dialog', () => {
       )
       .toEqual(['ended']);
 
-    await page.getByRole('button', { name: 'Scan' }).click();
-    await expect(dialog.getByRole('button', { name: 'Start Camera' })).toBeEnabled();
-    await expect(dialog.getByRole('button', { name: 'Switch Camera' })).toBeDisabled();
+    await order.openScanner();
+    await expect(scanner.button('Start Camera')).toBeEnabled();
+    await expect(scanner.button('Switch Camera')).toBeDisabled();
   });
 
   test('a refused camera shows the error panel and manual entry still finds products', async ({ page }) => {
@@ -218,18 +190,16 @@ test.describe('the camera in the scanner dialog', () => {
         },
       });
     });
-    await unlock(page);
-    await page.getByRole('button', { name: 'Scan' }).click();
-    const dialog = page.locator('#barcodeScannerModal');
-    await dialog.getByRole('button', { name: 'Start Camera' }).click();
-    await expect(dialog.getByRole('heading', { name: 'Camera Not Available' })).toBeVisible();
-    await expect(dialog).toContainText(
+    const order = await unlock(page);
+    const scanner = await order.openScanner();
+    await scanner.button('Start Camera').click();
+    await expect(scanner.heading('Camera Not Available')).toBeVisible();
+    await expect(scanner.root).toContainText(
       'Camera access denied or not available. Please enable camera permissions or use manual entry.',
     );
-    await expect(dialog.getByRole('button', { name: 'Retry' })).toBeVisible();
-    await dialog.getByPlaceholder('Enter barcode or QR code manually...').fill('apl001');
-    await dialog.getByRole('button', { name: 'Search' }).click();
-    await expect(dialog.getByText('Found 1 product(s)')).toBeVisible();
+    await expect(scanner.button('Retry')).toBeVisible();
+    await scanner.search('apl001');
+    await expect(scanner.text('Found 1 product(s)')).toBeVisible();
   });
 });
 
@@ -252,14 +222,14 @@ test('on a phone, "Camera Scan" opens only the native scanner and its code is so
       setTimeout(() => document.dispatchEvent(new Event('deviceready'))),
     );
   });
-  await unlock(page);
-  await page.getByRole('button', { name: 'Camera Scan' }).click();
-  await expect(page.locator('#searchInput')).toHaveValue('Potato Chips');
-  await expect(page.locator('#cart-count')).toHaveText('1');
+  const order = await unlock(page);
+  await order.button('Camera Scan').click();
+  await expect(order.search).toHaveValue('Potato Chips');
+  await expect(new ShellPage(page).cartBadge).toHaveText('1');
   await expect(lastToast(page)).toHaveText('Added "Potato Chips" to cart!');
-  await expect(card(page, 3)).toHaveClass(/product-highlight/);
-  await expect(card(page, 3).locator('.stock-badge')).toHaveText('29');
-  await expect(page.locator('#barcodeScannerModal')).toBeHidden();
+  await expect(order.card(3)).toHaveClass(/product-highlight/);
+  await expect(order.stockBadge(3)).toHaveText('29');
+  await expect(order.scanner().root).toBeHidden();
   expect(
     await page.evaluate(() => (window as unknown as { __scanOptions: unknown[] }).__scanOptions),
   ).toEqual([
@@ -278,7 +248,8 @@ test('on a phone, "Camera Scan" opens only the native scanner and its code is so
 test('a tap by keyboard keeps the focus on its card and leaves every other card element as it was', async ({
   page,
 }) => {
-  await unlock(page);
+  const order = await unlock(page);
+  const shell = new ShellPage(page);
   // Each element of the grid is marked as an object: a redraw that rebuilt one would lose the mark.
   const markAll = () =>
     page.evaluate(() => {
@@ -295,37 +266,34 @@ test('a tap by keyboard keeps the focus on its card and leaves every other card 
     });
 
   // A card is reached by its main button.
-  const add = card(page, 2).locator('[data-action="add"]');
+  const add = order.addButton(2);
   await add.focus();
   await page.keyboard.press('Enter');
-  await expect(card(page, 2).locator('.stock-badge')).toHaveText('14');
-  await expect(card(page, 2).locator('.cart-badge')).toHaveText('1');
-  await expect(page.locator('#cart-count')).toHaveText('1');
+  await expect(order.stockBadge(2)).toHaveText('14');
+  await expect(order.inCartBadge(2)).toHaveText('1');
+  await expect(shell.cartBadge).toHaveText('1');
   await expect(add).toBeFocused();
   // Only the new in-cart badge is new.
   expect(await unchanged()).toEqual({ total: count + 1, marked: count });
 
   await page.keyboard.press('Enter');
-  await expect(card(page, 2).locator('.cart-badge')).toHaveText('2');
+  await expect(order.inCartBadge(2)).toHaveText('2');
   await expect(add).toBeFocused();
   expect(await unchanged()).toEqual({ total: count + 1, marked: count });
 
   // A search hides and shows the same card elements, in their order.
-  await page.locator('#searchInput').fill('o');
-  await expect(shownNames(page)).toHaveText(['Orange Juice', 'Potato Chips', 'Cola']);
-  await page.locator('#searchInput').fill('');
-  await expect(shownNames(page)).toHaveText(['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']);
+  await order.search.fill('o');
+  await expect(order.shownNames).toHaveText(['Orange Juice', 'Potato Chips', 'Cola']);
+  await order.search.fill('');
+  await expect(order.shownNames).toHaveText(['Apple', 'Orange Juice', 'Potato Chips', 'Banana', 'Cola']);
   expect(await unchanged()).toEqual({ total: count + 1, marked: count });
 
   // The picture is one object URL, shared by the card and the table row.
-  const picture = card(page, 2).locator('img');
+  const picture = order.card(2).locator('img');
   await expect(picture).toHaveAttribute('src', /^blob:/);
   const url = await picture.getAttribute('src');
-  await orderScreen(page).toggleView();
-  await expect(page.locator('#productsTableBody tr[data-product-id="2"] img')).toHaveAttribute(
-    'src',
-    url ?? '',
-  );
+  await order.toggleView();
+  await expect(order.row(2).locator('img')).toHaveAttribute('src', url ?? '');
 });
 
 test.describe('a catalogue of 600 products', () => {
@@ -348,7 +316,6 @@ test.describe('a catalogue of 600 products', () => {
     await unlock(page);
   });
 
-  const cardsInPage = (page: Page) => page.locator('#productsGrid > .product-tile').count();
   /** To the end of the list, once the page has taken the whole list's height. */
   const scrollToEnd = async (page: Page) => {
     await expect
@@ -358,29 +325,30 @@ test.describe('a catalogue of 600 products', () => {
   };
 
   test('keeps the cards near the view in the page and reaches the last by scrolling', async ({ page }) => {
-    await expect(card(page, 1)).toBeVisible();
-    expect(await cardsInPage(page)).toBeLessThan(150);
+    const order = new OrderPage(page);
+    await expect(order.card(1)).toBeVisible();
+    expect(await order.tiles.count()).toBeLessThan(150);
     // Every card is as tall as the others, whatever its name, barcode or stock.
-    const heights = await page
-      .locator('#productsGrid .product-card')
-      .evaluateAll((cards) => [...new Set(cards.map((c) => Math.round(c.getBoundingClientRect().height)))]);
+    const heights = await order.cards.evaluateAll((cards) => [
+      ...new Set(cards.map((c) => Math.round(c.getBoundingClientRect().height))),
+    ]);
     expect(heights).toHaveLength(1);
 
     await scrollToEnd(page);
-    await expect(card(page, 600)).toBeInViewport();
-    await expect(card(page, 1)).toHaveCount(0);
-    expect(await cardsInPage(page)).toBeLessThan(150);
+    await expect(order.card(600)).toBeInViewport();
+    await expect(order.card(1)).toHaveCount(0);
+    expect(await order.tiles.count()).toBeLessThan(150);
 
     // A card far down sells like any other, and its neighbours stay as they were.
-    await card(page, 590).click();
-    await expect(card(page, 590).locator('.stock-badge')).toHaveText('8');
-    await expect(page.locator('#cart-count')).toHaveText('1');
+    await order.tap(590);
+    await expect(order.stockBadge(590)).toHaveText('8');
+    await expect(new ShellPage(page).cartBadge).toHaveText('1');
 
     // Back to the top, and a search that finds a card from the middle.
     await page.evaluate(() => window.scrollTo(0, 0));
-    await expect(card(page, 1)).toBeInViewport();
-    await page.locator('#searchInput').fill('item 30');
-    await expect(shownNames(page)).toHaveText([
+    await expect(order.card(1)).toBeInViewport();
+    await order.search.fill('item 30');
+    await expect(order.shownNames).toHaveText([
       /^Item 300/,
       /^Item 301/,
       /^Item 302/,
@@ -392,43 +360,43 @@ test.describe('a catalogue of 600 products', () => {
       /^Item 308/,
       /^Item 309/,
     ]);
-    await page.locator('#searchInput').fill('');
-    await expect(card(page, 1)).toBeInViewport();
+    await order.search.fill('');
+    await expect(order.card(1)).toBeInViewport();
   });
 
   test('the table keeps the rows near the view in the page and reaches the last by scrolling', async ({
     page,
   }) => {
-    await orderScreen(page).toggleView();
-    const row = (id: number) => page.locator(`#productsTableBody tr[data-product-id="${id}"]`);
-    const rowsInPage = () => page.locator('#productsTableBody > tr[data-product-id]').count();
-    await expect(row(1)).toBeVisible();
-    expect(await rowsInPage()).toBeLessThan(150);
+    const order = new OrderPage(page);
+    await order.toggleView();
+    await expect(order.row(1)).toBeVisible();
+    expect(await order.rows.count()).toBeLessThan(150);
 
     await scrollToEnd(page);
-    await expect(row(600)).toBeInViewport();
-    await expect(row(1)).toHaveCount(0);
-    expect(await rowsInPage()).toBeLessThan(150);
-    await row(595).click();
-    await expect(row(595).locator('.stock-badge')).toHaveText('8');
-    await expect(row(595).locator('.cart-badge')).toHaveText('1');
+    await expect(order.row(600)).toBeInViewport();
+    await expect(order.row(1)).toHaveCount(0);
+    expect(await order.rows.count()).toBeLessThan(150);
+    await order.row(595).click();
+    await expect(order.stockBadge(595, { inRow: true })).toHaveText('8');
+    await expect(order.inCartBadge(595, { inRow: true })).toHaveText('1');
 
     await page.evaluate(() => window.scrollTo(0, 0));
-    await expect(row(1)).toBeInViewport();
-    await page.locator('#searchInput').fill('item 59');
-    await expect(page.locator('#productsTableBody .product-name')).toHaveText(
+    await expect(order.row(1)).toBeInViewport();
+    await order.search.fill('item 59');
+    await expect(order.shownRowNames).toHaveText(
       Array.from({ length: 10 }, (_, i) => new RegExp(`^Item 59${i}`)),
     );
   });
 
   test('Tab walks the cards past the first screenfuls', async ({ page }) => {
-    await card(page, 1).locator('[data-action="add"]').focus();
+    const order = new OrderPage(page);
+    await order.addButton(1).focus();
     // Two stops a card: its main button and its heart.
     for (let i = 0; i < 2 * 80; i++) await page.keyboard.press('Tab');
-    await expect(card(page, 81).locator('[data-action="add"]')).toBeFocused();
-    await expect(card(page, 81)).toBeInViewport();
+    await expect(order.addButton(81)).toBeFocused();
+    await expect(order.card(81)).toBeInViewport();
     await page.keyboard.press('Enter');
-    await expect(card(page, 81).locator('.cart-badge')).toHaveText('1');
-    await expect(card(page, 81).locator('[data-action="add"]')).toBeFocused();
+    await expect(order.inCartBadge(81)).toHaveText('1');
+    await expect(order.addButton(81)).toBeFocused();
   });
 });

@@ -42,7 +42,7 @@ checkStates('pin', [
       await page.goto('./');
       await settle(page, async () => (await pin.phase()) === 'entering');
       await pin.type('0703');
-      const dialog = page.getByRole('dialog', { name: 'Set New PIN' });
+      const dialog = pin.newPinDialog.root;
       await settle(page, () => dialog.isVisible());
       // The dialog's fade and the banner's life run on the page clock.
       await page.clock.runFor(500);

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { OrderPage } from './pages/order';
 import { PinPage } from './pages/pin';
+import { ShellPage } from './pages/shell';
 import { seedEarlierStore, storeText, typePin } from './support';
 
 // 13:00 on 7 March in Auckland (the tests' time zone): without a secret the master PIN is 0703.
@@ -31,15 +33,13 @@ async function enter(page: Page, pin: string): Promise<void> {
   await runUntil(page, async () => (await phase(page)) !== 'verifying', 'the PIN checked');
 }
 
-async function expectUnlocked(page: Page): Promise<void> {
-  await runUntil(page, () => page.locator('#menu-toggle').isVisible(), 'the header shown');
-  await runUntil(
-    page,
-    () => page.getByRole('heading', { name: 'Order Products' }).isVisible(),
-    'the order screen',
-  );
+async function expectUnlocked(page: Page): Promise<OrderPage> {
+  const order = new OrderPage(page);
+  await runUntil(page, () => new ShellPage(page).menuButton.isVisible(), 'the header shown');
+  await runUntil(page, () => order.heading.isVisible(), 'the order screen');
   expect(await page.evaluate(() => window.morvik.appManager?.isAuthenticated)).toBe(true);
-  await expect(page.locator('.pin-screen')).toHaveCount(0);
+  await expect(new PinPage(page).screen).toHaveCount(0);
+  return order;
 }
 
 function isHashedOnly(text: string | null, pin: string): boolean {
@@ -50,8 +50,8 @@ function isHashedOnly(text: string | null, pin: string): boolean {
 
 test('a fresh store unlocks with the initial PIN', async ({ page }) => {
   await openLocked(page);
-  await expect(page.getByRole('heading', { name: 'Enter PIN' })).toBeVisible();
-  await expect(page.locator('#menu-toggle')).toBeHidden();
+  await expect(new PinPage(page).heading('Enter PIN')).toBeVisible();
+  await expect(new ShellPage(page).menuButton).toBeHidden();
   await enter(page, '1234');
   await expect(banner(page)).toHaveText('PIN Correct! Loading...');
   await expectUnlocked(page);
@@ -84,34 +84,32 @@ test("today's master PIN forces a new PIN, which then unlocks and is stored hash
   await openLocked(page);
   await enter(page, MASTER);
   await expect(banner(page)).toHaveText('Master PIN accepted! Please set a new PIN.');
-  const dialog = page.getByRole('dialog', { name: 'Set New PIN' });
-  await runUntil(page, () => dialog.isVisible(), 'the Set New PIN dialog');
+  const pin = new PinPage(page);
+  const dialog = pin.newPinDialog;
+  await runUntil(page, () => dialog.root.isVisible(), 'the Set New PIN dialog');
   expect(await page.evaluate(() => window.morvik.appManager?.isAuthenticated)).toBe(false);
-  await expect(dialog.getByText('You must set a new 4-digit PIN before continuing.')).toBeVisible();
+  await expect(dialog.text('You must set a new 4-digit PIN before continuing.')).toBeVisible();
 
-  const key = (label: string) => dialog.locator('#new-pin-keypad .pin-key', { hasText: label });
-  const erase = dialog.locator('#new-pin-keypad [data-action="erase"]');
-  const save = dialog.getByRole('button', { name: 'Save New PIN' });
-  for (const d of '1111') await key(d).click();
+  await dialog.type('1111');
   await page.clock.runFor(300);
-  await expect(dialog.getByText('Confirm PIN')).toBeVisible();
-  for (const d of '2222') await key(d).click();
-  await expect(dialog.getByText('PINs do not match')).toBeVisible();
-  await expect(save).toBeDisabled();
+  await expect(dialog.text('Confirm PIN')).toBeVisible();
+  await dialog.type('2222');
+  await expect(dialog.text('PINs do not match')).toBeVisible();
+  await expect(dialog.save).toBeDisabled();
 
   // Escape and a tap beside the dialog leave it open.
   await page.keyboard.press('Escape');
   await page.mouse.click(5, 5);
   await page.clock.runFor(1000);
-  await expect(dialog).toBeVisible();
+  await expect(dialog.root).toBeVisible();
 
-  for (let i = 0; i < 4; i++) await erase.click();
-  for (const d of '1111') await key(d).click();
-  await expect(dialog.getByText('PINs match!')).toBeVisible();
-  await save.click();
-  await runUntil(page, () => dialog.isHidden(), 'the dialog closed');
+  for (let i = 0; i < 4; i++) await dialog.erase.click();
+  await dialog.type('1111');
+  await expect(dialog.text('PINs match!')).toBeVisible();
+  await dialog.save.click();
+  await runUntil(page, () => dialog.root.isHidden(), 'the dialog closed');
   await expect(banner(page)).toHaveText('New PIN saved! Please login with your new PIN.');
-  await expect(page.getByRole('heading', { name: 'Enter New PIN' })).toBeVisible();
+  await expect(pin.heading('Enter New PIN')).toBeVisible();
   expect(isHashedOnly(await storeText(page, 'correctPin'), '1111')).toBe(true);
 
   await enter(page, '1234');
@@ -143,26 +141,27 @@ test('a PIN kept in clear by an earlier version unlocks and is then stored hashe
 test('after Exit the PIN screen starts afresh, and keys typed on other screens do nothing', async ({
   page,
 }) => {
+  const pin = new PinPage(page);
   await openLocked(page);
   await enter(page, '9999');
-  expect(await page.evaluate(() => window.morvik.pinManager?.failedAttempts)).toBe(1);
+  expect(await pin.failedAttempts()).toBe(1);
   await enter(page, '1234');
-  await expectUnlocked(page);
+  const order = await expectUnlocked(page);
 
-  const before = await page.evaluate(() => window.morvik.pinManager?.failedAttempts);
+  const before = await pin.failedAttempts();
   for (const k of ['9', '9', '9', '9', 'Enter', '1', '2', '3', '4', 'Enter']) await page.keyboard.press(k);
   await page.clock.runFor(2000);
-  await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
-  await expect(page.locator('.pin-screen')).toHaveCount(0);
-  expect(await page.evaluate(() => window.morvik.pinManager?.failedAttempts)).toBe(before);
+  await expect(order.heading).toBeVisible();
+  await expect(pin.screen).toHaveCount(0);
+  expect(await pin.failedAttempts()).toBe(before);
 
-  await page.locator('#menu-toggle').click();
-  await page.locator('#side-menu').getByRole('button', { name: 'Exit' }).click();
-  await runUntil(page, async () => (await phase(page)) === 'entering', 'the new PIN screen reacting');
-  await expect(page.locator('#menu-toggle')).toBeHidden();
-  await expect(filledDots(page)).toHaveCount(0);
-  await expect(banner(page)).toBeHidden();
-  expect(await page.evaluate(() => window.morvik.pinManager?.failedAttempts)).toBe(0);
+  const shell = new ShellPage(page);
+  const locked = await shell.exit();
+  await runUntil(page, async () => (await locked.phase()) === 'entering', 'the new PIN screen reacting');
+  await expect(shell.menuButton).toBeHidden();
+  await expect(locked.filledDots).toHaveCount(0);
+  await expect(locked.banner).toBeHidden();
+  expect(await locked.failedAttempts()).toBe(0);
 
   // The keyboard works on the PIN screen shown now.
   for (const k of '12') await page.keyboard.press(k);

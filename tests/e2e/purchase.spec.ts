@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product, Purchase } from '../../src/core/records';
 import { PurchasePage } from './pages/purchase';
+import { lastToast } from './pages/shell';
 import { purchaseRecord as purchase } from './records';
 import { seedEarlierStore, storeJson, unlock } from './support';
 
 const productOf = async (page: Page, id: number) =>
   (await storeJson<Product[]>(page, 'products'))?.find((p) => p.id === id);
-const lastToast = (page: Page) => page.locator('.morvik-toast .toast-message').last();
 
 async function openWith(page: Page, texts: Record<string, unknown>): Promise<PurchasePage> {
   await seedEarlierStore(

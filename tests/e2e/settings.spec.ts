@@ -2,10 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import type { Settings } from '../../src/core/records';
 import { OrderPage } from './pages/order';
 import { SettingsPage } from './pages/settings';
-import { ShellPage } from './pages/shell';
+import { lastToast, ShellPage } from './pages/shell';
 import { seedEarlierStore, storeJson, storeText, unlock, whenPersisted } from './support';
-
-const lastToast = (page: Page) => new ShellPage(page).lastToast();
 
 async function openSettings(page: Page): Promise<SettingsPage> {
   await unlock(page);

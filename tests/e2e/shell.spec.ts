@@ -1,17 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
 import { DataCarePage } from './pages/datacare';
-import { ShellPage } from './pages/shell';
-import {
-  openApp,
-  openFromMenu,
-  seedEarlierStore,
-  storeJson,
-  storeText,
-  typePin,
-  unlock,
-  whenPersisted,
-} from './support';
+import { PinPage } from './pages/pin';
+import { lastToast, ShellPage } from './pages/shell';
+import { openApp, seedEarlierStore, storeJson, storeText, typePin, unlock, whenPersisted } from './support';
 
 test.describe('first start and the store', () => {
   test('a first start stores the sample catalogue, and a reload keeps every key', async ({ page }) => {
@@ -47,7 +39,7 @@ test.describe('first start and the store', () => {
       Object.fromEntries(window.morvik.store.keys().map((k) => [k, window.morvik.store.getText(k)])),
     );
     await page.reload();
-    await expect(page.locator('#pin-keypad')).toBeVisible();
+    await expect(new PinPage(page).keypad).toBeVisible();
     // The PIN screen paints from its own keys; the rest of the store follows.
     const after = await page.evaluate(async () => {
       await window.morvik.store.whenOpen();
@@ -60,7 +52,8 @@ test.describe('first start and the store', () => {
 test.describe('shell', () => {
   test('units in the cart lower the stock and raise the badge; Exit gives them back', async ({ page }) => {
     await unlock(page);
-    const badge = page.locator('#cart-count');
+    const shell = new ShellPage(page);
+    const badge = shell.cartBadge;
     await expect(badge).toHaveText('0');
     await page.evaluate(() => {
       window.morvik.cartManager?.addToCart(1, 2);
@@ -73,10 +66,9 @@ test.describe('shell', () => {
         .map((p) => p.stock);
     expect(await stock()).toEqual([23, 39]);
 
-    await page.locator('#menu-toggle').click();
-    await page.locator('#side-menu').getByRole('button', { name: 'Exit' }).click();
-    await expect(page.locator('#pin-keypad')).toBeVisible();
-    await expect(page.locator('#menu-toggle')).toBeHidden();
+    const pin = await shell.exit();
+    await expect(pin.keypad).toBeVisible();
+    await expect(shell.menuButton).toBeHidden();
     await expect(badge).toHaveText('0');
     expect(await stock()).toEqual([25, 40]);
     expect(await storeText(page, 'customPrices')).toBe('{}');
@@ -92,32 +84,33 @@ test.describe('shell', () => {
       ),
     );
     expect(failure).toContain('pages/nope/nope.html');
-    await expect(page.getByText('Error loading nope page')).toBeVisible();
-    await expect(page.getByText('Expected file: pages/nope/nope.html')).toBeVisible();
-    await page.getByRole('button', { name: 'Go to Order Page' }).click();
-    await expect(page.getByRole('heading', { name: 'Order Products' })).toBeVisible();
+    const shell = new ShellPage(page);
+    await expect(shell.loadFailure.getByText('Error loading nope page')).toBeVisible();
+    await expect(shell.loadFailure.getByText('Expected file: pages/nope/nope.html')).toBeVisible();
+    const order = await shell.goToOrderFromFailure();
+    await expect(order.heading).toBeVisible();
   });
 
   test('the side menu marks the screen requested last', async ({ page }) => {
     await unlock(page);
-    await openFromMenu(page, 'Order');
-    await expect(page.locator('#side-menu [data-page="order"]')).toHaveClass(/active/);
-    await expect(page.locator('#side-menu')).not.toHaveClass(/show/);
+    const shell = new ShellPage(page);
+    await shell.openOrder();
+    await expect(shell.menuEntry('order')).toHaveClass(/active/);
+    await expect(shell.sideMenu).not.toHaveClass(/show/);
   });
 });
 
 test.describe('money', () => {
   test('amounts carry the stored currency, and "$" when none is stored', async ({ page }) => {
-    await unlock(page);
-    const apple = page.locator('.product-tile', { hasText: 'Apple' });
-    await expect(apple).toContainText('$2.50');
+    const order = await unlock(page);
+    await expect(order.cardNamed('Apple')).toContainText('$2.50');
   });
 
   test('a stored currency is written before every amount', async ({ page }) => {
     await seedEarlierStore(page, { settings: JSON.stringify({ currency: 'ETB' }) });
-    await unlock(page);
-    await expect(page.locator('.product-tile', { hasText: 'Apple' })).toContainText('ETB2.50');
-    await expect(page.locator('.product-tile', { hasText: 'Orange Juice' })).toContainText('ETB3.99');
+    const order = await unlock(page);
+    await expect(order.cardNamed('Apple')).toContainText('ETB2.50');
+    await expect(order.cardNamed('Orange Juice')).toContainText('ETB3.99');
   });
 });
 
@@ -129,7 +122,7 @@ test.describe('look', () => {
     expect(await background()).toBe('rgb(255, 255, 255)');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(background).toBe('rgb(24, 24, 24)');
-    await expect(page.locator('html')).toHaveAttribute('data-bs-theme', 'dark');
+    await expect(new ShellPage(page).root).toHaveAttribute('data-bs-theme', 'dark');
   });
 });
 
@@ -168,30 +161,24 @@ test.describe('under its security headers', () => {
     expect(response?.headers()['x-content-type-options']).toBe('nosniff');
     expect(response?.headers()['referrer-policy']).toBe('no-referrer');
     await typePin(page, '9999');
-    await expect(page.locator('#pin-keypad')).toBeVisible();
-    await unlock(page);
-    await page.locator('#app-content .product-card[data-product-id="1"]').click();
-    await expect(page.locator('.morvik-toast .toast-message').last()).toHaveText('Apple added to cart!');
-    await page.getByRole('button', { name: 'Toggle View' }).click();
-    await page.getByRole('button', { name: 'Scan' }).click();
-    const dialog = page.locator('#barcodeScannerModal');
-    await dialog.getByPlaceholder('Enter barcode or QR code manually...').fill('001');
-    await dialog.getByPlaceholder('Enter barcode or QR code manually...').press('Enter');
-    await expect(dialog.getByText('Found 5 product(s)')).toBeVisible();
-    await dialog.locator('.btn-close').click();
-    await expect(dialog).toBeHidden();
+    await expect(new PinPage(page).keypad).toBeVisible();
+    const order = await unlock(page);
+    await order.tap(1);
+    await expect(lastToast(page)).toHaveText('Apple added to cart!');
+    await order.toggleView();
+    const scanner = await order.openScanner();
+    await scanner.search('001', { byEnter: true });
+    await expect(scanner.text('Found 5 product(s)')).toBeVisible();
+    await scanner.close();
     // The cart screen starts after its fixed delays; the page clock runs them.
-    await page.clock.install();
-    await page.locator('#cart-button').click();
-    await page.clock.runFor(1000);
-    await expect(page.getByRole('heading', { name: 'Shopping Cart' })).toBeVisible();
+    const cart = await new ShellPage(page).openCartWithClock();
     await expect.poll(() => page.evaluate(() => window.morvik.appManager?.currentPage)).toBe('cart');
-    await page.getByRole('button', { name: 'Payment' }).click();
-    await expect(page.getByText('Processing Payment...')).toBeVisible();
+    await cart.payment.click();
+    await expect(cart.processing).toBeVisible();
     await page.clock.runFor(800);
-    await expect(page.locator('.morvik-toast .toast-message').last()).toHaveText(/Payment successful!/);
+    await expect(lastToast(page)).toHaveText(/Payment successful!/);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect(page.locator('html')).toHaveAttribute('data-bs-theme', 'dark');
+    await expect(new ShellPage(page).root).toHaveAttribute('data-bs-theme', 'dark');
     expect(await page.evaluate(() => window.cspViolations)).toEqual([]);
     // The policy is in force, not merely sent: an injected script does not run.
     expect(await inlineScriptRuns(page)).toBe(false);
@@ -215,8 +202,9 @@ test.describe('installable and offline', () => {
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     await context.setOffline(true);
     const offline = await page.reload();
-    await expect(page.locator('#pin-keypad')).toBeVisible();
-    await expect(page.getByText('Enter PIN')).toBeVisible();
+    const pin = new PinPage(page);
+    await expect(pin.keypad).toBeVisible();
+    await expect(pin.heading('Enter PIN')).toBeVisible();
     // The worker serves the cached page with the page headers, and the policy holds offline.
     expect(offline?.fromServiceWorker()).toBe(true);
     expect(offline?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
@@ -245,17 +233,16 @@ test.describe('in a Safari tab', () => {
       'No backup has been made yet: make one under Setting.',
     );
     // It stays on every screen, under the header and above the screen's own heading.
-    await shell.openFromMenu('Sales');
-    await expect(page.getByRole('heading', { name: 'Sales Management' })).toBeVisible();
+    const sales = await shell.openSales();
+    await expect(sales.heading).toBeVisible();
     await expect(shell.storageNote).toBeVisible();
     const note = await shell.storageNote.boundingBox();
-    const heading = await page.getByRole('heading', { name: 'Sales Management' }).boundingBox();
+    const heading = await sales.heading.boundingBox();
     expect(note!.y).toBeGreaterThanOrEqual(76);
     expect(heading!.y).toBeGreaterThan(note!.y + note!.height);
 
     // The cart keeps the whole screen for the sale.
-    await shell.cartButton.click();
-    await shell.waitForScreen('cart');
+    await shell.openCart();
     await expect(shell.storageNote).toBeHidden();
 
     // A local backup brings the reminder up to date.

@@ -1,7 +1,7 @@
 // What the browser flows share: opening the app fresh, preparing an earlier version's store
 // through the localStorage import, unlocking, and reading the store.
-import { expect, type Page } from '@playwright/test';
-import { OrderPage } from './pages/order';
+import type { Page } from '@playwright/test';
+import type { OrderPage } from './pages/order';
 import { PinPage } from './pages/pin';
 import { ShellPage } from './pages/shell';
 
@@ -27,13 +27,10 @@ export function typePin(page: Page, pin: string): Promise<void> {
 }
 
 /** Unlocks from a fresh start and waits for the order screen. */
-export async function unlock(page: Page, pin = '1234', address = './'): Promise<void> {
+export async function unlock(page: Page, pin = '1234', address = './'): Promise<OrderPage> {
   const pinPage = new PinPage(page);
   await pinPage.open(address);
-  await pinPage.type(pin);
-  // The header box itself has no size (its bar is fixed), so the cart button stands for it.
-  await expect(new ShellPage(page).cartButton).toBeVisible();
-  await new OrderPage(page).expectShown();
+  return pinPage.unlock(pin);
 }
 
 export function storeText(page: Page, key: string): Promise<string | null> {

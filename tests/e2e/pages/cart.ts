@@ -8,8 +8,11 @@ export class CartPage {
   readonly total: Locator;
   readonly cash: Locator;
   readonly change: Locator;
+  /** The overlay while a payment is stored. */
+  readonly processing: Locator;
 
   constructor(readonly page: Page) {
+    this.processing = page.getByText('Processing Payment...');
     this.cash = page.getByLabel('Cash Received (Optional)');
     this.change = page.locator('#cash-change-row');
     this.heading = page.getByRole('heading', { name: 'Shopping Cart' });
@@ -23,7 +26,7 @@ export class CartPage {
    */
   async openWithClock(): Promise<void> {
     await this.page.clock.install();
-    await this.page.locator('#cart-button').click();
+    await new ShellPage(this.page).cartButton.click();
     await this.page.clock.runFor(1000);
     await expect(this.heading).toBeVisible();
     await new ShellPage(this.page).waitForScreen('cart');
@@ -31,7 +34,7 @@ export class CartPage {
 
   /** Opens the cart by the header's button, on the real clock, until its lines are drawn. */
   async open(): Promise<void> {
-    await this.page.locator('#cart-button').click();
+    await new ShellPage(this.page).cartButton.click();
     await new ShellPage(this.page).waitForScreen('cart');
     await expect(this.page.locator('#cart-items .cart-item').first()).toBeVisible();
     await expect(this.payment).toBeEnabled();

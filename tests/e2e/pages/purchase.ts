@@ -1,7 +1,7 @@
 // The purchase screen as the shop keeper meets it: the history, its filters and totals, the
 // purchase dialog with its product picker, the confirmation and the scanner dialog.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openFromMenu } from '../support';
+import { ShellPage } from './shell';
 
 export interface PurchaseFields {
   cost?: string;
@@ -27,7 +27,7 @@ export class PurchasePage {
 
   /** From the side menu; ready once the history has been drawn. */
   async open(): Promise<void> {
-    await openFromMenu(this.page, 'Purchase');
+    await new ShellPage(this.page).openFromMenu('Purchase');
     await expect(this.page.getByRole('heading', { name: 'Purchase Management' })).toBeVisible();
     await this.page.waitForFunction(() => {
       const root = document.querySelector('#purchase-page');
