@@ -2,7 +2,7 @@
 // frozen elements: a read of 100,000 orders then costs an array copy, not a parse. A reader
 // may push, splice, sort or filter the array it got; to change an element it puts a changed
 // copy in its place (`{ ...product, stock }`), which is also how the engine tells what changed.
-import { BUSINESS_RECORD_KEYS } from '../core/records';
+import { BUSINESS_RECORD_KEYS } from '../../core/records';
 
 /** Keys whose list values are handed out with frozen elements, in every engine. */
 export const FROZEN_LIST_KEYS: ReadonlySet<string> = BUSINESS_RECORD_KEYS;

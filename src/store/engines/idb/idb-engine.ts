@@ -10,14 +10,14 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
-import { delay } from '../lib/delay';
-import { log } from '../lib/log';
-import type { DeviceEngine, EngineMode } from './engine';
-import { EngineSignals, OpenElsewhereError, UnsavedError } from './engine-signals';
-import { FROZEN_LIST_KEYS } from './frozen-lists';
-import { CHUNK_SIZE, Chunk, ListChunks, type StoredChunk, storedSize } from './list-chunks';
-import { pooledForm, textOfPooled } from './pooled-form';
-import { type EncodedValue, LONG_TEXT, TextPool } from './text-pool';
+import { delay } from '../../../lib/delay';
+import { log } from '../../../lib/log';
+import type { DeviceEngine, EngineMode } from '../../engine';
+import { FROZEN_LIST_KEYS } from '../../internals/frozen-lists';
+import { CHUNK_SIZE, Chunk, ListChunks, type StoredChunk, storedSize } from '../../internals/list-chunks';
+import { pooledForm, textOfPooled } from '../../internals/pooled-form';
+import { type EncodedValue, LONG_TEXT, TextPool } from '../../internals/text-pool';
+import { EngineSignals, OpenElsewhereError, UnsavedError } from '../engine-signals';
 
 export const DB_NAME = 'morvik-pos';
 // Version 2 keeps the record lists in chunks; a store of version 1 (one record per key) is

@@ -1,12 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PersistFailure } from './engine';
-import { openIdbEngine } from './idb-engine';
+import { loseConnection, MapStorage, picture, refusePuts, watchPuts } from '../../testing/store-kit';
+import type { PersistFailure } from '../engine';
+import { openIdbEngine } from './idb/idb-engine';
 import { LocalStorageEngine } from './local-storage-engine';
 import { MemoryEngine } from './memory-engine';
-import { loseConnection, MapStorage, picture, refusePuts, watchPuts } from './test-support';
 
-vi.mock('../lib/log', () => ({ log: () => {} }));
+vi.mock('../../lib/log', () => ({ log: () => {} }));
 
 afterEach(() => {
   vi.restoreAllMocks();
