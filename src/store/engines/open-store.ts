@@ -4,7 +4,7 @@
 // The engine is IndexedDB; when it cannot be opened, localStorage; when that fails too, memory.
 import { log } from '../../lib/log';
 import type { DeviceEngine, PersistFailure } from '../engine';
-import { type EarlyRead, openIdbEngine } from './idb/idb-engine';
+import { type EarlyRead, openIdbEngine } from './idb/open';
 import { LocalStorageEngine, type TextStorage } from './local-storage-engine';
 import { MemoryEngine } from './memory-engine';
 

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MapStorage, picture, refusePuts, watchPuts } from '../../testing/store-kit';
 import { useEngine } from '../engine';
-import { openIdbEngine } from '../engines/idb/idb-engine';
+import { openIdbEngine } from '../engines/idb/open';
 import { LocalStorageEngine } from '../engines/local-storage-engine';
 import { commit, writeNow } from './commit';
 import { resetDamageReports } from './record-guard';

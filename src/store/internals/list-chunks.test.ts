@@ -4,7 +4,9 @@ import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { picture, putRecords, readDisk, refusePuts, watchPuts } from '../../testing/store-kit';
 import { useEngine } from '../engine';
-import { DB_NAME, type IdbEngine, openIdbEngine } from '../engines/idb/idb-engine';
+import { DB_NAME } from '../engines/idb/database';
+import type { IdbEngine } from '../engines/idb/idb-engine';
+import { openIdbEngine } from '../engines/idb/open';
 import { isDamagedRecord } from '../facades/record-guard';
 
 vi.mock('../../lib/log', () => ({ log: () => {} }));

@@ -13,7 +13,8 @@ import {
   resetDamageReports,
   setAsideCopies,
 } from '../../facades/record-guard';
-import { type IdbEngine, openIdbEngine } from './idb-engine';
+import type { IdbEngine } from './idb-engine';
+import { openIdbEngine } from './open';
 
 vi.mock('../../../lib/log', () => ({ log: () => {} }));
 

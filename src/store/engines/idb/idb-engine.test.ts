@@ -13,7 +13,7 @@ import {
   watchPuts,
 } from '../../../testing/store-kit';
 import type { PersistFailure } from '../../engine';
-import { openIdbEngine } from './idb-engine';
+import { openIdbEngine } from './open';
 
 vi.mock('../../../lib/log', () => ({ log: () => {} }));
 
