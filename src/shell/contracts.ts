@@ -4,7 +4,7 @@
 // the holders and the shell's controller all name each other through this file alone.
 import type { HashedPin } from '../core/pin';
 import type { CartItem, Product, SaleRecord, Settings, ThemePreference } from '../core/records';
-import type { Change } from '../store/commit';
+import type { Change } from '../store/facades/commit';
 
 /** The theme holder (`themeManager`). */
 export interface ThemeHolder {

@@ -1,7 +1,7 @@
 // The order screen's start: its controller on the template's root, and the shell's follow-up.
 import './order.css';
 import { STORED } from '../../core/records';
-import { directStore } from '../../store/direct-store';
+import { directStore } from '../../store/facades/direct-store';
 import { OrderPageManager } from './order-page-manager';
 
 export function create(root: HTMLElement): OrderPageManager {
