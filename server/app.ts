@@ -12,6 +12,7 @@ import type { FileStore } from './file-store.ts';
 import { DiskFileStore } from './file-store.ts';
 import type { OwnOrigin } from './own-origin.ts';
 import { ownOrigin } from './own-origin.ts';
+import type { EarlyRefusal } from './remote-routes.ts';
 import { earlyRefusal, remoteRoutes, UploadSlots, uploadPaths } from './remote-routes.ts';
 import { S3FileStore } from './s3-file-store.ts';
 import type { Settings } from './settings.ts';
@@ -26,8 +27,6 @@ export interface AppOptions {
 
 const MISDIRECTED = 'This service does not answer to that host name; set PUBLIC_URL to its public address';
 const TWO_HOSTS = 'Bad request: more than one Host header';
-
-type Refusal = { status: number; reason: string };
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
   const store =
@@ -165,7 +164,7 @@ function hostCheck(app: FastifyInstance, settings: Settings) {
   };
   const isOwnHost = (host: string | undefined) => !!host && getOwn().hosts.has(host.toLowerCase());
   /** A request with two Host headers (which a proxy in front may read differently), or not for its own names. */
-  const refusal = (request: IncomingMessage): (Refusal & { log: string }) | null => {
+  const refusal = (request: IncomingMessage): (EarlyRefusal & { log: string }) | null => {
     const names = request.rawHeaders.filter((_, at) => at % 2 === 0);
     if (names.filter((name) => name.toLowerCase() === 'host').length > 1) {
       return { status: 400, reason: TWO_HOSTS, log: 'refused: more than one Host header' };
@@ -201,7 +200,7 @@ function answerBeforeBodies(
   app: FastifyInstance,
   settings: Settings,
   slots: UploadSlots,
-  hostRefusal: (request: IncomingMessage) => Refusal | null,
+  hostRefusal: (request: IncomingMessage) => EarlyRefusal | null,
 ): void {
   const uploads = uploadPaths(settings);
   app.server.on('checkContinue', (request, response) => {

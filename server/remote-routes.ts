@@ -22,6 +22,12 @@ declare module 'fastify' {
   }
 }
 
+/** A refusal known before any of the body is read, answered as is. */
+export interface EarlyRefusal {
+  status: number;
+  reason: string;
+}
+
 export class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -84,7 +90,7 @@ export class UploadSlots {
 
   constructor(readonly max: number) {}
 
-  refusal(): { status: number; reason: string } | null {
+  refusal(): EarlyRefusal | null {
     return this.active >= this.max
       ? { status: 503, reason: 'The service is busy with other uploads; try again in a moment' }
       : null;
@@ -262,7 +268,7 @@ async function keep(received: Received, decide: () => string): Promise<void> {
 export function earlyRefusal(
   settings: Settings,
   headers: Record<string, string | string[] | undefined>,
-): { status: number; reason: string } | null {
+): EarlyRefusal | null {
   const length = Number(headers['content-length']);
   if (length > settings.maxUploadBytes + FORM_OVERHEAD) {
     return { status: 413, reason: tooLarge(settings.maxUploadBytes).message };
