@@ -122,11 +122,9 @@ export class BackupCheck {
     return { ok: true };
   }
 
-  /** Undefined, so that a step can return it: the scan stops at the failed state. */
-  private fail(reason: string): undefined {
+  private fail(reason: string): void {
     this.state = FAILED;
     this.reason = reason;
-    return undefined;
   }
 
   private afterValue(): void {
@@ -233,7 +231,8 @@ export class BackupCheck {
     return false;
   }
 
-  // Returns early, through fail(), at the first character that breaks the grammar.
+  // Returns early, through fail(), at the first character that breaks the grammar. The characters
+  // between tokens and within numbers are taken here without a call; the rest in rareStep().
   private scan(text: string) {
     const n = text.length;
     let i = 0;
@@ -253,54 +252,76 @@ export class BackupCheck {
         i = j + 1;
         continue;
       }
-      if (this.step(state, text.charCodeAt(i), text[i]) !== false) i++;
+      const c = text.charCodeAt(i);
+      switch (state) {
+        case VALUE:
+          if (!isSpace(c) && !this.startValue(c)) return this.fail(NOT_JSON);
+          break;
+        case ARRAY_FIRST:
+          if (!isSpace(c) && !this.close(c) && !this.startValue(c)) return this.fail(NOT_JSON);
+          break;
+        case OBJECT_FIRST:
+        case KEY:
+          if (isSpace(c)) break;
+          if (c === 0x22) this.startString(true, this.stack.length === 1);
+          else if (state !== OBJECT_FIRST || !this.close(c)) return this.fail(NOT_JSON);
+          break;
+        case COLON:
+          if (isSpace(c)) break;
+          if (c !== 0x3a) return this.fail(NOT_JSON);
+          this.state = VALUE;
+          this.isMemberValue = this.stack.length === 1;
+          break;
+        case AFTER:
+          if (isSpace(c)) break;
+          if (c === 0x2c) this.state = this.stack[this.stack.length - 1] === OBJECT ? KEY : VALUE;
+          else if (!this.close(c)) return this.fail(NOT_JSON);
+          break;
+        case ZERO:
+        case INT:
+        case FRACTION:
+        case EXP_DIGITS:
+          if (isDigit(c) && state !== ZERO) {
+            this.noteDigit(c);
+            break;
+          }
+          if (c === 0x2e && (state === ZERO || state === INT)) this.state = DOT;
+          else if ((c === 0x65 || c === 0x45) && state !== EXP_DIGITS) this.state = EXP;
+          else {
+            // The number ended one character ago: read this one again after it.
+            this.endValue();
+            continue;
+          }
+          this.noteDigit(c);
+          break;
+        default:
+          this.rareStep(state, c, text[i]);
+      }
+      i++;
     }
   }
 
-  /** Takes one character outside a string's run; false when it is to be read again in the next state. */
-  private step(state: number, c: number, char: string): boolean | undefined {
+  /** A character that comes once in a while: the document's ends, escapes, a number's sign, dot or exponent, literals. */
+  private rareStep(state: number, c: number, char: string) {
     switch (state) {
       case START:
-        if (isSpace(c)) break;
+        if (isSpace(c)) return;
         if (c !== 0x7b) return this.fail(NOT_OBJECT);
         this.stack.push(OBJECT);
         this.state = OBJECT_FIRST;
-        break;
-      case VALUE:
-        if (!isSpace(c) && !this.startValue(c)) return this.fail(NOT_JSON);
-        break;
-      case ARRAY_FIRST:
-        if (!isSpace(c) && !this.close(c) && !this.startValue(c)) return this.fail(NOT_JSON);
-        break;
-      case OBJECT_FIRST:
-      case KEY:
-        if (isSpace(c)) break;
-        if (c === 0x22) this.startString(true, this.stack.length === 1);
-        else if (state !== OBJECT_FIRST || !this.close(c)) return this.fail(NOT_JSON);
-        break;
-      case COLON:
-        if (isSpace(c)) break;
-        if (c !== 0x3a) return this.fail(NOT_JSON);
-        this.state = VALUE;
-        this.isMemberValue = this.stack.length === 1;
-        break;
-      case AFTER:
-        if (isSpace(c)) break;
-        if (c === 0x2c) this.state = this.stack[this.stack.length - 1] === OBJECT ? KEY : VALUE;
-        else if (!this.close(c)) return this.fail(NOT_JSON);
-        break;
+        return;
       case ESCAPE: {
         if (c === 0x75) {
           this.unicodeLeft = 4;
           this.unicodeCode = 0;
           this.state = UNICODE;
-          break;
+          return;
         }
         const decoded = ESCAPES[char];
         if (decoded === undefined) return this.fail(NOT_JSON);
         this.capture(decoded);
         this.state = STRING;
-        break;
+        return;
       }
       case UNICODE: {
         const digit = Number.parseInt(char, 16);
@@ -310,64 +331,32 @@ export class BackupCheck {
           this.capture(String.fromCharCode(this.unicodeCode));
           this.state = STRING;
         }
-        break;
+        return;
       }
-      case LITERAL:
-        if (c !== this.literal.charCodeAt(this.literalAt)) return this.fail(NOT_JSON);
-        if (++this.literalAt === this.literal.length) this.afterValue();
-        break;
-      case END:
-        if (!isSpace(c)) return this.fail(NOT_JSON);
-        break;
-      default:
-        return this.number(state, c);
-    }
-    return true;
-  }
-
-  /** One character of a number; false when the number ended before it. */
-  private number(state: number, c: number): boolean | undefined {
-    switch (state) {
       case MINUS:
         if (c === 0x30) this.state = ZERO;
         else if (isDigit(c)) this.state = INT;
         else return this.fail(NOT_JSON);
-        this.noteDigit(c);
-        break;
-      case ZERO:
-      case INT:
-      case FRACTION:
-      case EXP_DIGITS:
-        if (isDigit(c) && state !== ZERO) {
-          this.noteDigit(c);
-          break;
-        }
-        if (c === 0x2e && (state === ZERO || state === INT)) this.state = DOT;
-        else if ((c === 0x65 || c === 0x45) && state !== EXP_DIGITS) this.state = EXP;
-        else {
-          // The number ended one character ago: read this one again after it.
-          this.endValue();
-          return false;
-        }
-        this.noteDigit(c);
-        break;
+        return this.noteDigit(c);
       case DOT:
         if (!isDigit(c)) return this.fail(NOT_JSON);
         this.state = FRACTION;
-        this.noteDigit(c);
-        break;
+        return this.noteDigit(c);
       case EXP:
         if (c === 0x2b || c === 0x2d) this.state = EXP_SIGN;
         else if (isDigit(c)) this.state = EXP_DIGITS;
         else return this.fail(NOT_JSON);
-        this.noteDigit(c);
-        break;
+        return this.noteDigit(c);
       case EXP_SIGN:
         if (!isDigit(c)) return this.fail(NOT_JSON);
         this.state = EXP_DIGITS;
-        this.noteDigit(c);
-        break;
+        return this.noteDigit(c);
+      case LITERAL:
+        if (c !== this.literal.charCodeAt(this.literalAt)) return this.fail(NOT_JSON);
+        if (++this.literalAt === this.literal.length) this.afterValue();
+        return;
+      case END:
+        if (!isSpace(c)) return this.fail(NOT_JSON);
     }
-    return true;
   }
 }
