@@ -9,11 +9,6 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 /** What may stay over for now, each with why: `path` for a file, `path: function` for a function. */
 const SIZE_EXCEPTIONS: Record<string, string> = {
-  'src/store/idb-engine.ts': 'being split into a folder of its own',
-  'src/store/idb-engine.ts: loadAll': 'being split with the engine',
-  'src/store/idb-engine.ts: loadAll > (callback of Promise)': 'being split with the engine',
-  'src/store/idb-engine.ts: writeBatch': 'being split with the engine',
-  'src/store/idb-engine.ts: writeBatch > (callback of Promise)': 'being split with the engine',
   'src/pages/sales/sales-manager.ts': 'being split by concern',
   'src/pages/purchase/purchase-manager.ts': 'being split by concern',
   'src/pages/order/order-page-manager.ts': 'being split onto the shared list',

@@ -93,14 +93,18 @@ export function oversized(path: string, text: string): Measure[] {
   return found;
 }
 
+/** Folders that hold only what tests stand on. */
+const TEST_KITS = new Set(['src/testing']);
+
 /** The sources held to the limits: code of the app and the service, not their tests. */
 export function sourceFiles(root: string, folders: string[]): string[] {
   const files: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (/\.m?ts$/.test(entry.name) && !/\.test(-support)?\.ts$|\.d\.m?ts$/.test(entry.name)) {
+      if (entry.isDirectory()) {
+        if (!TEST_KITS.has(relative(root, path))) walk(path);
+      } else if (/\.m?ts$/.test(entry.name) && !/\.test(-support)?\.ts$|\.d\.m?ts$/.test(entry.name)) {
         files.push(relative(root, path));
       }
     }
