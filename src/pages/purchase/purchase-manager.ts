@@ -38,9 +38,12 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
   private confirmAction: (() => void) | null = null;
   /** The scanner was opened from the purchase dialog, which comes back when it closes. */
   private isReturningToDialog = false;
+  /** The constructor's share of opening, for the bench's figure. */
+  private readonly startMs: number;
 
   constructor(root: HTMLElement) {
     super(root);
+    const started = performance.now();
     this.purchases = STORED.purchases.guard(localStore.get(KEYS.purchases) ?? []);
     const counter = STORED.nextPurchaseId.guard(localStore.get(KEYS.nextPurchaseId) ?? 1);
     this.nextPurchaseId = nextFreeId(counter, this.purchases);
@@ -74,11 +77,13 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.form = new PurchaseForm(this.formHost(), this.productSuggestions, hooks);
     const symbol = symbolOf(directStore.readKey(STORED.settings));
     for (const el of root.querySelectorAll('[data-currency-symbol]')) el.textContent = symbol;
+    this.startMs = performance.now() - started;
     this.later(() => this.init(), INIT_DELAY_MS);
   }
 
   init(): void {
     if (!this.isLive) return;
+    const started = performance.now();
     this.bindEvents();
     this.form.bind();
     this.history.initializeView();
@@ -86,6 +91,11 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.scanner.init();
     this.productSuggestions.init();
     log('purchase', `Purchase screen ready (${this.purchases.length} purchases)`);
+    // Read by the bench: the screen's own share of opening, without the fixed delays.
+    performance.measure?.('purchase: first draw', {
+      start: started,
+      duration: this.startMs + performance.now() - started,
+    });
   }
 
   showPurchaseModal(): void {
