@@ -8,6 +8,7 @@ import {
   countLabel,
   type DateFilter,
   type DayGroup,
+  DayGroups,
   filterHistory,
   formatDate as formatDay,
   groupByDay,
@@ -64,7 +65,9 @@ export class PurchaseHistoryView {
   searchTerm = '';
 
   private productIndex: Map<number, Product> | null = null;
+  /** The grid's day groups found so far, newest first; more come from `moreGroups`. */
   private gridGroups: DayGroup<StoredPurchase>[] = [];
+  private moreGroups: DayGroups<StoredPurchase> | null = null;
   private gridDrawn = 0;
   private rows: StoredPurchase[] = [];
   private rowsDrawn = 0;
@@ -96,6 +99,7 @@ export class PurchaseHistoryView {
     this.stopObserving('grid');
     container.replaceChildren();
     this.gridGroups = [];
+    this.moreGroups = null;
     this.gridDrawn = 0;
     if (this.host.purchases.length === 0) return;
     const filtered = this.getFilteredPurchases();
@@ -111,7 +115,8 @@ export class PurchaseHistoryView {
       );
       return;
     }
-    this.gridGroups = groupByDay(filtered);
+    // Only the days drawn are grouped; the rest as the keeper scrolls towards them.
+    this.moreGroups = new DayGroups(filtered);
     this.withProductIndex(() => this.drawMoreGroups(container, depth));
   }
 
@@ -235,6 +240,7 @@ export class PurchaseHistoryView {
     const groups = groupByDay(filtered);
     const cell = grid.querySelector(`.purchase-card[data-purchase-id="${id}"]`)?.parentElement;
     const groupEl = cell?.closest<HTMLElement>('.day-group');
+    this.moreGroups = null;
     if (!cell || !groupEl) {
       const at = record ? groups.findIndex((g) => g.purchases.includes(record)) : -1;
       this.gridGroups = groups;
@@ -278,14 +284,25 @@ export class PurchaseHistoryView {
     container.querySelector(':scope > .history-sentinel')?.remove();
     let cards = 0;
     const parts: SafeHtml[] = [];
-    while (this.gridDrawn < this.gridGroups.length && cards < Math.max(CARD_SLICE, depth)) {
-      const group = this.gridGroups[this.gridDrawn++];
+    while (cards < Math.max(CARD_SLICE, depth)) {
+      const group = this.groupAt(this.gridDrawn);
+      if (!group) break;
+      this.gridDrawn++;
       parts.push(this.dayGroup(group));
       cards += group.purchases.length;
     }
     appendMarkup(container, html`${parts}`);
-    if (this.gridDrawn < this.gridGroups.length)
+    if (this.groupAt(this.gridDrawn))
       this.watchEnd('grid', container, () => this.withProductIndex(() => this.drawMoreGroups(container)));
+  }
+
+  private groupAt(index: number): DayGroup<StoredPurchase> | undefined {
+    while (this.gridGroups.length <= index && this.moreGroups) {
+      const next = this.moreGroups.next();
+      if (next) this.gridGroups.push(next);
+      else this.moreGroups = null;
+    }
+    return this.gridGroups[index];
   }
 
   private drawMoreRows(body: HTMLElement, depth = 0): void {
