@@ -86,6 +86,9 @@ export async function run(page: Page): Promise<string[]> {
   const own = await page.evaluate(() =>
     performance.getEntriesByName('purchase: first draw').map((e) => e.duration),
   );
+  const waited = await page.evaluate(() =>
+    performance.getEntriesByName('purchase: prepared in the wait').map((e) => e.duration),
+  );
   const marks = await page.evaluate(
     () => (window as unknown as { purchaseMarks: Record<string, number> }).purchaseMarks,
   );
@@ -94,7 +97,12 @@ export async function run(page: Page): Promise<string[]> {
   out.push(
     line('open: template to first cards, less delays', ms(marks.drawn - marks.template - 300), '< 100 ms'),
   );
-  if (own.length) out.push(line("open: the screen's own start and first draw", ms(own[own.length - 1]), '< 100 ms'));
+  if (own.length)
+    out.push(line("open: the screen's own start and first draw", ms(own[own.length - 1]), '< 100 ms'));
+  if (waited.length)
+    out.push(
+      line('open: the newest days grouped in the 200 ms wait', ms(waited[waited.length - 1]), '< 100 ms'),
+    );
   out.push(line('open: longest task, idle drawing incl.', longest(openLongest).padStart(8), '< 100 ms'));
 
   const draw = await timeInPage(page, { kind: 'redraw' });

@@ -142,6 +142,25 @@ describe('the history', () => {
   });
 });
 
+describe('a long history as it opens', () => {
+  it('the first days, grouped while the screen waits to start, are drawn as a fresh drawing draws them', () => {
+    // Out of date order, several per day, one unreadable date: more than the first slice.
+    const days = [3, 0, 7, 1, 3, 12, 0, 5, 1, 9, 2, 0, 4, 6, 3, 8, 1, 10, 2, 11];
+    const purchases = days.flatMap((d, i) => [
+      purchase(2 * i + 1, 1, { totalCost: i, date: new Date(2026, 2, 18 - d, 8 + (i % 9)).toISOString() }),
+      purchase(2 * i + 2, 2, { totalCost: 1, date: new Date(2026, 2, 18 - d, 7).toISOString() }),
+    ]);
+    purchases.push(purchase(99, 1, { date: 'not a date' }));
+    open({ products: [product(1, 'Apple'), product(2, 'Cola')], purchases, nextPurchaseId: 100 });
+    const titles = $$('.day-title').map((t) => t.textContent?.trim());
+    expect(titles.slice(0, 3)).toEqual(['Today', 'Yesterday', 'Monday, March 16, 2026']);
+    expect($$('.day-count')[0].textContent).toBe('6 purchases');
+    const opened = $('#purchasesGrid').innerHTML;
+    manager().loadPurchases();
+    expect($('#purchasesGrid').innerHTML).toBe(opened);
+  });
+});
+
 describe('changes in a drawn history', () => {
   const seed = () => ({
     products: [product(1, 'Apple', { stock: 50 }), product(2, 'Cola', { stock: 50 })],

@@ -68,6 +68,8 @@ export class PurchaseHistoryView {
   /** The grid's day groups found so far, newest first; more come from `moreGroups`. */
   private gridGroups: DayGroup<StoredPurchase>[] = [];
   private moreGroups: DayGroups<StoredPurchase> | null = null;
+  /** The list whose first days `prepare` grouped, while the history is as it opens. */
+  private preparedFor: StoredPurchase[] | null = null;
   private gridDrawn = 0;
   private rows: StoredPurchase[] = [];
   private rowsDrawn = 0;
@@ -95,12 +97,40 @@ export class PurchaseHistoryView {
   }
 
   /** `depth`: draw at least this many cards, so a redraw keeps the keeper's place. */
+  /**
+   * Done while the screen waits out its fixed delay before the start: groups the newest days
+   * of the history as it opens (every purchase, no search) and reads their pictures, so the
+   * start only draws them.
+   */
+  prepare(): void {
+    const source = this.host.purchases;
+    if (this.currentView !== 'grid' || source.length === 0) return;
+    this.gridGroups = [];
+    this.moreGroups = new DayGroups(source);
+    this.preparedFor = source;
+    this.withProductIndex(() => {
+      for (let i = 0, cards = 0; cards < CARD_SLICE; i++) {
+        const group = this.groupAt(i);
+        if (!group) break;
+        cards += group.purchases.length;
+        for (const p of group.purchases) imageUrl(this.productById(p.productId)?.image);
+      }
+    });
+  }
+
   renderPurchases(container: HTMLElement, depth = 0): void {
     this.stopObserving('grid');
     container.replaceChildren();
+    this.gridDrawn = 0;
+    const isPrepared =
+      this.preparedFor === this.host.purchases && this.currentFilter === 'all' && this.searchTerm === '';
+    this.preparedFor = null;
+    if (isPrepared) {
+      this.withProductIndex(() => this.drawMoreGroups(container, depth));
+      return;
+    }
     this.gridGroups = [];
     this.moreGroups = null;
-    this.gridDrawn = 0;
     if (this.host.purchases.length === 0) return;
     const filtered = this.getFilteredPurchases();
     if (filtered.length === 0) {

@@ -78,6 +78,11 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     const symbol = symbolOf(directStore.readKey(STORED.settings));
     for (const el of root.querySelectorAll('[data-currency-symbol]')) el.textContent = symbol;
     this.startMs = performance.now() - started;
+    this.later(() => {
+      const waited = performance.now();
+      this.history.prepare();
+      performance.measure?.('purchase: prepared in the wait', { start: waited });
+    }, 0);
     this.later(() => this.init(), INIT_DELAY_MS);
   }
 
