@@ -21,8 +21,14 @@ import { directStore } from '../../store/direct-store';
 import { localStore } from '../../store/local-store';
 import { ProductSuggestionsManager } from './product-suggestions-manager';
 import { PurchaseBarcodeScanner } from './purchase-barcode-scanner';
-import { changeProduct, holderProducts, PurchaseForm } from './purchase-form';
-import { itemNamesOf, PurchaseHistoryView } from './purchase-history-view';
+import {
+  changeProduct,
+  type FormHooks,
+  holderProducts,
+  PurchaseForm,
+  type PurchaseFormHost,
+} from './purchase-form';
+import { type HistoryHost, itemNamesOf, PurchaseHistoryView } from './purchase-history-view';
 
 const INIT_DELAY_MS = 200;
 
@@ -47,32 +53,20 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.purchases = STORED.purchases.guard(localStore.get(KEYS.purchases) ?? []);
     const counter = STORED.nextPurchaseId.guard(localStore.get(KEYS.nextPurchaseId) ?? 1);
     this.nextPurchaseId = nextFreeId(counter, this.purchases);
-    const hooks = {
-      find: <T extends HTMLElement = HTMLElement>(id: string) => this.el<T>(id),
-      listen: (target: EventTarget, type: string, handler: (event: Event) => void) =>
-        void this.listen(target, type, handler),
-      later: (fn: () => void, ms: number) => this.later(fn, ms),
-      cancel: (id: number | null) => this.cancel(id),
+    const hooks: FormHooks = {
+      find: (id) => this.el(id),
+      listen: (target, type, handler) => void this.listen(target, type, handler),
+      later: (fn, ms) => this.later(fn, ms),
+      cancel: (id) => this.cancel(id),
     };
-    this.history = new PurchaseHistoryView(
-      {
-        get purchases() {
-          return manager.purchases;
-        },
-        formatPrice: (amount) => this.formatPrice(amount),
-        find: hooks.find,
-        get isLive() {
-          return manager.isLive;
-        },
-      },
-      directStore.readKey(STORED.purchaseViewMode),
-    );
-    const manager = this;
+    this.history = new PurchaseHistoryView(this.historyHost(), directStore.readKey(STORED.purchaseViewMode));
     this.scanner = new PurchaseBarcodeScanner(this, this.el('purchaseScannerHost'));
     this.productSuggestions = new ProductSuggestionsManager(root, {
       selectProduct: (id) => this.selectProduct(id),
       formatPrice: (amount) => this.formatPrice(amount),
-      ...hooks,
+      later: hooks.later,
+      cancel: hooks.cancel,
+      listen: hooks.listen,
     });
     this.form = new PurchaseForm(this.formHost(), this.productSuggestions, hooks);
     const symbol = symbolOf(directStore.readKey(STORED.settings));
@@ -197,7 +191,21 @@ export class PurchaseManager extends Screen implements PurchaseScreen {
     this.history.destroy();
   }
 
-  private formHost(): ConstructorParameters<typeof PurchaseForm>[0] {
+  private historyHost(): HistoryHost {
+    const manager = this;
+    return {
+      get purchases() {
+        return manager.purchases;
+      },
+      get isLive() {
+        return manager.isLive;
+      },
+      formatPrice: (amount) => this.formatPrice(amount),
+      find: (id) => this.el(id),
+    };
+  }
+
+  private formHost(): PurchaseFormHost {
     const manager = this;
     return {
       get purchases() {
