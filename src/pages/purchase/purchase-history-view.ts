@@ -19,7 +19,7 @@ import { KEYS, type Product, type ViewMode } from '../../core/records';
 import { setHtml } from '../../lib/dom';
 import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
-import { directStore } from '../../store/direct-store';
+import { directStore } from '../../store/facades/direct-store';
 
 /** Cards per slice of the grid and rows per slice of the table: more than a screenful. */
 const CARD_SLICE = 16;
