@@ -18,7 +18,7 @@ import {
   type,
   useScreenClock,
   XSS,
-} from './purchase-test-kit';
+} from './purchase.test-support';
 
 useScreenClock();
 

@@ -16,7 +16,7 @@ import {
   storedProduct,
   type,
   useScreenClock,
-} from './purchase-test-kit';
+} from './purchase.test-support';
 
 useScreenClock();
 
