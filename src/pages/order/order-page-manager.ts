@@ -29,7 +29,6 @@ import { cartButtonLabel } from '../../shell/cart-manager';
 import type { OrderScreen } from '../../shell/contracts';
 import { focusInfoOf } from '../../shell/key-focus';
 import { ListWindow } from '../../shell/list-window';
-import { releaseUnusedPictures } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
@@ -80,6 +79,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
     const windowed = { windowed: true, onMove: () => this.loadProducts() };
     this.pictures = new OrderPictures({
       later: (fn, ms) => this.later(fn, ms),
+      listen: (target, type, fn, options) => this.listen(target, type, fn, options),
       isLive: () => this.isLive,
     });
     const facts: CardFacts = {
@@ -172,14 +172,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
       const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-category]');
       if (button) this.filterByCategory(button.dataset.category ?? 'all');
     });
-    this.listen(
-      this.el('productsGrid'),
-      'contentvisibilityautostatechange',
-      (e) => {
-        if (!(e as Event & { skipped?: boolean }).skipped) this.pictures.onContentShown(e.target as Element);
-      },
-      { capture: true },
-    );
+    this.pictures.followContent(this.el('productsGrid'));
     for (const id of ['productsGrid', 'productsTableBody']) {
       const area = this.el(id);
       this.listen(area, 'click', (e) => this.onProductsClick(e));
@@ -308,7 +301,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
   loadProducts(): void {
     this.refreshData();
     this.symbol = symbolOf(directStore.readKey(STORED.settings));
-    releaseUnusedPictures(this.picturesInUse());
+    this.pictures.keepOnly(this.products);
     const products = this.getFilteredProducts();
     if (this.currentView === 'list') this.renderList(products);
     else this.renderGrid(products);
@@ -523,13 +516,6 @@ export class OrderPageManager extends Screen implements OrderScreen {
     this.highlightedId = null;
     for (const el of this.root.querySelectorAll('.product-highlight'))
       el.classList.remove('product-highlight');
-  }
-
-  /** Every picture text the stored catalogue holds: the cart, the table and the dialog show no other. */
-  private picturesInUse(): Set<string> {
-    const texts = new Set<string>();
-    for (const p of this.products) if (typeof p.image === 'string' && p.image) texts.add(p.image);
-    return texts;
   }
 
   private money(amount: unknown): string {

@@ -2,7 +2,7 @@
 // much for 2,000 cards at once: a card's picture is made and set when the card comes near the
 // view, a few milliseconds of them per task.
 import type { Product } from '../../core/records';
-import { pictureUrl } from '../../shell/picture-urls';
+import { pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
 
 /** Time spent making pictures' object URLs per task. */
 const PICTURE_SLICE_MS = 6;
@@ -11,9 +11,10 @@ const PICTURE_SLICE_MS = 6;
 const CONTENT_VISIBILITY_EVENTS =
   typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
 
-/** The screen's own timers, released with it, and whether it is still shown. */
+/** The screen's own timers and listeners, released with it, and whether it is still shown. */
 export interface PictureHost {
   later(fn: () => void, ms: number): number;
+  listen(target: EventTarget, type: string, fn: (e: Event) => void, options?: AddEventListenerOptions): void;
   isLive(): boolean;
 }
 
@@ -54,9 +55,24 @@ export class OrderPictures {
     this.watch.observe(el);
   }
 
-  /** The browser started drawing a card's content (its content-visibility state changed). */
-  onContentShown(el: Element): void {
-    if (this.waiting.has(el)) this.enqueue(el);
+  /** The browser says when it starts drawing a card's content (its content-visibility state). */
+  followContent(grid: HTMLElement): void {
+    this.host.listen(
+      grid,
+      'contentvisibilityautostatechange',
+      (e) => {
+        if ((e as Event & { skipped?: boolean }).skipped) return;
+        if (this.waiting.has(e.target as Element)) this.enqueue(e.target as Element);
+      },
+      { capture: true },
+    );
+  }
+
+  /** Lets go of the pictures the stored catalogue no longer holds: the cart, the table and the dialog show no other. */
+  keepOnly(products: readonly Product[]): void {
+    const texts = new Set<string>();
+    for (const p of products) if (typeof p.image === 'string' && p.image) texts.add(p.image);
+    releaseUnusedPictures(texts);
   }
 
   stop(): void {
