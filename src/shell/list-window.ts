@@ -162,7 +162,7 @@ export class ListWindow<T> {
 
   /** How many items of the last list are in the page. */
   get shownCount(): number {
-    if (this.inPage !== null) return this.inPage;
+    if (this.options.grow) return this.inPage ?? 0;
     return this.range ? this.range.end - this.range.start : this.items.length;
   }
 

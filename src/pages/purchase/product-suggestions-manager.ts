@@ -171,7 +171,9 @@ export class ProductSuggestionsManager {
   updateSelection(): void {
     const list = this.list;
     if (!list) return;
-    this.entries?.showAtLeast(this.selectedIndex + 1 + SLICE);
+    const entries = this.entries;
+    if (entries && this.selectedIndex >= entries.shownCount)
+      entries.showAtLeast(this.selectedIndex + 1 + SLICE);
     for (const el of list.querySelectorAll<HTMLElement>('.suggestion-item.active')) {
       el.classList.remove('active');
       el.setAttribute('aria-selected', 'false');
