@@ -93,7 +93,15 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
     `${line('open from the menu (shell delays included)', openMs)}   [longest task ${longest(openLongest)}]`,
   );
   const refreshMark = await pageNow(page);
-  const refresh = await timed(page, 'refresh');
+  const refresh = await profiled(
+    page,
+    'the first screenful with the store read',
+    () => timed(page, 'refresh'),
+    out,
+    {
+      trace: true,
+    },
+  );
   out.push(
     `${line('first screenful with the store read (and totals)', refresh, slow ? 500 : 150)}   [longest task ${longest(await longestSince(page, refreshMark))}]`,
   );
@@ -111,8 +119,16 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   const keyMark = await pageNow(page);
   const keys: number[] = [];
   await tap(page, '#salesSearch');
-  for (const key of '1001'.split('').concat(Array(4).fill('Backspace'), 'walk'.split('')))
-    keys.push(await keyToFrame(page, '#salesSearch', key));
+  await profiled(
+    page,
+    'twelve typed search keystrokes',
+    async () => {
+      for (const key of '1001'.split('').concat(Array(4).fill('Backspace'), 'walk'.split('')))
+        keys.push(await keyToFrame(page, '#salesSearch', key));
+    },
+    out,
+    { trace: true },
+  );
   for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
   out.push(
     `${line('typed search keystroke, slowest of 12', Math.max(...keys), slow ? 500 : 50)}   [longest task ${longest(await longestSince(page, keyMark))}]`,

@@ -95,7 +95,7 @@ describe('the history', () => {
   it('draws a long history a screenful at a time, while the totals cover every order', async () => {
     const many = Array.from({ length: 130 }, (_, i) => sale(2000 + i, local(2026, 12, 1 + (i % 20))));
     open({ [KEYS.sales]: many });
-    expect(shownOrderIds()).toHaveLength(40);
+    expect(shownOrderIds()).toHaveLength(12);
     expect(totals()[0]).toBe('130');
     $('#salesMoreButton').click();
     $('#salesMoreButton').click();
@@ -104,7 +104,78 @@ describe('the history', () => {
     expect(new Set(shownOrderIds()).size).toBe(130);
     expect($('#salesMore').classList.contains('d-none')).toBe(true);
     $('#salesViewToggle').click();
-    expect($$('#salesTableBody tr.sale-row')).toHaveLength(40);
+    expect($$('#salesTableBody tr.sale-row')).toHaveLength(12);
+    $('#salesMoreButton').click();
+    expect($$('#salesTableBody tr.sale-row')).toHaveLength(52);
+  });
+
+  describe('a redraw keeps the cards and rows that start the new list', () => {
+    // Three days; the newest has orders of two customers, and Bo's come first.
+    const history = () => [
+      ...Array.from({ length: 30 }, (_, i) => sale(3000 + i, local(2026, 12, 21, 9, i))),
+      ...Array.from({ length: 10 }, (_, i) => sale(3100 + i, local(2026, 12, 22, 9, i))),
+      ...Array.from({ length: 25 }, (_, i) =>
+        sale(3200 + i, local(2026, 12, 23, 9, i), [line(1, 1, 2)], { customerName: i < 12 ? 'Bo' : 'Cy' }),
+      ),
+    ];
+    const drawnToTheEnd = () => {
+      while (!$('#salesMore').classList.contains('d-none')) $('#salesMoreButton').click();
+      return $('#salesGrid').innerHTML;
+    };
+    /** The grid as a redraw from nothing makes it: the table and back. */
+    const drawnAfresh = () => {
+      $('#salesViewToggle').click();
+      $('#salesViewToggle').click();
+      return drawnToTheEnd();
+    };
+
+    it.each([
+      ['a search that keeps every order', ['', 'walk', 'walk-in', '']],
+      ['searches that narrow and widen the newest day', ['', 'bo', 'b', '', 'cy', '32', '320', '3']],
+      ['searches that leave nothing and come back', ['', 'zz', '', '310', '31', '']],
+      ['date filters', ['today', 'yesterday', 'all', 'this-week']],
+    ])('%s: the page is as a redraw from nothing would make it', (_, steps) => {
+      open({ [KEYS.sales]: history() });
+      for (const [n, step] of steps.entries()) {
+        // Every other step starts from the list the step before patched, part-drawn.
+        $('#salesMoreButton').click();
+        if (['today', 'yesterday', 'all', 'this-week'].includes(step)) type('#salesDateFilter', step);
+        else type('#salesSearch', step, 'input');
+        if (n % 2 === 0) continue;
+        const patched = drawnToTheEnd();
+        expect(patched).toBe(drawnAfresh());
+      }
+    });
+
+    it("the cards that stay are the same elements, with the days' counts and totals made anew", () => {
+      open({ [KEYS.sales]: history() });
+      const first = $('#salesGrid [data-order-id="3200"]');
+      type('#salesSearch', 'bo', 'input');
+      expect($('#salesGrid [data-order-id="3200"]')).toBe(first);
+      expect(shownOrderIds()).toHaveLength(12);
+      expect($('.sales-day-count').textContent).toBe('12 orders');
+      expect($('.sales-day-total').textContent).toBe('$24.00');
+      type('#salesSearch', '', 'input');
+      expect($('#salesGrid [data-order-id="3200"]')).toBe(first);
+      expect($('.sales-day-count').textContent).toBe('25 orders');
+      expect(shownOrderIds()).toHaveLength(12);
+    });
+
+    it('a kept row keeps its opened lines, and the rows after it are drawn anew', () => {
+      open({ [KEYS.salesViewMode]: 'list', [KEYS.sales]: history() });
+      const rowIds = () => $$('#salesTableBody tr.sale-row').map((r) => Number(r.dataset.orderId));
+      // The last row the search keeps has its lines open.
+      act(3009, 'items', '#salesTableBody');
+      type('#salesSearch', '300', 'input');
+      expect(rowIds()).toEqual(Array.from({ length: 10 }, (_, i) => 3000 + i));
+      const lines = $('#salesTableBody [data-order-id="3009"] + .items-row');
+      expect(lines.classList.contains('d-none')).toBe(false);
+      type('#salesSearch', '30', 'input');
+      expect(rowIds()).toEqual(Array.from({ length: 12 }, (_, i) => 3000 + i));
+      expect($$('#salesTableBody .items-row')).toEqual([lines]);
+      act(3009, 'items', '#salesTableBody');
+      expect($('#salesTableBody .items-row').classList.contains('d-none')).toBe(true);
+    });
   });
 
   it('reloads on the store-change notice for sales only', async () => {

@@ -64,22 +64,26 @@ export function earlierMarkup(count: number): SafeHtml {
 /** Draws the orders' cards and rows in one currency and with one "now" per redraw. */
 export class SalesMarkup {
   constructor(
-    private readonly symbol: string,
+    readonly symbol: string,
     private readonly now: Date,
     private readonly isSharingSupported: boolean,
   ) {}
 
   group(group: DayGroup<SaleRecord>): SafeHtml {
+    return html`<section class="sales-day mb-3" data-day="${group.day ?? 'none'}">
+      ${this.groupHeader(group)}
+      <div class="row g-2 day-cards"></div>
+    </section>`;
+  }
+
+  groupHeader(group: DayGroup<SaleRecord>): SafeHtml {
     const count = group.orders.length;
     const heading = group.day === null ? UNDATED_HEADING : formatDayHeading(group.day, this.now);
-    return html`<section class="sales-day mb-3" data-day="${group.day ?? 'none'}">
-      <div class="sales-day-header d-flex flex-wrap align-items-center gap-2 mb-2">
+    return html`<div class="sales-day-header d-flex flex-wrap align-items-center gap-2 mb-2">
         <h3 class="h6 mb-0 me-auto sales-day-title">${heading}</h3>
         <span class="badge text-bg-primary sales-day-count">${count} ${ordersWord(count)}</span>
         <span class="badge text-bg-success sales-day-total">${formatMoney(group.total, this.symbol)}</span>
-      </div>
-      <div class="row g-2 day-cards"></div>
-    </section>`;
+      </div>`;
   }
 
   card(order: SaleRecord): SafeHtml {
