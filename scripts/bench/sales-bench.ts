@@ -78,10 +78,17 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   await tap(page, '#menu-toggle');
   await page.locator('#side-menu.show').waitFor();
   const openMark = await pageNow(page);
-  const openMs = await inputToFrame(
+  const openMs = await profiled(
     page,
-    () => watchFor(page, '#salesGrid [data-order-id]'),
-    () => tap(page, '#side-menu [data-page="sales"]'),
+    'the opening from the menu',
+    () =>
+      inputToFrame(
+        page,
+        () => watchFor(page, '#salesGrid [data-order-id]'),
+        () => tap(page, '#side-menu [data-page="sales"]'),
+      ),
+    out,
+    { trace: true },
   );
   const openLongest = await longestSince(page, openMark);
   await page.waitForFunction(() => window.morvik.appManager?.currentPage === 'sales');

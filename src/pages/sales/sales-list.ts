@@ -29,6 +29,12 @@ export interface SalesListHooks extends DrawerHooks {
   later(fn: () => void, ms: number): void;
 }
 
+/**
+ * The index of the list last shown, kept from one opening of the screen to the next: the store
+ * hands out the same frozen orders again, and a long history's index takes a while to make.
+ */
+let lastIndex: SalesIndex<SaleRecord> | null = null;
+
 /** The orders the filters keep, and what is drawn of them, worked out once per filter state. */
 interface Selection {
   index: SalesIndex<SaleRecord>;
@@ -71,9 +77,10 @@ export class SalesList {
    */
   private select(): Selection {
     const host = this.host;
-    const index = SalesIndex.of(host.sales, this.index);
+    const index = SalesIndex.of(host.sales, this.index ?? lastIndex);
     if (index !== this.index) {
       this.index = index;
+      lastIndex = index;
       this.prepareSearchSoon();
     }
     const bounds = filterBounds(host.currentFilter, new Date(), host.customFromDate, host.customToDate);
