@@ -146,7 +146,11 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(line('switch to the table', await timed(page, 'toggle'), 100));
   out.push(line('switch back to the cards', await timed(page, 'toggle'), 100));
 
-  out.push(line('open the edit-order dialog (limits from the store)', await timed(page, 'edit')));
+  const editMark = await pageNow(page);
+  const edit = await timed(page, 'edit');
+  out.push(
+    `${line('open the edit-order dialog (limits from the store)', edit)}   [longest task ${longest(await longestSince(page, editMark))}]`,
+  );
   await page.evaluate(() => {
     document.querySelector<HTMLElement>('#editOrderModal [data-bs-dismiss="modal"]')?.click();
   });
