@@ -3,7 +3,16 @@
 // Everything is timed inside the page with performance.now() around the action and a frame.
 import type { Page } from '@playwright/test';
 import { profiled } from './cpu-profile';
-import { inputToFrame, keyToFrame, longest, longestSince, pageNow, tap, watchFor } from './input.ts';
+import {
+  type BenchWindow,
+  inputToFrame,
+  keyToFrame,
+  longest,
+  longestSince,
+  pageNow,
+  tap,
+  watchFor,
+} from './input.ts';
 
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 const line = (label: string, value: number, goal?: number) =>
@@ -99,6 +108,15 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(
     `${line('open from the menu (shell delays included)', openMs)}   [longest task ${longest(openLongest)}]`,
   );
+  // Each task over 50 ms from the tap on, with when it began after the tap.
+  const openTasks = await page.evaluate(
+    (from) =>
+      (window as unknown as BenchWindow).__bench.long
+        .filter((t) => t.start >= from)
+        .map((t) => `${(t.start - from).toFixed(0)}+${t.duration.toFixed(0)}`),
+    openMark,
+  );
+  out.push(`    long tasks of the opening (start+ms after the tap): ${openTasks.join(' ') || 'none'}`);
   const refreshMark = await pageNow(page);
   const refresh = await profiled(
     page,

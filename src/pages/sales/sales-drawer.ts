@@ -4,6 +4,7 @@
 // list under another search or filter keeps the cards and rows it starts with, as drawn, and
 // draws only what follows them: a keystroke that leaves the top of the list as it was changes
 // little on the page.
+import { localDayOf } from '../../core/dates';
 import { html } from '../../core/html';
 import type { SaleRecord } from '../../core/records';
 import type { DayGroup } from '../../core/sales-history';
@@ -48,6 +49,8 @@ interface TableCursor {
   /** The row elements in the order drawn, while the table runs from its oldest order. */
   elements: Element[] | null;
   symbol: string;
+  /** The local day the rows' dates were written on: "Today" turns into "Yesterday" at midnight. */
+  today: number;
 }
 
 export class SalesDrawer {
@@ -75,8 +78,9 @@ export class SalesDrawer {
     this.grid = null;
     const markup = this.hooks.markup();
     const last = this.table;
+    const today = localDayOf(markup.now.getTime());
     let kept = 0;
-    if (last?.elements && last.body === body && last.symbol === markup.symbol) {
+    if (last?.elements && last.body === body && last.symbol === markup.symbol && last.today === today) {
       kept = keptPrefix(last.rows, rows, last.drawn);
       // Everything after the last kept row goes; that row's opened lines stay with it.
       let end = kept > 0 ? last.elements[kept - 1] : null;
@@ -90,6 +94,7 @@ export class SalesDrawer {
       drawn: kept,
       elements: last?.elements && kept > 0 ? last.elements : [],
       symbol: markup.symbol,
+      today,
     };
     this.table = table;
     this.drawRowsStep(table, Math.max(0, FIRST_SLICE - kept), markup);
@@ -104,7 +109,14 @@ export class SalesDrawer {
     body.replaceChildren(
       fragmentOf(html`${earlierMarkup(from)}${rows.slice(from).map((o) => markup.row(o))}`),
     );
-    this.table = { body, rows, drawn: rows.length, elements: null, symbol: markup.symbol };
+    this.table = {
+      body,
+      rows,
+      drawn: rows.length,
+      elements: null,
+      symbol: markup.symbol,
+      today: localDayOf(markup.now.getTime()),
+    };
   }
 
   /** Nothing is drawn any more until a new list is handed over. */

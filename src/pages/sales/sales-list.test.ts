@@ -176,6 +176,18 @@ describe('the history', () => {
       act(3009, 'items', '#salesTableBody');
       expect($('#salesTableBody .items-row').classList.contains('d-none')).toBe(true);
     });
+
+    it('a row kept past midnight says "Yesterday" for the day that was today', () => {
+      open({ [KEYS.salesViewMode]: 'list', [KEYS.sales]: history() });
+      const dateOf = (id: number) => $(`#salesTableBody [data-order-id="${id}"] .order-date`).textContent;
+      type('#salesSearch', '3', 'input');
+      expect(dateOf(3000)).toBe('Monday, December 21, 2026');
+      type('#salesSearch', '32', 'input');
+      expect(dateOf(3200)).toBe('Today');
+      vi.setSystemTime(new Date(2026, 11, 24, 0, 1));
+      type('#salesSearch', '320', 'input');
+      expect(dateOf(3200)).toBe('Yesterday');
+    });
   });
 
   it('reloads on the store-change notice for sales only', async () => {

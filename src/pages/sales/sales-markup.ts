@@ -65,7 +65,7 @@ export function earlierMarkup(count: number): SafeHtml {
 export class SalesMarkup {
   constructor(
     readonly symbol: string,
-    private readonly now: Date,
+    readonly now: Date,
     private readonly isSharingSupported: boolean,
   ) {}
 
