@@ -27,9 +27,9 @@ import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { hideDialog, showDialog } from '../../shell/dialogs';
 import { registry } from '../../shell/registry';
-import { commit } from '../../store/commit';
-import { directStore } from '../../store/direct-store';
-import { notifyStoreChange } from '../../store/notice';
+import { commit } from '../../store/facades/commit';
+import { directStore } from '../../store/facades/direct-store';
+import { notifyStoreChange } from '../../store/facades/notice';
 import { type Line, pictureMarkup } from './sales-markup';
 
 /** The screen's elements and owned listeners, for the parts of the sales screen. */

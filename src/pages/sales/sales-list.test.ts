@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { KEYS, type SaleRecord } from '../../core/records';
 import { lastToast, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
-import { notifyStoreChange } from '../../store/notice';
+import { notifyStoreChange } from '../../store/facades/notice';
 import {
   $,
   $$,

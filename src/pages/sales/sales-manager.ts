@@ -16,7 +16,7 @@ import type { SalesScreen } from '../../shell/contracts';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { directStore } from '../../store/direct-store';
+import { directStore } from '../../store/facades/direct-store';
 import { OrderEditor } from './order-editor';
 import { SalesList } from './sales-list';
 import { SalesMarkup } from './sales-markup';

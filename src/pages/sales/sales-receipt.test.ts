@@ -7,7 +7,7 @@ import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { lastToast, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
-import { notifyStoreChange } from '../../store/notice';
+import { notifyStoreChange } from '../../store/facades/notice';
 import { $, $$, act, line, local, open, sale, type, useSalesScreen } from './sales-screen.test-support';
 
 const platform = useSalesScreen();

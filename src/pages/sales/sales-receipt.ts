@@ -11,7 +11,7 @@ import {
   shareNotice,
   shareReceipt,
 } from '../../shell/receipt-output';
-import { directStore } from '../../store/direct-store';
+import { directStore } from '../../store/facades/direct-store';
 import type { SalesScreenHooks } from './order-editor';
 
 export interface SalesReceiptHost {
