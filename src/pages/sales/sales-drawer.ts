@@ -8,7 +8,9 @@ import { localDayOf } from '../../core/dates';
 import { html } from '../../core/html';
 import type { SaleRecord } from '../../core/records';
 import type { DayGroup } from '../../core/sales-history';
-import { earlierMarkup, fragmentOf, type SalesMarkup } from './sales-markup';
+import { fragmentOf } from '../../lib/dom';
+import { EndWatch } from '../../shell/list-window';
+import { earlierMarkup, type SalesMarkup } from './sales-markup';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 export const CHUNK = 40;
@@ -56,7 +58,12 @@ interface TableCursor {
 export class SalesDrawer {
   private grid: GridCursor | null = null;
   private table: TableCursor | null = null;
-  private observer: IntersectionObserver | null = null;
+  private readonly endWatch = new EndWatch(
+    () => {
+      if (this.hooks.isLive()) this.drawMore();
+    },
+    { rootMargin: '800px 0px' },
+  );
 
   constructor(private readonly hooks: DrawerHooks) {}
 
@@ -227,31 +234,20 @@ export class SalesDrawer {
       this.stop();
       return;
     }
-    if (typeof IntersectionObserver !== 'function') return;
-    if (!this.observer) {
-      this.observer = new IntersectionObserver(
-        (entries) => {
-          if (!this.hooks.isLive()) return;
-          if (entries.some((entry) => entry.isIntersecting)) this.drawMore();
-        },
-        { rootMargin: '800px 0px' },
-      );
-    }
-    // Observing anew reports the sentinel's position at once, so a short screenful fills up.
-    this.observer.unobserve(more);
-    this.observer.observe(more);
+    // Watched anew, the sentinel's position is reported at once, so a short screenful fills up;
+    // without an observer the "More" button stays.
+    this.endWatch.watch(more);
   }
 
   /** Stops watching the sentinel and hides it. */
   stop(): void {
-    this.observer?.disconnect();
+    this.endWatch.stop();
     this.hooks.find('salesMore').classList.add('d-none');
   }
 
   /** At the screen's end. */
   disconnect(): void {
-    this.observer?.disconnect();
-    this.observer = null;
+    this.endWatch.stop();
   }
 }
 

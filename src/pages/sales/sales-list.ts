@@ -4,9 +4,9 @@
 import { filterBounds } from '../../core/dates';
 import type { SaleRecord, ViewMode } from '../../core/records';
 import { type DayGroup, groupSalesByDate, SalesIndex, type SalesTotals } from '../../core/sales-history';
-import { setHtml } from '../../lib/dom';
+import { fragmentOf, setHtml } from '../../lib/dom';
 import { CHUNK, type DrawerHooks, SalesDrawer } from './sales-drawer';
-import { fragmentOf, GRID_NO_MATCH, TABLE_NO_MATCH } from './sales-markup';
+import { GRID_NO_MATCH, TABLE_NO_MATCH } from './sales-markup';
 
 /** The search texts of a new list are made in slices this long once the screen has drawn. */
 const SEARCH_SLICE_MS = 8;

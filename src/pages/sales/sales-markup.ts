@@ -18,16 +18,9 @@ import {
   totalQuantity,
   UNDATED_HEADING,
 } from '../../core/sales-history';
-import { setHtml } from '../../lib/dom';
 import { imageUrl } from '../../shell/picture-urls';
 
 export type Line = OrderItem & { productName?: string };
-
-export function fragmentOf(markup: SafeHtml): DocumentFragment {
-  const template = document.createElement('template');
-  setHtml(template, markup);
-  return template.content;
-}
 
 export function pictureMarkup(line: Line, className: string): SafeHtml {
   const url = imageUrl(line.image) || null;
