@@ -333,7 +333,12 @@ async function searchMs(page: Page, text: string, field = '#searchInput'): Promi
   return times;
 }
 
-/** A payment of two lines: what it adds to its 800 + 500 ms, and from the recorded sale until durable. */
+/**
+ * A payment of two lines: what it adds to its 800 + 500 ms, and from the recorded sale until
+ * durable. The app's writes go to IndexedDB through its own engine, out of the page's reach:
+ * the bench watches IndexedDB itself, and times the transaction that carries the `sales` key
+ * (the sale, its counter and the emptied cart go in one), from its start until it is complete.
+ */
 async function paymentMs(page: Page, n: number): Promise<{ added: number; durable: number }> {
   await tapMs(page, n);
   await tapMs(page, n + 1);
@@ -351,20 +356,33 @@ async function paymentMs(page: Page, n: number): Promise<{ added: number; durabl
     page,
     () =>
       page.evaluate(() => {
-        const store = window.morvik.store;
-        const whenPersisted = store.whenPersisted;
         const w = window as unknown as { benchDurable: number };
         w.benchDurable = Number.NaN;
-        store.whenPersisted = () => {
-          const t0 = performance.now();
-          const p = whenPersisted();
-          // The payment's own wait: the first one after the sale's write.
-          if (Number.isNaN(w.benchDurable)) {
+        const database = IDBDatabase.prototype;
+        const objectStore = IDBObjectStore.prototype;
+        const transaction = database.transaction;
+        const put = objectStore.put;
+        const startedAt = new WeakMap<IDBTransaction, number>();
+        const putBack = () => {
+          database.transaction = transaction;
+          objectStore.put = put;
+        };
+        database.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+          const tx = transaction.apply(this, args);
+          startedAt.set(tx, performance.now());
+          return tx;
+        } as IDBDatabase['transaction'];
+        objectStore.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+          // The sale's own write: the first put of the `sales` key's entry after the tap.
+          if (key === 'sales' && this.name === 'keys' && Number.isNaN(w.benchDurable)) {
             w.benchDurable = -1;
-            store.whenPersisted = whenPersisted;
-            void p.then(() => (w.benchDurable = performance.now() - t0));
+            putBack();
+            const tx = this.transaction;
+            const t0 = startedAt.get(tx) ?? performance.now();
+            tx.addEventListener('complete', () => (w.benchDurable = performance.now() - t0), { once: true });
+            tx.addEventListener('abort', () => (w.benchDurable = Number.POSITIVE_INFINITY), { once: true });
           }
-          return p;
+          return put.call(this, value, key);
         };
         const overlay = document.getElementById('payment-overlay') as HTMLElement;
         let seen = false;
@@ -376,6 +394,12 @@ async function paymentMs(page: Page, n: number): Promise<{ added: number; durabl
       }),
     () => tap(page, '#payment-btn'),
   );
+  // The toast that announces the sale waits for its write on disk: by the overlay's end it is there.
+  await page
+    .waitForFunction(() => (window as unknown as { benchDurable: number }).benchDurable >= 0, null, {
+      timeout: 10_000,
+    })
+    .catch(() => {});
   durable = await page.evaluate(() => (window as unknown as { benchDurable: number }).benchDurable);
   await waitForGrid(page);
   await installHelpers(page);
@@ -662,7 +686,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string, rat
     );
     row(
       'from the sale recorded until durable',
-      paid((p) => p.durable),
+      payments.some((p) => !(p.durable >= 0)) ? 'its write was not seen' : paid((p) => p.durable),
       '< 100 ms',
     );
     if (paymentFailure) console.log(`  a payment failed: ${paymentFailure}`);

@@ -201,9 +201,19 @@ export function filterDataByDate<T>(records: readonly T[], field: string, range:
 /** Each record's `field` read as an instant (NaN when unreadable), in the records' order. */
 export function instantsOf(records: readonly unknown[], field: string): Float64Array {
   const instants = new Float64Array(records.length);
-  for (let i = 0; i < records.length; i++)
-    instants[i] = instantOf((records[i] as Record<string, unknown>)[field]);
+  readInstants(records, field, instants, 0, records.length);
   return instants;
+}
+
+/** instantsOf for the records from `start` up to `end`, into `into` (a report reads them in slices). */
+export function readInstants(
+  records: readonly unknown[],
+  field: string,
+  into: Float64Array,
+  start: number,
+  end: number,
+): void {
+  for (let i = start; i < end; i++) into[i] = instantOf((records[i] as Record<string, unknown>)[field]);
 }
 
 /** filterDataByDate over instants read beforehand (instantsOf): a report reads each date once. */

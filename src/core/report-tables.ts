@@ -12,6 +12,7 @@ import {
   calculateCurrentInventoryFIFO,
   type FifoPurchase,
   type FifoSale,
+  HistoryReplay,
   IdSet,
   PeriodLines,
   replayHistory,
@@ -417,8 +418,37 @@ export interface ProfitRun extends ProfitFigures {
 
 /**
  * The period's revenue and FIFO cost, each counted line kept for the trend chart, and the
- * remaining lots: one replay serves the profit, the chart and the inventory.
+ * remaining lots: one replay serves the profit, the chart and the inventory. It walks a slice
+ * at a time (`advance`, as HistoryReplay does) and gives its figures once done.
  */
+export class ProfitReplay {
+  private readonly lines = new PeriodLines();
+  private readonly replay: HistoryReplay;
+
+  constructor(
+    periodSales: readonly FifoSale[],
+    purchases: readonly FifoPurchase[],
+    sales: readonly FifoSale[],
+    onUncovered?: UncoveredHandler,
+    instants?: { purchases: Float64Array; sales: Float64Array },
+  ) {
+    const ids = new IdSet();
+    for (let i = 0; i < periodSales.length; i++) ids.add(periodSales[i].id);
+    this.replay = new HistoryReplay(purchases, sales, ids, { onUncovered, lines: this.lines, instants });
+  }
+
+  advance(isOver?: () => boolean): boolean {
+    return this.replay.advance(isOver);
+  }
+
+  result(): ProfitRun {
+    if (!this.replay.isDone) throw new Error('The replay has not walked the whole history yet');
+    const { totalRevenue, totalCOGS, remaining } = this.replay.result();
+    return { totalRevenue, totalCOGS, lines: this.lines, remaining };
+  }
+}
+
+/** The whole ProfitReplay at once. */
 export function profitRun(
   periodSales: readonly FifoSale[],
   purchases: readonly FifoPurchase[],
@@ -426,13 +456,7 @@ export function profitRun(
   onUncovered?: UncoveredHandler,
   instants?: { purchases: Float64Array; sales: Float64Array },
 ): ProfitRun {
-  const lines = new PeriodLines();
-  const ids = new IdSet();
-  for (let i = 0; i < periodSales.length; i++) ids.add(periodSales[i].id);
-  const { totalRevenue, totalCOGS, remaining } = replayHistory(purchases, sales, ids, {
-    onUncovered,
-    lines,
-    instants,
-  });
-  return { totalRevenue, totalCOGS, lines, remaining };
+  const replay = new ProfitReplay(periodSales, purchases, sales, onUncovered, instants);
+  replay.advance();
+  return replay.result();
 }

@@ -360,3 +360,42 @@ describe('export', () => {
     expect(document.querySelectorAll('.no-print')).toHaveLength(0);
   });
 });
+
+describe('a long history', () => {
+  it('is produced in slices with the figures of the whole replay, the trend once they are shown', async () => {
+    const yearAgoSale = (i: number) => new Date(now.getFullYear() - 1, 6, 1, 0, 0, i).toISOString();
+    const sales = Array.from({ length: 6_000 }, (_, i) => ({
+      id: 5_000 + i,
+      date: yearAgoSale(i),
+      items: [{ productId: 1, name: 'Tea', quantity: 1, price: 5 }],
+    }));
+    const purchases = [
+      { ...workedExample.purchases[0], date: new Date(now.getFullYear() - 1, 0, 1).toISOString() },
+      {
+        ...workedExample.purchases[1],
+        quantity: 10_000,
+        date: new Date(now.getFullYear() - 1, 0, 2).toISOString(),
+      },
+    ];
+    open({ ...workedExample, sales, purchases });
+    select().value = 'all';
+    click('generate-btn');
+    // The trend waits for the page to draw the figures first.
+    expect($('trend-section').getAttribute('aria-busy')).toBe('true');
+    expect($('trend-body').children).toHaveLength(0);
+    await vi.waitFor(() => expect($('report-results').hasAttribute('aria-busy')).toBe(false));
+    // 10 at 2.00, then 5,990 at 3.00; 4,010 left at 3.00 of which 5 are on the shelf.
+    expect(['profit-revenue', 'profit-cogs', 'profit-gross', 'profit-margin'].map(text)).toEqual([
+      '$30000.00',
+      '$17990.00',
+      '$12010.00',
+      '40.0%',
+    ]);
+    expect(rowsOf('inventory')).toEqual([[`Tea ${XSS}`, '5', '$3.00', '$5.00', '$15.00', 'Low Stock']]);
+    await vi.waitFor(() => expect($('trend-section').hasAttribute('aria-busy')).toBe(false));
+    const months = [...$('trend-body').querySelectorAll('tr')].map((r) =>
+      [...r.querySelectorAll('td')].map((c) => c.textContent),
+    );
+    expect(months.filter(([revenue]) => revenue !== '$0.00')).toEqual([['$30000.00', '$12010.00']]);
+  });
+});

@@ -13,18 +13,18 @@ import {
   filterByInstants,
   filterDataByDate,
   getDateRange,
-  instantsOf,
   keptInstants,
   PERIOD_KINDS,
   type PeriodKind,
   periodKindEntry,
+  readInstants,
   stepLabel,
 } from '../../core/report-period';
 import {
   inventoryRowsFrom,
   inventoryTable,
+  ProfitReplay,
   type ProfitRun,
-  profitRun,
   profitTexts,
   purchaseDetailsTable,
   purchaseSummaryTable,
@@ -49,6 +49,7 @@ import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/direct-store';
 import { type CellMarkup, LazyRows } from './lazy-rows';
 import { savedReportPage } from './saved-page';
+import { AFTER_FRAME, SlicedWork, type Step, TaskQueue } from './sliced-work';
 import { drawTrendChart, type TrendChart } from './trend-chart';
 
 const PRINT_MARK_MS = 1000;
@@ -56,6 +57,9 @@ const MAX_WARNINGS = 20;
 const PRINT_CHART_WIDTH = 640;
 /** The parts of the screen left out of the printout and of the saved page. */
 const NOT_PRINTED = ['filter-card', 'export-buttons', 'back-to-filters-btn'];
+/** From this many records a report is produced in slices of time (a smaller one within the tap). */
+const SLICED_FROM = 5_000;
+const DATES_PER_LOOK = 4_096;
 const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month: 'Month' };
 
 type TableKind = Exclude<ReportKind, 'profit'>;
@@ -146,6 +150,13 @@ export class ReportsManager extends Screen implements ReportsScreen {
   private lazyTables = new Map<TableKind, LazyRows>();
   private chart: TrendChart | null = null;
   private profit: ProfitRun | null = null;
+  /** The replay under way, walked a slice at a time. */
+  private replaying: ProfitReplay | null = null;
+  private uncovered = 0;
+  private work: SlicedWork | null = null;
+  private readonly tasks = new TaskQueue((run) => this.later(run, 0));
+  /** What waits for the report under way (an export pressed meanwhile). */
+  private waiting: (() => void)[] = [];
 
   constructor(root: HTMLElement) {
     super(root);
@@ -155,6 +166,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   protected override onDestroy(): void {
+    this.stopWork();
+    this.tasks.close();
     this.releaseDrawings();
   }
 
@@ -292,47 +305,189 @@ export class ReportsManager extends Screen implements ReportsScreen {
       return;
     }
     try {
+      this.stopWork();
       const range = this.getDateRange();
       this.symbol = symbolOf(directStore.readKey(STORED.settings));
-      const instants = timed('dates', () => ({
-        sales: instantsOf(sales, 'date'),
-        purchases: instantsOf(purchases, 'date'),
-      }));
-      this.currentReportData = {
-        reportTypes,
-        dateRange: range.description,
-        range,
-        sales: filterByInstants(sales, instants.sales, range),
-        purchases: filterByInstants(purchases, instants.purchases, range),
-        products,
-      };
-      this.periodInstants = {
-        sales: keptInstants(instants.sales, range),
-        purchases: keptInstants(instants.purchases, range),
-      };
-      this.shown = { dateRange: range.description, reportTypes };
-      this.history = { sales, purchases, instants };
+      this.currentReportData = null;
+      this.shown = null;
       this.profit = null;
-      this.showResults();
+      this.replaying = null;
+      this.clearTrend();
+      this.showResults(range.description);
+      this.setBusy('report-results', true);
+      this.setBusy('trend-section', true);
       log('reports', `Report for ${range.description}`);
-      if (reportTypes.profit) timed('profit', () => this.generateProfitReport());
-      if (reportTypes.salesSummary) timed('salesSummary', () => this.generateSalesSummaryReport());
-      if (reportTypes.salesDetails) timed('salesDetails', () => this.generateSalesDetailsReport());
-      if (reportTypes.purchaseSummary) timed('purchaseSummary', () => this.generatePurchaseSummaryReport());
-      if (reportTypes.purchaseDetails) timed('purchaseDetails', () => this.generatePurchaseDetailsReport());
-      if (reportTypes.inventory) timed('inventory', () => this.generateInventoryReport());
-      timed('chart', () => this.drawTrend());
+      const steps = this.reportSteps(range, reportTypes, { sales, purchases, products });
+      const work = new SlicedWork(
+        steps,
+        { soon: (next) => this.tasks.post(next), afterFrame: (next) => this.afterFrame(next) },
+        sales.length + purchases.length >= SLICED_FROM,
+        (error) => this.reportFailed(error),
+      );
+      this.work = work;
+      work.start();
     } catch (error) {
-      log('error', 'Report failed', error);
-      showToast('Error generating report. Please try again.', 'danger');
+      this.reportFailed(error);
     }
   }
 
-  showResults(): void {
+  /**
+   * The report's work in order: every date read once, the period's records, the FIFO replay
+   * when the profit or the inventory needs it, each ticked section, and then, once the page
+   * has drawn those, the sales trend (which needs the replay too).
+   */
+  private reportSteps(
+    range: DateRange,
+    reportTypes: Record<ReportKind, boolean>,
+    records: { sales: SaleRecord[]; purchases: Purchase[]; products: Product[] },
+  ): Step[] {
+    const { sales, purchases, products } = records;
+    const instants = { sales: new Float64Array(sales.length), purchases: new Float64Array(purchases.length) };
+    const readDates = (list: readonly unknown[], into: Float64Array): Step => {
+      let next = 0;
+      return (isOver) =>
+        timed('dates', () => {
+          while (next < list.length) {
+            const end = Math.min(list.length, next + DATES_PER_LOOK);
+            readInstants(list, 'date', into, next, end);
+            next = end;
+            if (isOver()) break;
+          }
+          return next >= list.length;
+        });
+    };
+    const needsReplayFirst = reportTypes.profit || reportTypes.inventory;
+    const replay: Step = (isOver) =>
+      timed('fifo', () => {
+        this.replaying ??= this.startReplay();
+        if (!this.replaying.advance(isOver)) return false;
+        this.finishReplay(this.replaying);
+        return true;
+      });
+    const section =
+      (kind: ReportKind, draw: () => void): Step =>
+      () => {
+        if (reportTypes[kind]) timed(kind, draw);
+        return true;
+      };
+    return [
+      readDates(sales, instants.sales),
+      readDates(purchases, instants.purchases),
+      () =>
+        timed('filter', () => {
+          this.currentReportData = {
+            reportTypes,
+            dateRange: range.description,
+            range,
+            sales: filterByInstants(sales, instants.sales, range),
+            purchases: filterByInstants(purchases, instants.purchases, range),
+            products,
+          };
+          this.periodInstants = {
+            sales: keptInstants(instants.sales, range),
+            purchases: keptInstants(instants.purchases, range),
+          };
+          this.shown = { dateRange: range.description, reportTypes };
+          this.history = { sales, purchases, instants };
+          return true;
+        }),
+      ...(needsReplayFirst ? [replay] : []),
+      section('profit', () => this.generateProfitReport()),
+      section('salesSummary', () => this.generateSalesSummaryReport()),
+      section('salesDetails', () => this.generateSalesDetailsReport()),
+      section('purchaseSummary', () => this.generatePurchaseSummaryReport()),
+      section('purchaseDetails', () => this.generatePurchaseDetailsReport()),
+      section('inventory', () => this.generateInventoryReport()),
+      () => {
+        this.setBusy('report-results', false);
+        this.flushWaiting();
+        return true;
+      },
+      AFTER_FRAME,
+      ...(needsReplayFirst ? [] : [replay]),
+      () => {
+        timed('chart', () => this.drawTrend());
+        this.setBusy('trend-section', false);
+        return true;
+      },
+    ];
+  }
+
+  private startReplay(): ProfitReplay {
+    const data = this.requireData();
+    const { purchases, sales, instants } = this.history;
+    this.uncovered = 0;
+    return new ProfitReplay(
+      data.sales,
+      purchases,
+      sales,
+      (productId, units) => {
+        // A history with thousands of uncovered lines must not stall the screen with as many lines.
+        if (++this.uncovered <= MAX_WARNINGS) log('reports', uncoveredWarning(productId, units));
+      },
+      instants,
+    );
+  }
+
+  private finishReplay(replay: ProfitReplay): ProfitRun {
+    const run = replay.result();
+    this.profit = run;
+    this.replaying = null;
+    if (this.uncovered > MAX_WARNINGS)
+      log('reports', `Warning: ${this.uncovered - MAX_WARNINGS} more sale lines sold without cost basis`);
+    return run;
+  }
+
+  private reportFailed(error: unknown): void {
+    log('error', 'Report failed', error);
+    this.setBusy('report-results', false);
+    this.setBusy('trend-section', false);
+    this.waiting = [];
+    showToast('Error generating report. Please try again.', 'danger');
+  }
+
+  private setBusy(id: string, isBusy: boolean): void {
+    if (isBusy) this.el(id).setAttribute('aria-busy', 'true');
+    else this.el(id).removeAttribute('aria-busy');
+  }
+
+  /** A report still being produced: what waits for it (an export) runs once its sections are shown. */
+  private get isProducing(): boolean {
+    return this.el('report-results').getAttribute('aria-busy') === 'true';
+  }
+
+  private whenProduced(then: () => void): void {
+    if (this.isProducing) this.waiting.push(then);
+    else then();
+  }
+
+  private flushWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const then of waiting) then();
+  }
+
+  private stopWork(): void {
+    this.work?.stop();
+    this.work = null;
+    this.waiting = [];
+  }
+
+  private afterFrame(next: () => void): void {
+    if (typeof requestAnimationFrame !== 'function') {
+      this.later(next, 0);
+      return;
+    }
+    requestAnimationFrame(() => {
+      if (this.isLive) this.tasks.post(next);
+    });
+  }
+
+  showResults(description = this.currentReportData?.dateRange ?? ''): void {
     this.el('filter-card').hidden = true;
     this.el('report-results').hidden = false;
     this.el('export-buttons').hidden = false;
-    this.el('report-period').textContent = this.currentReportData?.dateRange ?? '';
+    this.el('report-period').textContent = description;
     for (const k of REPORT_KINDS) this.el(`section-${k.kind}`).hidden = true;
   }
 
@@ -342,33 +497,19 @@ export class ReportsManager extends Screen implements ReportsScreen {
     this.el('export-buttons').hidden = true;
   }
 
-  /** The period's FIFO run, shared by the profit section and the trend chart. */
-  private profitRunOf(data: CurrentReportData): ProfitRun {
-    if (!this.profit) this.profit = timed('fifo', () => this.replay(data));
-    return this.profit;
-  }
-
-  private replay(data: CurrentReportData): ProfitRun {
-    let uncovered = 0;
-    const { purchases, sales, instants } = this.history;
-    const run = profitRun(
-      data.sales,
-      purchases,
-      sales,
-      (productId, units) => {
-        // A history with thousands of uncovered lines must not stall the screen with as many lines.
-        if (++uncovered <= MAX_WARNINGS) log('reports', uncoveredWarning(productId, units));
-      },
-      instants,
-    );
-    if (uncovered > MAX_WARNINGS)
-      log('reports', `Warning: ${uncovered - MAX_WARNINGS} more sale lines sold without cost basis`);
-    return run;
+  /** The period's FIFO run, shared by the profit section, the inventory and the trend chart. */
+  private profitRunOf(): ProfitRun {
+    if (this.profit) return this.profit;
+    return timed('fifo', () => {
+      const replay = this.replaying ?? this.startReplay();
+      replay.advance();
+      return this.finishReplay(replay);
+    });
   }
 
   generateProfitReport(): void {
-    const data = this.requireData();
-    const texts = profitTexts(this.profitRunOf(data), this.symbol);
+    this.requireData();
+    const texts = profitTexts(this.profitRunOf(), this.symbol);
     this.el('profit-revenue').textContent = texts.revenue;
     this.el('profit-cogs').textContent = texts.cost;
     this.el('profit-gross').textContent = texts.gross;
@@ -401,7 +542,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
 
   generateInventoryReport(): void {
     const data = this.requireData();
-    const rows = inventoryRowsFrom(data.products, this.profitRunOf(data).remaining);
+    const rows = inventoryRowsFrom(data.products, this.profitRunOf().remaining);
     this.showTable('inventory', inventoryTable(rows, this.symbol), inventoryCell);
   }
 
@@ -442,17 +583,23 @@ export class ReportsManager extends Screen implements ReportsScreen {
     this.chart = null;
   }
 
+  /** The trend of the report before: gone as a new one starts, so it never shows beside new figures. */
+  private clearTrend(): void {
+    this.chart?.destroy();
+    this.chart = null;
+    this.el('trend-chart').replaceChildren();
+    this.el('trend-body').replaceChildren();
+  }
+
   /** Revenue and profit per day (per month for a year or a long range), with its table. */
   private drawTrend(): void {
     const data = this.currentReportData;
     if (!data || this.el('report-results').hidden) return;
     const isYear = /year$/.test(this.selectedKind) && !/^Custom: /.test(data.dateRange);
-    const trend = salesTrend(data.range, this.profitRunOf(data).lines, { isYear });
+    const trend = salesTrend(data.range, this.profitRunOf().lines, { isYear });
     const money = (n: number) => formatMoney(n, this.symbol);
     const container = this.el('trend-chart');
-    this.chart?.destroy();
-    this.chart = null;
-    container.replaceChildren();
+    this.clearTrend();
     const hasSales = trend.revenue.some((v) => v !== 0) || trend.profit.some((v) => v !== 0);
     this.el('trend-empty').hidden = hasSales;
     container.hidden = !hasSales;
@@ -504,6 +651,10 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   exportToCsv(): void {
+    if (this.isProducing) {
+      this.whenProduced(() => this.exportToCsv());
+      return;
+    }
     if (!this.currentReportData || !this.shown) {
       showToast('No report data to export', 'warning');
       return;
@@ -517,6 +668,10 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   exportToPdf(): void {
+    if (this.isProducing) {
+      this.whenProduced(() => this.exportToPdf());
+      return;
+    }
     if (!this.currentReportData) {
       showToast('No report data to export', 'warning');
       return;
@@ -542,6 +697,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   private async saveToServer(kind: SaveKind): Promise<void> {
+    if (this.isProducing) await new Promise<void>((resolve) => this.whenProduced(resolve));
+    if (this.isDestroyed) return;
     const name = kind.toUpperCase();
     if (!this.currentReportData) {
       showToast('No report data to save', 'warning');
