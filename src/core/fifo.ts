@@ -175,10 +175,18 @@ function remainingOf(queue: Queue | undefined): RemainingStock {
  * "All Time" counts hundreds of thousands of lines: one object each would be felt).
  */
 export class PeriodLines {
-  private times = new Float64Array(1024);
-  private revenues = new Float64Array(1024);
-  private costs = new Float64Array(1024);
+  private times: Float64Array;
+  private revenues: Float64Array;
+  private costs: Float64Array;
   private count = 0;
+
+  /** `capacity`: the lines expected, so that a five-year period does not grow its columns as it fills. */
+  constructor(capacity = 1024) {
+    const size = Math.max(16, capacity);
+    this.times = new Float64Array(size);
+    this.revenues = new Float64Array(size);
+    this.costs = new Float64Array(size);
+  }
 
   get length(): number {
     return this.count;

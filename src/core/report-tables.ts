@@ -422,7 +422,7 @@ export interface ProfitRun extends ProfitFigures {
  * at a time (`advance`, as HistoryReplay does) and gives its figures once done.
  */
 export class ProfitReplay {
-  private readonly lines = new PeriodLines();
+  private readonly lines: PeriodLines;
   private readonly replay: HistoryReplay;
 
   constructor(
@@ -433,7 +433,13 @@ export class ProfitReplay {
     instants?: { purchases: Float64Array; sales: Float64Array },
   ) {
     const ids = new IdSet();
-    for (let i = 0; i < periodSales.length; i++) ids.add(periodSales[i].id);
+    let lineCount = 0;
+    for (let i = 0; i < periodSales.length; i++) {
+      const { id, items } = periodSales[i];
+      ids.add(id);
+      if (Array.isArray(items)) lineCount += items.length;
+    }
+    this.lines = new PeriodLines(lineCount);
     this.replay = new HistoryReplay(purchases, sales, ids, { onUncovered, lines: this.lines, instants });
   }
 

@@ -13,6 +13,7 @@ import {
   filterByInstants,
   filterDataByDate,
   getDateRange,
+  KeptInstants,
   keptInstants,
   PERIOD_KINDS,
   type PeriodKind,
@@ -60,6 +61,8 @@ const NOT_PRINTED = ['filter-card', 'export-buttons', 'back-to-filters-btn'];
 /** From this many records a report is produced in slices of time (a smaller one within the tap). */
 const SLICED_FROM = 5_000;
 const DATES_PER_LOOK = 4_096;
+/** Every record's date as read for the last report, across visits of the screen. */
+const keptDates = { sales: new KeptInstants(), purchases: new KeptInstants() };
 const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month: 'Month' };
 
 type TableKind = Exclude<ReportKind, 'profit'>;
@@ -343,17 +346,20 @@ export class ReportsManager extends Screen implements ReportsScreen {
   ): Step[] {
     const { sales, purchases, products } = records;
     const instants = { sales: new Float64Array(sales.length), purchases: new Float64Array(purchases.length) };
-    const readDates = (list: readonly unknown[], into: Float64Array): Step => {
-      let next = 0;
+    const readDates = (list: readonly unknown[], into: Float64Array, kept: KeptInstants): Step => {
+      let next = -1;
       return (isOver) =>
         timed('dates', () => {
+          if (next < 0) next = kept.reuse(list, into);
           while (next < list.length) {
             const end = Math.min(list.length, next + DATES_PER_LOOK);
             readInstants(list, 'date', into, next, end);
             next = end;
             if (isOver()) break;
           }
-          return next >= list.length;
+          if (next < list.length) return false;
+          kept.keep(list, into);
+          return true;
         });
     };
     const needsReplayFirst = reportTypes.profit || reportTypes.inventory;
@@ -371,8 +377,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
         return true;
       };
     return [
-      readDates(sales, instants.sales),
-      readDates(purchases, instants.purchases),
+      readDates(sales, instants.sales, keptDates.sales),
+      readDates(purchases, instants.purchases, keptDates.purchases),
       () =>
         timed('filter', () => {
           this.currentReportData = {
