@@ -379,6 +379,7 @@ describe('a long history', () => {
     ];
     open({ ...workedExample, sales, purchases });
     select().value = 'all';
+    $<HTMLInputElement>('kind-salesDetails').checked = true;
     click('generate-btn');
     // The trend waits for the page to draw the figures first.
     expect($('trend-section').getAttribute('aria-busy')).toBe('true');
@@ -392,6 +393,17 @@ describe('a long history', () => {
       '40.0%',
     ]);
     expect(rowsOf('inventory')).toEqual([[`Tea ${XSS}`, '5', '$3.00', '$5.00', '$15.00', 'Low Stock']]);
+    expect(rowsOf('salesSummary')).toEqual([['Tea', '6000', '$30000.00', '$5.00']]);
+    expect(footOf('salesDetails')).toEqual(['Sub Total', '6000', '-', '$30000.00', '-']);
+    expect(rowsOf('salesDetails')[0]).toEqual([
+      expect.any(String),
+      '#10999',
+      'Tea',
+      '1',
+      '$5.00',
+      '$5.00',
+      'Unknown Customer',
+    ]);
     await vi.waitFor(() => expect($('trend-section').hasAttribute('aria-busy')).toBe(false));
     const months = [...$('trend-body').querySelectorAll('tr')].map((r) =>
       [...r.querySelectorAll('td')].map((c) => c.textContent),

@@ -33,8 +33,11 @@ import {
   type ReportKind,
   type ShownCell,
   type ShownTable,
+  salesDetailsBuilder,
   salesDetailsTable,
+  salesSummaryBuilder,
   salesSummaryTable,
+  type TableBuilder,
 } from '../../core/report-tables';
 import { bucketLabel, salesTrend, type TrendUnit } from '../../core/sales-trend';
 import { setHtml } from '../../lib/dom';
@@ -60,7 +63,8 @@ const PRINT_CHART_WIDTH = 640;
 const NOT_PRINTED = ['filter-card', 'export-buttons', 'back-to-filters-btn'];
 /** From this many records a report is produced in slices of time (a smaller one within the tap). */
 const SLICED_FROM = 5_000;
-const DATES_PER_LOOK = 4_096;
+/** Records read or added between two looks at the clock. */
+const RECORDS_PER_LOOK = 4_096;
 /** Every record's date as read for the last report, across visits of the screen. */
 const keptDates = { sales: new KeptInstants(), purchases: new KeptInstants() };
 const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month: 'Month' };
@@ -352,7 +356,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
         timed('dates', () => {
           if (next < 0) next = kept.reuse(list, into);
           while (next < list.length) {
-            const end = Math.min(list.length, next + DATES_PER_LOOK);
+            const end = Math.min(list.length, next + RECORDS_PER_LOOK);
             readInstants(list, 'date', into, next, end);
             next = end;
             if (isOver()) break;
@@ -376,6 +380,25 @@ export class ReportsManager extends Screen implements ReportsScreen {
         if (reportTypes[kind]) timed(kind, draw);
         return true;
       };
+    // A table over every sale line of the period, built a part at a time.
+    const slicedSection = (kind: 'salesSummary' | 'salesDetails', start: () => TableBuilder): Step => {
+      let builder: TableBuilder | null = null;
+      let next = 0;
+      return (isOver) => {
+        if (!reportTypes[kind]) return true;
+        return timed(kind, () => {
+          builder ??= start();
+          while (next < builder.count) {
+            const end = Math.min(builder.count, next + RECORDS_PER_LOOK);
+            builder.addPart(next, end);
+            next = end;
+            if (isOver()) return false;
+          }
+          this.showTable(kind, builder.table());
+          return true;
+        });
+      };
+    };
     return [
       readDates(sales, instants.sales, keptDates.sales),
       readDates(purchases, instants.purchases, keptDates.purchases),
@@ -399,8 +422,10 @@ export class ReportsManager extends Screen implements ReportsScreen {
         }),
       ...(needsReplayFirst ? [replay] : []),
       section('profit', () => this.generateProfitReport()),
-      section('salesSummary', () => this.generateSalesSummaryReport()),
-      section('salesDetails', () => this.generateSalesDetailsReport()),
+      slicedSection('salesSummary', () => salesSummaryBuilder(this.requireData().sales, this.symbol)),
+      slicedSection('salesDetails', () =>
+        salesDetailsBuilder(this.requireData().sales, this.symbol, this.periodInstants.sales),
+      ),
       section('purchaseSummary', () => this.generatePurchaseSummaryReport()),
       section('purchaseDetails', () => this.generatePurchaseDetailsReport()),
       section('inventory', () => this.generateInventoryReport()),
