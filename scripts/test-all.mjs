@@ -66,8 +66,8 @@ function finish(ok) {
 
 const steps = [
   () => run('lint', 'npx', ['biome', 'check', '.']),
-  () => run('types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
-  () => run('worker types', 'npx', ['tsc', '--noEmit', '-p', 'src/sw/tsconfig.json']),
+  // Every project: the app, the service and tooling, the tests, the worker.
+  () => run('types', 'npm', ['run', '--silent', 'typecheck']),
   () => vitest('unit (Pacific/Auckland)', ['--project', 'unit'], { TZ: 'Pacific/Auckland' }),
   () =>
     vitest('unit (America/Los_Angeles)', ['--project', 'unit', 'src/core'], { TZ: 'America/Los_Angeles' }),

@@ -1,17 +1,18 @@
 // The service: the built app at the root and the remote endpoints under their base.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
+import { Connections, replyText } from './connections.ts';
 import { redactNames } from './file-names.ts';
 import type { FileStore } from './file-store.ts';
 import { DiskFileStore } from './file-store.ts';
 import type { OwnOrigin } from './own-origin.ts';
 import { ownOrigin } from './own-origin.ts';
-import type { ReasonKey } from './remote-routes.ts';
+import type { EarlyRefusal } from './remote-routes.ts';
 import { earlyRefusal, remoteRoutes, UploadSlots, uploadPaths } from './remote-routes.ts';
 import { S3FileStore } from './s3-file-store.ts';
 import type { Settings } from './settings.ts';
@@ -27,46 +28,61 @@ export interface AppOptions {
 const MISDIRECTED = 'This service does not answer to that host name; set PUBLIC_URL to its public address';
 const TWO_HOSTS = 'Bad request: more than one Host header';
 
-function replyText(reasonKey: ReasonKey, reason: string): string {
-  return JSON.stringify({ success: false, [reasonKey]: reason });
-}
-
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
   const store =
     options.store ?? (settings.s3 ? new S3FileStore(settings.s3) : new DiskFileStore(settings.dataDir));
+  const connections: Connections = new Connections(() => app.log);
+  const app: FastifyInstance = Fastify(serviceOptions(settings, options.logStream, connections));
+  watchServer(app, settings, connections);
+
+  app.register(async () => {
+    await store.init();
+  });
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
+
+  const hosts = hostCheck(app, settings);
   const uploads = uploadPaths(settings);
-  const reasonKeyOf = (url: string | undefined): ReasonKey =>
-    uploads.get((url ?? '').split('?')[0]) ?? 'message';
-  // Exchanges under way (until both the request and its reply are done), so that a connection cut
-  // for its slowness gets a reply only if none has started.
-  const replies = new WeakMap<Socket, { response: ServerResponse; reasonKey: ReasonKey }>();
-  // Bytes read by the end of a connection's last exchange: reading nothing since, it is merely idle.
-  const idleAt = new WeakMap<Socket, number>();
-
-  /** Ends a connection that took too long, with a 408 when a request has begun and no reply to it. */
-  const cut = (socket: Socket, why: string) => {
-    if (socket.destroyed) return;
-    const underWay = replies.get(socket);
-    const readSinceIdle = socket.bytesRead - (idleAt.get(socket) ?? 0);
-    if (!underWay && idleAt.has(socket) && readSinceIdle === 0) {
-      app.log.debug({ remoteAddress: socket.remoteAddress }, 'idle connection closed');
-      socket.destroy();
-      return;
+  app.addHook('onRequest', async (request, reply) => {
+    const reasonKey = uploads.get(request.url.split('?')[0]) ?? 'message';
+    connections.begin(request, reply, reasonKey);
+    const refusal = hosts.refusal(request.raw);
+    if (refusal) {
+      request.log.info({ host: request.headers.host?.slice(0, 100) }, refusal.log);
+      if (refusal.status === 400) reply.header('connection', 'close');
+      return reply
+        .code(refusal.status)
+        .header('x-content-type-options', 'nosniff')
+        .type('application/json; charset=utf-8')
+        .send(replyText(reasonKey, refusal.reason));
     }
-    app.log.info({ remoteAddress: socket.remoteAddress }, `connection cut: ${why}`);
-    // Before its headers are in, a request's path (and so its reason member) is not known.
-    const isUnanswered = underWay ? !underWay.response.headersSent : readSinceIdle > 0;
-    if (isUnanswered && socket.writable) {
-      const body = replyText(underWay?.reasonKey ?? 'message', `The request was cut off: ${why}`);
-      socket.write(
-        'HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json; charset=utf-8\r\n' +
-          `X-Content-Type-Options: nosniff\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      );
-    }
-    socket.destroy();
-  };
+  });
+  endConnectionsOnClose(app);
 
-  const app = Fastify({
+  const slots = new UploadSlots(settings.maxUploads);
+  answerBeforeBodies(app, settings, slots, (request) => hosts.refusal(request));
+
+  app.register(fastifyMultipart);
+  app.register(remoteRoutes, {
+    prefix: settings.remoteBase.slice(0, -1),
+    settings,
+    store,
+    slots,
+    own: hosts.own,
+  });
+  app.register(staticApp, {
+    root: settings.staticDir,
+    publicOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : null,
+  });
+  return app;
+}
+
+/** Until its headers are in, a request is held to this shorter limit. */
+const headersTimeoutOf = (settings: Settings) => Math.min(60_000, settings.requestTimeoutMs);
+
+function serviceOptions(settings: Settings, logStream: Writable | undefined, connections: Connections) {
+  return {
     // Node checks the whole-request limit on this beat; a quarter of the limit keeps the cut close to it.
     http: { connectionsCheckingInterval: Math.max(50, Math.min(30_000, settings.requestTimeoutMs / 4)) },
     requestTimeout: settings.requestTimeoutMs,
@@ -75,17 +91,18 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     connectionTimeout: settings.bodyIdleTimeoutMs,
     // An idle kept-alive connection holds a descriptor as long as a silent one under way.
     keepAliveTimeout: settings.bodyIdleTimeoutMs,
-    clientErrorHandler(error, socket) {
-      if ((error as { code?: string }).code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-        // Until its headers are in, a request is held to the shorter headers limit.
-        const limitMs = replies.has(socket) ? settings.requestTimeoutMs : app.server.headersTimeout;
-        cut(socket, `it took longer than ${limitMs / 1000} s`);
+    clientErrorHandler(error: Error, socket: Socket) {
+      const code = (error as { code?: string }).code;
+      if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+        const limitMs = connections.hasRequest(socket)
+          ? settings.requestTimeoutMs
+          : headersTimeoutOf(settings);
+        connections.cut(socket, `it took longer than ${limitMs / 1000} s`);
         return;
       }
       // Broken requests and resets are the client's: no fault of the service to log.
-      const code = (error as { code?: string }).code;
-      app.log.debug({ code }, 'client error');
-      if (code !== 'ECONNRESET' && socket.writable && !replies.get(socket)?.response.headersSent) {
+      connections.log().debug({ code }, 'client error');
+      if (code !== 'ECONNRESET' && socket.writable && !connections.hasReplied(socket)) {
         const status =
           code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
         socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -97,7 +114,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
         ? false
         : {
             level: settings.logLevel,
-            stream: options.logStream,
+            stream: logStream,
             serializers: {
               // Never bodies, and only the start of a link's name.
               req: (request: FastifyRequest) => ({
@@ -107,20 +124,25 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
               }),
             },
           },
-    // A bad percent-encoding in a file link is just a link that leads nowhere.
-    frameworkErrors: (error, request, reply) => {
-      const isNotFound = error.code === 'FST_ERR_BAD_URL';
-      (reply as FastifyReply)
-        .code(isNotFound ? 404 : 400)
-        .header('x-content-type-options', 'nosniff')
-        .send({ success: false, message: isNotFound ? 'Not found' : 'Bad request' });
-      request.log.debug({ code: error.code }, 'refused by the router');
-    },
-  });
+    frameworkErrors: refuseBadUrl,
+  };
+}
 
-  app.server.headersTimeout = Math.min(60_000, settings.requestTimeoutMs);
+/** A bad percent-encoding in a file link is just a link that leads nowhere. */
+function refuseBadUrl(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const isNotFound = error.code === 'FST_ERR_BAD_URL';
+  reply
+    .code(isNotFound ? 404 : 400)
+    .header('x-content-type-options', 'nosniff')
+    .send({ success: false, message: isNotFound ? 'Not found' : 'Bad request' });
+  request.log.debug({ code: error.code }, 'refused by the router');
+}
+
+/** The server's own limits: slow headers, silent sockets, and the cap on open connections. */
+function watchServer(app: FastifyInstance, settings: Settings, connections: Connections): void {
+  app.server.headersTimeout = headersTimeoutOf(settings);
   app.server.on('timeout', (socket: Socket) =>
-    cut(socket, `nothing arrived for ${settings.bodyIdleTimeoutMs / 1000} s`),
+    connections.cut(socket, `nothing arrived for ${settings.bodyIdleTimeoutMs / 1000} s`),
   );
   // Past the cap the system closes a new connection at once; the log says so once a minute at most.
   app.server.maxConnections = settings.maxConnections;
@@ -130,14 +152,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     dropLoggedAt = Date.now();
     app.log.warn(`connection refused: ${settings.maxConnections} are open (MAX_CONNECTIONS)`);
   });
+}
 
-  app.register(async () => {
-    await store.init();
-  });
-  app.addHook('onClose', async () => {
-    await store.close();
-  });
-
+/** The service's own names, and the refusal of a request that is not for them. */
+function hostCheck(app: FastifyInstance, settings: Settings) {
   // Known only once listening when the port is chosen by the system.
   let own: OwnOrigin | null = null;
   const getOwn = (): OwnOrigin => {
@@ -146,7 +164,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   };
   const isOwnHost = (host: string | undefined) => !!host && getOwn().hosts.has(host.toLowerCase());
   /** A request with two Host headers (which a proxy in front may read differently), or not for its own names. */
-  const hostRefusal = (request: IncomingMessage) => {
+  const refusal = (request: IncomingMessage): (EarlyRefusal & { log: string }) | null => {
     const names = request.rawHeaders.filter((_, at) => at % 2 === 0);
     if (names.filter((name) => name.toLowerCase() === 'host').length > 1) {
       return { status: 400, reason: TWO_HOSTS, log: 'refused: more than one Host header' };
@@ -156,35 +174,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     }
     return null;
   };
+  return { own: getOwn, refusal };
+}
 
-  app.addHook('onRequest', async (request, reply) => {
-    const socket = request.raw.socket;
-    const underWay = { response: reply.raw, reasonKey: reasonKeyOf(request.url) };
-    replies.set(socket, underWay);
-    const settle = () => {
-      if (replies.get(socket) !== underWay) return;
-      replies.delete(socket);
-      idleAt.set(socket, socket.bytesRead);
-    };
-    // A reply may finish before the request's body has all arrived (a refusal); the exchange lasts to its end.
-    reply.raw.once('close', () => {
-      if (request.raw.complete) settle();
-      else request.raw.once('end', settle);
-    });
-
-    const refusal = hostRefusal(request.raw);
-    if (refusal) {
-      request.log.info({ host: request.headers.host?.slice(0, 100) }, refusal.log);
-      if (refusal.status === 400) reply.header('connection', 'close');
-      return reply
-        .code(refusal.status)
-        .header('x-content-type-options', 'nosniff')
-        .type('application/json; charset=utf-8')
-        .send(replyText(underWay.reasonKey, refusal.reason));
-    }
-  });
-
-  // Replies finished during shutdown end their connection, or close would wait out the keep-alive.
+/** Replies finished during shutdown end their connection, or close would wait out the keep-alive. */
+function endConnectionsOnClose(app: FastifyInstance): void {
   let isClosing = false;
   app.addHook('preClose', async () => {
     isClosing = true;
@@ -196,9 +190,19 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   app.addHook('onResponse', async () => {
     if (isClosing) setImmediate(() => app.server.closeIdleConnections());
   });
-  // A client that asks before sending its body (curl does for large files) hears a
-  // refusal before it sends a byte of it.
-  const slots = new UploadSlots(settings.maxUploads);
+}
+
+/**
+ * A client that asks before sending its body (curl does for large files) hears a
+ * refusal before it sends a byte of it.
+ */
+function answerBeforeBodies(
+  app: FastifyInstance,
+  settings: Settings,
+  slots: UploadSlots,
+  hostRefusal: (request: IncomingMessage) => EarlyRefusal | null,
+): void {
+  const uploads = uploadPaths(settings);
   app.server.on('checkContinue', (request, response) => {
     const reasonKey = uploads.get((request.url ?? '').split('?')[0]);
     const refusal =
@@ -214,20 +218,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       'x-content-type-options': 'nosniff',
       connection: 'close',
     });
-    response.end(JSON.stringify({ success: false, [reasonKey]: refusal.reason }));
+    response.end(replyText(reasonKey, refusal.reason));
   });
-
-  app.register(fastifyMultipart);
-  app.register(remoteRoutes, {
-    prefix: settings.remoteBase.slice(0, -1),
-    settings,
-    store,
-    slots,
-    own: getOwn,
-  });
-  app.register(staticApp, {
-    root: settings.staticDir,
-    publicOrigin: settings.publicUrl ? new URL(settings.publicUrl).origin : null,
-  });
-  return app;
 }

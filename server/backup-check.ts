@@ -231,7 +231,8 @@ export class BackupCheck {
     return false;
   }
 
-  // Returns early, through fail(), at the first character that breaks the grammar.
+  // Returns early, through fail(), at the first character that breaks the grammar. The characters
+  // between tokens and within numbers are taken here without a call; the rest in rareStep().
   private scan(text: string) {
     const n = text.length;
     let i = 0;
@@ -253,12 +254,6 @@ export class BackupCheck {
       }
       const c = text.charCodeAt(i);
       switch (state) {
-        case START:
-          if (isSpace(c)) break;
-          if (c !== 0x7b) return this.fail(NOT_OBJECT);
-          this.stack.push(OBJECT);
-          this.state = OBJECT_FIRST;
-          break;
         case VALUE:
           if (!isSpace(c) && !this.startValue(c)) return this.fail(NOT_JSON);
           break;
@@ -282,35 +277,6 @@ export class BackupCheck {
           if (c === 0x2c) this.state = this.stack[this.stack.length - 1] === OBJECT ? KEY : VALUE;
           else if (!this.close(c)) return this.fail(NOT_JSON);
           break;
-        case ESCAPE: {
-          if (c === 0x75) {
-            this.unicodeLeft = 4;
-            this.unicodeCode = 0;
-            this.state = UNICODE;
-            break;
-          }
-          const decoded = ESCAPES[text[i]];
-          if (decoded === undefined) return this.fail(NOT_JSON);
-          this.capture(decoded);
-          this.state = STRING;
-          break;
-        }
-        case UNICODE: {
-          const digit = Number.parseInt(text[i], 16);
-          if (Number.isNaN(digit)) return this.fail(NOT_JSON);
-          this.unicodeCode = this.unicodeCode * 16 + digit;
-          if (--this.unicodeLeft === 0) {
-            this.capture(String.fromCharCode(this.unicodeCode));
-            this.state = STRING;
-          }
-          break;
-        }
-        case MINUS:
-          if (c === 0x30) this.state = ZERO;
-          else if (isDigit(c)) this.state = INT;
-          else return this.fail(NOT_JSON);
-          this.noteDigit(c);
-          break;
         case ZERO:
         case INT:
         case FRACTION:
@@ -328,31 +294,69 @@ export class BackupCheck {
           }
           this.noteDigit(c);
           break;
-        case DOT:
-          if (!isDigit(c)) return this.fail(NOT_JSON);
-          this.state = FRACTION;
-          this.noteDigit(c);
-          break;
-        case EXP:
-          if (c === 0x2b || c === 0x2d) this.state = EXP_SIGN;
-          else if (isDigit(c)) this.state = EXP_DIGITS;
-          else return this.fail(NOT_JSON);
-          this.noteDigit(c);
-          break;
-        case EXP_SIGN:
-          if (!isDigit(c)) return this.fail(NOT_JSON);
-          this.state = EXP_DIGITS;
-          this.noteDigit(c);
-          break;
-        case LITERAL:
-          if (c !== this.literal.charCodeAt(this.literalAt)) return this.fail(NOT_JSON);
-          if (++this.literalAt === this.literal.length) this.afterValue();
-          break;
-        case END:
-          if (!isSpace(c)) return this.fail(NOT_JSON);
-          break;
+        default:
+          this.rareStep(state, c, text[i]);
       }
       i++;
+    }
+  }
+
+  /** A character that comes once in a while: the document's ends, escapes, a number's sign, dot or exponent, literals. */
+  private rareStep(state: number, c: number, char: string) {
+    switch (state) {
+      case START:
+        if (isSpace(c)) return;
+        if (c !== 0x7b) return this.fail(NOT_OBJECT);
+        this.stack.push(OBJECT);
+        this.state = OBJECT_FIRST;
+        return;
+      case ESCAPE: {
+        if (c === 0x75) {
+          this.unicodeLeft = 4;
+          this.unicodeCode = 0;
+          this.state = UNICODE;
+          return;
+        }
+        const decoded = ESCAPES[char];
+        if (decoded === undefined) return this.fail(NOT_JSON);
+        this.capture(decoded);
+        this.state = STRING;
+        return;
+      }
+      case UNICODE: {
+        const digit = Number.parseInt(char, 16);
+        if (Number.isNaN(digit)) return this.fail(NOT_JSON);
+        this.unicodeCode = this.unicodeCode * 16 + digit;
+        if (--this.unicodeLeft === 0) {
+          this.capture(String.fromCharCode(this.unicodeCode));
+          this.state = STRING;
+        }
+        return;
+      }
+      case MINUS:
+        if (c === 0x30) this.state = ZERO;
+        else if (isDigit(c)) this.state = INT;
+        else return this.fail(NOT_JSON);
+        return this.noteDigit(c);
+      case DOT:
+        if (!isDigit(c)) return this.fail(NOT_JSON);
+        this.state = FRACTION;
+        return this.noteDigit(c);
+      case EXP:
+        if (c === 0x2b || c === 0x2d) this.state = EXP_SIGN;
+        else if (isDigit(c)) this.state = EXP_DIGITS;
+        else return this.fail(NOT_JSON);
+        return this.noteDigit(c);
+      case EXP_SIGN:
+        if (!isDigit(c)) return this.fail(NOT_JSON);
+        this.state = EXP_DIGITS;
+        return this.noteDigit(c);
+      case LITERAL:
+        if (c !== this.literal.charCodeAt(this.literalAt)) return this.fail(NOT_JSON);
+        if (++this.literalAt === this.literal.length) this.afterValue();
+        return;
+      case END:
+        if (!isSpace(c)) return this.fail(NOT_JSON);
     }
   }
 }

@@ -5,6 +5,7 @@
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyCors from '@fastify/cors';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BackupCheck } from './backup-check.ts';
 import type { ReportKind } from './file-names.ts';
@@ -19,6 +20,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     reasonKey?: ReasonKey;
   }
+}
+
+/** A refusal known before any of the body is read, answered as is. */
+export interface EarlyRefusal {
+  status: number;
+  reason: string;
 }
 
 export class Refusal extends Error {
@@ -83,7 +90,7 @@ export class UploadSlots {
 
   constructor(readonly max: number) {}
 
-  refusal(): { status: number; reason: string } | null {
+  refusal(): EarlyRefusal | null {
     return this.active >= this.max
       ? { status: 503, reason: 'The service is busy with other uploads; try again in a moment' }
       : null;
@@ -109,97 +116,59 @@ interface Received {
   fields: Map<string, string>;
 }
 
+/** What one endpoint takes: its file part, and a look at the file's bytes and at each field. */
+interface FormSpec {
+  maxBytes: number;
+  fileField: string;
+  onChunk: ((chunk: Buffer) => void) | null;
+  onField: (name: string, value: string) => void;
+}
+
+/** Meters the whole body as it arrives and holds its first refusal: beside the file it may carry only a little. */
+class BodyWatch {
+  bytes = 0;
+  refused: Refusal | null = null;
+  readonly stopped: Promise<never>;
+  private reject: (refusal: Refusal) => void = () => {};
+
+  constructor(
+    private readonly received: Received,
+    private readonly maxBytes: number,
+  ) {
+    this.stopped = new Promise<never>((_resolve, reject) => {
+      this.reject = reject;
+    });
+  }
+
+  readonly meter = (chunk: Buffer): void => {
+    this.bytes += chunk.length;
+    if (this.bytes > this.maxBytes + FORM_OVERHEAD) this.stop(tooLarge(this.maxBytes));
+    else if (this.bytes - this.received.size > FORM_OVERHEAD + IN_FLIGHT) {
+      this.stop(new Refusal(413, TOO_MUCH_BESIDES));
+    }
+  };
+
+  private stop(refusal: Refusal): void {
+    this.refused ??= refusal;
+    this.reject(this.refused);
+  }
+}
+
 /**
  * Streams the one file part into a staged write and collects the small fields.
  * `onField` may refuse a field as soon as it arrives; on any failure nothing stays staged.
- * The whole body is metered too: beside the file it may carry only a little.
  */
-async function receive(
-  request: FastifyRequest,
-  store: FileStore,
-  maxBytes: number,
-  fileField: string,
-  onChunk: ((chunk: Buffer) => void) | null,
-  onField: (name: string, value: string) => void,
-): Promise<Received> {
+async function receive(request: FastifyRequest, store: FileStore, spec: FormSpec): Promise<Received> {
   const received: Received = { pending: null, size: 0, head: Buffer.alloc(0), fields: new Map() };
   const raw = request.raw;
-  let bodyBytes = 0;
-  let refused: Refusal | null = null;
-  let reject: (refusal: Refusal) => void = () => {};
-  const stopped = new Promise<never>((_resolve, rejectStopped) => {
-    reject = rejectStopped;
-  });
-  const stop = (refusal: Refusal) => {
-    refused ??= refusal;
-    reject(refused);
-  };
-  const meterBody = (chunk: Buffer) => {
-    bodyBytes += chunk.length;
-    if (bodyBytes > maxBytes + FORM_OVERHEAD) stop(tooLarge(maxBytes));
-    else if (bodyBytes - received.size > FORM_OVERHEAD + IN_FLIGHT) stop(new Refusal(413, TOO_MUCH_BESIDES));
-  };
-
-  const parts = request.parts({
-    limits: {
-      fileSize: maxBytes,
-      files: 1,
-      fields: MAX_FIELDS,
-      parts: MAX_FIELDS + 1,
-      fieldSize: FIELD_SIZE,
-      headerSize: PART_HEADER_SIZE,
-      headerPairs: 20,
-    },
-  });
-  const read = (async () => {
-    for await (const part of parts) {
-      // The form parser leaves names unbounded; a part header holds at most PART_HEADER_SIZE of one.
-      if (part.fieldname.length > FIELD_NAME_SIZE) throw new Refusal(400, 'A form field name is too long');
-      if (part.type === 'field') {
-        if (part.valueTruncated || part.fieldnameTruncated)
-          throw new Refusal(400, 'A form field is too long');
-        const value = String(part.value);
-        received.fields.set(part.fieldname, value);
-        onField(part.fieldname, value);
-        continue;
-      }
-      if (part.fieldname !== fileField) {
-        part.file.resume();
-        throw new Refusal(400, `Unexpected file part; the file goes in the "${fileField}" part`);
-      }
-      const pending = await store.begin();
-      // Refused while the file was being opened: the catch below has already run.
-      if (refused) {
-        await pending.abort();
-        throw refused;
-      }
-      received.pending = pending;
-      const meter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          if (received.head.length < 8) received.head = Buffer.concat([received.head, chunk.subarray(0, 8)]);
-          received.size += chunk.length;
-          try {
-            onChunk?.(chunk);
-          } catch (error) {
-            done(error as Error);
-            return;
-          }
-          done(null, chunk);
-        },
-      });
-      await pipeline(part.file, meter, received.pending.sink);
-      if (part.file.truncated)
-        throw new Refusal(413, `The file is larger than the ${maxBytes / 2 ** 20} MB limit`);
-    }
-    // The parser has seen the whole body by now, so the count is exact.
-    if (bodyBytes - received.size > FORM_OVERHEAD) throw new Refusal(413, TOO_MUCH_BESIDES);
-  })();
-  // The form parser starts reading the body as the loop above begins; counting from the
+  const watch = new BodyWatch(received, spec.maxBytes);
+  const read = readParts(request, store, spec, received, watch);
+  // The form parser starts reading the body as the loop in readParts begins; counting from the
   // same moment misses no byte.
-  if (raw.readableFlowing) raw.on('data', meterBody);
-  else raw.once('resume', () => raw.on('data', meterBody));
+  if (raw.readableFlowing) raw.on('data', watch.meter);
+  else raw.once('resume', () => raw.on('data', watch.meter));
   try {
-    await Promise.race([read, stopped]);
+    await Promise.race([read, watch.stopped]);
     return received;
   } catch (error) {
     // Once the body is refused the parser gets none of the rest (it is read away unparsed).
@@ -208,8 +177,78 @@ async function receive(
     await received.pending?.abort();
     throw error;
   } finally {
-    raw.off('data', meterBody);
+    raw.off('data', watch.meter);
   }
+}
+
+async function readParts(
+  request: FastifyRequest,
+  store: FileStore,
+  spec: FormSpec,
+  received: Received,
+  watch: BodyWatch,
+): Promise<void> {
+  const parts = request.parts({
+    limits: {
+      fileSize: spec.maxBytes,
+      files: 1,
+      fields: MAX_FIELDS,
+      parts: MAX_FIELDS + 1,
+      fieldSize: FIELD_SIZE,
+      headerSize: PART_HEADER_SIZE,
+      headerPairs: 20,
+    },
+  });
+  for await (const part of parts) {
+    // The form parser leaves names unbounded; a part header holds at most PART_HEADER_SIZE of one.
+    if (part.fieldname.length > FIELD_NAME_SIZE) throw new Refusal(400, 'A form field name is too long');
+    if (part.type === 'field') {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(400, 'A form field is too long');
+      const value = String(part.value);
+      received.fields.set(part.fieldname, value);
+      spec.onField(part.fieldname, value);
+      continue;
+    }
+    if (part.fieldname !== spec.fileField) {
+      part.file.resume();
+      throw new Refusal(400, `Unexpected file part; the file goes in the "${spec.fileField}" part`);
+    }
+    await stageFile(part, store, spec, received, watch);
+  }
+  // The parser has seen the whole body by now, so the count is exact.
+  if (watch.bytes - received.size > FORM_OVERHEAD) throw new Refusal(413, TOO_MUCH_BESIDES);
+}
+
+async function stageFile(
+  part: MultipartFile,
+  store: FileStore,
+  spec: FormSpec,
+  received: Received,
+  watch: BodyWatch,
+): Promise<void> {
+  const pending = await store.begin();
+  // Refused while the file was being opened: the catch in receive has already run.
+  if (watch.refused) {
+    await pending.abort();
+    throw watch.refused;
+  }
+  received.pending = pending;
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (received.head.length < 8) received.head = Buffer.concat([received.head, chunk.subarray(0, 8)]);
+      received.size += chunk.length;
+      try {
+        spec.onChunk?.(chunk);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done(null, chunk);
+    },
+  });
+  await pipeline(part.file, meter, received.pending.sink);
+  if (part.file.truncated)
+    throw new Refusal(413, `The file is larger than the ${spec.maxBytes / 2 ** 20} MB limit`);
 }
 
 /** Commits the staged file under the key `decide` names, or drops it when `decide` refuses. */
@@ -229,7 +268,7 @@ async function keep(received: Received, decide: () => string): Promise<void> {
 export function earlyRefusal(
   settings: Settings,
   headers: Record<string, string | string[] | undefined>,
-): { status: number; reason: string } | null {
+): EarlyRefusal | null {
   const length = Number(headers['content-length']);
   if (length > settings.maxUploadBytes + FORM_OVERHEAD) {
     return { status: 413, reason: tooLarge(settings.maxUploadBytes).message };
@@ -257,27 +296,33 @@ export interface RemoteOptions {
   own: () => OwnOrigin;
 }
 
-export async function remoteRoutes(
-  app: FastifyInstance,
-  { settings, store, slots, own }: RemoteOptions,
-): Promise<void> {
-  const maxMb = settings.maxUploadBytes / 2 ** 20;
+export async function remoteRoutes(app: FastifyInstance, options: RemoteOptions): Promise<void> {
+  await guardOrigins(app, options);
+  handleFailures(app, options.settings.maxUploadBytes / 2 ** 20);
+  const gate = uploadGate(options);
+  app.post('/save.php', { config: { reasonKey: 'message' }, onRequest: gate }, saveReport(options));
+  app.post('/upload.php', { config: { reasonKey: 'error' }, onRequest: gate }, uploadBackup(options));
+  serveFiles(app, options.store);
+  // Everything else under the base is the service's, never a file of the built app.
+  if (options.settings.remoteBase !== '/') {
+    app.get('/*', async (request, reply) => refuse(request, reply, 404, 'Not found'));
+  }
+}
+
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, reason: string) {
+  const key = request.routeOptions.config.reasonKey ?? 'message';
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ success: false, [key]: reason });
+}
+
+/** The headers every reply carries, and who may call: the app's own origin and those allowed. */
+async function guardOrigins(app: FastifyInstance, { settings, own }: RemoteOptions): Promise<void> {
   const allowAny = settings.corsOrigins.includes('*');
   const allowed = new Set(settings.corsOrigins);
-
   const isAllowedOrigin = (origin: string): boolean =>
     allowAny || allowed.has(origin) || own().origins.has(origin);
-
-  const linkBase = (request: FastifyRequest): string =>
-    `${own().linkBase(request.raw.socket.localAddress)}${settings.remoteBase}`;
-
-  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, reason: string) => {
-    const key = request.routeOptions.config.reasonKey ?? 'message';
-    return reply
-      .code(status)
-      .type('application/json; charset=utf-8')
-      .send({ success: false, [key]: reason });
-  };
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -312,7 +357,10 @@ export async function remoteRoutes(
       });
     },
   });
+}
 
+/** Every failure becomes a refusal in the endpoint's own words; only the service's own are logged as errors. */
+function handleFailures(app: FastifyInstance, maxMb: number): void {
   // A refusal sent before the body was read would leave the rest of the body blocking
   // the connection; reading it away keeps the connection (and the reply) intact.
   app.addHook('onSend', async (request) => {
@@ -334,8 +382,11 @@ export async function remoteRoutes(
   });
 
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, 'Not found'));
+}
 
-  const checkUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+/** Refuses an upload from its headers, or when too many are under way; else holds a slot for it. */
+function uploadGate({ settings, slots }: RemoteOptions) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const early = earlyRefusal(settings, request.headers);
     if (early) return refuse(request, reply, early.status, early.reason);
     const release = slots.take();
@@ -346,75 +397,82 @@ export async function remoteRoutes(
     }
     reply.raw.once('close', release);
   };
+}
 
-  app.post(
-    '/save.php',
-    { config: { reasonKey: 'message' }, onRequest: checkUpload },
-    async (request, reply) => {
-      const checkType = (name: string, value: string) => {
-        if (name === 'type' && value !== 'csv' && value !== 'pdf') {
-          throw new Refusal(400, 'The type must be "csv" or "pdf"');
-        }
-      };
-      const received = await receive(request, store, settings.maxUploadBytes, 'file', null, checkType);
-      if (!received.pending) throw new Refusal(400, 'No file was sent; it goes in the "file" part');
-      let filename = '';
-      await keep(received, () => {
-        const type = received.fields.get('type');
-        if (type === undefined) throw new Refusal(400, 'The type is missing; send "csv" or "pdf"');
-        if (received.size === 0) throw new Refusal(400, 'The file is empty');
-        // The app's "pdf" is its printable report page; a real PDF is kept as one.
-        const isPdf = received.head.subarray(0, 5).toString('latin1') === '%PDF-';
-        const kind: ReportKind = type === 'csv' ? 'csv' : isPdf ? 'pdf' : 'html';
-        filename = newReportName(kind);
-        return `reports/${filename}`;
-      });
-      request.log.info({ file: redactNames(filename), bytes: received.size }, 'report file kept');
-      return reply.code(201).send({ success: true, filename });
-    },
-  );
-
-  app.post(
-    '/upload.php',
-    { config: { reasonKey: 'error' }, onRequest: checkUpload },
-    async (request, reply) => {
-      const check = new BackupCheck();
-      const received = await receive(
-        request,
-        store,
-        settings.maxUploadBytes,
-        'backup',
-        (chunk) => {
-          check.write(chunk);
-          // No need to read the rest of a document that is already refused.
-          if (check.failure) throw new Refusal(422, check.failure);
-        },
-        () => {},
-      );
-      if (!received.pending) throw new Refusal(400, 'No backup was sent; it goes in the "backup" part');
-      const filename = newBackupName();
-      await keep(received, () => {
-        const verdict = check.end();
-        if (!verdict.ok) throw new Refusal(422, verdict.reason);
-        return `backups/${filename}`;
-      });
-      request.log.info({ file: redactNames(filename), bytes: received.size }, 'backup kept');
-      const fileUrl = `${linkBase(request)}backup/${filename}`;
-      return reply.code(201).send({ success: true, fileUrl, filename, size: received.size });
-    },
-  );
-
-  const TYPES: Record<ReportKind, [string, 'inline' | 'attachment']> = {
-    csv: ['text/csv; charset=utf-8', 'attachment'],
-    html: ['text/html; charset=utf-8', 'inline'],
-    pdf: ['application/pdf', 'attachment'],
+function saveReport({ settings, store }: RemoteOptions) {
+  const checkType = (name: string, value: string) => {
+    if (name === 'type' && value !== 'csv' && value !== 'pdf') {
+      throw new Refusal(400, 'The type must be "csv" or "pdf"');
+    }
   };
+  const spec: FormSpec = {
+    maxBytes: settings.maxUploadBytes,
+    fileField: 'file',
+    onChunk: null,
+    onField: checkType,
+  };
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const received = await receive(request, store, spec);
+    if (!received.pending) throw new Refusal(400, 'No file was sent; it goes in the "file" part');
+    let filename = '';
+    await keep(received, () => {
+      const type = received.fields.get('type');
+      if (type === undefined) throw new Refusal(400, 'The type is missing; send "csv" or "pdf"');
+      if (received.size === 0) throw new Refusal(400, 'The file is empty');
+      // The app's "pdf" is its printable report page; a real PDF is kept as one.
+      const isPdf = received.head.subarray(0, 5).toString('latin1') === '%PDF-';
+      const kind: ReportKind = type === 'csv' ? 'csv' : isPdf ? 'pdf' : 'html';
+      filename = newReportName(kind);
+      return `reports/${filename}`;
+    });
+    request.log.info({ file: redactNames(filename), bytes: received.size }, 'report file kept');
+    return reply.code(201).send({ success: true, filename });
+  };
+}
 
+function uploadBackup({ settings, store, own }: RemoteOptions) {
+  const linkBase = (request: FastifyRequest): string =>
+    `${own().linkBase(request.raw.socket.localAddress)}${settings.remoteBase}`;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const check = new BackupCheck();
+    const received = await receive(request, store, {
+      maxBytes: settings.maxUploadBytes,
+      fileField: 'backup',
+      onChunk: (chunk) => {
+        check.write(chunk);
+        // No need to read the rest of a document that is already refused.
+        if (check.failure) throw new Refusal(422, check.failure);
+      },
+      onField: () => {},
+    });
+    if (!received.pending) throw new Refusal(400, 'No backup was sent; it goes in the "backup" part');
+    const filename = newBackupName();
+    await keep(received, () => {
+      const verdict = check.end();
+      if (!verdict.ok) throw new Refusal(422, verdict.reason);
+      return `backups/${filename}`;
+    });
+    request.log.info({ file: redactNames(filename), bytes: received.size }, 'backup kept');
+    const fileUrl = `${linkBase(request)}backup/${filename}`;
+    return reply.code(201).send({ success: true, fileUrl, filename, size: received.size });
+  };
+}
+
+type Served = [type: string, disposition: 'inline' | 'attachment'];
+
+const TYPES: Record<ReportKind, Served> = {
+  csv: ['text/csv; charset=utf-8', 'attachment'],
+  html: ['text/html; charset=utf-8', 'inline'],
+  pdf: ['application/pdf', 'attachment'],
+};
+
+/** The kept files, each at its link. */
+function serveFiles(app: FastifyInstance, store: FileStore): void {
   const serve = async (
     request: FastifyRequest,
     reply: FastifyReply,
     key: string | null,
-    [type, disposition]: [string, 'inline' | 'attachment'],
+    [type, disposition]: Served,
   ) => {
     const file = key && (await store.get(key));
     if (!file) return refuse(request, reply, 404, 'Not found');
@@ -449,9 +507,4 @@ export async function remoteRoutes(
       ]);
     },
   );
-
-  // Everything else under the base is the service's, never a file of the built app.
-  if (settings.remoteBase !== '/') {
-    app.get('/*', async (request, reply) => refuse(request, reply, 404, 'Not found'));
-  }
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_HEAD, fakeBase64 } from '../src/core/sealed-backup.fixture.ts';
 import { envelopeTextAround, NEWER_ENVELOPE } from '../src/core/sealed-backup.ts';
 import type { TestServer } from './test-server.ts';
-import { startServer } from './test-server.ts';
+import { replyOf, startServer } from './test-server.ts';
 
 const MAX = 1024 * 1024;
 const APP_ORIGIN = 'https://shop.example';
@@ -24,6 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 type Part = [name: string, value: string | Blob, filename?: string];
+type BodyInit = NonNullable<RequestInit['body']>;
 
 function form(...parts: Part[]): FormData {
   const body = new FormData();
@@ -39,7 +40,7 @@ const backupFile = (text = BACKUP) => new Blob([text], { type: 'application/json
 
 async function post(path: string, body: BodyInit, headers: Record<string, string> = {}) {
   const response = await fetch(server.base + path, { method: 'POST', body, headers });
-  return { status: response.status, headers: response.headers, body: await response.json() };
+  return { status: response.status, headers: response.headers, body: await replyOf(response) };
 }
 
 /** A GET with the path sent exactly as written, which fetch would normalise. */
@@ -287,7 +288,7 @@ describe('backups', () => {
         method: 'POST',
         body: form(['backup', backupFile()]),
       });
-      const body = await response.json();
+      const body = await replyOf(response);
       expect(body.fileUrl).toBe(`https://maker.example/pos/remote/backup/${body.filename}`);
     } finally {
       await other.stop();
@@ -977,7 +978,7 @@ describe('running', () => {
       method: 'POST',
       body: form(['file', csvFile(secret)], ['type', 'csv']),
     });
-    const { filename } = await response.json();
+    const { filename } = await replyOf(response);
     await fetch(`${other.base}backups/${filename}`);
     await other.stop();
     const text = lines.join('');

@@ -6,7 +6,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3FileStore, SPOOL_BYTES } from './s3-file-store.ts';
 import type { TestServer } from './test-server.ts';
-import { objectStoreUnderTest, startServer } from './test-server.ts';
+import { objectStoreUnderTest, replyOf, startServer } from './test-server.ts';
 
 const objectStore = objectStoreUnderTest();
 const MAX = 40 * 1024 * 1024;
@@ -23,7 +23,7 @@ async function upload(target: TestServer, doc: string) {
   const body = new FormData();
   body.append('backup', new Blob([doc]), 'backup.dat');
   const response = await fetch(`${target.base}upload.php`, { method: 'POST', body });
-  return { status: response.status, body: await response.json() };
+  return { status: response.status, body: await replyOf(response) };
 }
 
 describe.skipIf(!objectStore)('the object store', { timeout: 30_000 }, () => {

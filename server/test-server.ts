@@ -39,6 +39,20 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/** An endpoint's JSON reply, read loosely: each test checks the members it expects. */
+export interface Reply {
+  success: boolean;
+  filename: string;
+  fileUrl: string;
+  size: number;
+  message?: string;
+  error?: string;
+}
+
+export async function replyOf(response: Response): Promise<Reply> {
+  return (await response.json()) as Reply;
+}
+
 export interface TestServerOptions {
   logStream?: Writable;
   /** Another instance whose store this one shares. */

@@ -2,8 +2,8 @@
 import { beforeEach } from 'vitest';
 import { registry } from './shell/registry';
 import { useEngine } from './store/engine';
-import { MemoryEngine } from './store/memory-engine';
-import { Storage } from './store/storage';
+import { MemoryEngine } from './store/engines/memory-engine';
+import { Storage } from './store/facades/storage';
 
 beforeEach(() => {
   useEngine(new MemoryEngine());

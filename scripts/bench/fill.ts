@@ -10,8 +10,8 @@ import { backupFileName, backupParts, buildBackupDocument } from '../../src/core
 import { hashPin, serializeHashedPin } from '../../src/core/pin';
 import type { OrderItem, Product, Purchase, SaleRecord } from '../../src/core/records';
 import { config } from '../../src/shell/config';
-import type { IdbEngine } from '../../src/store/idb-engine';
-import { openStore } from '../../src/store/open-store';
+import type { IdbEngine } from '../../src/store/engines/idb/idb-engine';
+import { openStore } from '../../src/store/engines/open-store';
 
 declare global {
   interface Window {

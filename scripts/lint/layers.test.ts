@@ -48,6 +48,24 @@ describe('layer and markup rules', () => {
       'neither the shell nor a screen',
     ],
     [
+      'a store engine importing the shell',
+      'src/store/engines/idb/planted.ts',
+      "import { registry } from '../../../shell/registry';\nexport const x = registry;\n",
+      'neither the shell nor a screen',
+    ],
+    [
+      'a store engine importing a facade',
+      'src/store/engines/planted.ts',
+      "import { commit } from '../facades/commit';\nexport const x = commit;\n",
+      'never import one',
+    ],
+    [
+      "the store's internals importing a facade",
+      'src/store/internals/planted.ts',
+      "import { Storage } from '../facades/storage';\nexport const x = Storage;\n",
+      'never import one',
+    ],
+    [
       'a platform adapter importing a screen',
       'src/platform/planted.ts',
       "import { create } from '../pages/order/index';\nexport const x = create;\n",
@@ -111,6 +129,16 @@ describe('layer and markup rules', () => {
       'a folder inside a screen importing its own screen, the shell and core',
       'src/pages/settings/data-care/planted.ts',
       "import { KEYS } from '../../../core/records';\nimport { registry } from '../../../shell/registry';\nimport { storedPrinterMember } from '../receipt-printer-controller';\nexport const x = [KEYS, registry, storedPrinterMember];\n",
+    ],
+    [
+      'a facade importing the engine contract and an engine',
+      'src/store/facades/planted.ts',
+      "import { engine } from '../engine';\nimport { MemoryEngine } from '../engines/memory-engine';\nexport const x = [engine, MemoryEngine];\n",
+    ],
+    [
+      'an engine importing the internals and the engine contract',
+      'src/store/engines/idb/planted.ts',
+      "import type { DeviceEngine } from '../../engine';\nimport { TextPool } from '../../internals/text-pool';\nexport const x: [DeviceEngine | null, typeof TextPool] = [null, TextPool];\n",
     ],
     [
       'core importing core',

@@ -8,7 +8,7 @@ import { emit } from '../lib/events';
 import { log } from '../lib/log';
 import { watchOnline } from '../platform/online';
 import { isStoreOpen, whenStoreOpen } from '../store/engine';
-import { Storage } from '../store/storage';
+import { Storage } from '../store/facades/storage';
 import type { ControllerName, ScreenContracts } from './contracts';
 import { CurrencyUtils } from './currency-utils';
 import { hideDialog, releaseDetachedDialogs } from './dialogs';

@@ -6,7 +6,7 @@ import { type CartItem, KEYS, STORED, shownPrice } from '../core/records';
 import { countOf } from '../core/stored-values';
 import { emit } from '../lib/events';
 import { log } from '../lib/log';
-import { Storage } from '../store/storage';
+import { Storage } from '../store/facades/storage';
 import { registry } from './registry';
 import { showToast } from './toast';
 

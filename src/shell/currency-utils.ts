@@ -1,7 +1,7 @@
 // The shell's money format, and the rewrite of every amount already on screen.
 import { formatMoney, rewriteAmountText, symbolOf } from '../core/money';
 import { KEYS, type Settings } from '../core/records';
-import { Storage } from '../store/storage';
+import { Storage } from '../store/facades/storage';
 
 function storedSymbol(): string {
   return symbolOf(Storage.get<Settings>(KEYS.settings));

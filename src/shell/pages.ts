@@ -3,7 +3,7 @@
 // screen has started. The side menu, the page loader and the screen start all read it; a new
 // screen is one entry here plus its folder under src/pages/<id>/ (template <id>.html, index.ts).
 import { STORED } from '../core/records';
-import { directStore } from '../store/direct-store';
+import { directStore } from '../store/facades/direct-store';
 import type { ControllerName, ScreenContracts } from './contracts';
 
 /** What a screen's index.ts exports: its start, which makes the controller on the given root. */

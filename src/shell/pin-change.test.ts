@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPin, parseStoredPin, pinMatches, serializeHashedPin } from '../core/pin';
-import { commit } from '../store/commit';
 import { useEngine } from '../store/engine';
-import { MemoryEngine } from '../store/memory-engine';
+import { MemoryEngine } from '../store/engines/memory-engine';
+import { commit } from '../store/facades/commit';
 import { changePin, initialPinChange } from './pin-change';
 import { registry } from './registry';
 

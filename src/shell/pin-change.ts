@@ -11,8 +11,8 @@ import {
 } from '../core/pin';
 import { KEYS } from '../core/records';
 import { log } from '../lib/log';
-import { type Change, commit } from '../store/commit';
-import { directStore } from '../store/direct-store';
+import { type Change, commit } from '../store/facades/commit';
+import { directStore } from '../store/facades/direct-store';
 import { config } from './config';
 import { registry } from './registry';
 import { showToast } from './toast';

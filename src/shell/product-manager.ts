@@ -11,8 +11,8 @@ import {
 import { SAMPLE_NEXT_PRODUCT_ID, sampleCatalogue } from '../core/sample-catalogue';
 import { recordsOf } from '../core/stored-values';
 import { log } from '../lib/log';
-import type { Change } from '../store/commit';
-import { Storage } from '../store/storage';
+import type { Change } from '../store/facades/commit';
+import { Storage } from '../store/facades/storage';
 
 export class ProductManager {
   products: Product[];

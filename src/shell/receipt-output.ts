@@ -9,7 +9,7 @@ import { type SaleRecord, STORED } from '../core/records';
 import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
 import { printPlatform } from '../platform/print';
-import { directStore } from '../store/direct-store';
+import { directStore } from '../store/facades/direct-store';
 import './receipt-output.css';
 import { receiptPicture } from './receipt-image';
 import { sizeReceiptPage } from './receipt-page';

@@ -24,8 +24,8 @@ import {
   type PrinterLink,
   receiptPrinters,
 } from '../platform/receipt-printers';
-import { commit } from '../store/commit';
-import { directStore } from '../store/direct-store';
+import { commit } from '../store/facades/commit';
+import { directStore } from '../store/facades/direct-store';
 import { showToast } from './toast';
 
 export interface PrintSettings {

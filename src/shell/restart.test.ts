@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEngine } from '../store/engine';
-import { MemoryEngine } from '../store/memory-engine';
+import { MemoryEngine } from '../store/engines/memory-engine';
 import { restartApp } from './restart';
 
 class UnsavedError extends Error {

@@ -4,7 +4,7 @@
 import { raw } from '../core/html';
 import { setHtml } from '../lib/dom';
 import { engine, type StoreEngine } from '../store/engine';
-import { UnsavedError } from '../store/engine-signals';
+import { UnsavedError } from '../store/engines/engine-signals';
 import { CartManager } from './cart-manager';
 import type { ScreenController } from './contracts';
 import headerTemplate from './header.html?raw';

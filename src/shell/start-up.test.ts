@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../core/records';
 import { isStoreOpen } from '../store/engine';
-import { MemoryEngine } from '../store/memory-engine';
-import type { OpenResult, OpenStoreOptions } from '../store/open-store';
+import { MemoryEngine } from '../store/engines/memory-engine';
+import type { OpenResult, OpenStoreOptions } from '../store/engines/open-store';
 import { registry } from './registry';
 import { mountShell, until } from './screen-harness';
 import { startUp } from './start-up';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../core/records';
-import { writeNow } from '../store/commit';
 import { engine } from '../store/engine';
+import { writeNow } from '../store/facades/commit';
 import { lastToast, storedText } from './screen-harness';
 import {
   hideStorageNote,

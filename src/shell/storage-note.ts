@@ -6,8 +6,8 @@ import { KEYS } from '../core/records';
 import { isNoteHidden, lastBackupTime, type StorageRisk, storageRisk } from '../core/storage-risk';
 import { setHtml } from '../lib/dom';
 import { log } from '../lib/log';
-import { onWritten, writeNow } from '../store/commit';
-import { directStore } from '../store/direct-store';
+import { onWritten, writeNow } from '../store/facades/commit';
+import { directStore } from '../store/facades/direct-store';
 import { showToast } from './toast';
 
 export const NOT_PERSISTED_MESSAGE =

@@ -3,7 +3,7 @@
 // or a black page when background graphics are on.
 import { KEYS, type ThemePreference } from '../core/records';
 import { log } from '../lib/log';
-import { Storage } from '../store/storage';
+import { Storage } from '../store/facades/storage';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 const PRINT_QUERY = 'print';

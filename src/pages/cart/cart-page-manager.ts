@@ -48,8 +48,8 @@ import { registry } from '../../shell/registry';
 import { hideSaleDone, showSaleDone } from '../../shell/sale-done';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { commit } from '../../store/commit';
-import { directStore } from '../../store/direct-store';
+import { commit } from '../../store/facades/commit';
+import { directStore } from '../../store/facades/direct-store';
 
 const START_DELAY_MS = 100;
 const PAYMENT_DELAY_MS = 800;

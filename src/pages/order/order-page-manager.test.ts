@@ -7,7 +7,7 @@ import { PHONE_SCAN_SETTINGS, phoneScanner, useNativeScanner } from '../../platf
 import { registry } from '../../shell/registry';
 import { lastToast, mountScreen as mount, seedStore, toastTexts } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
-import { notifyStoreChange } from '../../store/notice';
+import { notifyStoreChange } from '../../store/facades/notice';
 import type { OrderPageManager } from './order-page-manager';
 
 vi.mock('../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));

@@ -34,8 +34,8 @@ import { pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { commit } from '../../store/commit';
-import { directStore } from '../../store/direct-store';
+import { commit } from '../../store/facades/commit';
+import { directStore } from '../../store/facades/direct-store';
 import { KeyedView } from './keyed-view';
 
 const INIT_DELAY_MS = 200;

@@ -26,9 +26,9 @@ import type { PinScreen } from '../../shell/contracts';
 import { hideDialog, showDialog } from '../../shell/dialogs';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
-import { commit } from '../../store/commit';
-import { directStore } from '../../store/direct-store';
 import { engine, isStoreOpen, whenStoreOpen } from '../../store/engine';
+import { commit } from '../../store/facades/commit';
+import { directStore } from '../../store/facades/direct-store';
 import { MasterPINManager } from './master-pin-manager';
 
 const PIN_LENGTH = 4;

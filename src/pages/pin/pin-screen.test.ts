@@ -4,7 +4,7 @@ import { changePin } from '../../shell/pin-change';
 import { registry } from '../../shell/registry';
 import { mountScreen, until } from '../../shell/screen-harness';
 import { type StoreEngine, useEngine } from '../../store/engine';
-import { MemoryEngine } from '../../store/memory-engine';
+import { MemoryEngine } from '../../store/engines/memory-engine';
 import { PIN_NOT_STORED_MESSAGE, type PINManager } from './pin-manager';
 
 const cfg = vi.hoisted(() => ({

@@ -30,8 +30,8 @@ import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { commit } from '../../store/commit';
-import { Storage } from '../../store/storage';
+import { commit } from '../../store/facades/commit';
+import { Storage } from '../../store/facades/storage';
 import { ProductBarcodeScanner } from './product-barcode-scanner';
 import { ProductForm } from './product-form';
 

@@ -42,9 +42,9 @@ import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { commit } from '../../store/commit';
-import { directStore } from '../../store/direct-store';
-import { localStore } from '../../store/local-store';
+import { commit } from '../../store/facades/commit';
+import { directStore } from '../../store/facades/direct-store';
+import { localStore } from '../../store/facades/local-store';
 import { ProductSuggestionsManager } from './product-suggestions-manager';
 import { PurchaseBarcodeScanner } from './purchase-barcode-scanner';
 

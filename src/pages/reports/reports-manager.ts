@@ -50,7 +50,7 @@ import { config } from '../../shell/config';
 import type { ReportsScreen } from '../../shell/contracts';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { directStore } from '../../store/direct-store';
+import { directStore } from '../../store/facades/direct-store';
 import { type CellMarkup, LazyRows } from './lazy-rows';
 import { savedReportPage } from './saved-page';
 import { AFTER_FRAME, SlicedWork, type Step, TaskQueue } from './sliced-work';

@@ -10,7 +10,7 @@ import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { lastToast, mountScreen, refuseWrites, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
-import { notifyStoreChange } from '../../store/notice';
+import { notifyStoreChange } from '../../store/facades/notice';
 import type { SalesManager } from './sales-manager';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;

@@ -69,9 +69,9 @@ import {
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { commit } from '../../store/commit';
-import { directStore } from '../../store/direct-store';
-import { notifyStoreChange } from '../../store/notice';
+import { commit } from '../../store/facades/commit';
+import { directStore } from '../../store/facades/direct-store';
+import { notifyStoreChange } from '../../store/facades/notice';
 
 /** Cards or rows drawn per step: more than a tablet's screenful, little enough to draw at once. */
 const CHUNK = 40;

@@ -15,7 +15,7 @@ import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import type { CategoryOrderController } from '../../shell/contracts';
 import { Screen } from '../../shell/screen';
-import { localStore } from '../../store/local-store';
+import { localStore } from '../../store/facades/local-store';
 
 export interface CategoryOrderHost {
   readonly settings: Settings;

@@ -26,8 +26,8 @@ import {
 } from '../../shell/receipt-printing';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { commit } from '../../store/commit';
-import { localStore } from '../../store/local-store';
+import { commit } from '../../store/facades/commit';
+import { localStore } from '../../store/facades/local-store';
 import template from './receipt-printer.html?raw';
 
 const NOT_SAVED = 'Receipt printer settings could not be saved';

@@ -2,8 +2,8 @@
 import { KEYS, type ThemePreference } from '../../core/records';
 import { log } from '../../lib/log';
 import { registry } from '../../shell/registry';
-import { commit } from '../../store/commit';
-import { localStore } from '../../store/local-store';
+import { commit } from '../../store/facades/commit';
+import { localStore } from '../../store/facades/local-store';
 
 export const THEME_TOASTS: Record<ThemePreference, string> = {
   light: 'Switched to Light Mode \u2600\uFE0F',

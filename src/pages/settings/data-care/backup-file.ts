@@ -16,7 +16,7 @@ import { log } from '../../../lib/log';
 import { askYesNo } from '../../../platform/confirm';
 import { downloadFile } from '../../../platform/download';
 import { showToast } from '../../../shell/toast';
-import { writeNow } from '../../../store/commit';
+import { writeNow } from '../../../store/facades/commit';
 import { BackupCard } from './backup-card';
 import { readBackupFile } from './backup-reader';
 import {

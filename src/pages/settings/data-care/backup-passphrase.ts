@@ -9,7 +9,7 @@ import { config } from '../../../shell/config';
 import { hideDialog, showDialog } from '../../../shell/dialogs';
 import { Screen } from '../../../shell/screen';
 import { showToast } from '../../../shell/toast';
-import { commit } from '../../../store/commit';
+import { commit } from '../../../store/facades/commit';
 import { currentSeal } from './backup-seal-flow';
 
 type Mode = 'set' | 'change' | 'remove';

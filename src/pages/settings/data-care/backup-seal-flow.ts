@@ -4,7 +4,7 @@
 import { STORED } from '../../../core/records';
 import { looksSealed, type StoredSeal } from '../../../core/sealed-backup';
 import { fileHead, openSealedFile, sealFile } from '../../../platform/backup-sealer';
-import { directStore } from '../../../store/direct-store';
+import { directStore } from '../../../store/facades/direct-store';
 
 /** Asks the keeper for a sealed backup's passphrase; null when they cancel. */
 export type AskPassphrase = () => Promise<string | null>;

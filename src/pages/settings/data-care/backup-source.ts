@@ -2,8 +2,8 @@
 import { type BackupSource, counterOr } from '../../../core/backup-document';
 import { FIRST_ORDER_ID, FIRST_PRODUCT_ID, FIRST_PURCHASE_ID, KEYS } from '../../../core/records';
 import { asList, asRecord, recordsOf } from '../../../core/stored-values';
-import { localStore } from '../../../store/local-store';
-import { setAsideCopies } from '../../../store/record-guard';
+import { localStore } from '../../../store/facades/local-store';
+import { setAsideCopies } from '../../../store/facades/record-guard';
 import { storedPrinterMember } from '../receipt-printer-controller';
 
 type Rec = Record<string, unknown>;

@@ -21,7 +21,7 @@ import {
   toastTexts,
 } from '../../../shell/screen-harness';
 import { engine, useEngine } from '../../../store/engine';
-import { MemoryEngine } from '../../../store/memory-engine';
+import { MemoryEngine } from '../../../store/engines/memory-engine';
 import { createDataCare, type DataCare } from './data-care';
 
 vi.mock('../../../shell/config', () => ({

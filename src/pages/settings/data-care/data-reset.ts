@@ -13,10 +13,10 @@ import { registry } from '../../../shell/registry';
 import { restartApp } from '../../../shell/restart';
 import { Screen } from '../../../shell/screen';
 import { showToast } from '../../../shell/toast';
-import { type Change, commit } from '../../../store/commit';
-import { localStore } from '../../../store/local-store';
-import { notifyStoreChange } from '../../../store/notice';
-import { assertRecordWritable } from '../../../store/record-guard';
+import { type Change, commit } from '../../../store/facades/commit';
+import { localStore } from '../../../store/facades/local-store';
+import { notifyStoreChange } from '../../../store/facades/notice';
+import { assertRecordWritable } from '../../../store/facades/record-guard';
 
 type Rec = Record<string, unknown>;
 

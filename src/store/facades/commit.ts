@@ -3,8 +3,8 @@
 // at once, the disk takes them in one transaction, and the returned promise settles only once
 // they are durable. When the device refuses them, memory goes back to what it held, so that
 // what the screens show is what the disk holds and a second try does not apply the action twice.
-import { log } from '../lib/log';
-import { engine, type StoreEngine } from './engine';
+import { log } from '../../lib/log';
+import { engine, type StoreEngine } from '../engine';
 import { assertRecordWritable, forgetRecordState, noteRecordWritten } from './record-guard';
 
 export type Change =

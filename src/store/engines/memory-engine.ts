@@ -1,8 +1,8 @@
 // A store that lives for the run only: the last fallback when nothing on the device opens,
 // and the store of screen tests.
-import type { DeviceEngine, EngineMode } from './engine';
+import type { DeviceEngine, EngineMode } from '../engine';
+import { asHandedOut } from '../internals/frozen-lists';
 import { EngineSignals, UnsavedError } from './engine-signals';
-import { asHandedOut } from './frozen-lists';
 
 export class MemoryEngine extends EngineSignals implements DeviceEngine {
   readonly mode: EngineMode = 'memory';

@@ -3,8 +3,8 @@
 // whole, and leaves the damaged records on disk until the key is written anew.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEngine } from './engine';
-import { type IdbEngine, openIdbEngine } from './idb-engine';
+import { type Disk, picture, putRecords, readDisk } from '../../../testing/store-kit';
+import { useEngine } from '../../engine';
 import {
   isDamagedRecord,
   onDamagedRecord,
@@ -12,10 +12,11 @@ import {
   reportDamagedRecords,
   resetDamageReports,
   setAsideCopies,
-} from './record-guard';
-import { type Disk, picture, putRecords, readDisk } from './test-support';
+} from '../../facades/record-guard';
+import type { IdbEngine } from './idb-engine';
+import { openIdbEngine } from './open';
 
-vi.mock('../lib/log', () => ({ log: () => {} }));
+vi.mock('../../../lib/log', () => ({ log: () => {} }));
 
 afterEach(() => {
   vi.restoreAllMocks();

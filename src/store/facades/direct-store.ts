@@ -1,10 +1,10 @@
 // Direct store access of the order, cart, sales and PIN screens: an absent or empty value
 // reads as the screen's own default text; failures are not caught, so the operation in
 // progress stops where it read or wrote.
-import type { StoredKey } from '../core/records';
-import { log } from '../lib/log';
+import type { StoredKey } from '../../core/records';
+import { log } from '../../lib/log';
+import { engine } from '../engine';
 import { onWritten, writeNow } from './commit';
-import { engine } from './engine';
 import { isDamagedRecord, onDamagedRecord } from './record-guard';
 
 const unreadable = new Set<string>();

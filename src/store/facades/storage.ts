@@ -2,10 +2,10 @@
 // store fails (unreachable, or a text that is not JSON) it falls back to a map that lives
 // for the rest of the run.
 
-import type { StoredKey } from '../core/records';
-import { log } from '../lib/log';
+import type { StoredKey } from '../../core/records';
+import { log } from '../../lib/log';
+import { engine } from '../engine';
 import { writeNow } from './commit';
-import { engine } from './engine';
 import { DamagedRecordError, isDamagedRecord } from './record-guard';
 
 const fallback = new Map<string, unknown>();

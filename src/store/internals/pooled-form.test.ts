@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toBase64 } from '../core/base64';
+import { toBase64 } from '../../core/base64';
 import { pooledForm, textOfPooled } from './pooled-form';
 
 const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 37) % 256);

@@ -1,8 +1,6 @@
 import { IDBKeyRange as FakeKeyRange, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PersistFailure } from './engine';
-import { openIdbEngine } from './idb-engine';
 import {
   crashable,
   type Disk,
@@ -13,9 +11,11 @@ import {
   refusePuts,
   trackedFactory,
   watchPuts,
-} from './test-support';
+} from '../../../testing/store-kit';
+import type { PersistFailure } from '../../engine';
+import { openIdbEngine } from './open';
 
-vi.mock('../lib/log', () => ({ log: () => {} }));
+vi.mock('../../../lib/log', () => ({ log: () => {} }));
 
 afterEach(() => {
   vi.restoreAllMocks();

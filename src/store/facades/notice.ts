@@ -1,6 +1,6 @@
 // The store-change notice: sent by a screen right after it wrote a key itself.
-import { emit } from '../lib/events';
-import { engine } from './engine';
+import { emit } from '../../lib/events';
+import { engine } from '../engine';
 
 /**
  * `written`: the record list the screen just wrote. Its text (with 2,000 pictures, longer to

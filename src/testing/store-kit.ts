@@ -2,8 +2,8 @@
 // hands out its connections, and a put that the device refuses for lack of room.
 import { forceCloseDatabase, IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { vi } from 'vitest';
-import { DB_NAME } from './idb-engine';
-import type { TextStorage } from './local-storage-engine';
+import { DB_NAME } from '../store/engines/idb/database';
+import type { TextStorage } from '../store/engines/local-storage-engine';
 
 export class MapStorage implements TextStorage {
   readonly items = new Map<string, string>();

@@ -5,9 +5,9 @@
 //
 // `sales` is the exception: refusing it would refuse every payment. What could be read of it is
 // kept aside under a key of its own, and new sales go into a fresh list.
-import { BUSINESS_RECORD_KEYS, isSetAsideKey, KEYS, salesSetAsideKey } from '../core/records';
-import { log } from '../lib/log';
-import { engine, type StoreEngine } from './engine';
+import { BUSINESS_RECORD_KEYS, isSetAsideKey, KEYS, salesSetAsideKey } from '../../core/records';
+import { log } from '../../lib/log';
+import { engine, type StoreEngine } from '../engine';
 
 export class DamagedRecordError extends Error {
   override name = 'DamagedRecordError';

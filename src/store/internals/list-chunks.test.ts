@@ -2,12 +2,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useEngine } from './engine';
-import { DB_NAME, type IdbEngine, openIdbEngine } from './idb-engine';
-import { isDamagedRecord } from './record-guard';
-import { picture, putRecords, readDisk, refusePuts, watchPuts } from './test-support';
+import { picture, putRecords, readDisk, refusePuts, watchPuts } from '../../testing/store-kit';
+import { useEngine } from '../engine';
+import { DB_NAME } from '../engines/idb/database';
+import type { IdbEngine } from '../engines/idb/idb-engine';
+import { openIdbEngine } from '../engines/idb/open';
+import { isDamagedRecord } from '../facades/record-guard';
 
-vi.mock('../lib/log', () => ({ log: () => {} }));
+vi.mock('../../lib/log', () => ({ log: () => {} }));
 
 afterEach(() => {
   vi.restoreAllMocks();

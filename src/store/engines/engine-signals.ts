@@ -1,7 +1,7 @@
 // What every device engine shares: failure and take-over listeners, and the stop that a
 // tab whose writer lock was taken by another tab goes through.
-import { log } from '../lib/log';
-import type { PersistFailure } from './engine';
+import { log } from '../../lib/log';
+import type { PersistFailure } from '../engine';
 
 export class OpenElsewhereError extends Error {
   constructor() {

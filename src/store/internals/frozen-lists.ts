@@ -2,7 +2,8 @@
 // frozen elements: a read of 100,000 orders then costs an array copy, not a parse. A reader
 // may push, splice, sort or filter the array it got; to change an element it puts a changed
 // copy in its place (`{ ...product, stock }`), which is also how the engine tells what changed.
-import { BUSINESS_RECORD_KEYS } from '../core/records';
+// Other values are handed out as the reader's own copy.
+import { BUSINESS_RECORD_KEYS } from '../../core/records';
 
 /** Keys whose list values are handed out with frozen elements, in every engine. */
 export const FROZEN_LIST_KEYS: ReadonlySet<string> = BUSINESS_RECORD_KEYS;
@@ -27,4 +28,27 @@ export function freezeDeep<T>(value: T): T {
 export function asHandedOut(key: string, value: unknown): unknown {
   if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) for (const item of value) freezeDeep(item);
   return value;
+}
+
+/**
+ * A reader's own copy of a parsed value: readers change what they read (a screen sets a
+ * product's stock, pushes an order), and that must not reach the engine's copy. Texts are
+ * shared, as strings cannot be changed.
+ */
+export function copyJson(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = copyJson((value as Record<string, unknown>)[key]);
+    // A parsed "__proto__" is an own field; plain assignment would set the prototype.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, { value: item, writable: true, enumerable: true, configurable: true });
+    } else out[key] = item;
+  }
+  return out;
 }

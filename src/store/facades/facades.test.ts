@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MapStorage } from '../../testing/store-kit';
+import { type StoreEngine, useEngine } from '../engine';
+import { LocalStorageEngine } from '../engines/local-storage-engine';
+import { MemoryEngine } from '../engines/memory-engine';
 import { directStore } from './direct-store';
-import { type StoreEngine, useEngine } from './engine';
-import { LocalStorageEngine } from './local-storage-engine';
 import { localStore } from './local-store';
-import { MemoryEngine } from './memory-engine';
 import { Storage } from './storage';
-import { MapStorage } from './test-support';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('../lib/log', () => ({ log: (_area: string, message: string) => logged.push(message) }));
+vi.mock('../../lib/log', () => ({ log: (_area: string, message: string) => logged.push(message) }));
 
 /** A device store that cannot be reached at all. */
 const unreachable: StoreEngine = {

@@ -1,7 +1,7 @@
 // How a pooled text lies on disk. Nearly every pooled text is a picture's data URL, whose
 // Base64 takes a third more room than its bytes: such a text is stored as its head and its
 // bytes, when they give back exactly the same text, and anything else as the text itself.
-import { fromBase64, toBase64 } from '../core/base64';
+import { fromBase64, toBase64 } from '../../core/base64';
 
 export type PooledForm = string | { p: string; b: Uint8Array };
 

@@ -2,9 +2,9 @@
 // in memory would overwrite each other's sales, so the first tab holds a Web Lock for its run
 // and a second one is told that Morvik POS is open elsewhere, with a way to take over.
 // The engine is IndexedDB; when it cannot be opened, localStorage; when that fails too, memory.
-import { log } from '../lib/log';
-import type { DeviceEngine, PersistFailure } from './engine';
-import { type EarlyRead, openIdbEngine } from './idb-engine';
+import { log } from '../../lib/log';
+import type { DeviceEngine, PersistFailure } from '../engine';
+import { type EarlyRead, openIdbEngine } from './idb/open';
 import { LocalStorageEngine, type TextStorage } from './local-storage-engine';
 import { MemoryEngine } from './memory-engine';
 

@@ -1,10 +1,10 @@
 // The device store on localStorage, for a browser whose IndexedDB cannot be opened: the keys
 // live under their own names, as earlier versions kept them, and a write that does not fit
 // throws so that the facades see the failure.
-import { log } from '../lib/log';
-import type { DeviceEngine, EngineMode } from './engine';
+import { log } from '../../lib/log';
+import type { DeviceEngine, EngineMode } from '../engine';
+import { asHandedOut } from '../internals/frozen-lists';
 import { EngineSignals, UnsavedError } from './engine-signals';
-import { asHandedOut } from './frozen-lists';
 
 export type TextStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
 

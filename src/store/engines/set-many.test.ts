@@ -1,12 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PersistFailure } from './engine';
-import { openIdbEngine } from './idb-engine';
+import { loseConnection, MapStorage, picture, refusePuts, watchPuts } from '../../testing/store-kit';
+import type { PersistFailure } from '../engine';
+import { openIdbEngine } from './idb/open';
 import { LocalStorageEngine } from './local-storage-engine';
 import { MemoryEngine } from './memory-engine';
-import { loseConnection, MapStorage, picture, refusePuts, watchPuts } from './test-support';
 
-vi.mock('../lib/log', () => ({ log: () => {} }));
+vi.mock('../../lib/log', () => ({ log: () => {} }));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -73,6 +73,26 @@ describe('setMany on IndexedDB: several keys as one change', () => {
       expect(reopened.getValue('cart')).toEqual([{ productId: 1, quantity: 1, price: 2 }]);
     },
   );
+
+  it('keys once written together and later apart, both refused, are reported rather than tried forever', async () => {
+    const factory = new IDBFactory();
+    const engine = await openIdbEngine({ factory });
+    engine.setMany([
+      ['sales', []],
+      ['nextOrderId', 1001],
+    ]);
+    await engine.whenPersisted();
+    const failures: PersistFailure[] = [];
+    engine.onPersistFailure((f) => failures.push(f));
+    let tries = 0;
+    refusePuts(() => ++tries > 0, 'throw');
+    engine.setValue('sales', [{ id: 1001 }]);
+    engine.setValue('nextOrderId', 1002);
+    await expect(engine.whenPersisted()).rejects.toMatchObject({ name: 'UnsavedError' });
+    expect(failures.map((f) => f.key).sort()).toEqual(['nextOrderId', 'sales']);
+    expect(engine.unsavedKeys().sort()).toEqual(['nextOrderId', 'sales']);
+    expect(tries).toBeLessThan(10);
+  });
 
   it('keeps the change whole across a lost connection', async () => {
     const factory = new IDBFactory();

@@ -1,9 +1,9 @@
 // Screen-local store access of the purchase, reports and settings screens: failures read as
 // no value, with a line in the debugging log. Writes go through the one door and report a
 // refusal to the caller, never dropped.
-import { log } from '../lib/log';
+import { log } from '../../lib/log';
+import { engine } from '../engine';
 import { writeNow } from './commit';
-import { engine } from './engine';
 
 export const localStore = {
   get<T = unknown>(key: string): T | undefined {

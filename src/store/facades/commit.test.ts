@@ -1,13 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MapStorage, picture, refusePuts, watchPuts } from '../../testing/store-kit';
+import { useEngine } from '../engine';
+import { openIdbEngine } from '../engines/idb/open';
+import { LocalStorageEngine } from '../engines/local-storage-engine';
 import { commit, writeNow } from './commit';
-import { useEngine } from './engine';
-import { openIdbEngine } from './idb-engine';
-import { LocalStorageEngine } from './local-storage-engine';
 import { resetDamageReports } from './record-guard';
-import { MapStorage, picture, refusePuts, watchPuts } from './test-support';
 
-vi.mock('../lib/log', () => ({ log: () => {} }));
+vi.mock('../../lib/log', () => ({ log: () => {} }));
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
+import { MapStorage } from '../../testing/store-kit';
 import { openStore, type StoreEnvironment, WRITER_LOCK } from './open-store';
-import { MapStorage } from './test-support';
 
-vi.mock('../lib/log', () => ({ log: () => {} }));
+vi.mock('../../lib/log', () => ({ log: () => {} }));
 
 /** Web Locks for one lock name, enough for ifAvailable and steal. */
 class FakeLocks {
