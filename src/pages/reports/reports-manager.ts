@@ -31,7 +31,6 @@ import {
   purchaseSummaryTable,
   REPORT_KINDS,
   type ReportKind,
-  type ShownCell,
   type ShownTable,
   salesDetailsBuilder,
   salesDetailsTable,
@@ -39,22 +38,21 @@ import {
   salesSummaryTable,
   type TableBuilder,
 } from '../../core/report-tables';
-import { bucketLabel, salesTrend, type TrendUnit } from '../../core/sales-trend';
+import { salesTrend } from '../../core/sales-trend';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { clipboard } from '../../platform/clipboard';
 import { download } from '../../platform/download';
-import { http } from '../../platform/http';
 import { printer } from '../../platform/print';
-import { config } from '../../shell/config';
 import type { ReportsScreen } from '../../shell/contracts';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/facades/direct-store';
-import { type CellMarkup, LazyRows } from './lazy-rows';
+import { postReportFile, type SaveKind } from './report-save';
+import { ReportTables, type TableKind } from './report-tables-view';
 import { savedReportPage } from './saved-page';
-import { AFTER_FRAME, SlicedWork, type Step, TaskQueue } from './sliced-work';
-import { drawTrendChart, type TrendChart } from './trend-chart';
+import { AFTER_FRAME, SlicedWork, type Step, stepInParts, TaskQueue } from './sliced-work';
+import { TrendView } from './trend-chart';
 
 const PRINT_MARK_MS = 1000;
 const MAX_WARNINGS = 20;
@@ -63,57 +61,8 @@ const PRINT_CHART_WIDTH = 640;
 const NOT_PRINTED = ['filter-card', 'export-buttons', 'back-to-filters-btn'];
 /** From this many records a report is produced in slices of time (a smaller one within the tap). */
 const SLICED_FROM = 5_000;
-/** Records read or added between two looks at the clock. */
-const RECORDS_PER_LOOK = 4_096;
 /** Every record's date as read for the last report, across visits of the screen. */
 const keptDates = { sales: new KeptInstants(), purchases: new KeptInstants() };
-const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month: 'Month' };
-
-type TableKind = Exclude<ReportKind, 'profit'>;
-
-export type SaveKind = 'csv' | 'pdf';
-
-const TABLE_SHAPE: Record<
-  TableKind,
-  { columns: number; emptyText: string; footer: (f: string[]) => ShownCell[][] }
-> = {
-  salesSummary: {
-    columns: 4,
-    emptyText: 'No sales data found for the selected period',
-    footer: (f) => [f.map((text) => ({ text }))],
-  },
-  salesDetails: {
-    columns: 7,
-    emptyText: 'No sales details found for the selected period',
-    footer: (f) => [[{ text: f[0] }, { text: f[3] }, { text: '-' }, { text: f[5] }, { text: '-' }]],
-  },
-  purchaseSummary: {
-    columns: 4,
-    emptyText: 'No purchase data found for the selected period',
-    footer: (f) => [f.map((text) => ({ text }))],
-  },
-  purchaseDetails: {
-    columns: 7,
-    emptyText: 'No purchase details found for the selected period',
-    footer: (f) => [[{ text: f[0] }, { text: f[3] }, { text: '-' }, { text: f[5] }, { text: '-' }]],
-  },
-  inventory: {
-    columns: 6,
-    emptyText: 'No products found',
-    footer: (f) => [f.map((text) => ({ text: text === '' ? '-' : text }))],
-  },
-};
-
-const BADGE: Record<string, string> = {
-  'Out of Stock': 'text-bg-danger',
-  'Low Stock': 'text-bg-warning',
-  'In Stock': 'text-bg-success',
-};
-
-const inventoryCell: CellMarkup = (cell, column) =>
-  column === 5
-    ? html`<td><span class="badge ${BADGE[cell.text] ?? 'text-bg-secondary'}">${cell.text}</span></td>`
-    : html`<td>${cell.text}</td>`;
 
 export interface CurrentReportData {
   reportTypes: Record<ReportKind, boolean>;
@@ -133,6 +82,12 @@ function timed<T>(name: string, step: () => T): T {
     performance.measure(`reports:${name}`, { start, end: performance.now() });
   }
 }
+
+/** Each slice of the step timed under the name. */
+const timedStep =
+  (name: string, step: Step): Step =>
+  (isOver) =>
+    timed(name, () => step(isOver));
 
 export class ReportsManager extends Screen implements ReportsScreen {
   currentDateOffset = 0;
@@ -154,8 +109,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
     sales: new Float64Array(),
     purchases: new Float64Array(),
   };
-  private lazyTables = new Map<TableKind, LazyRows>();
-  private chart: TrendChart | null = null;
+  private readonly tables = new ReportTables((id) => this.el(id));
+  private readonly trend = new TrendView((id) => this.el(id));
   private profit: ProfitRun | null = null;
   /** The replay under way, walked a slice at a time. */
   private replaying: ProfitReplay | null = null;
@@ -226,16 +181,16 @@ export class ReportsManager extends Screen implements ReportsScreen {
       e.stopPropagation();
       void this.copySavedUrl('pdf');
     });
-    this.listen(window, 'resize', () => this.chart?.resize(this.el('trend-chart').clientWidth));
+    this.listen(window, 'resize', () => this.trend.resize());
     // A printed page is narrower than most screens: the chart takes the page's width meanwhile.
     this.listen(window, 'beforeprint', () => {
       this.drawAllRows();
       // Paper takes the light look (the theme holder switches first): the chart's colours
       // follow at once, as the print is laid out before any observer runs.
       this.drawTrend();
-      this.chart?.resize(PRINT_CHART_WIDTH);
+      this.trend.resize(PRINT_CHART_WIDTH);
     });
-    this.listen(window, 'afterprint', () => this.chart?.resize(this.el('trend-chart').clientWidth));
+    this.listen(window, 'afterprint', () => this.trend.resize());
     // The chart's colours follow the light or dark look.
     if (typeof MutationObserver !== 'undefined') {
       const observer = new MutationObserver(() => this.drawTrend());
@@ -319,7 +274,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
       this.shown = null;
       this.profit = null;
       this.replaying = null;
-      this.clearTrend();
+      this.trend.clear();
       this.showResults(range.description);
       this.setBusy('report-results', true);
       this.setBusy('trend-section', true);
@@ -327,7 +282,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
       const steps = this.reportSteps(range, reportTypes, { sales, purchases, products });
       const work = new SlicedWork(
         steps,
-        { soon: (next) => this.tasks.post(next), afterFrame: (next) => this.afterFrame(next) },
+        this.tasks,
         sales.length + purchases.length >= SLICED_FROM,
         (error) => this.reportFailed(error),
       );
@@ -348,24 +303,18 @@ export class ReportsManager extends Screen implements ReportsScreen {
     reportTypes: Record<ReportKind, boolean>,
     records: { sales: SaleRecord[]; purchases: Purchase[]; products: Product[] },
   ): Step[] {
-    const { sales, purchases, products } = records;
+    const { sales, purchases } = records;
     const instants = { sales: new Float64Array(sales.length), purchases: new Float64Array(purchases.length) };
-    const readDates = (list: readonly unknown[], into: Float64Array, kept: KeptInstants): Step => {
-      let next = -1;
-      return (isOver) =>
-        timed('dates', () => {
-          if (next < 0) next = kept.reuse(list, into);
-          while (next < list.length) {
-            const end = Math.min(list.length, next + RECORDS_PER_LOOK);
-            readInstants(list, 'date', into, next, end);
-            next = end;
-            if (isOver()) break;
-          }
-          if (next < list.length) return false;
-          kept.keep(list, into);
-          return true;
-        });
-    };
+    const readDates = (list: readonly unknown[], into: Float64Array, kept: KeptInstants): Step =>
+      timedStep(
+        'dates',
+        stepInParts(() => ({
+          from: kept.reuse(list, into),
+          count: list.length,
+          part: (start, end) => readInstants(list, 'date', into, start, end),
+          done: () => kept.keep(list, into),
+        })),
+      );
     const needsReplayFirst = reportTypes.profit || reportTypes.inventory;
     const replay: Step = (isOver) =>
       timed('fifo', () => {
@@ -382,44 +331,27 @@ export class ReportsManager extends Screen implements ReportsScreen {
       };
     // A table over every sale line of the period, built a part at a time.
     const slicedSection = (kind: 'salesSummary' | 'salesDetails', start: () => TableBuilder): Step => {
-      let builder: TableBuilder | null = null;
-      let next = 0;
-      return (isOver) => {
-        if (!reportTypes[kind]) return true;
-        return timed(kind, () => {
-          builder ??= start();
-          while (next < builder.count) {
-            const end = Math.min(builder.count, next + RECORDS_PER_LOOK);
-            builder.addPart(next, end);
-            next = end;
-            if (isOver()) return false;
-          }
-          this.showTable(kind, builder.table());
-          return true;
-        });
-      };
+      const step = timedStep(
+        kind,
+        stepInParts(() => {
+          const builder = start();
+          return {
+            from: 0,
+            count: builder.count,
+            part: (from, to) => builder.addPart(from, to),
+            done: () => this.showTable(kind, builder.table()),
+          };
+        }),
+      );
+      return (isOver) => !reportTypes[kind] || step(isOver);
     };
     return [
       readDates(sales, instants.sales, keptDates.sales),
       readDates(purchases, instants.purchases, keptDates.purchases),
-      () =>
-        timed('filter', () => {
-          this.currentReportData = {
-            reportTypes,
-            dateRange: range.description,
-            range,
-            sales: filterByInstants(sales, instants.sales, range),
-            purchases: filterByInstants(purchases, instants.purchases, range),
-            products,
-          };
-          this.periodInstants = {
-            sales: keptInstants(instants.sales, range),
-            purchases: keptInstants(instants.purchases, range),
-          };
-          this.shown = { dateRange: range.description, reportTypes };
-          this.history = { sales, purchases, instants };
-          return true;
-        }),
+      () => {
+        timed('filter', () => this.takePeriod(range, reportTypes, { ...records, instants }));
+        return true;
+      },
       ...(needsReplayFirst ? [replay] : []),
       section('profit', () => this.generateProfitReport()),
       slicedSection('salesSummary', () => salesSummaryBuilder(this.requireData().sales, this.symbol)),
@@ -442,6 +374,34 @@ export class ReportsManager extends Screen implements ReportsScreen {
         return true;
       },
     ];
+  }
+
+  /** The period's records, and the whole history for the FIFO replay, as this report reads them. */
+  private takePeriod(
+    range: DateRange,
+    reportTypes: Record<ReportKind, boolean>,
+    records: {
+      sales: SaleRecord[];
+      purchases: Purchase[];
+      products: Product[];
+      instants: { sales: Float64Array; purchases: Float64Array };
+    },
+  ): void {
+    const { sales, purchases, products, instants } = records;
+    this.currentReportData = {
+      reportTypes,
+      dateRange: range.description,
+      range,
+      sales: filterByInstants(sales, instants.sales, range),
+      purchases: filterByInstants(purchases, instants.purchases, range),
+      products,
+    };
+    this.periodInstants = {
+      sales: keptInstants(instants.sales, range),
+      purchases: keptInstants(instants.purchases, range),
+    };
+    this.shown = { dateRange: range.description, reportTypes };
+    this.history = { sales, purchases, instants };
   }
 
   private startReplay(): ProfitReplay {
@@ -504,16 +464,6 @@ export class ReportsManager extends Screen implements ReportsScreen {
     this.waiting = [];
   }
 
-  private afterFrame(next: () => void): void {
-    if (typeof requestAnimationFrame !== 'function') {
-      this.later(next, 0);
-      return;
-    }
-    requestAnimationFrame(() => {
-      if (this.isLive) this.tasks.post(next);
-    });
-  }
-
   showResults(description = this.currentReportData?.dateRange ?? ''): void {
     this.el('filter-card').hidden = true;
     this.el('report-results').hidden = false;
@@ -574,7 +524,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
   generateInventoryReport(): void {
     const data = this.requireData();
     const rows = inventoryRowsFrom(data.products, this.profitRunOf().remaining);
-    this.showTable('inventory', inventoryTable(rows, this.symbol), inventoryCell);
+    this.showTable('inventory', inventoryTable(rows, this.symbol));
   }
 
   private requireData(): CurrentReportData {
@@ -582,44 +532,19 @@ export class ReportsManager extends Screen implements ReportsScreen {
     return this.currentReportData;
   }
 
-  private showTable(kind: TableKind, table: ShownTable, cell?: CellMarkup): void {
-    const shape = TABLE_SHAPE[kind];
-    this.lazyTables.get(kind)?.release();
-    this.lazyTables.set(
-      kind,
-      new LazyRows(
-        this.el<HTMLTableSectionElement>(`body-${kind}`),
-        table.rows,
-        shape.columns,
-        shape.emptyText,
-        cell,
-      ),
-    );
-    const [footer] = shape.footer(table.footer);
-    setHtml(
-      this.el(`foot-${kind}`),
-      html`<tr>${footer.map((c, i) => (i === 0 && kind.endsWith('Details') ? html`<td colspan="3">${c.text}</td>` : html`<td>${c.text}</td>`))}</tr>`,
-    );
+  private showTable(kind: TableKind, table: ShownTable): void {
+    this.tables.show(kind, table);
     this.el(`section-${kind}`).hidden = false;
     if (this.shown) this.shown[kind] = table;
   }
 
   private drawAllRows(): void {
-    for (const rows of this.lazyTables.values()) rows.drawAll();
+    this.tables.drawAll();
   }
 
   private releaseDrawings(): void {
-    for (const rows of this.lazyTables.values()) rows.release();
-    this.chart?.destroy();
-    this.chart = null;
-  }
-
-  /** The trend of the report before: gone as a new one starts, so it never shows beside new figures. */
-  private clearTrend(): void {
-    this.chart?.destroy();
-    this.chart = null;
-    this.el('trend-chart').replaceChildren();
-    this.el('trend-body').replaceChildren();
+    this.tables.release();
+    this.trend.clear();
   }
 
   /** Revenue and profit per day (per month for a year or a long range), with its table. */
@@ -628,22 +553,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
     if (!data || this.el('report-results').hidden) return;
     const isYear = /year$/.test(this.selectedKind) && !/^Custom: /.test(data.dateRange);
     const trend = salesTrend(data.range, this.profitRunOf().lines, { isYear });
-    const money = (n: number) => formatMoney(n, this.symbol);
-    const container = this.el('trend-chart');
-    this.clearTrend();
-    const hasSales = trend.revenue.some((v) => v !== 0) || trend.profit.some((v) => v !== 0);
-    this.el('trend-empty').hidden = hasSales;
-    container.hidden = !hasSales;
-    if (hasSales) this.chart = drawTrendChart(container, trend, money);
-    this.el('trend-caption').textContent = `Revenue and profit per ${trend.unit}`;
-    this.el('trend-unit-head').textContent = UNIT_HEADS[trend.unit];
-    setHtml(
-      this.el('trend-body'),
-      html`${trend.starts.map(
-        (start, i) =>
-          html`<tr><th scope="row">${bucketLabel(start, trend.unit)}</th><td>${money(trend.revenue[i])}</td><td>${money(trend.profit[i])}</td></tr>`,
-      )}`,
-    );
+    this.trend.draw(trend, (n) => formatMoney(n, this.symbol));
   }
 
   // ---- export ----
@@ -736,28 +646,12 @@ export class ReportsManager extends Screen implements ReportsScreen {
       return;
     }
     showToast(`Saving ${name} to server...`, 'info');
-    const isCsv = kind === 'csv';
-    const content = isCsv ? this.buildCsv() : this.printableDocument();
-    const base = new URL(config.remoteBase, window.location.href);
+    const content = kind === 'csv' ? this.buildCsv() : this.printableDocument();
     try {
-      const reply = await http().postForm(new URL('save.php', base).href, [
-        {
-          kind: 'file',
-          name: 'file',
-          fileName: isCsv ? 'business_report.csv' : 'business_report.html',
-          type: isCsv ? 'text/csv' : 'text/html',
-          content,
-        },
-        { kind: 'text', name: 'type', value: kind },
-      ]);
-      const answer = JSON.parse(await reply.text()) as {
-        success?: unknown;
-        filename?: unknown;
-        message?: unknown;
-      } | null;
+      const saved = await postReportFile(kind, content);
       if (this.isDestroyed) return;
-      if (answer?.success === true) {
-        const link = new URL(`backups/${encodeURIComponent(String(answer.filename ?? ''))}`, base).href;
+      if ('link' in saved) {
+        const { link } = saved;
         this.savedUrls[kind] = link;
         this.el(`copy-${kind}-url`).hidden = false;
         try {
@@ -772,9 +666,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
         }
         return;
       }
-      const reason =
-        typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'Unknown error';
-      showToast(`Failed to save ${name}: ${reason}`, 'danger');
+      showToast(`Failed to save ${name}: ${saved.refused}`, 'danger');
     } catch (error) {
       if (this.isDestroyed) return;
       log('error', `Saving the ${name} failed`, error);

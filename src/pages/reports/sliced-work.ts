@@ -80,14 +80,17 @@ export class SlicedWork {
 /**
  * Tasks of their own, in order, through a message channel: a chain of zero timers is held
  * back by 4 ms a link once nested, which a report in slices would pay at every pause.
+ * Nothing runs once it is closed.
  */
-export class TaskQueue {
+export class TaskQueue implements Scheduler {
   private readonly queued: (() => void)[] = [];
   private channel: MessageChannel | null = null;
+  private isClosed = false;
 
   constructor(private readonly fallback: (run: () => void) => void) {}
 
-  post(run: () => void): void {
+  soon(run: () => void): void {
+    if (this.isClosed) return;
     if (typeof MessageChannel !== 'function') {
       this.fallback(run);
       return;
@@ -100,9 +103,47 @@ export class TaskQueue {
     this.channel.port2.postMessage(null);
   }
 
+  afterFrame(run: () => void): void {
+    if (typeof requestAnimationFrame !== 'function') this.soon(run);
+    else requestAnimationFrame(() => this.soon(run));
+  }
+
   close(): void {
+    this.isClosed = true;
     this.queued.length = 0;
     this.channel?.port1.close();
     this.channel = null;
   }
+}
+
+/** Records taken between two looks at the clock. */
+export const RECORDS_PER_LOOK = 4_096;
+
+/** A walk over a list's records a part at a time, begun when its step first runs. */
+export interface PartsWalk {
+  /** The first record to take (those before it are already done). */
+  from: number;
+  count: number;
+  part(start: number, end: number): void;
+  done(): void;
+}
+
+/** A step that walks `begin()`'s records in parts, looking at the clock after each. */
+export function stepInParts(begin: () => PartsWalk): Step {
+  let walk: PartsWalk | null = null;
+  let next = 0;
+  return (isOver) => {
+    if (!walk) {
+      walk = begin();
+      next = walk.from;
+    }
+    while (next < walk.count) {
+      const end = Math.min(walk.count, next + RECORDS_PER_LOOK);
+      walk.part(next, end);
+      next = end;
+      if (isOver()) return false;
+    }
+    walk.done();
+    return true;
+  };
 }
