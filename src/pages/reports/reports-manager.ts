@@ -318,6 +318,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
     const needsReplayFirst = reportTypes.profit || reportTypes.inventory;
     const replay: Step = (isOver) =>
       timed('fifo', () => {
+        // Already done when something drew the trend meanwhile (a change of the light or dark look).
+        if (this.profit) return true;
         this.replaying ??= this.startReplay();
         if (!this.replaying.advance(isOver)) return false;
         this.finishReplay(this.replaying);
@@ -349,7 +351,9 @@ export class ReportsManager extends Screen implements ReportsScreen {
       readDates(sales, instants.sales, keptDates.sales),
       readDates(purchases, instants.purchases, keptDates.purchases),
       () => {
-        timed('filter', () => this.takePeriod(range, reportTypes, { ...records, instants }));
+        timed('filter', () =>
+          this.takePeriod(range, reportTypes, records.products, { sales, purchases, instants }),
+        );
         return true;
       },
       ...(needsReplayFirst ? [replay] : []),
@@ -379,17 +383,13 @@ export class ReportsManager extends Screen implements ReportsScreen {
   /** The period's records, and the whole history for the FIFO replay, as this report reads them. */
   private takePeriod(
     range: DateRange,
-    reportTypes: Record<ReportKind, boolean>,
-    records: {
-      sales: SaleRecord[];
-      purchases: Purchase[];
-      products: Product[];
-      instants: { sales: Float64Array; purchases: Float64Array };
-    },
+    kinds: Record<ReportKind, boolean>,
+    products: Product[],
+    history: typeof this.history,
   ): void {
-    const { sales, purchases, products, instants } = records;
+    const { sales, purchases, instants } = history;
     this.currentReportData = {
-      reportTypes,
+      reportTypes: kinds,
       dateRange: range.description,
       range,
       sales: filterByInstants(sales, instants.sales, range),
@@ -400,8 +400,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
       sales: keptInstants(instants.sales, range),
       purchases: keptInstants(instants.purchases, range),
     };
-    this.shown = { dateRange: range.description, reportTypes };
-    this.history = { sales, purchases, instants };
+    this.shown = { dateRange: range.description, reportTypes: kinds };
+    this.history = history;
   }
 
   private startReplay(): ProfitReplay {
