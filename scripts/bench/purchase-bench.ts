@@ -2,6 +2,8 @@
 // switching the date filter and the view, typing in the history search, and the product
 // picker following each keystroke. Each is timed in the page until the next frame is drawn.
 import type { Page } from '@playwright/test';
+import { profiled } from './cpu-profile';
+import { longest, longestSince, pageNow } from './input.ts';
 
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 const line = (label: string, value: string, goal: string) =>
@@ -64,10 +66,28 @@ export async function run(page: Page): Promise<string[]> {
     });
     seen.observe(document.body, { childList: true, subtree: true });
   });
-  await page.locator('#side-menu').getByRole('button', { name: 'Purchase', exact: true }).click();
-  await page.locator('#purchasesGrid .purchase-card').first().waitFor({ timeout: 60_000 });
-  await page.waitForFunction(
-    () => (window as unknown as { purchaseMarks: Record<string, number> }).purchaseMarks.drawn,
+  const openMark = await pageNow(page);
+  await profiled(
+    page,
+    'opening the purchase screen',
+    async () => {
+      await page.locator('#side-menu').getByRole('button', { name: 'Purchase', exact: true }).click();
+      await page.locator('#purchasesGrid .purchase-card').first().waitFor({ timeout: 60_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { purchaseMarks: Record<string, number> }).purchaseMarks.drawn,
+      );
+      // What the screen leaves for idle time after its first screenful counts for the tasks too.
+      await page.waitForTimeout(1500);
+    },
+    out,
+    { trace: true },
+  );
+  const openLongest = await longestSince(page, openMark);
+  const own = await page.evaluate(() =>
+    performance.getEntriesByName('purchase: first draw').map((e) => e.duration),
+  );
+  const waited = await page.evaluate(() =>
+    performance.getEntriesByName('purchase: prepared in the wait').map((e) => e.duration),
   );
   const marks = await page.evaluate(
     () => (window as unknown as { purchaseMarks: Record<string, number> }).purchaseMarks,
@@ -75,8 +95,15 @@ export async function run(page: Page): Promise<string[]> {
   out.push(line('open: tap to first cards (delays incl.)', ms(marks.drawn - marks.tap), '< 150 ms + delays'));
   // The shell's 100 ms before the screen's script and the screen's own 200 ms are behaviour, not work.
   out.push(
-    line('open: template to first cards, less delays', ms(marks.drawn - marks.template - 300), '< 150 ms'),
+    line('open: template to first cards, less delays', ms(marks.drawn - marks.template - 300), '< 100 ms'),
   );
+  if (own.length)
+    out.push(line("open: the screen's own start and first draw", ms(own[own.length - 1]), '< 100 ms'));
+  if (waited.length)
+    out.push(
+      line('open: the newest days grouped in the 200 ms wait', ms(waited[waited.length - 1]), '< 100 ms'),
+    );
+  out.push(line('open: longest task, idle drawing incl.', longest(openLongest).padStart(8), '< 100 ms'));
 
   const draw = await timeInPage(page, { kind: 'redraw' });
   out.push(line('draw the history and totals', ms(draw), '< 150 ms'));

@@ -13,7 +13,6 @@ const SIZE_EXCEPTIONS: Record<string, string> = {
   'src/pages/purchase/purchase-manager.ts': 'being split by concern',
   'src/pages/order/order-page-manager.ts': 'being split onto the shared list',
   'src/pages/order/keyed-view.ts: place': 'being moved onto the shared list',
-  'src/pages/cart/cart-page-manager.ts': 'waiting for its split: nobody has the cart screen yet',
 };
 
 const describeMeasure = (m: Measure) =>

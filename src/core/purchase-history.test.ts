@@ -4,6 +4,7 @@ import { filterBounds, formatClock, isWithin } from './dates';
 import {
   countLabel,
   type DateFilter,
+  DayGroups,
   filterHistory,
   formatDate,
   groupByDay,
@@ -130,6 +131,30 @@ describe('day groups', () => {
     const bad = { ...purchase(local(2026, 3, 18)), date: 'nonsense' } as StoredPurchase;
     const good = purchase(local(2026, 3, 1));
     expect(groupByDay([bad, good]).map((g) => g.purchases[0].id)).toEqual([good.id, bad.id]);
+  });
+
+  it('given one at a time, the groups are those of grouping all at once', () => {
+    const base = local(2026, 3, 1, 0).getTime();
+    const dateOf = fc.oneof(
+      // Minutes over a few days, so days hold several purchases and midnights are crossed.
+      {
+        weight: 9,
+        arbitrary: fc.integer({ min: -1, max: 6 * 24 * 60 }).map((m) => iso(new Date(base + m * 60_000))),
+      },
+      { weight: 1, arbitrary: fc.constantFrom('nonsense', '', undefined) },
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(dateOf, fc.integer({ min: 0, max: 50 })), { maxLength: 40 }), (rows) => {
+        const list = rows.map(
+          ([date, cost]) => ({ ...purchase(NOW), date, totalCost: cost / 4 }) as StoredPurchase,
+        );
+        const groups = new DayGroups(list);
+        const given: unknown[] = [];
+        for (let g = groups.next(); g; g = groups.next()) given.push(g);
+        expect(groups.next()).toBeNull();
+        expect(given).toEqual(groupByDay(list));
+      }),
+    );
   });
 
   it.each([

@@ -45,8 +45,12 @@ export function filterHistory<T extends StoredPurchase>(
 ): T[] {
   const bounds = filterBounds(filter.date, now);
   const term = filter.search.toLowerCase();
+  // "All Time" keeps unreadable dates too, so no date needs reading.
+  const isAllTime = bounds.from === null && bounds.to === null;
   return purchases.filter(
-    (p) => isWithin(timeOf(p), bounds) && (term === '' || searchTextOf(p, barcodeOf(p)).includes(term)),
+    (p) =>
+      (isAllTime || isWithin(timeOf(p), bounds)) &&
+      (term === '' || searchTextOf(p, barcodeOf(p)).includes(term)),
   );
 }
 
@@ -82,6 +86,53 @@ export function groupByDay<T extends StoredPurchase>(purchases: readonly T[]): D
   const sorted = [...groups.values()].sort((a, b) => b.day - a.day);
   if (undated) sorted.push(undated);
   return sorted;
+}
+
+/**
+ * The groups of `groupByDay`, one at a time and newest first, for a history drawn as it
+ * scrolls: the first screenful needs only its few newest days, not all five years grouped.
+ * Each step finds the latest time before the last group's midnight; everything from that
+ * time's midnight up to there is its day. Unreadable dates come last, as one group.
+ */
+export class DayGroups<T extends StoredPurchase> {
+  private readonly times: Float64Array;
+  /** Midnight of the last group given; the next group lies before it. */
+  private before = Number.POSITIVE_INFINITY;
+  private isUndatedGiven = false;
+
+  constructor(private readonly purchases: readonly T[]) {
+    this.times = Float64Array.from(purchases, timeOf);
+  }
+
+  /** The next group, or null once every purchase has been given. */
+  next(): DayGroup<T> | null {
+    const { times, before } = this;
+    let latest = Number.NEGATIVE_INFINITY;
+    // NaN fails every comparison, so unreadable dates never count as the latest.
+    for (let i = 0; i < times.length; i++) if (times[i] < before && times[i] > latest) latest = times[i];
+    if (latest === Number.NEGATIVE_INFINITY) return this.undated();
+    const day = localDayOf(latest);
+    const group: DayGroup<T> = { day, purchases: [], total: 0 };
+    for (let i = 0; i < times.length; i++) {
+      if (times[i] >= day && times[i] < before) this.add(group, i);
+    }
+    this.before = day;
+    return group;
+  }
+
+  private undated(): DayGroup<T> | null {
+    if (this.isUndatedGiven) return null;
+    this.isUndatedGiven = true;
+    const group: DayGroup<T> = { day: Number.NaN, purchases: [], total: 0 };
+    for (let i = 0; i < this.times.length; i++) if (Number.isNaN(this.times[i])) this.add(group, i);
+    return group.purchases.length > 0 ? group : null;
+  }
+
+  private add(group: DayGroup<T>, i: number): void {
+    const p = this.purchases[i];
+    group.purchases.push(p);
+    group.total += costOf(p);
+  }
 }
 
 export function countLabel(count: number): string {

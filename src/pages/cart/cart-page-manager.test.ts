@@ -14,6 +14,7 @@ import {
   lastToast,
   mountScreen,
   mountShell,
+  refuseWrites,
   seedStore,
   startHolders,
   storedValue,
@@ -106,7 +107,7 @@ describe('drawing the lines', () => {
     expect(loadPage).toHaveBeenCalledWith('order');
   });
 
-  it('shows names with markup as text, and a product without picture with an icon', () => {
+  it('shows names with markup as text, and a product without picture with an icon', async () => {
     setStored('products', [{ id: 1, name: XSS, category: XSS, sellingPrice: 1, price: 1, stock: 5 }]);
     setStored('cart', [{ productId: 1, quantity: 1, price: 1 }]);
     shell();
@@ -116,6 +117,7 @@ describe('drawing the lines', () => {
     expect(line.querySelector('img')).toBeNull();
     expect(line.querySelector('.no-image .bi-image')).not.toBeNull();
     tap(1, 'remove');
+    await vi.advanceTimersByTimeAsync(0);
     expect(lastToast()!.text).toBe(`${XSS} removed from cart`);
     expect(document.querySelector('img[src="x"]')).toBeNull();
   });
@@ -329,7 +331,7 @@ describe('changing quantities', () => {
     ],
     ['typing -2', (id: number) => typeQuantity(id, '-2')],
     ['the bin button', (id: number) => tap(id, 'remove')],
-  ])('%s removes the line, puts the units back and drops its custom price', (_label, act) => {
+  ])('%s removes the line, puts the units back and drops its custom price', async (_label, act) => {
     cartWithTwoApples();
     setStored('customPrices', { '1': 1 });
     registry.cartManager!.updateCartDisplay();
@@ -339,8 +341,25 @@ describe('changing quantities', () => {
     expect(stored('cart')).toEqual([]);
     expect(stored('customPrices')).toEqual({});
     expect($('#cart-count').textContent).toBe('0');
+    await vi.advanceTimersByTimeAsync(0);
     expect(lastToast()!.text).toBe('Apple removed from cart');
     expect(lastToast()!.type).toContain('alert-info');
+  });
+
+  it.each([
+    ['a quantity change', () => tap(1, 'increase')],
+    ['a removal', () => tap(1, 'remove')],
+  ])('%s the device refuses shows the stored cart again, with no success', async (_label, act) => {
+    cartWithTwoApples();
+    refuseWrites();
+    act();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(qtyField(1).value).toBe('2');
+    expect(storedStock(1)).toBe(23);
+    expect($('#cart-count').textContent).toBe('2');
+    expect(registry.cartManager!.cart).toEqual([expect.objectContaining({ productId: 1, quantity: 2 })]);
+    expect(lastToast()!.text).toBe('The change could not be saved on this device');
+    expect(toastTexts()).not.toContain('Apple removed from cart');
   });
 });
 
@@ -366,10 +385,10 @@ describe('the price dialog', () => {
     field.value = text;
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }
-  function confirmPrice(text: string) {
+  async function confirmPrice(text: string) {
     typePrice(text);
     $('#price-edit-confirm').click();
-    vi.advanceTimersByTime(500);
+    await vi.advanceTimersByTimeAsync(500);
   }
   const isOpen = () => $('#price-edit-modal').classList.contains('show');
 
@@ -399,9 +418,9 @@ describe('the price dialog', () => {
     expect(analysis().profit).toBe('$-2.00');
   });
 
-  it.each(['abc', '-1', ''])('refuses %j and stays open', (text) => {
+  it.each(['abc', '-1', ''])('refuses %j and stays open', async (text) => {
     openDialog();
-    confirmPrice(text);
+    await confirmPrice(text);
     expect(lastToast()!.text).toBe('Please enter a valid price');
     expect(lastToast()!.type).toContain('alert-warning');
     expect(isOpen()).toBe(true);
@@ -412,9 +431,9 @@ describe('the price dialog', () => {
     ['0', 'Discount applied! Reduction: $2.50', 'alert-info', '$0.00'],
     ['3', 'Price increased! Extra profit: $0.50', 'alert-success', '$6.00'],
     ['2.5', 'Price updated successfully', 'alert-success', '$5.00'],
-  ])('a custom price of %s: "%s"', (text, message, type, amount) => {
+  ])('a custom price of %s: "%s"', async (text, message, type, amount) => {
     openDialog();
-    confirmPrice(text);
+    await confirmPrice(text);
     expect(lastToast()!.text).toBe(message);
     expect(lastToast()!.type).toContain(type);
     expect(isOpen()).toBe(false);
@@ -423,9 +442,9 @@ describe('the price dialog', () => {
     expect($('#cart-total').textContent).toBe(amount);
   });
 
-  it('shows a differing custom price in amber with the selling price as the hint', () => {
+  it('shows a differing custom price in amber with the selling price as the hint', async () => {
     openDialog();
-    confirmPrice('3');
+    await confirmPrice('3');
     const line = lineOf(1)!;
     expect(line.querySelector('.cart-item-price')!.className).toContain('is-custom');
     expect(line.querySelector('.cart-item-original')!.textContent).toBe('Original: $2.50');
@@ -433,11 +452,11 @@ describe('the price dialog', () => {
     tap(1, 'edit-price');
     vi.advanceTimersByTime(500);
     expect($<HTMLInputElement>('#price-edit-new').value).toBe('3');
-    confirmPrice('2.5');
+    await confirmPrice('2.5');
     expect(lineOf(1)!.querySelector('.cart-item-original')).toBeNull();
   });
 
-  it('Enter in "New Price" confirms, and the focus comes back to the line\'s Edit Price', () => {
+  it('Enter in "New Price" confirms, and the focus comes back to the line\'s Edit Price', async () => {
     installDialogs();
     setStored('purchases', []);
     shell();
@@ -452,23 +471,34 @@ describe('the price dialog', () => {
     expect(isOpen()).toBe(true);
     typePrice('3');
     $('#price-edit-new').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    vi.advanceTimersByTime(500);
+    await vi.advanceTimersByTimeAsync(500);
     expect(isOpen()).toBe(false);
     expect(stored('customPrices')).toEqual({ '1': 3 });
     expect(lastToast()!.text).toBe('Price increased! Extra profit: $0.50');
     expect(document.activeElement).toBe(lineOf(1)!.querySelector('[data-action="edit-price"]'));
   });
 
-  it('a confirm while the dialog is still fading in closes it once it is in', () => {
+  it('a confirm while the dialog is still fading in closes it once it is in', async () => {
     shell();
     registry.cartManager!.addToCart(1);
     openCart();
     tap(1, 'edit-price');
     typePrice('2');
     $('#price-edit-new').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(isOpen()).toBe(false);
     expect(stored('customPrices')).toEqual({ '1': 2 });
+  });
+
+  it('a price the device refuses keeps the dialog open with the typed price', async () => {
+    openDialog();
+    refuseWrites();
+    await confirmPrice('3');
+    expect(isOpen()).toBe(true);
+    expect($<HTMLInputElement>('#price-edit-new').value).toBe('3');
+    expect(stored('customPrices')).toBeNull();
+    expect(lastToast()!.text).toBe('The change could not be saved on this device');
+    expect(lineOf(1)!.querySelector('.cart-item-amount')!.textContent).toBe('$5.00');
   });
 
   it('"Cancel" changes nothing', () => {

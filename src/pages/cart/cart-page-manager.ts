@@ -2,19 +2,9 @@
 // prices with their profit reference, and payment. Every change writes the store first and
 // then tells the holders; their `cartUpdated` notice makes this screen reread and redraw.
 import { type CashCheck, cashFieldsOf, cashRefusalOf, checkCash } from '../../core/cash';
-import { html } from '../../core/html';
 import { formatMoney, symbolOf } from '../../core/money';
 import { totalUnits } from '../../core/order-filters';
-import {
-  analyseProfit,
-  comparePrice,
-  formatMargin,
-  latestPurchaseCost,
-  PROFIT_LABELS,
-  type ProfitStatus,
-  parseCustomPrice,
-  typedPrice,
-} from '../../core/price-analysis';
+import { comparePrice, latestPurchaseCost, parseCustomPrice, typedPrice } from '../../core/price-analysis';
 import {
   type CartItem,
   type CustomPrices,
@@ -30,7 +20,6 @@ import {
   buildSaleRecord,
   countOf,
   nextOrderNumber,
-  type PricedLine,
   priceLines,
   subtotalOf,
   typedQuantity,
@@ -39,17 +28,17 @@ import {
   withCash,
 } from '../../core/sale';
 import { asList } from '../../core/stored-values';
-import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import type { CartScreen } from '../../shell/contracts';
 import { hideDialog, showDialog } from '../../shell/dialogs';
-import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { hideSaleDone, showSaleDone } from '../../shell/sale-done';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { commit } from '../../store/facades/commit';
+import { type Change, commit } from '../../store/facades/commit';
 import { directStore } from '../../store/facades/direct-store';
+import { CartLines, lineIdOf, setTextOf } from './cart-lines';
+import { showProfitAnalysis } from './profit-analysis';
 
 const START_DELAY_MS = 100;
 const PAYMENT_DELAY_MS = 800;
@@ -63,12 +52,6 @@ const copyCart = (cart: CartItem[]) => cart.map((line) => ({ ...line }));
 const copyProducts = (products: Product[]) => [...products];
 const linesText = (n: number) => (n === 1 ? '1 line' : `${n} lines`);
 
-const PROFIT_LOOK: Record<ProfitStatus, { colour: string; symbol: string }> = {
-  profitable: { colour: 'success', symbol: '💰' },
-  loss: { colour: 'danger', symbol: '⚠️' },
-  breakEven: { colour: 'secondary', symbol: 'ℹ️' },
-};
-
 export class CartPageManager extends Screen implements CartScreen {
   cart: CartItem[] = [];
   products: Product[] = [];
@@ -79,8 +62,7 @@ export class CartPageManager extends Screen implements CartScreen {
   isPaymentInProgress = false;
 
   private editingProductId: number | null = null;
-  /** The look each drawn line was built with, to tell an in-place update from a redraw. */
-  private readonly lineShapes = new WeakMap<Element, string>();
+  private readonly lines: CartLines;
   private editingCost = 0;
   private startTimer: number | undefined;
   /** Set while a payment waits its 800 ms; a screen released then still records the sale. */
@@ -89,6 +71,7 @@ export class CartPageManager extends Screen implements CartScreen {
 
   constructor(root: HTMLElement) {
     super(root);
+    this.lines = new CartLines(this.el('cart-items'), (amount) => this.formatPrice(amount));
     this.startTimer = this.later(() => {
       this.startTimer = undefined;
       this.init();
@@ -141,7 +124,7 @@ export class CartPageManager extends Screen implements CartScreen {
 
   private bindEvents(): void {
     this.listen(this.el('payment-btn'), 'click', () => this.processPayment());
-    this.listen(this.el('price-edit-confirm'), 'click', () => this.confirmPriceEdit());
+    this.listen(this.el('price-edit-confirm'), 'click', () => void this.confirmPriceEdit());
     this.listen(this.el('cash-received'), 'input', () => this.showCash());
     this.listen(this.el('cash-received'), 'keydown', (e) => {
       if ((e as KeyboardEvent).key !== 'Enter') return;
@@ -151,7 +134,7 @@ export class CartPageManager extends Screen implements CartScreen {
     this.listen(this.el('price-edit-new'), 'keydown', (e) => {
       if ((e as KeyboardEvent).key !== 'Enter') return;
       e.preventDefault();
-      this.confirmPriceEdit();
+      void this.confirmPriceEdit();
     });
     this.listen(this.el('price-edit-new'), 'input', (e) => {
       const value = (e.target as HTMLInputElement).value;
@@ -166,7 +149,7 @@ export class CartPageManager extends Screen implements CartScreen {
         this.goToOrderScreen();
         return;
       }
-      const id = this.lineIdOf(button);
+      const id = lineIdOf(button);
       if (id === null) return;
       const quantity = countOf(this.cart.find((l) => l.productId === id)?.quantity);
       switch (button.dataset.action) {
@@ -189,7 +172,7 @@ export class CartPageManager extends Screen implements CartScreen {
     let appliedByEnter: { id: number; text: string } | null = null;
     const applyTyped = (input: HTMLInputElement, isEnter: boolean) => {
       if (!input.isConnected) return;
-      const id = this.lineIdOf(input);
+      const id = lineIdOf(input);
       if (id === null) return;
       if (!isEnter && appliedByEnter?.id === id && appliedByEnter.text === input.value) {
         appliedByEnter = null;
@@ -213,12 +196,6 @@ export class CartPageManager extends Screen implements CartScreen {
     });
   }
 
-  private lineIdOf(el: Element): number | null {
-    const text = el.closest<HTMLElement>('[data-product-id]')?.dataset.productId;
-    const id = text === undefined ? Number.NaN : Number(text);
-    return Number.isFinite(id) ? id : null;
-  }
-
   private findProduct(productId: number): Product | undefined {
     return this.products.find((p) => p.id === productId);
   }
@@ -226,41 +203,19 @@ export class CartPageManager extends Screen implements CartScreen {
   /** Read products are shared and frozen: the changed copy takes the product's place in the list. */
   private replaceProduct(product: Product, changed: Product): void {
     const index = this.products.indexOf(product);
+    if (index < 0) return;
+    // A new list: the store's own stays as it was until the change is handed to it.
+    this.products = this.products.slice();
     // Frozen, as the store hands products out: a later save finds it unchanged.
-    if (index >= 0) this.products[index] = Object.freeze(changed);
+    this.products[index] = Object.freeze(changed);
   }
 
   // ---- drawing ----
 
   renderCart(): void {
-    const container = this.el('cart-items');
     const lines = priceLines(this.cart, this.products, this.customPrices);
-    const subtotal = this.formatPrice(subtotalOf(lines));
-    if (this.patchLines(container, lines)) {
-      this.showTotals(subtotal);
-      return;
-    }
-    const focus = this.focusedPart(container);
-    // A cart holding only lines of deleted products has nothing to show either.
-    setHtml(
-      container,
-      lines.length === 0
-        ? html`<div class="cart-empty text-center py-5">
-            <i class="bi bi-cart3 display-1 text-muted" aria-hidden="true"></i>
-            <h2 class="h5 mt-3">Your cart is empty</h2>
-            <p class="text-muted">Add some products to get started</p>
-            <button type="button" class="btn btn-primary" data-action="browse">
-              <i class="bi bi-bag me-2" aria-hidden="true"></i>Browse Products
-            </button>
-          </div>`
-        : html`${lines.map((line) => this.lineMarkup(line))}`,
-    );
-    const drawn = container.querySelectorAll<HTMLElement>(':scope > .cart-item');
-    lines.forEach((line, i) => {
-      if (drawn[i]) this.lineShapes.set(drawn[i], this.lineShape(line));
-    });
-    this.showTotals(subtotal);
-    if (focus) this.restoreFocus(container, focus, lines);
+    this.lines.draw(lines);
+    this.showTotals(this.formatPrice(subtotalOf(lines)));
   }
 
   private showTotals(subtotal: string): void {
@@ -297,103 +252,6 @@ export class CartPageManager extends Screen implements CartScreen {
     this.showCash();
   }
 
-  /** The line control that has the keyboard focus, found again after the lines are redrawn. */
-  private focusedPart(container: HTMLElement): { id: number | null; action: string; index: number } | null {
-    const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || !container.contains(active)) return null;
-    const id = this.lineIdOf(active);
-    const action = active.dataset.action ?? (active.classList.contains('qty-input') ? 'quantity' : '');
-    if (!action) return null;
-    const lines = [...container.querySelectorAll<HTMLElement>(':scope > .cart-item')];
-    return { id, action, index: lines.findIndex((el) => el.dataset.productId === String(id)) };
-  }
-
-  /** The same control of the same line; the next line's when it went; else the way back to the products. */
-  private restoreFocus(
-    container: HTMLElement,
-    focus: { id: number | null; action: string; index: number },
-    lines: PricedLine[],
-  ): void {
-    const selector = focus.action === 'quantity' ? '.qty-input' : `[data-action="${focus.action}"]`;
-    const drawn = [...container.querySelectorAll<HTMLElement>(':scope > .cart-item')];
-    const same = drawn.find((el) => el.dataset.productId === String(focus.id));
-    const line = same ?? drawn[Math.min(focus.index, drawn.length - 1)];
-    const target =
-      line?.querySelector<HTMLElement>(selector) ??
-      (lines.length === 0 ? container.querySelector<HTMLElement>('[data-action="browse"]') : null);
-    target?.focus({ preventScroll: true });
-  }
-
-  /**
-   * Updates the drawn lines in place when the same products are shown with the same look
-   * (only quantities, stock and amounts changed); false when the lines must be drawn anew.
-   */
-  private patchLines(container: HTMLElement, lines: PricedLine[]): boolean {
-    const drawn = container.querySelectorAll<HTMLElement>(':scope > .cart-item');
-    if (lines.length === 0 || drawn.length !== lines.length || container.children.length !== lines.length)
-      return false;
-    const matches = lines.every(
-      (line, i) =>
-        drawn[i].dataset.productId === String(line.product.id) &&
-        this.lineShapes.get(drawn[i]) === this.lineShape(line),
-    );
-    if (!matches) return false;
-    lines.forEach(({ line, product, amount }, i) => {
-      const el = drawn[i];
-      const field = el.querySelector<HTMLInputElement>('.qty-input');
-      if (field && field.value !== String(line.quantity)) field.value = String(line.quantity);
-      setTextOf(el.querySelector('.cart-item-stock'), `Stock: ${product.stock ?? 0}`);
-      setTextOf(el.querySelector('.cart-item-amount'), this.formatPrice(amount));
-    });
-    return true;
-  }
-
-  /** What a line is drawn from besides its quantity, stock and amount. */
-  private lineShape({ product, unitPrice: price, isRepriced }: PricedLine): string {
-    const picture = product.image ? pictureUrl(product.image) : '';
-    const original = isRepriced ? this.formatPrice(shownPrice(product)) : '';
-    return `${product.name}\u0000${picture}\u0000${this.formatPrice(price)}\u0000${original}`;
-  }
-
-  private lineMarkup({ line, product, unitPrice: price, amount, isRepriced }: PricedLine) {
-    const picture = product.image
-      ? html`<img class="cart-item-image" src="${pictureUrl(product.image)}" alt="" />`
-      : html`<div class="cart-item-image no-image"><i class="bi bi-image" aria-hidden="true"></i></div>`;
-    return html`<div class="cart-item card mb-2" data-product-id="${product.id}">
-      <div class="card-body cart-item-row">
-        ${picture}
-        <div class="cart-item-info flex-grow-1">
-          <div class="cart-item-name fw-semibold text-truncate">${product.name}</div>
-          <div class="small text-muted">
-            <span class="cart-item-price${isRepriced ? ' is-custom fw-semibold' : ''}">${this.formatPrice(price)}</span>
-            • <span class="cart-item-stock">Stock: ${product.stock ?? 0}</span>
-          </div>
-          ${
-            isRepriced
-              ? html`<div class="cart-item-original small">Original: ${this.formatPrice(shownPrice(product))}</div>`
-              : ''
-          }
-        </div>
-        <button type="button" class="btn btn-sm btn-outline-primary cart-item-edit" data-action="edit-price" title="Edit Price" aria-label="Edit Price of ${product.name}">
-          <i class="bi bi-pencil" aria-hidden="true"></i>
-        </button>
-        <div class="input-group input-group-sm cart-item-qty">
-          <button type="button" class="btn btn-outline-secondary" data-action="decrease" aria-label="Decrease quantity of ${product.name}">
-            <i class="bi bi-dash" aria-hidden="true"></i>
-          </button>
-          <input type="number" class="form-control qty-input" min="1" step="1" inputmode="numeric" value="${line.quantity}" aria-label="Quantity of ${product.name}" />
-          <button type="button" class="btn btn-outline-secondary" data-action="increase" aria-label="Increase quantity of ${product.name}">
-            <i class="bi bi-plus" aria-hidden="true"></i>
-          </button>
-        </div>
-        <div class="cart-item-amount fw-bold text-success">${this.formatPrice(amount)}</div>
-        <button type="button" class="btn btn-sm btn-outline-danger cart-item-remove" data-action="remove" title="Remove" aria-label="Remove ${product.name}">
-          <i class="bi bi-trash" aria-hidden="true"></i>
-        </button>
-      </div>
-    </div>`;
-  }
-
   // ---- quantities ----
 
   updateQuantity(productId: number, newQuantity: number): void {
@@ -414,9 +272,9 @@ export class CartPageManager extends Screen implements CartScreen {
       return;
     }
     this.replaceProduct(product, { ...product, stock: stock - increase });
-    line.quantity = quantity;
+    this.cart = this.cart.map((l) => (l === line ? { ...l, quantity } : l));
     log('cart', `Product ${productId} quantity now ${quantity}`);
-    this.saveData();
+    void this.saveData();
     this.renderCart();
     this.updateCartCounter();
   }
@@ -429,30 +287,42 @@ export class CartPageManager extends Screen implements CartScreen {
       ...product,
       stock: countOf(product.stock) + countOf(this.cart[index].quantity),
     });
-    this.cart.splice(index, 1);
-    delete this.customPrices[String(productId)];
-    directStore.write(KEYS.customPrices, this.customPrices);
+    this.cart = this.cart.filter((_, i) => i !== index);
+    const { [String(productId)]: _dropped, ...prices } = this.customPrices;
+    this.customPrices = prices;
     log('cart', `Product ${productId} removed, units back in stock`);
-    this.saveData();
+    const saved = this.saveData([{ key: KEYS.customPrices, value: this.customPrices }]);
     this.renderCart();
     this.updateCartCounter();
-    this.showAlert(`${product.name} removed from cart`, 'info');
+    void saved.then((isSaved) => {
+      if (isSaved) this.showAlert(`${product.name} removed from cart`, 'info');
+    });
   }
 
-  saveData(): void {
-    directStore.write(KEYS.cart, this.cart);
-    directStore.write(KEYS.products, this.products);
-    const cartManager = registry.cartManager;
-    if (cartManager) {
-      cartManager.cart = copyCart(this.cart);
-      cartManager.save();
-    }
-    const productManager = registry.productManager;
-    if (productManager) {
-      productManager.products = copyProducts(this.products);
-      productManager.save();
-    }
+  /**
+   * The cart, the stock it holds and the action's other keys as one write; on a refusal the
+   * screen shows again what the disk holds. False when the device refused it.
+   */
+  async saveData(also: Change[] = []): Promise<boolean> {
+    const saved = commit([
+      { key: KEYS.cart, value: this.cart },
+      { key: KEYS.products, value: this.products },
+      ...also,
+    ]);
     this.shareCart();
+    try {
+      await saved;
+      return true;
+    } catch (e) {
+      log('cart', 'Cart change could not be saved', e);
+      if (this.isDestroyed) return false;
+      this.loadData();
+      this.shareCart();
+      this.renderCart();
+      this.updateCartCounter();
+      this.showAlert('The change could not be saved on this device', 'danger');
+      return false;
+    }
   }
 
   /** The holders and the order screen take the cart and products as this screen holds them. */
@@ -506,29 +376,10 @@ export class CartPageManager extends Screen implements CartScreen {
   }
 
   private renderProfitAnalysis(price: number, cost: number): void {
-    const box = this.el('price-edit-analysis');
-    const analysis = analyseProfit(price, cost);
-    const look = PROFIT_LOOK[analysis.status];
-    setHtml(
-      box,
-      html`<div class="card border-${look.colour}">
-      <div class="card-body py-2">
-        <h3 class="h6 mb-2"><span class="profit-symbol me-1" aria-hidden="true">${look.symbol}</span>Profit Analysis</h3>
-        <div class="d-flex justify-content-between">
-          <span>Profit per unit:</span>
-          <span class="profit-amount fw-semibold text-${look.colour}">${this.formatPrice(analysis.profit)}</span>
-        </div>
-        <div class="d-flex justify-content-between">
-          <span>Profit margin:</span>
-          <span class="profit-margin fw-semibold text-${look.colour}">${formatMargin(analysis.margin)}</span>
-        </div>
-        <div class="profit-status mt-1 fw-bold text-uppercase text-${look.colour}">${PROFIT_LABELS[analysis.status]}</div>
-      </div>
-    </div>`,
-    );
+    showProfitAnalysis(this.el('price-edit-analysis'), price, cost, (amount) => this.formatPrice(amount));
   }
 
-  confirmPriceEdit(): void {
+  async confirmPriceEdit(): Promise<void> {
     const productId = this.editingProductId;
     if (productId === null) return;
     const product = this.findProduct(productId);
@@ -542,8 +393,17 @@ export class CartPageManager extends Screen implements CartScreen {
       this.showAlert('Please enter a valid price', 'warning');
       return;
     }
-    this.customPrices[String(productId)] = price;
-    directStore.write(KEYS.customPrices, this.customPrices);
+    const prices = { ...this.customPrices, [String(productId)]: price };
+    try {
+      await commit([{ key: KEYS.customPrices, value: prices }]);
+    } catch (e) {
+      // The dialog stays open with the typed price for another try.
+      log('cart', 'Custom price could not be saved', e);
+      this.showAlert('The change could not be saved on this device', 'danger');
+      return;
+    }
+    if (this.isDestroyed) return;
+    this.customPrices = prices;
     this.editingProductId = null;
     hideDialog(modal);
     this.renderCart();
@@ -677,9 +537,8 @@ export class CartPageManager extends Screen implements CartScreen {
 
   private emptyCart(): void {
     this.customPrices = {};
-    directStore.write(KEYS.customPrices, {});
     this.cart = [];
-    this.saveData();
+    void this.saveData([{ key: KEYS.customPrices, value: {} }]);
     this.updateCartCounter();
   }
 
@@ -702,8 +561,4 @@ export class CartPageManager extends Screen implements CartScreen {
   showAlert(message: string, type = 'info'): void {
     showToast(message, type, 'cart');
   }
-}
-
-function setTextOf(el: Element | null, text: string): void {
-  if (el && el.textContent !== text) el.textContent = text;
 }
