@@ -362,6 +362,33 @@ describe('export', () => {
 });
 
 describe('a long history', () => {
+  it('an export pressed while the report is produced carries the report once its sections are shown', async () => {
+    const sales = Array.from({ length: 6_000 }, (_, i) => ({
+      id: 5_000 + i,
+      date: new Date(now.getFullYear() - 1, 6, 1, 0, 0, i).toISOString(),
+      items: [{ productId: 1, name: 'Tea', quantity: 1, price: 5 }],
+    }));
+    const saved: string[] = [];
+    useDownload({ save: (_name, _type, content) => saved.push(String(content)) });
+    // A slow device: every look at the clock finds a slice over its time.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
+    try {
+      const screen = open({ ...workedExample, sales });
+      select().value = 'all';
+      click('generate-btn');
+      expect($('report-results').getAttribute('aria-busy')).toBe('true');
+      click('export-csv-btn');
+      expect(saved).toHaveLength(0);
+      await vi.waitFor(() => expect(saved).toHaveLength(1));
+      expect(saved[0]).toContain('Profit Analysis (FIFO Method)\nTotal Revenue,$30000.00\n');
+      expect(saved[0]).toBe(screen.buildCsv());
+      expect(lastToast()?.text).toBe('Report exported to CSV successfully!');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('is produced in slices with the figures of the whole replay, the trend once they are shown', async () => {
     const yearAgoSale = (i: number) => new Date(now.getFullYear() - 1, 6, 1, 0, 0, i).toISOString();
     const sales = Array.from({ length: 6_000 }, (_, i) => ({

@@ -129,6 +129,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
 
   protected override onDestroy(): void {
     this.stopWork();
+    this.waiting = [];
     this.tasks.close();
     this.releaseDrawings();
   }
@@ -433,8 +434,9 @@ export class ReportsManager extends Screen implements ReportsScreen {
     log('error', 'Report failed', error);
     this.setBusy('report-results', false);
     this.setBusy('trend-section', false);
-    this.waiting = [];
     showToast('Error generating report. Please try again.', 'danger');
+    // An export pressed meanwhile takes what was shown before the failure.
+    this.flushWaiting();
   }
 
   private setBusy(id: string, isBusy: boolean): void {
@@ -458,10 +460,10 @@ export class ReportsManager extends Screen implements ReportsScreen {
     for (const then of waiting) then();
   }
 
+  /** What waits (an export) waits on for the next report's sections. */
   private stopWork(): void {
     this.work?.stop();
     this.work = null;
-    this.waiting = [];
   }
 
   showResults(description = this.currentReportData?.dateRange ?? ''): void {
