@@ -137,6 +137,16 @@ test.describe('profit with first-in-first-out cost', () => {
   });
 });
 
+test('a long Sales Details table is drawn as the keeper scrolls to its end', async ({ page }) => {
+  const sales = Array.from({ length: 450 }, (_, i) => sale(1001 + i, 1, 1 + (i % 20)));
+  const reports = await openReports(page, { products: [tea], purchases: [lot(1, 500, 2, 30)], sales });
+  await reports.period.selectOption({ label: 'All Time' });
+  await reports.chooseKinds(['salesDetails']);
+  await reports.generate();
+  expect(await reports.drawnRows('salesDetails').count()).toBeLessThan(450);
+  await reports.scrollTableToEnd('salesDetails', 450);
+});
+
 test('arrows step through periods and Clear Filters puts the defaults back', async ({ page }) => {
   const reports = await openReports(page, { products: [tea] });
   await expect(reports.period).toHaveValue('today');

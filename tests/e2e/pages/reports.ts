@@ -93,6 +93,20 @@ export class ReportsPage {
     });
   }
 
+  /** The body rows of a table drawn so far (a long one is drawn as it scrolls). */
+  drawnRows(kind: Exclude<ReportKind, 'profit'>): Locator {
+    return this.section(kind).locator('tbody tr:not(.lazy-sentinel)');
+  }
+
+  /** Scrolls to a table's last drawn row until all `total` rows are drawn. */
+  async scrollTableToEnd(kind: Exclude<ReportKind, 'profit'>, total: number): Promise<void> {
+    const rows = this.drawnRows(kind);
+    await expect(async () => {
+      await rows.last().scrollIntoViewIfNeeded();
+      expect(await rows.count()).toBe(total);
+    }).toPass();
+  }
+
   /** The drawn chart's time axis and today's local bounds, in ms. */
   trendAxis(): Promise<{ from: number; to: number; dayStart: number; dayEnd: number }> {
     return this.page.locator('#trend-chart').evaluate((chart: HTMLElement) => {
