@@ -59,9 +59,12 @@ export class ReportsPage {
       await this.kind(k).setChecked(kinds.includes(k));
   }
 
+  /** Produces the report and waits until its figures and its trend are shown (a long history takes slices). */
   async generate(): Promise<void> {
     await this.button('Generate Report').click();
     await expect(this.results).toBeVisible();
+    await expect(this.results).not.toHaveAttribute('aria-busy', 'true');
+    await expect(this.page.locator('#trend-section')).not.toHaveAttribute('aria-busy', 'true');
   }
 
   /** Every report over all time. */
