@@ -3,8 +3,11 @@
 // modules (scripts/bench/*-bench.ts) at five years, then the remote service under load.
 // Prints figures beside their goals and never fails a build.
 //
-// BENCH_SHOPS=year or five runs one of the two shops; BENCH_FILL=steps fills the store in many
-// appends, as years of selling do, instead of one write, as a restore does.
+// BENCH_SHOPS=year or five runs one of the two shops. Each shop is seeded as a keeper would move
+// it onto a new device: its backup file, laid out as the app's local backup makes it, restored
+// through the settings screen (unlocked with the build's initial PIN, which BENCH_PIN must then
+// be). BENCH_FILL=steps fills the store in many appends instead, as years of selling do, with
+// BENCH_PIN as the stored PIN.
 // Ports: BENCH_PORT serves the built app; BENCH_SERVICE_PORT (default: any free one) the load run.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -143,6 +146,8 @@ function build(): void {
 }
 
 interface Fill {
+  /** How the store was seeded, and the ms until it was durable. */
+  how: string;
   fillMs: number;
   distinctPictureBytes: number;
   recordBytes: number;
@@ -333,7 +338,12 @@ async function searchMs(page: Page, text: string, field = '#searchInput'): Promi
   return times;
 }
 
-/** A payment of two lines: what it adds to its 800 + 500 ms, and from the recorded sale until durable. */
+/**
+ * A payment of two lines: what it adds to its 800 + 500 ms, and from the recorded sale until
+ * durable. The app's writes go to IndexedDB through its own engine, out of the page's reach:
+ * the bench watches IndexedDB itself, and times the transaction that carries the `sales` key
+ * (the sale, its counter and the emptied cart go in one), from its start until it is complete.
+ */
 async function paymentMs(page: Page, n: number): Promise<{ added: number; durable: number }> {
   await tapMs(page, n);
   await tapMs(page, n + 1);
@@ -351,20 +361,33 @@ async function paymentMs(page: Page, n: number): Promise<{ added: number; durabl
     page,
     () =>
       page.evaluate(() => {
-        const store = window.morvik.store;
-        const whenPersisted = store.whenPersisted;
         const w = window as unknown as { benchDurable: number };
         w.benchDurable = Number.NaN;
-        store.whenPersisted = () => {
-          const t0 = performance.now();
-          const p = whenPersisted();
-          // The payment's own wait: the first one after the sale's write.
-          if (Number.isNaN(w.benchDurable)) {
+        const database = IDBDatabase.prototype;
+        const objectStore = IDBObjectStore.prototype;
+        const transaction = database.transaction;
+        const put = objectStore.put;
+        const startedAt = new WeakMap<IDBTransaction, number>();
+        const putBack = () => {
+          database.transaction = transaction;
+          objectStore.put = put;
+        };
+        database.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+          const tx = transaction.apply(this, args);
+          startedAt.set(tx, performance.now());
+          return tx;
+        } as IDBDatabase['transaction'];
+        objectStore.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+          // The sale's own write: the first put of the `sales` key's entry after the tap.
+          if (key === 'sales' && this.name === 'keys' && Number.isNaN(w.benchDurable)) {
             w.benchDurable = -1;
-            store.whenPersisted = whenPersisted;
-            void p.then(() => (w.benchDurable = performance.now() - t0));
+            putBack();
+            const tx = this.transaction;
+            const t0 = startedAt.get(tx) ?? performance.now();
+            tx.addEventListener('complete', () => (w.benchDurable = performance.now() - t0), { once: true });
+            tx.addEventListener('abort', () => (w.benchDurable = Number.POSITIVE_INFINITY), { once: true });
           }
-          return p;
+          return put.call(this, value, key);
         };
         const overlay = document.getElementById('payment-overlay') as HTMLElement;
         let seen = false;
@@ -376,23 +399,91 @@ async function paymentMs(page: Page, n: number): Promise<{ added: number; durabl
       }),
     () => tap(page, '#payment-btn'),
   );
+  // The toast that announces the sale waits for its write on disk: by the overlay's end it is there.
+  await page
+    .waitForFunction(() => (window as unknown as { benchDurable: number }).benchDurable >= 0, null, {
+      timeout: 10_000,
+    })
+    .catch(() => {});
   durable = await page.evaluate(() => (window as unknown as { benchDurable: number }).benchDurable);
   await waitForGrid(page);
   await installHelpers(page);
   return { added: took - 1300, durable };
 }
 
-async function fillStore(context: BrowserContext, base: string, shop: string): Promise<Fill> {
+/** The bench page's work (see scripts/bench/fill.ts) on a page of its own, and what it found. */
+async function benchPage(
+  context: BrowserContext,
+  base: string,
+  query: string,
+  during: (page: Page) => Promise<void> = async () => {},
+): Promise<Record<string, number>> {
   const page = await context.newPage();
-  await page.goto(
-    `${base}scripts/bench/bench.html?shop=${shop}&steps=${process.env.BENCH_FILL === 'steps' ? 1 : 0}&pin=${PIN}`,
-  );
+  const working = during(page);
+  await page.goto(`${base}scripts/bench/bench.html?${query}`);
   await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 900_000 });
-  const fill = (await page.evaluate(() => window.benchResult)) as Fill;
-  fill.usageAfterFill = await usage(page);
+  await working;
+  const result = (await page.evaluate(() => window.benchResult)) as Record<string, number> & {
+    error?: string;
+  };
   await page.close();
-  if (fill.error) throw new Error(fill.error);
-  return fill;
+  if (result.error) throw new Error(result.error);
+  return result;
+}
+
+/** The PIN typed on the keypad once the PIN screen takes digits, until the order screen shows. */
+async function enterPin(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering', null, {
+    timeout: 120_000,
+  });
+  for (const digit of PIN)
+    await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
+  await waitForGrid(page);
+}
+
+async function fillStore(context: BrowserContext, base: string, shop: string): Promise<Fill> {
+  if (process.env.BENCH_FILL === 'steps') {
+    const filled = await benchPage(context, base, `shop=${shop}&steps=1&pin=${PIN}`);
+    return { how: 'filling the store in appends until durable', ...filled } as unknown as Fill;
+  }
+  let file = '';
+  const made = await benchPage(context, base, `shop=${shop}&via=restore`, async (page) => {
+    file = await (await page.waitForEvent('download', { timeout: 900_000 })).path();
+  });
+
+  // The keeper's restore on a new device: unlock, Setting, "Restore Local", the file, yes.
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(base);
+  await enterPin(page);
+  await page.locator('#menu-toggle').click();
+  await page.locator('#side-menu').getByRole('button', { name: 'Setting', exact: true }).click();
+  const card = page.locator('.card', { hasText: 'Data Management & Cloud Backup' });
+  await card.getByRole('button', { name: 'Local Backup', exact: true }).waitFor({ timeout: 60_000 });
+  const t0 = Date.now();
+  // Playwright hands over large files by path only.
+  await page.locator('#backup-file-input').setInputFiles(file);
+  const toast = page.locator('.morvik-toast .toast-message', {
+    hasText: /Backup restored successfully!|Restore failed|Invalid backup/,
+  });
+  await toast.waitFor({ timeout: 900_000 });
+  // The message follows the restore's write on disk.
+  const fillMs = Date.now() - t0;
+  const said = (await toast.first().textContent()) ?? '';
+  if (!said.startsWith('Backup restored successfully!')) throw new Error(`the restore said: ${said}`);
+  // The app restarts after the restore; the bench opens it afresh.
+  await page.waitForEvent('load', { timeout: 120_000 });
+  await page.close();
+  const stats = await benchPage(context, base, 'stats=1');
+  return {
+    how: `restoring its backup file (${mb(made.backupBytes)}) from the tap until durable`,
+    fillMs,
+    distinctPictureBytes: made.distinctPictureBytes,
+    recordBytes: made.recordBytes,
+    memoryStoreBytes: stats.memoryStoreBytes,
+    pooledTexts: stats.pooledTexts,
+    usageAfterFill: stats.usageAfterFill,
+  };
 }
 
 /** What a screen module may want of the run besides the page. */
@@ -416,14 +507,8 @@ async function runModules(page: Page, only: readonly string[] | null, run: Modul
   console.log(`\nScreens at five years${run.slow ? ', the CPU slowed down 4 ×' : ''}`);
   for (const file of files) {
     try {
-      if (!(await page.evaluate(() => window.morvik?.appManager?.isAuthenticated === true))) {
-        await page.waitForFunction(() => window.morvik?.pinManager?.phase === 'entering', null, {
-          timeout: 120_000,
-        });
-        for (const digit of PIN)
-          await page.locator('#pin-keypad').getByRole('button', { name: digit, exact: true }).click();
-        await waitForGrid(page);
-      }
+      if (!(await page.evaluate(() => window.morvik?.appManager?.isAuthenticated === true)))
+        await enterPin(page);
       if (!(await page.evaluate(() => window.morvik.appManager?.currentPage === 'order'))) {
         await page.evaluate(() => window.morvik.appManager?.loadPage('order'));
       }
@@ -614,7 +699,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string, rat
     const pictures = fill.distinctPictureBytes;
     const startGoal = slow ? '< 600 ms' : `< 300 ms, ≤ 1.2 × empty ${ms(empty)} = ${ms(1.2 * empty)}`;
     console.log(`\n${title}`);
-    row('filling the store until durable', ms(fill.fillMs));
+    row(fill.how, ms(fill.fillMs));
     row('start → PIN painted, open and 2 reloads', range(starts), startGoal);
     row('  … freshly launched browser', ms(launched), startGoal);
     row('  … an empty store, for comparison', ms(empty));
@@ -662,7 +747,7 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string, rat
     );
     row(
       'from the sale recorded until durable',
-      paid((p) => p.durable),
+      payments.some((p) => !(p.durable >= 0)) ? 'its write was not seen' : paid((p) => p.durable),
       '< 100 ms',
     );
     if (paymentFailure) console.log(`  a payment failed: ${paymentFailure}`);

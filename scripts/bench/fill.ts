@@ -1,6 +1,12 @@
-// Runs inside Chromium: fills the app's own store with a shop of the size named in the page's
-// query (?shop=year or ?shop=five), through the same engine the app uses.
+// Runs inside Chromium, on the app's origin, for a shop of the size named in the page's query
+// (?shop=year or ?shop=five):
+// - ?via=restore makes the shop's backup file, as the app's own local backup lays it out, and
+//   downloads it: the bench then restores it through the settings screen, as a keeper would;
+// - ?steps=1 fills the app's own store in many appends, through the engine the app uses, as
+//   years of selling do;
+// - ?stats=1 opens the store as it is and tells what it holds in memory.
 
+import { backupFileName, backupParts, buildBackupDocument } from '../../src/core/backup-document';
 import { hashPin, serializeHashedPin } from '../../src/core/pin';
 import type { OrderItem, Product, Purchase, SaleRecord } from '../../src/core/records';
 import { config } from '../../src/shell/config';
@@ -59,10 +65,14 @@ function bytesOf(dataUrl: string): number {
   return Math.floor((body.length * 3) / 4) - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
 }
 
-async function fill(size: ShopSize): Promise<Record<string, number>> {
-  const opened = await openStore();
-  if (opened.kind !== 'open') throw new Error('store is open elsewhere');
-  const store = opened.engine;
+interface Shop {
+  products: Product[];
+  purchases: Purchase[];
+  sales: SaleRecord[];
+  distinctPictureBytes: number;
+}
+
+function makeShop(size: ShopSize): Shop {
   const day = 86_400_000;
   const years = size.orders / 20_000;
   const start = Date.UTC(2026, 0, 1) - (years - 1) * 365 * day;
@@ -139,28 +149,91 @@ async function fill(size: ShopSize): Promise<Record<string, number>> {
     });
   }
 
+  return { products, purchases, sales, distinctPictureBytes };
+}
+
+const withoutPictures = (_key: string, v: unknown) => (_key === 'image' ? undefined : v);
+
+function recordBytesOf({ products, purchases, sales }: Shop): number {
+  return (
+    JSON.stringify(products, withoutPictures).length +
+    JSON.stringify(purchases).length +
+    JSON.stringify(sales, withoutPictures).length
+  );
+}
+
+/** The shop's backup file, made as the app's local backup makes it, offered as a download. */
+async function backupFile(size: ShopSize): Promise<Record<string, number>> {
+  const shop = makeShop(size);
+  const { purchases, sales } = shop;
+  const products = shop.products as unknown as Record<string, unknown>[];
+  const doc = await buildBackupDocument(
+    {
+      products,
+      storedProducts: products,
+      purchases,
+      sales,
+      categories: ['fruits', 'drinks', 'snacks'],
+      settings: {},
+      nextProductId: size.products + 1,
+      nextPurchaseId: size.purchases + 1,
+      nextOrderId: 1001 + size.orders,
+    },
+    new Date().toISOString(),
+    'local',
+  );
+  const file = new Blob(backupParts(doc), { type: 'application/json' });
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(file);
+  link.download = backupFileName(new Date());
+  document.body.append(link);
+  link.click();
+  return {
+    distinctPictureBytes: shop.distinctPictureBytes,
+    recordBytes: recordBytesOf(shop),
+    backupBytes: file.size,
+  };
+}
+
+const usage = async () => (await navigator.storage.estimate()).usage ?? 0;
+
+/** What the store holds in memory once opened as the app opens it, and what the device holds. */
+async function storeStats(): Promise<Record<string, number>> {
+  const opened = await openStore();
+  if (opened.kind !== 'open') throw new Error('store is open elsewhere');
+  const store = opened.engine;
+  await store.whenWarm?.();
+  const stats = (store as unknown as IdbEngine).stats?.();
+  store.stopWriting();
+  return {
+    memoryStoreBytes: stats ? stats.storedChars + stats.pooledChars : Number.NaN,
+    pooledTexts: stats ? stats.pooledTexts : Number.NaN,
+    usageAfterFill: await usage(),
+  };
+}
+
+async function fill(size: ShopSize): Promise<Record<string, number>> {
+  const shop = makeShop(size);
+  const { products, purchases, sales, distinctPictureBytes } = shop;
+  const opened = await openStore();
+  if (opened.kind !== 'open') throw new Error('store is open elsewhere');
+  const store = opened.engine;
   // A real PIN, so that every unlock checks its hash as a keeper's does.
   const pin = new URLSearchParams(location.search).get('pin');
   const pinText = pin ? serializeHashedPin(await hashPin(pin, config.pinIterations)) : null;
   const t0 = performance.now();
-  if (new URLSearchParams(location.search).get('steps') === '1') {
-    // As a shop fills its store over the years: many writes, each a part of the whole.
-    // Each appends to what the store hands back, as the app does.
-    const append = async (key: string, items: unknown[], step: number) => {
-      for (let n = 0; n < items.length; n += step) {
-        const held = (store.getValue(key) as unknown[] | undefined) ?? [];
-        store.setValue(key, [...held, ...items.slice(n, n + step)]);
-        await store.whenPersisted();
-      }
-    };
-    await append('products', products, 100);
-    await append('purchases', purchases, 1_000);
-    await append('sales', sales, 5_000);
-  } else {
-    store.setValue('products', products);
-    store.setValue('purchases', purchases);
-    store.setValue('sales', sales);
-  }
+  // As a shop fills its store over the years: many writes, each a part of the whole.
+  // Each appends to what the store hands back, as the app does.
+  const append = async (key: string, items: unknown[], step: number) => {
+    for (let n = 0; n < items.length; n += step) {
+      const held = (store.getValue(key) as unknown[] | undefined) ?? [];
+      store.setValue(key, [...held, ...items.slice(n, n + step)]);
+      await store.whenPersisted();
+    }
+  };
+  await append('products', products, 100);
+  await append('purchases', purchases, 1_000);
+  await append('sales', sales, 5_000);
   store.setText('nextOrderId', String(1001 + size.orders));
   store.setValue('nextProductId', size.products + 1);
   store.setValue('nextPurchaseId', size.purchases + 1);
@@ -168,11 +241,7 @@ async function fill(size: ShopSize): Promise<Record<string, number>> {
   await store.whenPersisted();
   const fillMs = performance.now() - t0;
 
-  const withoutPictures = (_key: string, v: unknown) => (_key === 'image' ? undefined : v);
-  const recordBytes =
-    JSON.stringify(products, withoutPictures).length +
-    JSON.stringify(purchases).length +
-    JSON.stringify(sales, withoutPictures).length;
+  const recordBytes = recordBytesOf(shop);
   const stats = (store as unknown as IdbEngine).stats?.();
   store.stopWriting();
   return {
@@ -181,11 +250,15 @@ async function fill(size: ShopSize): Promise<Record<string, number>> {
     recordBytes,
     memoryStoreBytes: stats ? stats.storedChars + stats.pooledChars : Number.NaN,
     pooledTexts: stats ? stats.pooledTexts : Number.NaN,
+    usageAfterFill: await usage(),
   };
 }
 
-const shop = SHOPS[new URLSearchParams(location.search).get('shop') ?? 'year'] ?? SHOPS.year;
-fill(shop)
+const query = new URLSearchParams(location.search);
+const size = SHOPS[query.get('shop') ?? 'year'] ?? SHOPS.year;
+const work =
+  query.get('stats') === '1' ? storeStats() : query.get('via') === 'restore' ? backupFile(size) : fill(size);
+work
   .then((result) => {
     window.benchResult = result;
     document.getElementById('out')!.textContent = JSON.stringify(result, null, 2);

@@ -1,6 +1,8 @@
 // Reports on a large shop: every report kind alone, and the sales trend chart, for "This Year"
-// and "All Time", timed in the page from the press of "Generate Report" until the next frame
-// has been drawn, with and without the store read (the screen times its own readKey calls).
+// and "All Time", timed in the page from the press of "Generate Report" until the frame that
+// shows the report's figures, and until the frame that shows its chart (drawn after them),
+// with and without the store read (the screen times its own readKey calls). The screen works
+// in slices of time: each of its parts is the sum of its slices.
 // Then the inventory's FIFO figures two ways, side by side in the page on the records the
 // store holds: the one replay of the history the screen uses, and the per-product filtering.
 import { writeFileSync } from 'node:fs';
@@ -9,6 +11,7 @@ import type { Page } from '@playwright/test';
 // tsx's own bundler: it packs the costing rules into one script the page can run.
 import { build } from 'esbuild';
 import type { ReportKind } from '../../src/core/report-tables.ts';
+import { PROFILE, profiled } from './cpu-profile.ts';
 import { type BenchWindow, inputToFrame, longest, longestSince, pageNow, tap } from './input.ts';
 
 const GOAL_MS = 150;
@@ -43,13 +46,17 @@ interface Timing {
   read: number;
   /** Reading every record's date, once for the whole report. */
   dates: number;
-  /** The FIFO replay of the whole history (for the profit, the inventory and the chart). */
+  /** The FIFO replay of the whole history (for the profit, the inventory and the chart), before the report is shown. */
   fifo: number;
+  /** The replay after the report is shown: the chart's, when neither the profit nor the inventory needed it. */
+  fifoAfter: number;
   /** The kind's own table or tiles, the replay taken out. */
   own: number;
   /** The trend chart and its table, the replay taken out. */
   chart: number;
-  /** The longest task from the press until drawn. */
+  /** From the press until the frame that shows the chart, drawn after the report's figures. */
+  untilChart: number;
+  /** The longest task from the press until the chart was drawn. */
   longest: number;
 }
 
@@ -72,38 +79,58 @@ async function timeReport(page: Page, period: string, kind: ReportKind): Promise
           select.dispatchEvent(new Event('change'));
           for (const box of document.querySelectorAll<HTMLInputElement>('#report-kinds input'))
             box.checked = box.dataset.kind === kind;
+          const trend = document.getElementById('trend-section') as HTMLElement;
           performance.clearMeasures();
           await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          (window as unknown as BenchWindow).__bench.watch(
-            () => !results.hidden && results.getAttribute('aria-busy') !== 'true',
+          const bench = (window as unknown as BenchWindow).__bench;
+          const isShown = () => !results.hidden && results.getAttribute('aria-busy') !== 'true';
+          bench.watch(isShown);
+          (window as unknown as { benchChart: Promise<number> }).benchChart = bench.frameWhen(
+            () => isShown() && trend.getAttribute('aria-busy') !== 'true',
           );
         },
         { period, kind },
       ),
     () => tap(page, '#generate-btn'),
   );
+  const untilChart = await page.evaluate(async () => {
+    const w = window as unknown as { benchChart: Promise<number> } & BenchWindow;
+    return (await w.benchChart) - w.__bench.lastInput;
+  });
   const parts = await page.evaluate((kind) => {
-    const entry = (name: string) => performance.getEntriesByName(`reports:${name}`).at(-1);
-    const fifo = entry('fifo');
-    // The replay runs inside whichever step first needs it: take it out of that step.
+    const shownAt = (window as unknown as BenchWindow).__bench.lastFrame;
+    const all = (name: string) => performance.getEntriesByName(`reports:${name}`);
+    const entries = (name: string) => all(name).filter((m) => m.startTime < shownAt);
+    const sum = (name: string) => {
+      const all = entries(name);
+      return all.length ? all.reduce((n, m) => n + m.duration, 0) : Number.NaN;
+    };
+    const fifo = entries('fifo');
+    // Where the replay runs inside a step that needs it at once, it is taken out of that step.
     const without = (name: string) => {
-      const m = entry(name);
-      if (!m) return Number.NaN;
-      const holdsFifo =
-        fifo !== undefined &&
-        fifo.startTime >= m.startTime &&
-        fifo.startTime + fifo.duration <= m.startTime + m.duration;
-      return m.duration - (holdsFifo ? fifo.duration : 0);
+      const all = entries(name);
+      if (!all.length) return Number.NaN;
+      let own = 0;
+      for (const m of all) {
+        own += m.duration;
+        for (const f of fifo)
+          if (f.startTime >= m.startTime && f.startTime + f.duration <= m.startTime + m.duration)
+            own -= f.duration;
+      }
+      return own;
     };
     return {
-      read: entry('read')?.duration ?? Number.NaN,
-      dates: entry('dates')?.duration ?? Number.NaN,
-      fifo: fifo?.duration ?? 0,
+      read: sum('read'),
+      dates: sum('dates'),
+      fifo: fifo.reduce((n, m) => n + m.duration, 0),
+      fifoAfter: all('fifo')
+        .filter((m) => m.startTime >= shownAt)
+        .reduce((n, m) => n + m.duration, 0),
       own: without(kind),
-      chart: without('chart'),
+      chart: all('chart').reduce((n, m) => n + m.duration, 0),
     };
   }, kind);
-  return { total, ...parts, longest: await longestSince(page, mark) };
+  return { total, untilChart, ...parts, longest: await longestSince(page, mark) };
 }
 
 /** The median run by its time without the read. */
@@ -192,33 +219,39 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   const lines: string[] = [
     '',
     `Reports: each kind alone, from a real press (its event's time stamp) to the frame that shows it, median of ${RUNS}, with the longest task`,
-    '  (in brackets: the read; then reading the dates, the FIFO replay, the kind itself, the chart, and the rest: filtering, layout and paint)',
+    '  (in brackets: the read; then reading the dates, the FIFO replay, the kind itself, and the rest: filtering, pauses, layout and paint; then the ms until the chart is drawn after them, with its own parts)',
   ];
   await openReports(page);
   // One warm-up, so the first figure does not carry the code's first compilation.
   await timeReport(page, 'today', 'salesSummary');
   for (const [period, label] of PERIODS) {
-    let chart = { withReplay: 0, alone: 0 };
+    let chart = { untilDrawn: 0, alone: 0 };
     for (const [kind, name] of KINDS) {
       const t = await medianReport(page, period, kind);
       const withoutRead = t.total - t.read;
-      const rest = withoutRead - t.dates - t.fifo - t.own - t.chart;
-      // The chart replays the history itself when neither the profit nor the inventory is asked for.
-      const replaysForChart = kind !== 'profit' && kind !== 'inventory';
-      if (t.chart + (replaysForChart ? t.fifo : 0) > chart.withReplay)
-        chart = { withReplay: t.chart + (replaysForChart ? t.fifo : 0), alone: t.chart };
+      const rest = withoutRead - t.dates - t.fifo - t.own;
+      if (t.untilChart > chart.untilDrawn) chart = { untilDrawn: t.untilChart, alone: t.chart };
       const parts = [
         `read ${t.read.toFixed(0)}`,
-        `dates ${t.dates.toFixed(0)}, fifo ${t.fifo.toFixed(0)}, ${kind} ${t.own.toFixed(0)}, chart ${t.chart.toFixed(0)}, rest ${rest.toFixed(0)}`,
+        `dates ${t.dates.toFixed(0)}, fifo ${t.fifo.toFixed(0)}, ${kind} ${t.own.toFixed(0)}, rest ${rest.toFixed(0)}`,
+        `then the chart at ${t.untilChart.toFixed(0)} (fifo ${t.fifoAfter.toFixed(0)}, chart ${t.chart.toFixed(0)})`,
       ].join('; ');
       lines.push(
         `  reports: ${pad(`${name}, ${label}`, 34)} ${ms(t.total)} (goal < ${goal} ms) [longest task ${longest(t.longest)}, goal < 100 ms]   (${parts})`,
       );
     }
     lines.push(
-      `  reports: ${pad(`sales trend chart, ${label}`, 34)} ${ms(chart.withReplay)} with the replay it needs (goal < ${goal} ms), ${ms(chart.alone)} drawing alone`,
+      `  reports: ${pad(`sales trend chart, ${label}`, 34)} ${ms(chart.untilDrawn)} from the press until drawn, at most (goal < ${goal} ms), ${ms(chart.alone)} drawing alone`,
     );
   }
+
+  // BENCH_PROFILE=1: where the time of each kind over all time goes, functions and timeline.
+  if (PROFILE)
+    for (const [kind, name] of KINDS)
+      await profiled(page, `${name}, All Time`, () => timeReport(page, 'all', kind), lines, {
+        interval: 100,
+        trace: true,
+      });
 
   // BENCH_REPORTS_PROFILE=<folder> keeps a CPU profile of one report of each kind and period there.
   const profileDir = process.env.BENCH_REPORTS_PROFILE;

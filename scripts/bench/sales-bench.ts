@@ -3,7 +3,16 @@
 // Everything is timed inside the page with performance.now() around the action and a frame.
 import type { Page } from '@playwright/test';
 import { profiled } from './cpu-profile';
-import { inputToFrame, keyToFrame, longest, longestSince, pageNow, tap, watchFor } from './input.ts';
+import {
+  type BenchWindow,
+  inputToFrame,
+  keyToFrame,
+  longest,
+  longestSince,
+  pageNow,
+  tap,
+  watchFor,
+} from './input.ts';
 
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 const line = (label: string, value: number, goal?: number) =>
@@ -78,10 +87,17 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   await tap(page, '#menu-toggle');
   await page.locator('#side-menu.show').waitFor();
   const openMark = await pageNow(page);
-  const openMs = await inputToFrame(
+  const openMs = await profiled(
     page,
-    () => watchFor(page, '#salesGrid [data-order-id]'),
-    () => tap(page, '#side-menu [data-page="sales"]'),
+    'the opening from the menu',
+    () =>
+      inputToFrame(
+        page,
+        () => watchFor(page, '#salesGrid [data-order-id]'),
+        () => tap(page, '#side-menu [data-page="sales"]'),
+      ),
+    out,
+    { trace: true },
   );
   const openLongest = await longestSince(page, openMark);
   await page.waitForFunction(() => window.morvik.appManager?.currentPage === 'sales');
@@ -92,8 +108,25 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(
     `${line('open from the menu (shell delays included)', openMs)}   [longest task ${longest(openLongest)}]`,
   );
+  // Each task over 50 ms from the tap on, with when it began after the tap.
+  const openTasks = await page.evaluate(
+    (from) =>
+      (window as unknown as BenchWindow).__bench.long
+        .filter((t) => t.start >= from)
+        .map((t) => `${(t.start - from).toFixed(0)}+${t.duration.toFixed(0)}`),
+    openMark,
+  );
+  out.push(`    long tasks of the opening (start+ms after the tap): ${openTasks.join(' ') || 'none'}`);
   const refreshMark = await pageNow(page);
-  const refresh = await timed(page, 'refresh');
+  const refresh = await profiled(
+    page,
+    'the first screenful with the store read',
+    () => timed(page, 'refresh'),
+    out,
+    {
+      trace: true,
+    },
+  );
   out.push(
     `${line('first screenful with the store read (and totals)', refresh, slow ? 500 : 150)}   [longest task ${longest(await longestSince(page, refreshMark))}]`,
   );
@@ -111,8 +144,16 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   const keyMark = await pageNow(page);
   const keys: number[] = [];
   await tap(page, '#salesSearch');
-  for (const key of '1001'.split('').concat(Array(4).fill('Backspace'), 'walk'.split('')))
-    keys.push(await keyToFrame(page, '#salesSearch', key));
+  await profiled(
+    page,
+    'twelve typed search keystrokes',
+    async () => {
+      for (const key of '1001'.split('').concat(Array(4).fill('Backspace'), 'walk'.split('')))
+        keys.push(await keyToFrame(page, '#salesSearch', key));
+    },
+    out,
+    { trace: true },
+  );
   for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
   out.push(
     `${line('typed search keystroke, slowest of 12', Math.max(...keys), slow ? 500 : 50)}   [longest task ${longest(await longestSince(page, keyMark))}]`,
@@ -123,7 +164,11 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(line('switch to the table', await timed(page, 'toggle'), 100));
   out.push(line('switch back to the cards', await timed(page, 'toggle'), 100));
 
-  out.push(line('open the edit-order dialog (limits from the store)', await timed(page, 'edit')));
+  const editMark = await pageNow(page);
+  const edit = await timed(page, 'edit');
+  out.push(
+    `${line('open the edit-order dialog (limits from the store)', edit)}   [longest task ${longest(await longestSince(page, editMark))}]`,
+  );
   await page.evaluate(() => {
     document.querySelector<HTMLElement>('#editOrderModal [data-bs-dismiss="modal"]')?.click();
   });

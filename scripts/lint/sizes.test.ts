@@ -8,12 +8,7 @@ import { MAX_FILE_LINES, MAX_FUNCTION_LINES, type Measure, measureTree, oversize
 const ROOT = resolve(import.meta.dirname, '../..');
 
 /** What may stay over for now, each with why: `path` for a file, `path: function` for a function. */
-const SIZE_EXCEPTIONS: Record<string, string> = {
-  'src/pages/sales/sales-manager.ts': 'being split by concern',
-  'src/pages/purchase/purchase-manager.ts': 'being split by concern',
-  'src/pages/order/order-page-manager.ts': 'being split onto the shared list',
-  'src/pages/order/keyed-view.ts: place': 'being moved onto the shared list',
-};
+const SIZE_EXCEPTIONS: Record<string, string> = {};
 
 const describeMeasure = (m: Measure) =>
   `${m.where}${m.line ? ` (from line ${m.line})` : ''} has ${m.lines} lines, over the limit of ${m.limit}`;

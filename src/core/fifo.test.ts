@@ -5,6 +5,7 @@ import {
   calculateFIFOCost,
   type FifoPurchase,
   type FifoSale,
+  HistoryReplay,
   replayHistory,
 } from './fifo';
 import { inventoryRows, inventoryRowsPerProduct, profitTexts } from './report-tables';
@@ -167,6 +168,29 @@ describe('the one-pass replay', () => {
           slow.map((r) => [cents(r.averageCost), cents(r.value)]),
         );
       }),
+    );
+  });
+
+  it('walked a few records at a time, ends with the figures of the walk in one go', () => {
+    // Histories longer than the records walked between two looks at the clock.
+    const longHistory = fc.record({
+      purchases: fc.array(purchaseArb, { minLength: 200, maxLength: 700 }),
+      sales: fc.array(saleArb, { minLength: 200, maxLength: 900 }),
+    });
+    fc.assert(
+      fc.property(longHistory, fc.integer({ min: 1, max: 3 }), ({ purchases, sales }, every) => {
+        const inPeriod = new Set(sales.filter((_, k) => k % 2 === 0).map((s) => s.id));
+        const whole = replayHistory(purchases, sales, inPeriod);
+        const sliced = new HistoryReplay(purchases, sales, inPeriod);
+        let looks = 0;
+        let slices = 1;
+        while (!sliced.advance(() => ++looks % every === 0)) slices++;
+        if (purchases.length + sales.length > 1024) expect(slices).toBeGreaterThan(1);
+        const got = sliced.result();
+        expect([got.totalRevenue, got.totalCOGS]).toEqual([whole.totalRevenue, whole.totalCOGS]);
+        for (const id of productIds) expect(got.remaining(id)).toEqual(whole.remaining(id));
+      }),
+      { numRuns: 30 },
     );
   });
 

@@ -175,10 +175,18 @@ function remainingOf(queue: Queue | undefined): RemainingStock {
  * "All Time" counts hundreds of thousands of lines: one object each would be felt).
  */
 export class PeriodLines {
-  private times = new Float64Array(1024);
-  private revenues = new Float64Array(1024);
-  private costs = new Float64Array(1024);
+  private times: Float64Array;
+  private revenues: Float64Array;
+  private costs: Float64Array;
   private count = 0;
+
+  /** `capacity`: the lines expected, so that a five-year period does not grow its columns as it fills. */
+  constructor(capacity = 1024) {
+    const size = Math.max(16, capacity);
+    this.times = new Float64Array(size);
+    this.revenues = new Float64Array(size);
+    this.costs = new Float64Array(size);
+  }
 
   get length(): number {
     return this.count;
@@ -339,47 +347,97 @@ class Replay {
   }
 }
 
+export interface ReplayOptions {
+  onUncovered?: UncoveredHandler;
+  lines?: PeriodLines;
+  /** The records' dates already read (instantsOf), so a report reads each date once. */
+  instants?: { purchases: Float64Array; sales: Float64Array };
+}
+
+/** Records walked between two looks at the clock: a look costs more than a record. */
+const RECORDS_PER_LOOK = 512;
+
 /**
- * One walk over every purchase and sale line. Lines of sales whose id is in `periodSaleIds`
- * add to revenue and cost (and to `lines`, when given); every line consumes lots.
+ * One walk over every purchase and sale line, which can stop and go on: `advance` walks until
+ * the history is done or its `isOver` says the slice has run its time, so a screen can give
+ * the page back between slices of a five-year history. Lines of sales whose id is in
+ * `periodSaleIds` add to revenue and cost (and to `lines`, when given); every line consumes lots.
  */
+export class HistoryReplay {
+  private readonly replay: Replay;
+  private readonly boughtAt: Float64Array;
+  private readonly soldAt: Float64Array;
+  private readonly bought: ArrayLike<number> | null;
+  private readonly sold: ArrayLike<number> | null;
+  private i = 0;
+  private j = 0;
+
+  constructor(
+    private readonly purchases: readonly FifoPurchase[],
+    private readonly sales: readonly FifoSale[],
+    private readonly periodSaleIds: { has(id: unknown): boolean },
+    options: ReplayOptions = {},
+  ) {
+    this.replay = new Replay(options.onUncovered, options.lines);
+    this.boughtAt = timesOf(purchases, options.instants?.purchases);
+    this.soldAt = timesOf(sales, options.instants?.sales);
+    // Each list in date order, then the two walked side by side, a purchase first on a tie: this
+    // is the stable sort of purchases-then-sale-lines by date (a sale's lines share its date and
+    // stay together in their order). The stored lists are nearly always in date order already,
+    // each record appended as it happens; the sort of a list that is not costs little more.
+    this.bought = dateOrder(this.boughtAt);
+    this.sold = dateOrder(this.soldAt);
+  }
+
+  get isDone(): boolean {
+    return this.i >= this.purchases.length && this.j >= this.sales.length;
+  }
+
+  /** Walks on until the history is done (true) or `isOver()` holds at a look at the clock. */
+  advance(isOver: () => boolean = () => false): boolean {
+    const { purchases, sales, boughtAt, soldAt, bought, sold, replay, periodSaleIds } = this;
+    let i = this.i;
+    let j = this.j;
+    let untilLook = RECORDS_PER_LOOK;
+    while (i < purchases.length || j < sales.length) {
+      if (--untilLook === 0) {
+        untilLook = RECORDS_PER_LOOK;
+        if (isOver()) break;
+      }
+      const pi = bought ? bought[i] : i;
+      const sj = sold ? sold[j] : j;
+      if (j >= sales.length || (i < purchases.length && boughtAt[pi] <= soldAt[sj])) {
+        const p = purchases[pi];
+        i++;
+        replay.buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
+        continue;
+      }
+      const sale = sales[sj];
+      j++;
+      replay.sellAll(sale, periodSaleIds.has(sale.id), Number.isFinite(soldAt[sj]) ? soldAt[sj] : Number.NaN);
+    }
+    this.i = i;
+    this.j = j;
+    return this.isDone;
+  }
+
+  /** The figures of the walk so far (the whole history's once `isDone`). */
+  result(): ReplayResult {
+    const { totalRevenue, totalCOGS, queues } = this.replay;
+    return { totalRevenue, totalCOGS, remaining: (id) => remainingOf(queues.get(id)) };
+  }
+}
+
+/** The whole walk at once (see HistoryReplay). */
 export function replayHistory(
   purchases: readonly FifoPurchase[],
   sales: readonly FifoSale[],
   periodSaleIds: { has(id: unknown): boolean },
-  options: {
-    onUncovered?: UncoveredHandler;
-    lines?: PeriodLines;
-    /** The records' dates already read (instantsOf), so a report reads each date once. */
-    instants?: { purchases: Float64Array; sales: Float64Array };
-  } = {},
+  options: ReplayOptions = {},
 ): ReplayResult {
-  const replay = new Replay(options.onUncovered, options.lines);
-  const boughtAt = timesOf(purchases, options.instants?.purchases);
-  const soldAt = timesOf(sales, options.instants?.sales);
-  // Each list in date order, then the two walked side by side, a purchase first on a tie: this
-  // is the stable sort of purchases-then-sale-lines by date (a sale's lines share its date and
-  // stay together in their order). The stored lists are nearly always in date order already,
-  // each record appended as it happens; the sort of a list that is not costs little more.
-  const bought = dateOrder(boughtAt);
-  const sold = dateOrder(soldAt);
-  let i = 0;
-  let j = 0;
-  while (i < purchases.length || j < sales.length) {
-    const pi = bought ? bought[i] : i;
-    const sj = sold ? sold[j] : j;
-    if (j >= sales.length || (i < purchases.length && boughtAt[pi] <= soldAt[sj])) {
-      const p = purchases[pi];
-      i++;
-      replay.buy(p.productId, toAmount(p.quantity), toAmount(p.costPrice));
-      continue;
-    }
-    const sale = sales[sj];
-    j++;
-    replay.sellAll(sale, periodSaleIds.has(sale.id), Number.isFinite(soldAt[sj]) ? soldAt[sj] : Number.NaN);
-  }
-  const { totalRevenue, totalCOGS, queues } = replay;
-  return { totalRevenue, totalCOGS, remaining: (id) => remainingOf(queues.get(id)) };
+  const replay = new HistoryReplay(purchases, sales, periodSaleIds, options);
+  replay.advance();
+  return replay.result();
 }
 
 /** Each record's place in time for the ordering: an unreadable date is the earliest. */

@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { formatDateShort, formatMonthYear } from './dates';
-import { filterDataByDate, getDateRange, PERIOD_KINDS, type PeriodKind, stepLabel } from './report-period';
+import {
+  filterDataByDate,
+  getDateRange,
+  instantsOf,
+  KeptInstants,
+  PERIOD_KINDS,
+  type PeriodKind,
+  readInstants,
+  stepLabel,
+} from './report-period';
 
 // Local wall-clock instants, so every case means the same calendar day in any zone.
 const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) =>
@@ -370,4 +379,37 @@ describe('texts', () => {
   ] as const)('the selector label of %s at %i is %s', (kind, offset, label) => {
     expect(stepLabel(kind, offset)).toBe(label);
   });
+});
+
+describe('KeptInstants', () => {
+  const soldAt = (h: number) => Object.freeze({ date: new Date(2024, 0, 5, h).toISOString() });
+  /** What a report reads for the list: the kept instants, then the rest. */
+  function readWith(
+    kept: KeptInstants,
+    list: readonly unknown[],
+  ): { reused: number; instants: Float64Array } {
+    const instants = new Float64Array(list.length);
+    const reused = kept.reuse(list, instants);
+    readInstants(list, 'date', instants, reused, list.length);
+    kept.keep(list, instants);
+    return { reused, instants };
+  }
+  const first = [soldAt(1), soldAt(2), soldAt(3)];
+
+  it.each([
+    ['the same records again', [...first], 3],
+    ['the list grown at its end', [...first, soldAt(4)], 3],
+    ['a record replaced by a changed copy', [first[0], soldAt(9), first[2]], 1],
+    ['a record deleted', [first[0], first[2]], 1],
+    ['records that are not frozen', first.map((r) => ({ ...r })), 0],
+  ])(
+    '%s: reuses the records shared from the start, and reads the same instants as a full read',
+    (_, list, reused) => {
+      const kept = new KeptInstants();
+      readWith(kept, first);
+      const got = readWith(kept, list);
+      expect(got.reused).toBe(reused);
+      expect([...got.instants]).toEqual([...instantsOf(list, 'date')]);
+    },
+  );
 });

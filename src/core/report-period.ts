@@ -201,9 +201,46 @@ export function filterDataByDate<T>(records: readonly T[], field: string, range:
 /** Each record's `field` read as an instant (NaN when unreadable), in the records' order. */
 export function instantsOf(records: readonly unknown[], field: string): Float64Array {
   const instants = new Float64Array(records.length);
-  for (let i = 0; i < records.length; i++)
-    instants[i] = instantOf((records[i] as Record<string, unknown>)[field]);
+  readInstants(records, field, instants, 0, records.length);
   return instants;
+}
+
+/** instantsOf for the records from `start` up to `end`, into `into` (a report reads them in slices). */
+export function readInstants(
+  records: readonly unknown[],
+  field: string,
+  into: Float64Array,
+  start: number,
+  end: number,
+): void {
+  for (let i = start; i < end; i++) into[i] = instantOf((records[i] as Record<string, unknown>)[field]);
+}
+
+/**
+ * The dates of a record list, kept from one report to the next. The store hands out the same
+ * frozen records at every read (a list grows at its end), so the records a list shares with
+ * the one read last, from its start, keep their instants, and only the others are read again.
+ * A record that is not frozen could have changed in place: from it on, everything is read.
+ */
+export class KeptInstants {
+  private records: readonly unknown[] = [];
+  private instants: Float64Array = new Float64Array(0);
+
+  /** Copies into `into` the instants of the list's first records as last read; returns how many. */
+  reuse(records: readonly unknown[], into: Float64Array): number {
+    const last = this.records;
+    const n = Math.min(records.length, last.length, into.length);
+    let k = 0;
+    while (k < n && records[k] === last[k] && Object.isFrozen(records[k])) k++;
+    into.set(this.instants.subarray(0, k));
+    return k;
+  }
+
+  /** The list and its instants, read in full, for the next report. */
+  keep(records: readonly unknown[], instants: Float64Array): void {
+    this.records = records;
+    this.instants = instants;
+  }
 }
 
 /** filterDataByDate over instants read beforehand (instantsOf): a report reads each date once. */

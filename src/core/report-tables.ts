@@ -12,6 +12,7 @@ import {
   calculateCurrentInventoryFIFO,
   type FifoPurchase,
   type FifoSale,
+  HistoryReplay,
   IdSet,
   PeriodLines,
   replayHistory,
@@ -186,7 +187,24 @@ function summaryTable(groups: Groups, symbol: string): ShownTable {
   };
 }
 
-export function salesSummaryTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
+/**
+ * A table built over a long list a part at a time (`addPart` for the records from `start` up
+ * to `end`, in order), so that a screen can give the page back between parts; `table()` once
+ * every record is in.
+ */
+export interface TableBuilder {
+  readonly count: number;
+  addPart(start: number, end: number): void;
+  table(): ShownTable;
+}
+
+/** The whole list at once. */
+function built(builder: TableBuilder): ShownTable {
+  builder.addPart(0, builder.count);
+  return builder.table();
+}
+
+export function salesSummaryBuilder(sales: readonly ReportRecordSale[], symbol: string): TableBuilder {
   const groups = new Groups();
   // The group a product's last line went to: most lines of a product carry the same name, and
   // comparing the name is cheaper than looking it up (five years hold hundreds of thousands).
@@ -199,8 +217,17 @@ export function salesSummaryTable(sales: readonly ReportRecordSale[], symbol: st
     if (group !== last) lastOf.set(line.productId, group);
     groups.addTo(group, quantity, toAmount(line.price) * quantity);
   };
-  for (let i = 0; i < sales.length; i++) forEachLine(sales[i], add);
-  return summaryTable(groups, symbol);
+  return {
+    count: sales.length,
+    addPart(start, end) {
+      for (let i = start; i < end; i++) forEachLine(sales[i], add);
+    },
+    table: () => summaryTable(groups, symbol),
+  };
+}
+
+export function salesSummaryTable(sales: readonly ReportRecordSale[], symbol: string): ShownTable {
+  return built(salesSummaryBuilder(sales, symbol));
 }
 
 /** `instants`: the sales' dates already read (instantsOf), so a report reads each date once. */
@@ -209,22 +236,31 @@ export function salesDetailsTable(
   symbol: string,
   instants?: Float64Array,
 ): ShownTable {
+  return built(salesDetailsBuilder(sales, symbol, instants));
+}
+
+export function salesDetailsBuilder(
+  sales: readonly ReportRecordSale[],
+  symbol: string,
+  instants?: Float64Array,
+): TableBuilder {
   let quantity = 0;
   let amount = 0;
   const ordered = newestFirst(sales, (s) => s.date, instants);
   const lineSale: number[] = [];
   const lineOf: ReportRecordLine[] = [];
-  for (let index = 0; index < ordered.length; index++) {
-    forEachLine(ordered[index], (line) => {
-      const q = toAmount(line.quantity);
-      quantity += q;
-      amount += toAmount(line.price) * q;
-      lineSale.push(index);
-      lineOf.push(line);
-    });
-  }
+  let index = 0;
+  const add = (line: ReportRecordLine) => {
+    const q = toAmount(line.quantity);
+    quantity += q;
+    amount += toAmount(line.price) * q;
+    lineSale.push(index);
+    lineOf.push(line);
+  };
   const rows: RowList = {
-    length: lineOf.length,
+    get length() {
+      return lineOf.length;
+    },
     at(i) {
       const line = lineOf[i];
       if (!line) return undefined;
@@ -242,7 +278,16 @@ export function salesDetailsTable(
       ];
     },
   };
-  return { rows, footer: ['Sub Total', '', '', plainNumber(quantity), '', formatMoney(amount, symbol), ''] };
+  return {
+    count: ordered.length,
+    addPart(start, end) {
+      for (index = start; index < end; index++) forEachLine(ordered[index], add);
+    },
+    table: () => ({
+      rows,
+      footer: ['Sub Total', '', '', plainNumber(quantity), '', formatMoney(amount, symbol), ''],
+    }),
+  };
 }
 
 const purchaseName = (p: ReportRecordPurchase) => (p.productName ? String(p.productName) : 'Unknown Product');
@@ -417,8 +462,43 @@ export interface ProfitRun extends ProfitFigures {
 
 /**
  * The period's revenue and FIFO cost, each counted line kept for the trend chart, and the
- * remaining lots: one replay serves the profit, the chart and the inventory.
+ * remaining lots: one replay serves the profit, the chart and the inventory. It walks a slice
+ * at a time (`advance`, as HistoryReplay does) and gives its figures once done.
  */
+export class ProfitReplay {
+  private readonly lines: PeriodLines;
+  private readonly replay: HistoryReplay;
+
+  constructor(
+    periodSales: readonly FifoSale[],
+    purchases: readonly FifoPurchase[],
+    sales: readonly FifoSale[],
+    onUncovered?: UncoveredHandler,
+    instants?: { purchases: Float64Array; sales: Float64Array },
+  ) {
+    const ids = new IdSet();
+    let lineCount = 0;
+    for (let i = 0; i < periodSales.length; i++) {
+      const { id, items } = periodSales[i];
+      ids.add(id);
+      if (Array.isArray(items)) lineCount += items.length;
+    }
+    this.lines = new PeriodLines(lineCount);
+    this.replay = new HistoryReplay(purchases, sales, ids, { onUncovered, lines: this.lines, instants });
+  }
+
+  advance(isOver?: () => boolean): boolean {
+    return this.replay.advance(isOver);
+  }
+
+  result(): ProfitRun {
+    if (!this.replay.isDone) throw new Error('The replay has not walked the whole history yet');
+    const { totalRevenue, totalCOGS, remaining } = this.replay.result();
+    return { totalRevenue, totalCOGS, lines: this.lines, remaining };
+  }
+}
+
+/** The whole ProfitReplay at once. */
 export function profitRun(
   periodSales: readonly FifoSale[],
   purchases: readonly FifoPurchase[],
@@ -426,13 +506,7 @@ export function profitRun(
   onUncovered?: UncoveredHandler,
   instants?: { purchases: Float64Array; sales: Float64Array },
 ): ProfitRun {
-  const lines = new PeriodLines();
-  const ids = new IdSet();
-  for (let i = 0; i < periodSales.length; i++) ids.add(periodSales[i].id);
-  const { totalRevenue, totalCOGS, remaining } = replayHistory(purchases, sales, ids, {
-    onUncovered,
-    lines,
-    instants,
-  });
-  return { totalRevenue, totalCOGS, lines, remaining };
+  const replay = new ProfitReplay(periodSales, purchases, sales, onUncovered, instants);
+  replay.advance();
+  return replay.result();
 }

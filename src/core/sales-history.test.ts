@@ -416,8 +416,13 @@ describe('the index a screen filters a long history with', () => {
   it('is kept for a re-read of the same frozen orders, and made anew when any order changed', () => {
     const list = [Object.freeze(order(1, local(2026, 12, 1))), Object.freeze(order(2, local(2026, 12, 2)))];
     const index = new SalesIndex(list);
-    expect(SalesIndex.of([...list], index)).toBe(index);
+    const reread = [...list];
+    expect(SalesIndex.of(reread, index)).toBe(index);
     expect(SalesIndex.of(list, index)).toBe(index);
+    // A re-read list kept by the screen and then changed in place is seen as changed.
+    expect(SalesIndex.of(reread, index)).toBe(index);
+    reread[0] = Object.freeze({ ...reread[0], customerName: 'Bo' });
+    expect(SalesIndex.of(reread, index)).not.toBe(index);
     const unfrozen = list.map((o) => ({ ...o }));
     expect(SalesIndex.of(unfrozen, index)).not.toBe(index);
     // The same list with an order replaced in its place.

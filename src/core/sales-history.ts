@@ -255,7 +255,8 @@ function hitsIn(text: string, starts: Int32Array, search: string): Int32Array {
  */
 export class SalesIndex<T extends Order> {
   readonly orders: readonly T[];
-  private readonly source: readonly T[];
+  /** The list last found to hold the very orders of `orders`, which then needs no freeze check. */
+  private source: readonly T[];
   private readonly time: Float64Array;
   private readonly day: Float64Array;
   private readonly total: Float64Array;
@@ -291,8 +292,10 @@ export class SalesIndex<T extends Order> {
    * new one: the same list again, or a re-read of it whose orders are the same frozen objects.
    */
   static of<T extends Order>(orders: readonly T[], previous: SalesIndex<T> | null): SalesIndex<T> {
-    if (previous?.isOver(orders)) return previous;
-    return new SalesIndex(orders);
+    if (!previous?.isOver(orders)) return new SalesIndex(orders);
+    // The re-read list is the one the screen holds from now on: each keystroke checks it again.
+    previous.source = orders;
+    return previous;
   }
 
   private isOver(orders: readonly T[]): boolean {

@@ -5,3 +5,13 @@ import type { SafeHtml } from '../core/html';
 export function setHtml(element: Element, markup: SafeHtml): void {
   element.innerHTML = markup.value;
 }
+
+/**
+ * The markup's nodes, not yet in the page. A template parses table rows as well as blocks,
+ * and loads no picture until its nodes are placed.
+ */
+export function fragmentOf(markup: SafeHtml): DocumentFragment {
+  const template = document.createElement('template');
+  setHtml(template, markup);
+  return template.content;
+}

@@ -212,6 +212,27 @@ test('editing a purchase of a deleted product asks for another product', async (
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
+test('a long catalogue in the picker is drawn as its list scrolls, and the arrows reach past the first entries', async ({
+  page,
+}) => {
+  const many = Array.from({ length: 60 }, (_, i) => ({
+    id: i + 1,
+    name: `Item ${String(i + 1).padStart(2, '0')}`,
+    category: 'fruits',
+  }));
+  const screen = await openWith(page, { products: many, nextProductId: 61 });
+  await screen.addPurchase();
+  await screen.picker.click();
+  expect(await screen.suggestions.count()).toBeLessThan(60);
+  await screen.scrollSuggestionsToEnd(60);
+  await screen.picker.fill('item');
+  expect(await screen.suggestions.count()).toBeLessThan(60);
+  for (let i = 0; i < 20; i++) await screen.picker.press('ArrowDown');
+  await expect(screen.highlighted).toHaveAttribute('id', 'suggestion-19');
+  await screen.picker.press('Enter');
+  await expect(screen.field('Product Name')).toHaveValue('Item 20');
+});
+
 test('a long history is drawn as it scrolls while the totals cover every purchase', async ({ page }) => {
   const day = 86_400_000;
   const purchases = Array.from({ length: 150 }, (_, i) =>

@@ -102,6 +102,49 @@ test.describe('profit with first-in-first-out cost', () => {
     );
     expect((await reports.table('inventory')).rows[0].slice(4)).toEqual(['$0.00', 'Out of Stock']);
   });
+
+  test('a history of 6,000 sales is produced in slices with the same figures, its trend after them', async ({
+    page,
+  }) => {
+    // One unit a sale, a minute apart, a week ago: 10 at 2.00, then 5,990 at 3.00 of a lot of 10,000.
+    const sales = Array.from({ length: 6_000 }, (_, i) => ({
+      ...sale(2_000 + i, 1, 7),
+      date: new Date(Date.parse(ago(7)) + i * 60_000).toISOString(),
+    }));
+    const reports = await openReports(page, {
+      products: [tea],
+      purchases: [lot(1, 10, 2, 30), lot(2, 10_000, 3, 29)],
+      sales,
+    });
+    await reports.period.selectOption({ label: 'All Time' });
+    await reports.chooseKinds(['profit', 'salesSummary', 'salesDetails', 'inventory']);
+    await reports.generate();
+    await expect(reports.tile('revenue')).toHaveText('$30000.00');
+    await expect(reports.tile('cogs')).toHaveText('$17990.00');
+    await expect(reports.tile('margin')).toHaveText('40.0%');
+    expect((await reports.table('salesSummary')).rows).toEqual([['Tea', '6000', '$30000.00', '$5.00']]);
+    expect((await reports.table('salesDetails')).footer).toEqual([
+      'Sub Total',
+      '6000',
+      '-',
+      '$30000.00',
+      '-',
+    ]);
+    expect((await reports.table('inventory')).rows).toEqual([
+      ['Tea', '5', '$3.00', '$5.00', '$15.00', 'Low Stock'],
+    ]);
+    await expect(reports.chartLegend).toBeVisible();
+  });
+});
+
+test('a long Sales Details table is drawn as the keeper scrolls to its end', async ({ page }) => {
+  const sales = Array.from({ length: 450 }, (_, i) => sale(1001 + i, 1, 1 + (i % 20)));
+  const reports = await openReports(page, { products: [tea], purchases: [lot(1, 500, 2, 30)], sales });
+  await reports.period.selectOption({ label: 'All Time' });
+  await reports.chooseKinds(['salesDetails']);
+  await reports.generate();
+  expect(await reports.drawnRows('salesDetails').count()).toBeLessThan(450);
+  await reports.scrollTableToEnd('salesDetails', 450);
 });
 
 test('arrows step through periods and Clear Filters puts the defaults back', async ({ page }) => {

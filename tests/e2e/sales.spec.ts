@@ -315,3 +315,41 @@ test('a long history is drawn as it is scrolled, while the totals count every or
   await expect(sales.cards).toHaveCount(150);
   await expect(page.locator('#salesMore')).toBeHidden();
 });
+
+test('a search typed key by key over a long history shows, at each key, the orders it keeps in their order', async ({
+  page,
+}) => {
+  // One order a day, so that the cards run from the highest id down.
+  const days = Array.from({ length: 150 }, (_, i) =>
+    order(2000 + i, new Date(Date.UTC(2026, 6, 1) + i * 86_400_000).toISOString(), [apple(1)]),
+  );
+  await seedEarlierStore(page, { sales: JSON.stringify(days) });
+  await unlock(page);
+  const sales = new SalesPage(page);
+  await sales.open();
+  const kept = (search: string) =>
+    days
+      .map((o) => o.id)
+      .filter((id) => String(id).includes(search))
+      .reverse();
+  const steps: [string, string][] = [
+    ['2', '2'],
+    ['1', '21'],
+    ['4', '214'],
+    ['Backspace', '21'],
+    ['Backspace', '2'],
+    ['0', '20'],
+    ['0', '200'],
+  ];
+  for (const [key, search] of steps) {
+    await sales.typeInSearch(key);
+    const expected = kept(search);
+    await expect(sales.totalOrders).toHaveText(String(expected.length));
+    const shown = await sales.shownIds();
+    expect(shown.length, search).toBeGreaterThanOrEqual(Math.min(12, expected.length));
+    expect(shown, search).toEqual(expected.slice(0, shown.length));
+  }
+  await sales.typeInSearch('Backspace', 'Backspace');
+  await sales.scrollToTheEnd();
+  expect(await sales.shownIds()).toEqual(kept('2'));
+});

@@ -181,6 +181,41 @@ describe('the list', () => {
     expect(cardOf(1)).toBe(first);
   });
 
+  it('draws a step more as the end of the grid or the table nears the view, from the top after a search', () => {
+    const near: (() => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          near.push(() => this.seen([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const many = Array.from({ length: DRAW_STEP * 3 }, (_, i) => ({
+        id: i + 1,
+        name: `P${i + 1}`,
+        category: 'fruits',
+      }));
+      open({ products: many });
+      near.at(-1)?.();
+      expect(cards()).toHaveLength(DRAW_STEP * 2);
+      type('#productSearch', 'p');
+      expect(cards()).toHaveLength(DRAW_STEP);
+      $('#productsViewToggle').click();
+      const rows = () => document.querySelectorAll('#productsTableBody .product-row');
+      expect(rows()).toHaveLength(DRAW_STEP);
+      near.at(-1)?.();
+      near.at(-1)?.();
+      expect(rows()).toHaveLength(DRAW_STEP * 3);
+      expect(document.querySelector('#productsTableBody .products-more')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('stores the three default categories when the stored list is empty', async () => {
     open({ categories: [] });
     expect(stored<string[]>('categories')).toEqual(['fruits', 'drinks', 'snacks']);

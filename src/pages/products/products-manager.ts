@@ -26,6 +26,7 @@ import { on } from '../../lib/events';
 import { log } from '../../lib/log';
 import type { ProductsScreen } from '../../shell/contracts';
 import { hideDialog, showDialog, stackOver } from '../../shell/dialogs';
+import { ListWindow } from '../../shell/list-window';
 import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
@@ -38,14 +39,8 @@ import { ProductForm } from './product-form';
 /** Elements attached per step: a first screenful on a tablet, and each step as the keeper scrolls. */
 export const DRAW_STEP = 24;
 
-interface Drawn {
-  element: HTMLElement;
-  /** The record the element was built from; a changed shown field builds it again. */
-  product: Product;
-}
-
-const looksSame = (a: Product, b: Product) =>
-  a.name === b.name && a.category === b.category && a.barcode === b.barcode && a.image === b.image;
+/** How close to the view the end of the list draws the next step. */
+const NEAR_END = '400px';
 
 // The data-clear notices keep reaching the controller made last, also after its screen was
 // replaced, until the app restarts. One subscription for the whole run, not one per load.
@@ -74,15 +69,22 @@ export class ProductsManager extends Screen implements ProductsScreen {
   isInitialized = false;
   readonly form: ProductForm;
 
-  private readonly cards = new Map<number, Drawn>();
-  private readonly rows = new Map<number, Drawn>();
-  private drawLimit = DRAW_STEP;
-  private readonly sentinel: HTMLElement;
-  private observer: IntersectionObserver | null = null;
+  private readonly cards: ListWindow<Product>;
+  private readonly rows: ListWindow<Product>;
 
   constructor(root: HTMLElement) {
     super(root);
     const started = performance.now();
+    this.cards = this.listOf(
+      'productsGridView',
+      (p) => this.card(p),
+      () => moreMark('div'),
+    );
+    this.rows = this.listOf(
+      'productsTableBody',
+      (p) => this.row(p),
+      () => moreMark('tr'),
+    );
     this.loadData();
     this.currentView = Storage.getKey(STORED.productsViewMode);
     this.form = new ProductForm(this, {
@@ -96,9 +98,6 @@ export class ProductsManager extends Screen implements ProductsScreen {
       this.showAlert(`Barcode "${code}" added successfully!`, 'success');
     });
     stackOver(this.barcodeScanner.dialog, this.form.dialog, this.el('scanBarcodeBtn'));
-    this.sentinel = document.createElement('div');
-    this.sentinel.className = 'col-12 products-more';
-    this.sentinel.setAttribute('aria-hidden', 'true');
     this.ensureCategories();
     followDataClears(this);
     this.init();
@@ -128,13 +127,13 @@ export class ProductsManager extends Screen implements ProductsScreen {
     const search = this.el<HTMLInputElement>('productSearch');
     this.listen(search, 'input', () => {
       this.currentFilter.search = search.value.toLowerCase();
-      this.drawLimit = DRAW_STEP;
+      this.rewind();
       this.applyFilters();
     });
     const filter = this.el<HTMLSelectElement>('categoryFilter');
     this.listen(filter, 'change', () => {
       this.currentFilter.category = filter.value;
-      this.drawLimit = DRAW_STEP;
+      this.rewind();
       this.applyFilters();
     });
     this.listen(this.el('productsViewToggle'), 'click', () => this.toggleView());
@@ -167,18 +166,6 @@ export class ProductsManager extends Screen implements ProductsScreen {
       this.loadCategories();
       this.applyFilters();
     });
-
-    if (typeof IntersectionObserver !== 'undefined') {
-      this.observer = new IntersectionObserver(
-        (entries) => {
-          if (!entries.some((e) => e.isIntersecting)) return;
-          this.drawLimit += DRAW_STEP;
-          this.renderProducts();
-        },
-        { rootMargin: '400px' },
-      );
-      this.observer.observe(this.sentinel);
-    }
   }
 
   loadData(): void {
@@ -231,11 +218,13 @@ export class ProductsManager extends Screen implements ProductsScreen {
   }
 
   renderGridView(products: Product[]): void {
-    this.attach(this.el('productsGridView'), products, this.cards, (p) => this.card(p), 'div');
+    this.rows.cancel();
+    this.cards.draw(products);
   }
 
   renderListView(products: Product[]): void {
-    this.attach(this.el('productsTableBody'), products, this.rows, (p) => this.row(p), 'tbody');
+    this.cards.cancel();
+    this.rows.draw(products);
   }
 
   showEmptyState(): void {
@@ -268,7 +257,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
 
   toggleView(): void {
     this.currentView = this.currentView === 'grid' ? 'list' : 'grid';
-    this.drawLimit = DRAW_STEP;
+    this.rewind();
     this.initializeView();
     this.renderProducts();
     Storage.set(KEYS.productsViewMode, this.currentView);
@@ -346,8 +335,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
         dropped = this.dropEmptyCategories();
       }, 'The product could not be deleted: nothing was changed');
       if (!isSaved || this.isDestroyed) return;
-      this.cards.delete(product.id);
-      this.rows.delete(product.id);
+      this.forgetGone();
       this.applyFilters();
       this.showAlert(
         dropped.includes(product.category)
@@ -405,8 +393,8 @@ export class ProductsManager extends Screen implements ProductsScreen {
     Storage.set(KEYS.categories, this.categories);
     Storage.set(KEYS.nextProductId, this.nextId);
     this.handToHolder();
-    this.cards.clear();
-    this.rows.clear();
+    this.cards.reset();
+    this.rows.reset();
     log('products', 'All data cleared: products screen reset');
     // A screen no longer shown keeps only the stored reset; its elements are gone.
     if (this.isDestroyed || !this.root.isConnected) return;
@@ -433,7 +421,8 @@ export class ProductsManager extends Screen implements ProductsScreen {
   }
 
   protected override onDestroy(): void {
-    this.observer?.disconnect();
+    this.cards.cancel();
+    this.rows.cancel();
     this.barcodeScanner.destroy();
   }
 
@@ -468,9 +457,8 @@ export class ProductsManager extends Screen implements ProductsScreen {
 
   /** Built elements of products no longer in the catalogue are let go. */
   private forgetGone(): void {
-    const ids = new Set(this.products.map((p) => p.id));
-    for (const cache of [this.cards, this.rows])
-      for (const id of cache.keys()) if (!ids.has(id)) cache.delete(id);
+    this.cards.keepOnly(this.products);
+    this.rows.keepOnly(this.products);
   }
 
   private onListClick(event: Event): void {
@@ -481,37 +469,28 @@ export class ProductsManager extends Screen implements ProductsScreen {
     else if (button.dataset.action === 'delete') this.deleteProduct(id);
   }
 
-  private attach(
-    container: HTMLElement,
-    products: Product[],
-    cache: Map<number, Drawn>,
+  /** Built once per product and kept; a changed name, category, barcode or picture builds it again. */
+  private listOf(
+    id: string,
     build: (p: Product) => SafeHtml,
-    holderTag: 'div' | 'tbody',
-  ): void {
-    const shown = products.slice(0, this.drawLimit);
-    const elements: HTMLElement[] = [];
-    let holder: HTMLElement | null = null;
-    for (const p of shown) {
-      let drawn = cache.get(p.id);
-      if (!drawn || !looksSame(drawn.product, p)) {
-        holder ??= document.createElement(holderTag);
-        setHtml(holder, build(p));
-        drawn = { element: holder.firstElementChild as HTMLElement, product: p };
-        cache.set(p.id, drawn);
-      }
-      elements.push(drawn.element);
-    }
-    if (products.length > shown.length) {
-      if (holderTag === 'tbody') {
-        const row = document.createElement('tr');
-        const cell = document.createElement('td');
-        cell.colSpan = 5;
-        cell.append(this.sentinel);
-        row.append(cell);
-        elements.push(row);
-      } else elements.push(this.sentinel);
-    }
-    container.replaceChildren(...elements);
+    sentinel: () => HTMLElement,
+  ): ListWindow<Product> {
+    return new ListWindow<Product>(
+      this.el(id),
+      {
+        key: (p) => p.id,
+        markup: (products) => html`${products.map(build)}`,
+        shape: (p) => `${p.name}\u0000${p.category}\u0000${p.barcode}`,
+        picture: (p) => p.image,
+      },
+      { grow: { first: DRAW_STEP, step: DRAW_STEP, rootMargin: NEAR_END, sentinel } },
+    );
+  }
+
+  /** Search, category and view start again from the first screenful. */
+  private rewind(): void {
+    this.cards.rewind();
+    this.rows.rewind();
   }
 
   private picture(p: Product, className: string, placeholder: SafeHtml): SafeHtml {
@@ -565,4 +544,17 @@ export class ProductsManager extends Screen implements ProductsScreen {
       </td>
     </tr>`;
   }
+}
+
+/** The mark after the last element drawn: the next step is drawn as it nears the view. */
+function moreMark(tag: 'div' | 'tr'): HTMLElement {
+  const mark = document.createElement(tag);
+  mark.className = tag === 'div' ? 'col-12 products-more' : 'products-more';
+  mark.setAttribute('aria-hidden', 'true');
+  if (tag === 'tr') {
+    const cell = document.createElement('td');
+    cell.colSpan = 5;
+    mark.append(cell);
+  }
+  return mark;
 }

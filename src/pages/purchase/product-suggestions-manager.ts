@@ -6,11 +6,18 @@ import { priceOf, stockOf } from '../../core/order-filters';
 import { localeCompare, type NameCompare, rankSuggestions } from '../../core/product-ranking';
 import type { Product } from '../../core/records';
 import { setHtml } from '../../lib/dom';
+import { ListWindow } from '../../shell/list-window';
 import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 
 const BLUR_CLOSE_MS = 150;
 const SLICE = 12;
+
+/** A suggestion with its place in the ranking, which its entry's id and highlight go by. */
+interface Ranked {
+  product: Product;
+  index: number;
+}
 
 /** What the picker needs of the screen that owns it. */
 export interface PickerHost {
@@ -31,9 +38,8 @@ export class ProductSuggestionsManager {
   private hidden: HTMLInputElement | null = null;
   private list: HTMLElement | null = null;
   private group: HTMLElement | null = null;
-  private drawn = 0;
+  private entries: ListWindow<Ranked> | null = null;
   private blurTimer: number | null = null;
-  private observer: IntersectionObserver | null = null;
   private readonly compare: NameCompare = localeCompare();
 
   constructor(
@@ -48,6 +54,15 @@ export class ProductSuggestionsManager {
     this.group = this.root.querySelector<HTMLElement>('#productPickerGroup');
     const { input, list } = this;
     if (!input || !list) return;
+    this.entries = new ListWindow<Ranked>(
+      list,
+      {
+        // Entries are numbered by their place in the ranking, drawn anew for each ranking.
+        key: (r) => r.index,
+        markup: (ranked) => html`${ranked.map((r) => this.entry(r.product, r.index))}`,
+      },
+      { grow: { first: SLICE, step: SLICE, rootMargin: '200px', root: list, sentinel: endMark } },
+    );
     this.host.listen(input, 'focus', () => {
       this.cancelBlur();
       this.showSuggestions();
@@ -75,8 +90,7 @@ export class ProductSuggestionsManager {
   }
 
   destroy(): void {
-    this.observer?.disconnect();
-    this.observer = null;
+    this.entries?.cancel();
   }
 
   /** The id held beside the text: 0 when none. */
@@ -112,9 +126,10 @@ export class ProductSuggestionsManager {
 
   renderSuggestions(): void {
     const list = this.list;
-    if (!list) return;
-    this.observer?.disconnect();
-    this.drawn = 0;
+    const entries = this.entries;
+    if (!list || !entries) return;
+    entries.reset();
+    entries.rewind();
     if (this.suggestions.length === 0) {
       setHtml(
         list,
@@ -122,8 +137,7 @@ export class ProductSuggestionsManager {
       );
       return;
     }
-    list.replaceChildren();
-    this.drawMore(SLICE);
+    entries.draw(this.suggestions.map((product, index) => ({ product, index })));
   }
 
   handleKeydown(event: KeyboardEvent): void {
@@ -157,7 +171,9 @@ export class ProductSuggestionsManager {
   updateSelection(): void {
     const list = this.list;
     if (!list) return;
-    if (this.selectedIndex >= this.drawn) this.drawMore(this.selectedIndex + 1 - this.drawn + SLICE);
+    const entries = this.entries;
+    if (entries && this.selectedIndex >= entries.shownCount)
+      entries.showAtLeast(this.selectedIndex + 1 + SLICE);
     for (const el of list.querySelectorAll<HTMLElement>('.suggestion-item.active')) {
       el.classList.remove('active');
       el.setAttribute('aria-selected', 'false');
@@ -203,54 +219,11 @@ export class ProductSuggestionsManager {
     this.isOpen = isOpen;
     this.list?.classList.toggle('d-none', !isOpen);
     this.input?.setAttribute('aria-expanded', String(isOpen));
-    if (!isOpen) this.observer?.disconnect();
-    else this.watchEnd();
   }
 
   private cancelBlur(): void {
     this.host.cancel(this.blurTimer);
     this.blurTimer = null;
-  }
-
-  /** Appends the next entries; a sentinel at the end asks for more as it scrolls into view. */
-  private drawMore(count: number): void {
-    const list = this.list;
-    if (!list) return;
-    list.querySelector('.suggestion-sentinel')?.remove();
-    const end = Math.min(this.suggestions.length, this.drawn + count);
-    const holder = document.createElement('div');
-    setHtml(
-      holder,
-      html`${this.suggestions.slice(this.drawn, end).map((p, i) => this.entry(p, this.drawn + i))}`,
-    );
-    list.append(...holder.children);
-    this.drawn = end;
-    if (this.drawn < this.suggestions.length) {
-      const sentinel = document.createElement('div');
-      sentinel.className = 'suggestion-sentinel';
-      sentinel.setAttribute('aria-hidden', 'true');
-      sentinel.style.height = '1px';
-      list.append(sentinel);
-      this.watchEnd();
-    }
-  }
-
-  private watchEnd(): void {
-    const list = this.list;
-    const sentinel = list?.querySelector('.suggestion-sentinel');
-    if (!list || !sentinel || !this.isOpen) return;
-    if (typeof IntersectionObserver !== 'function') {
-      this.drawMore(this.suggestions.length);
-      return;
-    }
-    this.observer?.disconnect();
-    this.observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) this.drawMore(SLICE);
-      },
-      { root: list, rootMargin: '200px' },
-    );
-    this.observer.observe(sentinel);
   }
 
   private entry(p: Product, index: number) {
@@ -276,4 +249,13 @@ export class ProductSuggestionsManager {
       <span class="fw-bold suggestion-price">${this.host.formatPrice(priceOf(p))}</span>
     </div>`;
   }
+}
+
+/** The mark after the last entry drawn: the next slice is drawn as the list scrolls to it. */
+function endMark(): HTMLElement {
+  const mark = document.createElement('div');
+  mark.className = 'suggestion-sentinel';
+  mark.setAttribute('aria-hidden', 'true');
+  mark.style.height = '1px';
+  return mark;
 }

@@ -16,7 +16,8 @@ import {
 } from '../../core/purchase-history';
 import { isMultiLine, type StoredPurchase } from '../../core/purchases';
 import { KEYS, type Product, type ViewMode } from '../../core/records';
-import { setHtml } from '../../lib/dom';
+import { fragmentOf, setHtml } from '../../lib/dom';
+import { EndWatch } from '../../shell/list-window';
 import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { directStore } from '../../store/facades/direct-store';
@@ -28,12 +29,6 @@ const ROW_SLICE = 30;
 /** Adds markup after the last child; a template parses table rows as well as blocks. */
 function appendMarkup(container: HTMLElement, markup: SafeHtml): void {
   container.append(fragmentOf(markup));
-}
-
-function fragmentOf(markup: SafeHtml): DocumentFragment {
-  const template = document.createElement('template');
-  setHtml(template, markup);
-  return template.content;
 }
 
 interface ItemLine {
@@ -73,9 +68,11 @@ export class PurchaseHistoryView {
   private gridDrawn = 0;
   private rows: StoredPurchase[] = [];
   private rowsDrawn = 0;
-  private readonly observerFor: Record<'grid' | 'list', IntersectionObserver | null> = {
-    grid: null,
-    list: null,
+  /** What each list draws next once its end nears the view. */
+  private readonly drawNext: Record<'grid' | 'list', (() => void) | null> = { grid: null, list: null };
+  private readonly endWatch = {
+    grid: new EndWatch(() => this.drawMore('grid'), { rootMargin: '600px' }),
+    list: new EndWatch(() => this.drawMore('list'), { rootMargin: '600px' }),
   };
 
   constructor(
@@ -352,26 +349,20 @@ export class PurchaseHistoryView {
     sentinel.setAttribute('aria-hidden', 'true');
     if (which === 'list') sentinel.append(document.createElement('td'));
     container.append(sentinel);
-    if (typeof IntersectionObserver !== 'function') {
-      drawMore();
-      return;
-    }
+    this.drawNext[which] = drawMore;
+    if (!this.endWatch[which].watch(sentinel)) this.drawMore(which);
+  }
+
+  private drawMore(which: 'grid' | 'list'): void {
+    const next = this.drawNext[which];
+    if (!this.host.isLive || !next) return;
     this.stopObserving(which);
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!this.host.isLive || !entries.some((e) => e.isIntersecting)) return;
-        observer.disconnect();
-        drawMore();
-      },
-      { rootMargin: '600px' },
-    );
-    observer.observe(sentinel);
-    this.observerFor[which] = observer;
+    next();
   }
 
   private stopObserving(which: 'grid' | 'list'): void {
-    this.observerFor[which]?.disconnect();
-    this.observerFor[which] = null;
+    this.endWatch[which].stop();
+    this.drawNext[which] = null;
   }
 
   // ---- markup ----

@@ -4,6 +4,7 @@
 import { html, type SafeHtml } from '../../core/html';
 import type { RowList, ShownCell } from '../../core/report-tables';
 import { setHtml } from '../../lib/dom';
+import { type ListLike, ListWindow } from '../../shell/list-window';
 
 const FIRST_BATCH = 100;
 const NEXT_BATCH = 300;
@@ -13,17 +14,17 @@ export type CellMarkup = (cell: ShownCell, column: number) => SafeHtml;
 const plainCell: CellMarkup = (cell) => html`<td>${cell.text}</td>`;
 
 export class LazyRows {
-  private drawn = 0;
-  private observer: IntersectionObserver | null = null;
-  private sentinel: HTMLTableRowElement | null = null;
+  private readonly list: ListWindow<ShownCell[]> | null = null;
+  private readonly rows: ListLike<ShownCell[]>;
 
   constructor(
-    private readonly body: HTMLTableSectionElement,
-    private readonly rows: RowList,
-    private readonly columns: number,
+    body: HTMLTableSectionElement,
+    rows: RowList,
+    columns: number,
     emptyText: string,
-    private readonly cell: CellMarkup = plainCell,
+    cell = plainCell,
   ) {
+    this.rows = { length: rows.length, at: (i) => rows.at(i) ?? [] };
     if (rows.length === 0) {
       setHtml(
         body,
@@ -31,64 +32,45 @@ export class LazyRows {
       );
       return;
     }
-    setHtml(body, html``);
-    this.drawNext(FIRST_BATCH);
+    // A table's rows never change: each is drawn once, after those before it.
+    this.list = new ListWindow<ShownCell[]>(
+      body,
+      {
+        key: (_row, index) => index,
+        markup: (shown) => html`${shown.map((row) => html`<tr>${row.map((c, i) => cell(c, i))}</tr>`)}`,
+      },
+      {
+        grow: {
+          first: FIRST_BATCH,
+          step: NEXT_BATCH,
+          rootMargin: '400px 0px',
+          sentinel: () => endRow(columns),
+        },
+      },
+    );
+    this.list.draw(this.rows);
   }
 
   get drawnCount(): number {
-    return this.drawn;
+    return this.list?.shownCount ?? 0;
   }
 
   /** Draws every row (before printing: the printout holds the whole table). */
   drawAll(): void {
-    this.drawNext(this.rows.length - this.drawn);
+    this.list?.showAtLeast(this.rows.length);
   }
 
   release(): void {
-    this.observer?.disconnect();
-    this.observer = null;
+    this.list?.cancel();
   }
+}
 
-  private drawNext(count: number): void {
-    this.sentinel?.remove();
-    this.sentinel = null;
-    const end = Math.min(this.rows.length, this.drawn + count);
-    if (end <= this.drawn) return;
-    const template = document.createElement('template');
-    setHtml(
-      template,
-      html`${Array.from({ length: end - this.drawn }, (_, k) => {
-        const row = this.rows.at(this.drawn + k) ?? [];
-        return html`<tr>${row.map((c, i) => this.cell(c, i))}</tr>`;
-      })}`,
-    );
-    this.body.append(template.content);
-    this.drawn = end;
-    if (this.drawn < this.rows.length) this.watchEnd();
-  }
-
-  private watchEnd(): void {
-    if (typeof IntersectionObserver === 'undefined') {
-      this.drawAll();
-      return;
-    }
-    const row = document.createElement('tr');
-    row.className = 'lazy-sentinel';
-    row.setAttribute('aria-hidden', 'true');
-    const cell = document.createElement('td');
-    cell.colSpan = this.columns;
-    row.append(cell);
-    this.body.append(row);
-    this.sentinel = row;
-    if (!this.observer) {
-      this.observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((e) => e.isIntersecting)) this.drawNext(NEXT_BATCH);
-        },
-        { rootMargin: '400px 0px' },
-      );
-    }
-    this.observer.disconnect();
-    this.observer.observe(row);
-  }
+function endRow(columns: number): HTMLTableRowElement {
+  const row = document.createElement('tr');
+  row.className = 'lazy-sentinel';
+  row.setAttribute('aria-hidden', 'true');
+  const cell = document.createElement('td');
+  cell.colSpan = columns;
+  row.append(cell);
+  return row;
 }

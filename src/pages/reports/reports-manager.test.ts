@@ -360,3 +360,81 @@ describe('export', () => {
     expect(document.querySelectorAll('.no-print')).toHaveLength(0);
   });
 });
+
+describe('a long history', () => {
+  it('an export pressed while the report is produced carries the report once its sections are shown', async () => {
+    const sales = Array.from({ length: 6_000 }, (_, i) => ({
+      id: 5_000 + i,
+      date: new Date(now.getFullYear() - 1, 6, 1, 0, 0, i).toISOString(),
+      items: [{ productId: 1, name: 'Tea', quantity: 1, price: 5 }],
+    }));
+    const saved: string[] = [];
+    useDownload({ save: (_name, _type, content) => saved.push(String(content)) });
+    // A slow device: every look at the clock finds a slice over its time.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
+    try {
+      const screen = open({ ...workedExample, sales });
+      select().value = 'all';
+      click('generate-btn');
+      expect($('report-results').getAttribute('aria-busy')).toBe('true');
+      click('export-csv-btn');
+      expect(saved).toHaveLength(0);
+      await vi.waitFor(() => expect(saved).toHaveLength(1));
+      expect(saved[0]).toContain('Profit Analysis (FIFO Method)\nTotal Revenue,$30000.00\n');
+      expect(saved[0]).toBe(screen.buildCsv());
+      expect(lastToast()?.text).toBe('Report exported to CSV successfully!');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('is produced in slices with the figures of the whole replay, the trend once they are shown', async () => {
+    const yearAgoSale = (i: number) => new Date(now.getFullYear() - 1, 6, 1, 0, 0, i).toISOString();
+    const sales = Array.from({ length: 6_000 }, (_, i) => ({
+      id: 5_000 + i,
+      date: yearAgoSale(i),
+      items: [{ productId: 1, name: 'Tea', quantity: 1, price: 5 }],
+    }));
+    const purchases = [
+      { ...workedExample.purchases[0], date: new Date(now.getFullYear() - 1, 0, 1).toISOString() },
+      {
+        ...workedExample.purchases[1],
+        quantity: 10_000,
+        date: new Date(now.getFullYear() - 1, 0, 2).toISOString(),
+      },
+    ];
+    open({ ...workedExample, sales, purchases });
+    select().value = 'all';
+    $<HTMLInputElement>('kind-salesDetails').checked = true;
+    click('generate-btn');
+    // The trend waits for the page to draw the figures first.
+    expect($('trend-section').getAttribute('aria-busy')).toBe('true');
+    expect($('trend-body').children).toHaveLength(0);
+    await vi.waitFor(() => expect($('report-results').hasAttribute('aria-busy')).toBe(false));
+    // 10 at 2.00, then 5,990 at 3.00; 4,010 left at 3.00 of which 5 are on the shelf.
+    expect(['profit-revenue', 'profit-cogs', 'profit-gross', 'profit-margin'].map(text)).toEqual([
+      '$30000.00',
+      '$17990.00',
+      '$12010.00',
+      '40.0%',
+    ]);
+    expect(rowsOf('inventory')).toEqual([[`Tea ${XSS}`, '5', '$3.00', '$5.00', '$15.00', 'Low Stock']]);
+    expect(rowsOf('salesSummary')).toEqual([['Tea', '6000', '$30000.00', '$5.00']]);
+    expect(footOf('salesDetails')).toEqual(['Sub Total', '6000', '-', '$30000.00', '-']);
+    expect(rowsOf('salesDetails')[0]).toEqual([
+      expect.any(String),
+      '#10999',
+      'Tea',
+      '1',
+      '$5.00',
+      '$5.00',
+      'Unknown Customer',
+    ]);
+    await vi.waitFor(() => expect($('trend-section').hasAttribute('aria-busy')).toBe(false));
+    const months = [...$('trend-body').querySelectorAll('tr')].map((r) =>
+      [...r.querySelectorAll('td')].map((c) => c.textContent),
+    );
+    expect(months.filter(([revenue]) => revenue !== '$0.00')).toEqual([['$30000.00', '$12010.00']]);
+  });
+});

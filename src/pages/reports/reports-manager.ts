@@ -13,96 +13,56 @@ import {
   filterByInstants,
   filterDataByDate,
   getDateRange,
-  instantsOf,
+  KeptInstants,
   keptInstants,
   PERIOD_KINDS,
   type PeriodKind,
   periodKindEntry,
+  readInstants,
   stepLabel,
 } from '../../core/report-period';
 import {
   inventoryRowsFrom,
   inventoryTable,
+  ProfitReplay,
   type ProfitRun,
-  profitRun,
   profitTexts,
   purchaseDetailsTable,
   purchaseSummaryTable,
   REPORT_KINDS,
   type ReportKind,
-  type ShownCell,
   type ShownTable,
+  salesDetailsBuilder,
   salesDetailsTable,
+  salesSummaryBuilder,
   salesSummaryTable,
+  type TableBuilder,
 } from '../../core/report-tables';
-import { bucketLabel, salesTrend, type TrendUnit } from '../../core/sales-trend';
+import { salesTrend } from '../../core/sales-trend';
 import { setHtml } from '../../lib/dom';
 import { log } from '../../lib/log';
 import { clipboard } from '../../platform/clipboard';
 import { download } from '../../platform/download';
-import { http } from '../../platform/http';
 import { printer } from '../../platform/print';
-import { config } from '../../shell/config';
 import type { ReportsScreen } from '../../shell/contracts';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
 import { directStore } from '../../store/facades/direct-store';
-import { type CellMarkup, LazyRows } from './lazy-rows';
+import { postReportFile, type SaveKind } from './report-save';
+import { ReportTables, type TableKind } from './report-tables-view';
 import { savedReportPage } from './saved-page';
-import { drawTrendChart, type TrendChart } from './trend-chart';
+import { AFTER_FRAME, SlicedWork, type Step, stepInParts, TaskQueue } from './sliced-work';
+import { TrendView } from './trend-chart';
 
 const PRINT_MARK_MS = 1000;
 const MAX_WARNINGS = 20;
 const PRINT_CHART_WIDTH = 640;
 /** The parts of the screen left out of the printout and of the saved page. */
 const NOT_PRINTED = ['filter-card', 'export-buttons', 'back-to-filters-btn'];
-const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month: 'Month' };
-
-type TableKind = Exclude<ReportKind, 'profit'>;
-
-export type SaveKind = 'csv' | 'pdf';
-
-const TABLE_SHAPE: Record<
-  TableKind,
-  { columns: number; emptyText: string; footer: (f: string[]) => ShownCell[][] }
-> = {
-  salesSummary: {
-    columns: 4,
-    emptyText: 'No sales data found for the selected period',
-    footer: (f) => [f.map((text) => ({ text }))],
-  },
-  salesDetails: {
-    columns: 7,
-    emptyText: 'No sales details found for the selected period',
-    footer: (f) => [[{ text: f[0] }, { text: f[3] }, { text: '-' }, { text: f[5] }, { text: '-' }]],
-  },
-  purchaseSummary: {
-    columns: 4,
-    emptyText: 'No purchase data found for the selected period',
-    footer: (f) => [f.map((text) => ({ text }))],
-  },
-  purchaseDetails: {
-    columns: 7,
-    emptyText: 'No purchase details found for the selected period',
-    footer: (f) => [[{ text: f[0] }, { text: f[3] }, { text: '-' }, { text: f[5] }, { text: '-' }]],
-  },
-  inventory: {
-    columns: 6,
-    emptyText: 'No products found',
-    footer: (f) => [f.map((text) => ({ text: text === '' ? '-' : text }))],
-  },
-};
-
-const BADGE: Record<string, string> = {
-  'Out of Stock': 'text-bg-danger',
-  'Low Stock': 'text-bg-warning',
-  'In Stock': 'text-bg-success',
-};
-
-const inventoryCell: CellMarkup = (cell, column) =>
-  column === 5
-    ? html`<td><span class="badge ${BADGE[cell.text] ?? 'text-bg-secondary'}">${cell.text}</span></td>`
-    : html`<td>${cell.text}</td>`;
+/** From this many records a report is produced in slices of time (a smaller one within the tap). */
+const SLICED_FROM = 5_000;
+/** Every record's date as read for the last report, across visits of the screen. */
+const keptDates = { sales: new KeptInstants(), purchases: new KeptInstants() };
 
 export interface CurrentReportData {
   reportTypes: Record<ReportKind, boolean>;
@@ -122,6 +82,12 @@ function timed<T>(name: string, step: () => T): T {
     performance.measure(`reports:${name}`, { start, end: performance.now() });
   }
 }
+
+/** Each slice of the step timed under the name. */
+const timedStep =
+  (name: string, step: Step): Step =>
+  (isOver) =>
+    timed(name, () => step(isOver));
 
 export class ReportsManager extends Screen implements ReportsScreen {
   currentDateOffset = 0;
@@ -143,9 +109,16 @@ export class ReportsManager extends Screen implements ReportsScreen {
     sales: new Float64Array(),
     purchases: new Float64Array(),
   };
-  private lazyTables = new Map<TableKind, LazyRows>();
-  private chart: TrendChart | null = null;
+  private readonly tables = new ReportTables((id) => this.el(id));
+  private readonly trend = new TrendView((id) => this.el(id));
   private profit: ProfitRun | null = null;
+  /** The replay under way, walked a slice at a time. */
+  private replaying: ProfitReplay | null = null;
+  private uncovered = 0;
+  private work: SlicedWork | null = null;
+  private readonly tasks = new TaskQueue((run) => this.later(run, 0));
+  /** What waits for the report under way (an export pressed meanwhile). */
+  private waiting: (() => void)[] = [];
 
   constructor(root: HTMLElement) {
     super(root);
@@ -155,6 +128,9 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   protected override onDestroy(): void {
+    this.stopWork();
+    this.waiting = [];
+    this.tasks.close();
     this.releaseDrawings();
   }
 
@@ -206,16 +182,16 @@ export class ReportsManager extends Screen implements ReportsScreen {
       e.stopPropagation();
       void this.copySavedUrl('pdf');
     });
-    this.listen(window, 'resize', () => this.chart?.resize(this.el('trend-chart').clientWidth));
+    this.listen(window, 'resize', () => this.trend.resize());
     // A printed page is narrower than most screens: the chart takes the page's width meanwhile.
     this.listen(window, 'beforeprint', () => {
       this.drawAllRows();
       // Paper takes the light look (the theme holder switches first): the chart's colours
       // follow at once, as the print is laid out before any observer runs.
       this.drawTrend();
-      this.chart?.resize(PRINT_CHART_WIDTH);
+      this.trend.resize(PRINT_CHART_WIDTH);
     });
-    this.listen(window, 'afterprint', () => this.chart?.resize(this.el('trend-chart').clientWidth));
+    this.listen(window, 'afterprint', () => this.trend.resize());
     // The chart's colours follow the light or dark look.
     if (typeof MutationObserver !== 'undefined') {
       const observer = new MutationObserver(() => this.drawTrend());
@@ -292,47 +268,209 @@ export class ReportsManager extends Screen implements ReportsScreen {
       return;
     }
     try {
+      this.stopWork();
       const range = this.getDateRange();
       this.symbol = symbolOf(directStore.readKey(STORED.settings));
-      const instants = timed('dates', () => ({
-        sales: instantsOf(sales, 'date'),
-        purchases: instantsOf(purchases, 'date'),
-      }));
-      this.currentReportData = {
-        reportTypes,
-        dateRange: range.description,
-        range,
-        sales: filterByInstants(sales, instants.sales, range),
-        purchases: filterByInstants(purchases, instants.purchases, range),
-        products,
-      };
-      this.periodInstants = {
-        sales: keptInstants(instants.sales, range),
-        purchases: keptInstants(instants.purchases, range),
-      };
-      this.shown = { dateRange: range.description, reportTypes };
-      this.history = { sales, purchases, instants };
+      this.currentReportData = null;
+      this.shown = null;
       this.profit = null;
-      this.showResults();
+      this.replaying = null;
+      this.trend.clear();
+      this.showResults(range.description);
+      this.setBusy('report-results', true);
+      this.setBusy('trend-section', true);
       log('reports', `Report for ${range.description}`);
-      if (reportTypes.profit) timed('profit', () => this.generateProfitReport());
-      if (reportTypes.salesSummary) timed('salesSummary', () => this.generateSalesSummaryReport());
-      if (reportTypes.salesDetails) timed('salesDetails', () => this.generateSalesDetailsReport());
-      if (reportTypes.purchaseSummary) timed('purchaseSummary', () => this.generatePurchaseSummaryReport());
-      if (reportTypes.purchaseDetails) timed('purchaseDetails', () => this.generatePurchaseDetailsReport());
-      if (reportTypes.inventory) timed('inventory', () => this.generateInventoryReport());
-      timed('chart', () => this.drawTrend());
+      const steps = this.reportSteps(range, reportTypes, { sales, purchases, products });
+      const work = new SlicedWork(
+        steps,
+        this.tasks,
+        sales.length + purchases.length >= SLICED_FROM,
+        (error) => this.reportFailed(error),
+      );
+      this.work = work;
+      work.start();
     } catch (error) {
-      log('error', 'Report failed', error);
-      showToast('Error generating report. Please try again.', 'danger');
+      this.reportFailed(error);
     }
   }
 
-  showResults(): void {
+  /**
+   * The report's work in order: every date read once, the period's records, the FIFO replay
+   * when the profit or the inventory needs it, each ticked section, and then, once the page
+   * has drawn those, the sales trend (which needs the replay too).
+   */
+  private reportSteps(
+    range: DateRange,
+    reportTypes: Record<ReportKind, boolean>,
+    records: { sales: SaleRecord[]; purchases: Purchase[]; products: Product[] },
+  ): Step[] {
+    const { sales, purchases } = records;
+    const instants = { sales: new Float64Array(sales.length), purchases: new Float64Array(purchases.length) };
+    const readDates = (list: readonly unknown[], into: Float64Array, kept: KeptInstants): Step =>
+      timedStep(
+        'dates',
+        stepInParts(() => ({
+          from: kept.reuse(list, into),
+          count: list.length,
+          part: (start, end) => readInstants(list, 'date', into, start, end),
+          done: () => kept.keep(list, into),
+        })),
+      );
+    const needsReplayFirst = reportTypes.profit || reportTypes.inventory;
+    const replay: Step = (isOver) =>
+      timed('fifo', () => {
+        // Already done when something drew the trend meanwhile (a change of the light or dark look).
+        if (this.profit) return true;
+        this.replaying ??= this.startReplay();
+        if (!this.replaying.advance(isOver)) return false;
+        this.finishReplay(this.replaying);
+        return true;
+      });
+    const section =
+      (kind: ReportKind, draw: () => void): Step =>
+      () => {
+        if (reportTypes[kind]) timed(kind, draw);
+        return true;
+      };
+    // A table over every sale line of the period, built a part at a time.
+    const slicedSection = (kind: 'salesSummary' | 'salesDetails', start: () => TableBuilder): Step => {
+      const step = timedStep(
+        kind,
+        stepInParts(() => {
+          const builder = start();
+          return {
+            from: 0,
+            count: builder.count,
+            part: (from, to) => builder.addPart(from, to),
+            done: () => this.showTable(kind, builder.table()),
+          };
+        }),
+      );
+      return (isOver) => !reportTypes[kind] || step(isOver);
+    };
+    return [
+      readDates(sales, instants.sales, keptDates.sales),
+      readDates(purchases, instants.purchases, keptDates.purchases),
+      () => {
+        timed('filter', () =>
+          this.takePeriod(range, reportTypes, records.products, { sales, purchases, instants }),
+        );
+        return true;
+      },
+      ...(needsReplayFirst ? [replay] : []),
+      section('profit', () => this.generateProfitReport()),
+      slicedSection('salesSummary', () => salesSummaryBuilder(this.requireData().sales, this.symbol)),
+      slicedSection('salesDetails', () =>
+        salesDetailsBuilder(this.requireData().sales, this.symbol, this.periodInstants.sales),
+      ),
+      section('purchaseSummary', () => this.generatePurchaseSummaryReport()),
+      section('purchaseDetails', () => this.generatePurchaseDetailsReport()),
+      section('inventory', () => this.generateInventoryReport()),
+      () => {
+        this.setBusy('report-results', false);
+        this.flushWaiting();
+        return true;
+      },
+      AFTER_FRAME,
+      ...(needsReplayFirst ? [] : [replay]),
+      () => {
+        timed('chart', () => this.drawTrend());
+        this.setBusy('trend-section', false);
+        return true;
+      },
+    ];
+  }
+
+  /** The period's records, and the whole history for the FIFO replay, as this report reads them. */
+  private takePeriod(
+    range: DateRange,
+    kinds: Record<ReportKind, boolean>,
+    products: Product[],
+    history: typeof this.history,
+  ): void {
+    const { sales, purchases, instants } = history;
+    this.currentReportData = {
+      reportTypes: kinds,
+      dateRange: range.description,
+      range,
+      sales: filterByInstants(sales, instants.sales, range),
+      purchases: filterByInstants(purchases, instants.purchases, range),
+      products,
+    };
+    this.periodInstants = {
+      sales: keptInstants(instants.sales, range),
+      purchases: keptInstants(instants.purchases, range),
+    };
+    this.shown = { dateRange: range.description, reportTypes: kinds };
+    this.history = history;
+  }
+
+  private startReplay(): ProfitReplay {
+    const data = this.requireData();
+    const { purchases, sales, instants } = this.history;
+    this.uncovered = 0;
+    return new ProfitReplay(
+      data.sales,
+      purchases,
+      sales,
+      (productId, units) => {
+        // A history with thousands of uncovered lines must not stall the screen with as many lines.
+        if (++this.uncovered <= MAX_WARNINGS) log('reports', uncoveredWarning(productId, units));
+      },
+      instants,
+    );
+  }
+
+  private finishReplay(replay: ProfitReplay): ProfitRun {
+    const run = replay.result();
+    this.profit = run;
+    this.replaying = null;
+    if (this.uncovered > MAX_WARNINGS)
+      log('reports', `Warning: ${this.uncovered - MAX_WARNINGS} more sale lines sold without cost basis`);
+    return run;
+  }
+
+  private reportFailed(error: unknown): void {
+    log('error', 'Report failed', error);
+    this.setBusy('report-results', false);
+    this.setBusy('trend-section', false);
+    showToast('Error generating report. Please try again.', 'danger');
+    // An export pressed meanwhile takes what was shown before the failure.
+    this.flushWaiting();
+  }
+
+  private setBusy(id: string, isBusy: boolean): void {
+    if (isBusy) this.el(id).setAttribute('aria-busy', 'true');
+    else this.el(id).removeAttribute('aria-busy');
+  }
+
+  /** A report still being produced: what waits for it (an export) runs once its sections are shown. */
+  private get isProducing(): boolean {
+    return this.el('report-results').getAttribute('aria-busy') === 'true';
+  }
+
+  private whenProduced(then: () => void): void {
+    if (this.isProducing) this.waiting.push(then);
+    else then();
+  }
+
+  private flushWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const then of waiting) then();
+  }
+
+  /** What waits (an export) waits on for the next report's sections. */
+  private stopWork(): void {
+    this.work?.stop();
+    this.work = null;
+  }
+
+  showResults(description = this.currentReportData?.dateRange ?? ''): void {
     this.el('filter-card').hidden = true;
     this.el('report-results').hidden = false;
     this.el('export-buttons').hidden = false;
-    this.el('report-period').textContent = this.currentReportData?.dateRange ?? '';
+    this.el('report-period').textContent = description;
     for (const k of REPORT_KINDS) this.el(`section-${k.kind}`).hidden = true;
   }
 
@@ -342,33 +480,19 @@ export class ReportsManager extends Screen implements ReportsScreen {
     this.el('export-buttons').hidden = true;
   }
 
-  /** The period's FIFO run, shared by the profit section and the trend chart. */
-  private profitRunOf(data: CurrentReportData): ProfitRun {
-    if (!this.profit) this.profit = timed('fifo', () => this.replay(data));
-    return this.profit;
-  }
-
-  private replay(data: CurrentReportData): ProfitRun {
-    let uncovered = 0;
-    const { purchases, sales, instants } = this.history;
-    const run = profitRun(
-      data.sales,
-      purchases,
-      sales,
-      (productId, units) => {
-        // A history with thousands of uncovered lines must not stall the screen with as many lines.
-        if (++uncovered <= MAX_WARNINGS) log('reports', uncoveredWarning(productId, units));
-      },
-      instants,
-    );
-    if (uncovered > MAX_WARNINGS)
-      log('reports', `Warning: ${uncovered - MAX_WARNINGS} more sale lines sold without cost basis`);
-    return run;
+  /** The period's FIFO run, shared by the profit section, the inventory and the trend chart. */
+  private profitRunOf(): ProfitRun {
+    if (this.profit) return this.profit;
+    return timed('fifo', () => {
+      const replay = this.replaying ?? this.startReplay();
+      replay.advance();
+      return this.finishReplay(replay);
+    });
   }
 
   generateProfitReport(): void {
-    const data = this.requireData();
-    const texts = profitTexts(this.profitRunOf(data), this.symbol);
+    this.requireData();
+    const texts = profitTexts(this.profitRunOf(), this.symbol);
     this.el('profit-revenue').textContent = texts.revenue;
     this.el('profit-cogs').textContent = texts.cost;
     this.el('profit-gross').textContent = texts.gross;
@@ -401,8 +525,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
 
   generateInventoryReport(): void {
     const data = this.requireData();
-    const rows = inventoryRowsFrom(data.products, this.profitRunOf(data).remaining);
-    this.showTable('inventory', inventoryTable(rows, this.symbol), inventoryCell);
+    const rows = inventoryRowsFrom(data.products, this.profitRunOf().remaining);
+    this.showTable('inventory', inventoryTable(rows, this.symbol));
   }
 
   private requireData(): CurrentReportData {
@@ -410,36 +534,19 @@ export class ReportsManager extends Screen implements ReportsScreen {
     return this.currentReportData;
   }
 
-  private showTable(kind: TableKind, table: ShownTable, cell?: CellMarkup): void {
-    const shape = TABLE_SHAPE[kind];
-    this.lazyTables.get(kind)?.release();
-    this.lazyTables.set(
-      kind,
-      new LazyRows(
-        this.el<HTMLTableSectionElement>(`body-${kind}`),
-        table.rows,
-        shape.columns,
-        shape.emptyText,
-        cell,
-      ),
-    );
-    const [footer] = shape.footer(table.footer);
-    setHtml(
-      this.el(`foot-${kind}`),
-      html`<tr>${footer.map((c, i) => (i === 0 && kind.endsWith('Details') ? html`<td colspan="3">${c.text}</td>` : html`<td>${c.text}</td>`))}</tr>`,
-    );
+  private showTable(kind: TableKind, table: ShownTable): void {
+    this.tables.show(kind, table);
     this.el(`section-${kind}`).hidden = false;
     if (this.shown) this.shown[kind] = table;
   }
 
   private drawAllRows(): void {
-    for (const rows of this.lazyTables.values()) rows.drawAll();
+    this.tables.drawAll();
   }
 
   private releaseDrawings(): void {
-    for (const rows of this.lazyTables.values()) rows.release();
-    this.chart?.destroy();
-    this.chart = null;
+    this.tables.release();
+    this.trend.clear();
   }
 
   /** Revenue and profit per day (per month for a year or a long range), with its table. */
@@ -447,25 +554,8 @@ export class ReportsManager extends Screen implements ReportsScreen {
     const data = this.currentReportData;
     if (!data || this.el('report-results').hidden) return;
     const isYear = /year$/.test(this.selectedKind) && !/^Custom: /.test(data.dateRange);
-    const trend = salesTrend(data.range, this.profitRunOf(data).lines, { isYear });
-    const money = (n: number) => formatMoney(n, this.symbol);
-    const container = this.el('trend-chart');
-    this.chart?.destroy();
-    this.chart = null;
-    container.replaceChildren();
-    const hasSales = trend.revenue.some((v) => v !== 0) || trend.profit.some((v) => v !== 0);
-    this.el('trend-empty').hidden = hasSales;
-    container.hidden = !hasSales;
-    if (hasSales) this.chart = drawTrendChart(container, trend, money);
-    this.el('trend-caption').textContent = `Revenue and profit per ${trend.unit}`;
-    this.el('trend-unit-head').textContent = UNIT_HEADS[trend.unit];
-    setHtml(
-      this.el('trend-body'),
-      html`${trend.starts.map(
-        (start, i) =>
-          html`<tr><th scope="row">${bucketLabel(start, trend.unit)}</th><td>${money(trend.revenue[i])}</td><td>${money(trend.profit[i])}</td></tr>`,
-      )}`,
-    );
+    const trend = salesTrend(data.range, this.profitRunOf().lines, { isYear });
+    this.trend.draw(trend, (n) => formatMoney(n, this.symbol));
   }
 
   // ---- export ----
@@ -504,6 +594,10 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   exportToCsv(): void {
+    if (this.isProducing) {
+      this.whenProduced(() => this.exportToCsv());
+      return;
+    }
     if (!this.currentReportData || !this.shown) {
       showToast('No report data to export', 'warning');
       return;
@@ -517,6 +611,10 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   exportToPdf(): void {
+    if (this.isProducing) {
+      this.whenProduced(() => this.exportToPdf());
+      return;
+    }
     if (!this.currentReportData) {
       showToast('No report data to export', 'warning');
       return;
@@ -542,34 +640,20 @@ export class ReportsManager extends Screen implements ReportsScreen {
   }
 
   private async saveToServer(kind: SaveKind): Promise<void> {
+    if (this.isProducing) await new Promise<void>((resolve) => this.whenProduced(resolve));
+    if (this.isDestroyed) return;
     const name = kind.toUpperCase();
     if (!this.currentReportData) {
       showToast('No report data to save', 'warning');
       return;
     }
     showToast(`Saving ${name} to server...`, 'info');
-    const isCsv = kind === 'csv';
-    const content = isCsv ? this.buildCsv() : this.printableDocument();
-    const base = new URL(config.remoteBase, window.location.href);
+    const content = kind === 'csv' ? this.buildCsv() : this.printableDocument();
     try {
-      const reply = await http().postForm(new URL('save.php', base).href, [
-        {
-          kind: 'file',
-          name: 'file',
-          fileName: isCsv ? 'business_report.csv' : 'business_report.html',
-          type: isCsv ? 'text/csv' : 'text/html',
-          content,
-        },
-        { kind: 'text', name: 'type', value: kind },
-      ]);
-      const answer = JSON.parse(await reply.text()) as {
-        success?: unknown;
-        filename?: unknown;
-        message?: unknown;
-      } | null;
+      const saved = await postReportFile(kind, content);
       if (this.isDestroyed) return;
-      if (answer?.success === true) {
-        const link = new URL(`backups/${encodeURIComponent(String(answer.filename ?? ''))}`, base).href;
+      if ('link' in saved) {
+        const { link } = saved;
         this.savedUrls[kind] = link;
         this.el(`copy-${kind}-url`).hidden = false;
         try {
@@ -584,9 +668,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
         }
         return;
       }
-      const reason =
-        typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'Unknown error';
-      showToast(`Failed to save ${name}: ${reason}`, 'danger');
+      showToast(`Failed to save ${name}: ${saved.refused}`, 'danger');
     } catch (error) {
       if (this.isDestroyed) return;
       log('error', `Saving the ${name} failed`, error);

@@ -3,7 +3,9 @@
 // The figures are also in a visually hidden table for screen readers; this canvas is the view.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { type SalesTrend, trendAxis } from '../../core/sales-trend';
+import { html } from '../../core/html';
+import { bucketLabel, type SalesTrend, type TrendUnit, trendAxis } from '../../core/sales-trend';
+import { setHtml } from '../../lib/dom';
 
 export interface TrendChart {
   resize(width: number): void;
@@ -78,4 +80,45 @@ export function drawTrendChart(
     resize: (width) => chart.setSize({ width: Math.max(width, 280), height: HEIGHT }),
     destroy: () => chart.destroy(),
   };
+}
+
+const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month: 'Month' };
+
+/** The trend section of a report: its chart and the chart's table for screen readers. */
+export class TrendView {
+  private chart: TrendChart | null = null;
+
+  /** `el`: the screen's lookup of its own elements. */
+  constructor(private readonly el: (id: string) => HTMLElement) {}
+
+  /** The trend of the report before goes as a new one starts, so it never shows beside new figures. */
+  clear(): void {
+    this.chart?.destroy();
+    this.chart = null;
+    this.el('trend-chart').replaceChildren();
+    this.el('trend-body').replaceChildren();
+  }
+
+  draw(trend: SalesTrend, money: (n: number) => string): void {
+    const container = this.el('trend-chart');
+    this.clear();
+    const hasSales = trend.revenue.some((v) => v !== 0) || trend.profit.some((v) => v !== 0);
+    this.el('trend-empty').hidden = hasSales;
+    container.hidden = !hasSales;
+    if (hasSales) this.chart = drawTrendChart(container, trend, money);
+    this.el('trend-caption').textContent = `Revenue and profit per ${trend.unit}`;
+    this.el('trend-unit-head').textContent = UNIT_HEADS[trend.unit];
+    setHtml(
+      this.el('trend-body'),
+      html`${trend.starts.map(
+        (start, i) =>
+          html`<tr><th scope="row">${bucketLabel(start, trend.unit)}</th><td>${money(trend.revenue[i])}</td><td>${money(trend.profit[i])}</td></tr>`,
+      )}`,
+    );
+  }
+
+  /** To the width given, or to the chart's own box. */
+  resize(width = this.el('trend-chart').clientWidth): void {
+    this.chart?.resize(width);
+  }
 }

@@ -16,6 +16,8 @@ export class PurchasePage {
   readonly scanner: Locator;
   readonly picker: Locator;
   readonly suggestions: Locator;
+  /** The entry the arrow keys marked. */
+  readonly highlighted: Locator;
 
   constructor(readonly page: Page) {
     this.dialog = page.locator('#purchaseModal');
@@ -23,6 +25,7 @@ export class PurchasePage {
     this.scanner = page.locator('#purchaseScannerModal');
     this.picker = page.getByRole('combobox', { name: 'Select Product *' });
     this.suggestions = page.locator('#productSuggestions .suggestion-name');
+    this.highlighted = page.locator('#productSuggestions .suggestion-item.active');
   }
 
   /** From the side menu; ready once the history has been drawn. */
@@ -53,6 +56,14 @@ export class PurchasePage {
       .first()
       .click();
     await expect(this.field('Product Name')).toHaveValue(name);
+  }
+
+  /** Scrolls the open suggestion list to its last drawn entry until all `total` entries are drawn. */
+  async scrollSuggestionsToEnd(total: number): Promise<void> {
+    await expect(async () => {
+      await this.suggestions.last().scrollIntoViewIfNeeded();
+      expect(await this.suggestions.count()).toBe(total);
+    }).toPass();
   }
 
   field(label: string): Locator {

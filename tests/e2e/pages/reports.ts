@@ -59,9 +59,12 @@ export class ReportsPage {
       await this.kind(k).setChecked(kinds.includes(k));
   }
 
+  /** Produces the report and waits until its figures and its trend are shown (a long history takes slices). */
   async generate(): Promise<void> {
     await this.button('Generate Report').click();
     await expect(this.results).toBeVisible();
+    await expect(this.results).not.toHaveAttribute('aria-busy', 'true');
+    await expect(this.page.locator('#trend-section')).not.toHaveAttribute('aria-busy', 'true');
   }
 
   /** Every report over all time. */
@@ -88,6 +91,20 @@ export class ReportsPage {
       const foot = section.querySelector<HTMLTableRowElement>('tfoot tr');
       return { rows, footer: foot ? cells(foot) : [] };
     });
+  }
+
+  /** The body rows of a table drawn so far (a long one is drawn as it scrolls). */
+  drawnRows(kind: Exclude<ReportKind, 'profit'>): Locator {
+    return this.section(kind).locator('tbody tr:not(.lazy-sentinel)');
+  }
+
+  /** Scrolls to a table's last drawn row until all `total` rows are drawn. */
+  async scrollTableToEnd(kind: Exclude<ReportKind, 'profit'>, total: number): Promise<void> {
+    const rows = this.drawnRows(kind);
+    await expect(async () => {
+      await rows.last().scrollIntoViewIfNeeded();
+      expect(await rows.count()).toBe(total);
+    }).toPass();
   }
 
   /** The drawn chart's time axis and today's local bounds, in ms. */

@@ -55,6 +55,19 @@ export class SalesPage {
     );
   }
 
+  /** Keys pressed one by one into the search field, as the keeper types them. */
+  async typeInSearch(...keys: string[]): Promise<void> {
+    await this.search.focus();
+    for (const key of keys) await this.page.keyboard.press(key);
+  }
+
+  /** Scrolls until every card of the list is drawn. */
+  async scrollToTheEnd(): Promise<void> {
+    const more = this.page.locator('#salesMore');
+    for (let i = 0; i < 20 && (await more.isVisible()); i++) await this.page.mouse.wheel(0, 4000);
+    await expect(more).toBeHidden();
+  }
+
   async chooseFilter(label: string): Promise<void> {
     await this.dateFilter.selectOption({ label });
   }

@@ -1,0 +1,119 @@
+// The order screen's pictures. Making an object URL costs about a millisecond a picture, too
+// much for 2,000 cards at once: a card's picture is made and set when the card comes near the
+// view, a few milliseconds of them per task.
+import type { Product } from '../../core/records';
+import { pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
+
+/** Time spent making pictures' object URLs per task. */
+const PICTURE_SLICE_MS = 6;
+
+/** Whether the browser tells when content-visibility starts drawing an element's content. */
+const CONTENT_VISIBILITY_EVENTS =
+  typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
+
+/** The screen's own timers and listeners, released with it, and whether it is still shown. */
+export interface PictureHost {
+  later(fn: () => void, ms: number): number;
+  listen(target: EventTarget, type: string, fn: (e: Event) => void, options?: AddEventListenerOptions): void;
+  isLive(): boolean;
+}
+
+export class OrderPictures {
+  /** Cards and rows whose picture is not set yet, with its text; set as they near the view. */
+  private readonly waiting = new WeakMap<Element, string>();
+  private watch: IntersectionObserver | null = null;
+  /** Cards whose content the browser started drawing, waiting for their picture to be made. */
+  private readonly queue = new Set<Element>();
+  private task: number | null = null;
+
+  constructor(private readonly host: PictureHost) {}
+
+  /** A card or row was built: its picture follows when it nears the view. */
+  showWhenNear(el: HTMLElement, p: Product): void {
+    if (!p.image) return;
+    if (isDrawnByBrowser(el)) {
+      // Its content is skipped until it comes near the view, and the browser says when: an
+      // observer of 2,000 cards would cost every frame (every tap) far more.
+      this.waiting.set(el, p.image);
+      return;
+    }
+    if (typeof IntersectionObserver !== 'function') {
+      setPicture(el, p.image);
+      return;
+    }
+    this.watch ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          this.watch?.unobserve(entry.target);
+          if (this.waiting.has(entry.target) && this.host.isLive()) this.enqueue(entry.target);
+        }
+      },
+      { rootMargin: '600px 0px' },
+    );
+    this.waiting.set(el, p.image);
+    this.watch.observe(el);
+  }
+
+  /** The browser says when it starts drawing a card's content (its content-visibility state). */
+  followContent(grid: HTMLElement): void {
+    this.host.listen(
+      grid,
+      'contentvisibilityautostatechange',
+      (e) => {
+        if ((e as Event & { skipped?: boolean }).skipped) return;
+        if (this.waiting.has(e.target as Element)) this.enqueue(e.target as Element);
+      },
+      { capture: true },
+    );
+  }
+
+  /** Lets go of the pictures the stored catalogue no longer holds: the cart, the table and the dialog show no other. */
+  keepOnly(products: readonly Product[]): void {
+    const texts = new Set<string>();
+    for (const p of products) if (typeof p.image === 'string' && p.image) texts.add(p.image);
+    releaseUnusedPictures(texts);
+  }
+
+  stop(): void {
+    this.watch?.disconnect();
+  }
+
+  /**
+   * The event comes as the frame is drawn: the pictures are made after it, a few milliseconds at
+   * a time, so that the cards a keystroke shows are drawn at once and their pictures follow.
+   */
+  private enqueue(el: Element): void {
+    this.queue.add(el);
+    this.task ??= this.host.later(() => this.setQueued(), 0);
+  }
+
+  private setQueued(): void {
+    this.task = null;
+    const until = performance.now() + PICTURE_SLICE_MS;
+    for (const el of this.queue) {
+      if (performance.now() > until) break;
+      this.queue.delete(el);
+      const text = this.waiting.get(el);
+      if (text === undefined) continue;
+      if (!el.isConnected) {
+        // Taken out of the page meanwhile: the browser tells a card again when it is back.
+        if (!isDrawnByBrowser(el)) this.watch?.observe(el);
+        continue;
+      }
+      this.waiting.delete(el);
+      setPicture(el, text);
+    }
+    if (this.queue.size) this.task = this.host.later(() => this.setQueued(), 0);
+  }
+}
+
+/** A card whose content the browser skips until near the view, and says when it stops. */
+function isDrawnByBrowser(el: Element): boolean {
+  return CONTENT_VISIBILITY_EVENTS && el.classList.contains('product-tile');
+}
+
+function setPicture(el: Element, text: string): void {
+  const img = el.querySelector('img.product-image, img.list-image');
+  if (img) img.setAttribute('src', pictureUrl(text));
+}
