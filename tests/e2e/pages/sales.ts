@@ -68,19 +68,30 @@ export class SalesPage {
     await expect(more).toBeHidden();
   }
 
+  /** Scrolls, as the keeper does, until the order's card is drawn. */
+  async scrollToCard(orderId: number): Promise<Locator> {
+    const card = this.card(orderId);
+    const more = this.page.locator('#salesMore');
+    for (let i = 0; i < 40 && (await card.count()) === 0 && (await more.isVisible()); i++) {
+      await more.scrollIntoViewIfNeeded();
+      await this.page.mouse.wheel(0, 2000);
+    }
+    return card;
+  }
+
   async chooseFilter(label: string): Promise<void> {
     await this.dateFilter.selectOption({ label });
   }
 
   async editOrder(orderId: number): Promise<void> {
-    const card = this.card(orderId);
+    const card = await this.scrollToCard(orderId);
     await card.hover();
     await card.getByRole('button', { name: `Edit Order ${orderId}` }).click();
     await expect(this.editDialog).toBeVisible();
   }
 
   async askToDeleteOrder(orderId: number): Promise<void> {
-    const card = this.card(orderId);
+    const card = await this.scrollToCard(orderId);
     await card.hover();
     await card.getByRole('button', { name: `Delete Order ${orderId}` }).click();
     await expect(this.confirmDialog).toBeVisible();
@@ -133,7 +144,7 @@ export class SalesPage {
   }
 
   async printReceipt(orderId: number): Promise<void> {
-    await this.card(orderId)
+    await (await this.scrollToCard(orderId))
       .getByRole('button', { name: `Receipt of order ${orderId}` })
       .click();
   }
