@@ -6,6 +6,7 @@ import { type CartItem, KEYS, STORED, shownPrice } from '../core/records';
 import { countOf } from '../core/stored-values';
 import { emit } from '../lib/events';
 import { log } from '../lib/log';
+import { type Change, writeNow } from '../store/facades/commit';
 import { Storage } from '../store/facades/storage';
 import { showCartUnits } from './cart-badge';
 import type { CartHolder } from './contracts';
@@ -38,8 +39,8 @@ export class CartManager implements CartHolder {
     const line = this.cart.find((item) => item.productId === productId);
     if (line) line.quantity = countOf(line.quantity) + quantity;
     else this.cart.push({ productId, quantity, price: shownPrice(product) });
-    this.save();
-    productManager.save();
+    // The cart line and the stock it took in one write: a crash never keeps one without the other.
+    this.saveWith(productManager.changesWith(products));
     this.updateCartDisplay();
     log('cart', `Added ${quantity} x product ${productId}`);
     this.showAlert(`${product.name} added to cart!`, 'success');
@@ -49,6 +50,7 @@ export class CartManager implements CartHolder {
   /** Exit: every unit held by the cart goes back to stock and the custom prices go. */
   clearCart(): void {
     const productManager = registry.productManager;
+    const changes: Change[] = [{ key: KEYS.customPrices, value: {} }];
     if (productManager) {
       const products = productManager.products;
       for (const line of this.cart) {
@@ -60,11 +62,10 @@ export class CartManager implements CartHolder {
           stock: countOf(product.stock) + countOf(line.quantity),
         });
       }
-      productManager.save();
+      changes.push(...productManager.changesWith(products));
     }
-    Storage.set(KEYS.customPrices, {});
     this.cart = [];
-    this.save();
+    this.saveWith(changes);
     this.updateCartDisplay();
     log('cart', 'Cart emptied, units back in stock');
   }
@@ -77,6 +78,15 @@ export class CartManager implements CartHolder {
 
   save(): void {
     Storage.set(KEYS.cart, this.cart);
+  }
+
+  /** The cart with the other keys of the same action, as one write. */
+  private saveWith(others: readonly Change[]): void {
+    try {
+      writeNow([{ key: KEYS.cart, value: this.cart }, ...others]);
+    } catch (e) {
+      log('cart', 'The cart could not be saved', e);
+    }
   }
 
   showAlert(message: string, type = 'info'): void {
