@@ -3,8 +3,8 @@ import { decodePrintout, printedTexts } from '../core/printer-bytes.test-support
 import { KEYS, type SaleRecord } from '../core/records';
 import { FakeReceiptPrinters } from '../platform/fake-receipt-printers';
 import { type ReceiptPrinters, useReceiptPrinters } from '../platform/receipt-printers';
+import { lastToast, seedStore, storedValue } from '../testing/screen-harness';
 import { forgetPrinterOfRun, printSaleReceipt } from './receipt-printing';
-import { lastToast, seedStore, storedValue } from './screen-harness';
 
 const sale = (id: number, customerName = 'Zoë') =>
   ({

@@ -3,8 +3,8 @@ import { KEYS } from '../core/records';
 import { isStoreOpen } from '../store/engine';
 import { MemoryEngine } from '../store/engines/memory-engine';
 import type { OpenResult, OpenStoreOptions } from '../store/engines/open-store';
+import { mountShell, until } from '../testing/screen-harness';
 import { registry } from './registry';
-import { mountShell, until } from './screen-harness';
 import { startUp } from './start-up';
 
 vi.mock('../lib/log', () => ({ log: () => {} }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../core/records';
 import { engine } from '../store/engine';
 import { writeNow } from '../store/facades/commit';
-import { lastToast, storedText } from './screen-harness';
+import { lastToast, storedText } from '../testing/screen-harness';
 import {
   hideStorageNote,
   NOT_PERSISTED_MESSAGE,

@@ -10,6 +10,7 @@ import { pictureUrl } from '../../shell/picture-urls';
 import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { hideSaleDone } from '../../shell/sale-done';
+import { engine } from '../../store/engine';
 import {
   lastToast,
   mountScreen,
@@ -19,8 +20,7 @@ import {
   startHolders,
   storedValue,
   toastTexts,
-} from '../../shell/screen-harness';
-import { engine } from '../../store/engine';
+} from '../../testing/screen-harness';
 import type { CartPageManager } from './cart-page-manager';
 
 const XSS = '<img src=x onerror="window.__pwned=1">';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../../core/records';
-import { mountScreen } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
+import { mountScreen } from '../../testing/screen-harness';
 import { afterStart } from './index';
 import type { OrderPageManager } from './order-page-manager';
 

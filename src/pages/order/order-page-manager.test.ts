@@ -5,9 +5,9 @@ import { FakeCamera } from '../../platform/fake-camera';
 import { FakeNativeScanner } from '../../platform/fake-native-scanner';
 import { PHONE_SCAN_SETTINGS, phoneScanner, useNativeScanner } from '../../platform/native-scanner';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen as mount, seedStore, toastTexts } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
 import { notifyStoreChange } from '../../store/facades/notice';
+import { lastToast, mountScreen as mount, seedStore, toastTexts } from '../../testing/screen-harness';
 import type { OrderPageManager } from './order-page-manager';
 
 vi.mock('../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseStoredPin, pinMatches } from '../../core/pin';
 import { changePin } from '../../shell/pin-change';
 import { registry } from '../../shell/registry';
-import { mountScreen, until } from '../../shell/screen-harness';
 import { type StoreEngine, useEngine } from '../../store/engine';
 import { MemoryEngine } from '../../store/engines/memory-engine';
+import { mountScreen, until } from '../../testing/screen-harness';
 import { PIN_NOT_STORED_MESSAGE, type PINManager } from './pin-manager';
 
 const cfg = vi.hoisted(() => ({

@@ -9,7 +9,7 @@ import {
   seedStore,
   storedValue,
   toastTexts,
-} from '../../shell/screen-harness';
+} from '../../testing/screen-harness';
 import { MAX_PICTURE_BYTES } from './product-form';
 import { DRAW_STEP, type ProductsManager } from './products-manager';
 

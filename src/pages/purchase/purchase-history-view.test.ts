@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Purchase } from '../../core/records';
-import { lastToast, storedValue } from '../../shell/screen-harness';
+import { lastToast, storedValue } from '../../testing/screen-harness';
 import {
   $,
   $$,

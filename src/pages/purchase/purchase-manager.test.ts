@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Purchase } from '../../core/records';
 import { registry } from '../../shell/registry';
-import { lastToast, storedValue } from '../../shell/screen-harness';
+import { lastToast, storedValue } from '../../testing/screen-harness';
 import {
   $,
   $$,

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { Product, Purchase } from '../../core/records';
 import { registry } from '../../shell/registry';
-import { mountScreen, storedValue } from '../../shell/screen-harness';
+import { mountScreen, storedValue } from '../../testing/screen-harness';
 import type { PurchaseManager } from './purchase-manager';
 
 export const XSS = '<img src=x onerror="window.__pwned=1">';

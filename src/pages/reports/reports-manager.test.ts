@@ -6,7 +6,7 @@ import { browserHttp, type FilePart, useHttp } from '../../platform/http';
 type Answer = { status: number; text: string };
 
 import { browserPrinter, usePrinter } from '../../platform/print';
-import { lastToast, mountScreen, toastTexts } from '../../shell/screen-harness';
+import { lastToast, mountScreen, toastTexts } from '../../testing/screen-harness';
 import type { ReportsManager } from './reports-manager';
 
 const XSS = '<img src=x onerror="window.__pwned=1">';

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { KEYS, type Product, type SaleRecord } from '../../core/records';
 import { on } from '../../lib/events';
 import { registry } from '../../shell/registry';
-import { lastToast, refuseWrites, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
+import { lastToast, refuseWrites, storedValue } from '../../testing/screen-harness';
 import type { SalesManager } from './sales-manager';
 import {
   $,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KEYS, type SaleRecord } from '../../core/records';
-import { lastToast, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
 import { notifyStoreChange } from '../../store/facades/notice';
+import { lastToast, storedValue } from '../../testing/screen-harness';
 import {
   $,
   $$,

@@ -5,9 +5,9 @@ import { FakeReceiptPrinters } from '../../platform/fake-receipt-printers';
 import { useReceiptPrinters } from '../../platform/receipt-printers';
 import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
-import { lastToast, storedValue } from '../../shell/screen-harness';
 import { engine } from '../../store/engine';
 import { notifyStoreChange } from '../../store/facades/notice';
+import { lastToast, storedValue } from '../../testing/screen-harness';
 import { $, $$, act, line, local, open, sale, type, useSalesScreen } from './sales-screen.test-support';
 
 const platform = useSalesScreen();

@@ -5,7 +5,7 @@ import type { Product, Purchase, SaleRecord } from '../../core/records';
 import { useDownload } from '../../platform/download';
 import { FakePrint, usePrintPlatform } from '../../platform/print';
 import { registry } from '../../shell/registry';
-import { mountScreen } from '../../shell/screen-harness';
+import { mountScreen } from '../../testing/screen-harness';
 import type { SalesManager } from './sales-manager';
 
 export const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;

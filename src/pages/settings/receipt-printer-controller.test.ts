@@ -3,7 +3,7 @@ import { KEYS } from '../../core/records';
 import { FakeReceiptPrinters } from '../../platform/fake-receipt-printers';
 import { type ReceiptPrinters, useReceiptPrinters } from '../../platform/receipt-printers';
 import { forgetPrinterOfRun } from '../../shell/receipt-printing';
-import { lastToast, refuseWrites, seedStore, storedValue } from '../../shell/screen-harness';
+import { lastToast, refuseWrites, seedStore, storedValue } from '../../testing/screen-harness';
 import { ReceiptPrinterController } from './receipt-printer-controller';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;

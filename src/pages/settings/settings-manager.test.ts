@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseStoredPin, pinMatches } from '../../core/pin';
 import type { Settings } from '../../core/records';
 import { registry } from '../../shell/registry';
-import { lastToast, mountScreen, seedStore, storedValue, toastTexts } from '../../shell/screen-harness';
 import { ThemeManager } from '../../shell/theme-manager';
+import { lastToast, mountScreen, seedStore, storedValue, toastTexts } from '../../testing/screen-harness';
 import type { CategoryOrderManager } from './category-order-manager';
 import type { SettingsManager } from './settings-manager';
 

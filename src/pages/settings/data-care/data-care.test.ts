@@ -11,6 +11,8 @@ import { decodePicture, encodeJpeg } from '../../../platform/picture';
 import { ProductManager } from '../../../shell/product-manager';
 import { registry } from '../../../shell/registry';
 import { restartApp } from '../../../shell/restart';
+import { engine, useEngine } from '../../../store/engine';
+import { MemoryEngine } from '../../../store/engines/memory-engine';
 import {
   lastToast,
   refuseWrites,
@@ -19,9 +21,7 @@ import {
   storedText,
   storedValue,
   toastTexts,
-} from '../../../shell/screen-harness';
-import { engine, useEngine } from '../../../store/engine';
-import { MemoryEngine } from '../../../store/engines/memory-engine';
+} from '../../../testing/screen-harness';
 import { createDataCare, type DataCare } from './data-care';
 
 vi.mock('../../../shell/config', () => ({

@@ -3,14 +3,14 @@
 
 import { raw } from '../core/html';
 import { setHtml } from '../lib/dom';
+import { CartManager } from '../shell/cart-manager';
+import type { ScreenController } from '../shell/contracts';
+import headerTemplate from '../shell/header.html?raw';
+import { type ScreenModule, screenEntry } from '../shell/pages';
+import { ProductManager } from '../shell/product-manager';
+import { registry } from '../shell/registry';
 import { engine, type StoreEngine } from '../store/engine';
 import { UnsavedError } from '../store/engines/engine-signals';
-import { CartManager } from './cart-manager';
-import type { ScreenController } from './contracts';
-import headerTemplate from './header.html?raw';
-import { type ScreenModule, screenEntry } from './pages';
-import { ProductManager } from './product-manager';
-import { registry } from './registry';
 
 const templates = import.meta.glob<string>('../pages/*/*.html', {
   query: '?raw',
