@@ -32,6 +32,7 @@ import { ListWindow } from '../../shell/list-window';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { showViewMode } from '../../shell/view-mode';
 import { commit } from '../../store/facades/commit';
 import { directStore } from '../../store/facades/direct-store';
 import { type CardFacts, cardParts, rowParts, tableGap } from './order-cards';
@@ -141,10 +142,11 @@ export class OrderPageManager extends Screen implements OrderScreen {
   }
 
   initializeView(): void {
-    const isList = this.currentView === 'list';
-    this.el('productsGrid').classList.toggle('d-none', isList);
-    this.el('productsList').classList.toggle('d-none', !isList);
-    this.el('viewToggleIcon').className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
+    showViewMode(this.currentView, {
+      grid: this.el('productsGrid'),
+      list: this.el('productsList'),
+      icon: this.el('viewToggleIcon'),
+    });
   }
 
   bindEvents(): void {

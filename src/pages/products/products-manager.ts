@@ -31,6 +31,7 @@ import { pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { showViewMode } from '../../shell/view-mode';
 import { commit } from '../../store/facades/commit';
 import { Storage } from '../../store/facades/storage';
 import { ProductBarcodeScanner } from './product-barcode-scanner';
@@ -249,10 +250,11 @@ export class ProductsManager extends Screen implements ProductsScreen {
   }
 
   initializeView(): void {
-    const isList = this.currentView === 'list';
-    this.el('productsGridView').classList.toggle('d-none', isList);
-    this.el('productsListView').classList.toggle('d-none', !isList);
-    this.el('productsViewIcon').className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
+    showViewMode(this.currentView, {
+      grid: this.el('productsGridView'),
+      list: this.el('productsListView'),
+      icon: this.el('productsViewIcon'),
+    });
   }
 
   toggleView(): void {

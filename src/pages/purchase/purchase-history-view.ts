@@ -20,6 +20,7 @@ import { fragmentOf, setHtml } from '../../lib/dom';
 import { EndWatch } from '../../shell/list-window';
 import { imageUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
+import { showViewMode } from '../../shell/view-mode';
 import { directStore } from '../../store/facades/direct-store';
 
 /** Cards per slice of the grid and rows per slice of the table: more than a screenful. */
@@ -81,10 +82,11 @@ export class PurchaseHistoryView {
   ) {}
 
   initializeView(): void {
-    const isList = this.currentView === 'list';
-    this.find('purchasesGrid').classList.toggle('d-none', isList);
-    this.find('purchasesList').classList.toggle('d-none', !isList);
-    this.find('purchaseViewIcon').className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
+    showViewMode(this.currentView, {
+      grid: this.find('purchasesGrid'),
+      list: this.find('purchasesList'),
+      icon: this.find('purchaseViewIcon'),
+    });
   }
 
   loadPurchases(): void {

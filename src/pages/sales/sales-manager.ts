@@ -16,6 +16,7 @@ import type { SalesScreen } from '../../shell/contracts';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
+import { showViewMode } from '../../shell/view-mode';
 import { directStore } from '../../store/facades/direct-store';
 import { OrderEditor } from './order-editor';
 import { SalesList } from './sales-list';
@@ -194,10 +195,11 @@ export class SalesManager extends Screen implements SalesScreen {
   }
 
   initializeView(): void {
-    const isList = this.currentView === 'list';
-    this.el('salesGrid').classList.toggle('d-none', isList);
-    this.el('salesListView').classList.toggle('d-none', !isList);
-    this.el('salesViewToggleIcon').className = isList ? 'bi bi-list-ul' : 'bi bi-grid-3x3-gap-fill';
+    showViewMode(this.currentView, {
+      grid: this.el('salesGrid'),
+      list: this.el('salesListView'),
+      icon: this.el('salesViewToggleIcon'),
+    });
   }
 
   toggleView(): void {
