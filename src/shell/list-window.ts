@@ -26,8 +26,8 @@ export interface ListParts<T> {
   markup(items: T[]): SafeHtml;
   /** Everything the element is built from beyond what `patch` draws; a change rebuilds it. */
   shape?(item: T): string;
-  /** The element's picture text: compared as it is, as it is too long to be part of the shape. */
-  picture?(item: T): string | undefined;
+  /** The element's picture (`pictureIn`): compared by identity, as it is too long to be part of the shape. */
+  picture?(item: T): unknown;
   /** What `patch` draws; the element is patched only when this changed since its last draw. */
   state?(item: T): string;
   /** Draws the in-place parts of the element: on every element built, and when `state` changed. */
@@ -88,7 +88,7 @@ interface Drawn {
   el: HTMLElement;
   shape: string;
   state: string;
-  picture: string | undefined;
+  picture: unknown;
 }
 
 /** What one placing found: the elements wanted in order, those to build, and the focus to give back. */

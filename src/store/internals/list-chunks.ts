@@ -4,6 +4,7 @@
 // for the rest, so appending an order to 100,000 rewrites one chunk, not the list.
 import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
 import { freezeDeep } from './frozen-lists';
+import { isPictureSymbol, Picture, withRawPictures } from './pictures';
 import type { TextPool } from './text-pool';
 
 export const CHUNK_SIZE = 200;
@@ -278,7 +279,7 @@ export class ListChunks {
     const isOwn = (item: unknown) => this.placeOf(item) !== undefined;
     // A writer's own copy that is frozen and just what JSON keeps of it (a tap's `{ ...product,
     // stock }`, frozen) is taken as it is: held by the writer, it is found unchanged next time.
-    const isKept = (item: unknown) => isOwn(item) || this.isFrozenJson(item);
+    const isKept = (item: unknown) => isOwn(item) || withRawPictures(() => this.isFrozenJson(item));
     let fresh = 0;
     for (const item of items) if (!isKept(item)) fresh++;
     const keepsParsed = fresh <= Math.max(16, items.length / 8);
@@ -316,6 +317,7 @@ export class ListChunks {
   private isFrozenJson(value: unknown): boolean {
     if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
     if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+    if (value instanceof Picture) return true;
     if (typeof value !== 'object' || !Object.isFrozen(value)) return false;
     if (this.placeOf(value) !== undefined) return true;
     if (Array.isArray(value)) {
@@ -325,7 +327,7 @@ export class ListChunks {
     if (Object.getPrototypeOf(value) !== Object.prototype || 'toJSON' in value) return false;
     const keys = Object.keys(value);
     if (Object.getOwnPropertyNames(value).length !== keys.length) return false;
-    if (Object.getOwnPropertySymbols(value).length) return false;
+    if (Object.getOwnPropertySymbols(value).some((s) => !isPictureSymbol(s))) return false;
     for (const key of keys) if (!this.isFrozenJson((value as Record<string, unknown>)[key])) return false;
     return true;
   }
