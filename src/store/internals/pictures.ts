@@ -43,25 +43,28 @@ let rawDepth = 0;
  */
 const textFor = new Map<Picture, string>();
 const pictureFor = new Map<string, Picture>();
-const KEPT_WHEN_IDLE = 64;
+const KEPT = 64;
 const IDLE_MS = 1000;
-let trimTimer: ReturnType<typeof setTimeout> | null = null;
+let isTrimDue = false;
 
 function textOf(picture: Picture): string {
   let text = textFor.get(picture);
   if (text === undefined) {
     text = picture.text();
     pictureFor.set(text, picture);
-    trimTimer ??= setTimeout(trimMade, IDLE_MS);
+    if (!isTrimDue) {
+      isTrimDue = true;
+      setTimeout(trimMade, IDLE_MS);
+    }
   } else textFor.delete(picture);
   textFor.set(picture, text);
   return text;
 }
 
 function trimMade(): void {
-  trimTimer = null;
+  isTrimDue = false;
   for (const [picture, text] of textFor) {
-    if (textFor.size <= KEPT_WHEN_IDLE) break;
+    if (textFor.size <= KEPT) break;
     textFor.delete(picture);
     pictureFor.delete(text);
   }
