@@ -8,8 +8,10 @@
 // - windowed (rows of about one height): only the items near the view are in the page, and
 //   padding or gap rows stand in for the rest: 2,000 cards in the page make every style and
 //   layout pass, and so every tap and keystroke, slow. Without layout, the list goes in whole.
+
 import type { SafeHtml } from '../core/html';
 import { fragmentOf } from '../lib/dom';
+import { isSamePicture } from './picture-urls';
 
 export type ListKey = number | string;
 
@@ -26,7 +28,7 @@ export interface ListParts<T> {
   markup(items: T[]): SafeHtml;
   /** Everything the element is built from beyond what `patch` draws; a change rebuilds it. */
   shape?(item: T): string;
-  /** The element's picture (`pictureIn`): compared by identity, as it is too long to be part of the shape. */
+  /** The element's picture (`pictureIn`): compared apart, as it is too long to be part of the shape. */
   picture?(item: T): unknown;
   /** What `patch` draws; the element is patched only when this changed since its last draw. */
   state?(item: T): string;
@@ -235,7 +237,8 @@ export class ListWindow<T> {
     if (this.rest !== null || this.frame !== null) return false;
     const old = this.drawn.get(key);
     if (!old?.el.isConnected || !this.container.contains(old.el)) return false;
-    if (old.shape !== this.shapeOf(item) || old.picture !== this.parts.picture?.(item)) return false;
+    if (old.shape !== this.shapeOf(item) || !isSamePicture(old.picture, this.parts.picture?.(item)))
+      return false;
     this.patchIfChanged(old, item);
     return true;
   }
@@ -446,7 +449,7 @@ export class ListWindow<T> {
       const shape = this.shapeOf(item);
       const picture = this.parts.picture?.(item);
       const old = this.drawn.get(key);
-      if (old && old.shape === shape && old.picture === picture) {
+      if (old && old.shape === shape && isSamePicture(old.picture, picture)) {
         this.patchIfChanged(old, item);
         plan.wanted[i] = old.el;
         return;

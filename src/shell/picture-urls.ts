@@ -4,7 +4,12 @@
 // A picture the store holds as bytes is shown from them, its text never made.
 import { fromBase64 } from '../core/base64';
 import { log } from '../lib/log';
-import { StoredPicture, storedPicture, storedPictureOfText } from '../store/facades/pictures';
+import {
+  StoredPicture,
+  storedPicture,
+  storedPictureOfText,
+  storedPictureText,
+} from '../store/facades/pictures';
 
 /** A picture as a reader has it: the bytes the store holds, or a text. */
 export type PictureSource = StoredPicture | string;
@@ -33,6 +38,13 @@ function blobOf(dataUrl: string): Blob {
   const body = dataUrl.slice(comma + 1);
   const bytes = isBase64 ? fromBase64(body.replace(/\s+/g, '')) : decodeURIComponent(body);
   return new Blob([bytes as BlobPart], { type });
+}
+
+/** Whether two pictures as `pictureIn` gives them are the same picture, held the same way or not. */
+export function isSamePicture(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const text = (p: unknown) => (p instanceof StoredPicture ? storedPictureText(p) : p);
+  return a instanceof StoredPicture !== b instanceof StoredPicture && text(a) === text(b);
 }
 
 /**

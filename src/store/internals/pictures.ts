@@ -47,7 +47,8 @@ const KEPT = 64;
 const IDLE_MS = 1000;
 let isTrimDue = false;
 
-function textOf(picture: Picture): string {
+/** The picture's text, the same string while it is kept. */
+export function pictureText(picture: Picture): string {
   let text = textFor.get(picture);
   if (text === undefined) {
     text = picture.text();
@@ -100,7 +101,7 @@ function fieldOf(key: string): Field {
   const descriptor: PropertyDescriptor = {
     get(this: Record<symbol, Picture>) {
       const picture = this[symbol];
-      return rawDepth > 0 ? picture : textOf(picture);
+      return rawDepth > 0 ? picture : pictureText(picture);
     },
     // A reader that sets the field on its own copy gets a plain field, as JSON would give it.
     set(this: object, value: unknown) {

@@ -8,7 +8,7 @@
 // (`Picture`), and a record read back gets its picture field as an accessor over them: writing
 // that record back finds the picture by the accessor, without making or hashing its text.
 
-import { definePicture, Picture, pictureOfText, withRawPictures } from './pictures';
+import { definePicture, Picture, pictureOfText, pictureText, withRawPictures } from './pictures';
 import { type PooledForm, pooledForm, readPooled } from './pooled-form';
 
 /** Texts at least this long are pooled; shorter ones cost less inline than as a reference. */
@@ -87,7 +87,7 @@ export class TextPool {
 
   text(id: number): string {
     const entry = this.entry(id);
-    return typeof entry === 'string' ? entry : entry.text();
+    return typeof entry === 'string' ? entry : pictureText(entry);
   }
 
   /** The length of a pooled text, without making a picture's text. */
@@ -272,7 +272,7 @@ export class TextPool {
 
   private unmarkText(s: string): string | null {
     const entry = this.unmark(s);
-    return entry instanceof Picture ? entry.text() : entry;
+    return entry instanceof Picture ? pictureText(entry) : entry;
   }
 
   // In place where it can be: the parsed tree is the reader's own copy. A record with a picture
