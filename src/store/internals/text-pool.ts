@@ -49,7 +49,7 @@ export class TextPool {
   private readonly uses = new Map<number, number>();
   /** Pictures by a digest of their bytes. */
   private readonly byDigest = new Map<number, number[]>();
-  /** Picture texts met since the last task, so that a restore's 100,000 lines find theirs at once. */
+  /** Picture texts met lately, so that a restore's 100,000 lines, written a slice at a time, find theirs at once. */
   private readonly recent = new Map<string, number>();
   private readonly heads = new Map<string, string>();
   private nextId = 1;
@@ -253,7 +253,8 @@ export class TextPool {
   }
 
   private remember(text: string, id: number): void {
-    if (this.recent.size === 0) queueMicrotask(() => this.recent.clear());
+    // Let go a moment later: each text is 10-30 KB of the heap.
+    if (this.recent.size === 0) setTimeout(() => this.recent.clear(), 1000);
     this.recent.set(text, id);
   }
 
