@@ -144,6 +144,7 @@ export class ListWindow<T> {
   /** The container showed no layout when measured (a DOM without one): lists go in whole. */
   private isUnmeasurable = false;
   private measureFrame: number | null = null;
+  private measureTimer: ReturnType<typeof setTimeout> | null = null;
   private followFrame: number | null = null;
   private gapElements: [HTMLElement, HTMLElement] | null = null;
   /** A growing list: how many items it may show, and how many of the first are in the page. */
@@ -178,8 +179,10 @@ export class ListWindow<T> {
   cancel(): void {
     this.stopBuilding();
     if (this.measureFrame !== null) cancelAnimationFrame(this.measureFrame);
+    if (this.measureTimer !== null) clearTimeout(this.measureTimer);
     if (this.followFrame !== null) cancelAnimationFrame(this.followFrame);
     this.measureFrame = null;
+    this.measureTimer = null;
     this.followFrame = null;
     this.range = null;
     this.setGap(0, 0);
@@ -274,14 +277,22 @@ export class ListWindow<T> {
       const { columns, pitch } = this.rows;
       const after = Math.ceil(items.length / columns) - Math.ceil(range.end / columns);
       this.setGap((range.start / columns) * pitch, after * pitch);
-    } else if (this.measureFrame === null && typeof requestAnimationFrame === 'function') {
-      // The rows are measured once drawn; the window then covers the view.
+    } else if (
+      this.measureFrame === null &&
+      this.measureTimer === null &&
+      typeof requestAnimationFrame === 'function'
+    ) {
+      // The rows are measured once the first window has been painted, when layout is clean:
+      // measured in that frame, they would lay it out twice before the keeper sees anything.
       this.measureFrame = requestAnimationFrame(() => {
         this.measureFrame = null;
-        if (!this.container.isConnected || this.range === null) return;
-        this.rows = this.measure();
-        this.isUnmeasurable = this.rows === null;
-        this.move();
+        this.measureTimer = setTimeout(() => {
+          this.measureTimer = null;
+          if (!this.container.isConnected || this.range === null) return;
+          this.rows = this.measure();
+          this.isUnmeasurable = this.rows === null;
+          this.move();
+        }, 0);
       });
     }
   }
