@@ -10,6 +10,12 @@ import type { TextPool } from './text-pool';
 export const CHUNK_SIZE = 200;
 
 /**
+ * Lists whose elements change one at a time at the till: a tap rewrites the chunk of the product
+ * it sells from, before its frame, so the catalogue's chunks are smaller.
+ */
+const SMALLER_CHUNKS: ReadonlyMap<string, number> = new Map([['products', 50]]);
+
+/**
  * A chunk as stored: the encoded JSON text of its elements as one array, deflated on disk (a
  * store written before holds the text itself). Orders' JSON deflates about twelve times, where
  * the store's own block compression takes off less than a third.
@@ -143,7 +149,8 @@ export class ListChunks {
    * New chunks are not retained in the pool. Throws as JSON.stringify does, leaving the pool
    * as it was.
    */
-  plan(current: readonly Chunk[], next: readonly unknown[]): Chunk[] {
+  plan(current: readonly Chunk[], next: readonly unknown[], key = ''): Chunk[] {
+    const size = this.sizeOf(key);
     const live = new Set(current);
     // Chunks found whole, in the order of their place in `next`, and chunks seen any other way.
     const whole = new Map<Chunk, number>();
@@ -177,12 +184,12 @@ export class ListChunks {
       if (from >= to) return;
       let loose = next.slice(from, to);
       const before = out[out.length - 1];
-      if (before && before.size + loose.length <= this.size) {
+      if (before && before.size + loose.length <= size) {
         out.pop();
         loose = [...(before.items as readonly unknown[]), ...loose];
       }
-      for (let k = 0; k < loose.length; k += this.size) {
-        const chunk = this.make(loose.slice(k, k + this.size));
+      for (let k = 0; k < loose.length; k += size) {
+        const chunk = this.make(loose.slice(k, k + size));
         made.push(chunk);
         out.push(chunk);
       }
@@ -208,12 +215,13 @@ export class ListChunks {
    * retained as it is made (another write meanwhile may let go of the same pictures); `release`
    * undoes that for chunks that are not kept.
    */
-  async planInSlices(next: readonly unknown[], sliceMs: number): Promise<Chunk[]> {
+  async planInSlices(next: readonly unknown[], sliceMs: number, key = ''): Promise<Chunk[]> {
+    const size = this.sizeOf(key);
     const out: Chunk[] = [];
     let start = performance.now();
     try {
-      for (let k = 0; k < next.length; k += this.size) {
-        const chunk = this.make(next.slice(k, k + this.size));
+      for (let k = 0; k < next.length; k += size) {
+        const chunk = this.make(next.slice(k, k + size));
         this.pool.retain(chunk.refs);
         out.push(chunk);
         if (performance.now() - start > sliceMs) {
@@ -226,6 +234,10 @@ export class ListChunks {
       throw error;
     }
     return out;
+  }
+
+  private sizeOf(key: string): number {
+    return Math.min(this.size, SMALLER_CHUNKS.get(key) ?? this.size);
   }
 
   release(chunks: readonly Chunk[]): void {

@@ -116,7 +116,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     }
     if (!Array.isArray(value)) return;
     if (entry.t === 'raw' && JSON.stringify(value) !== entry.s) return; // its exact text is kept
-    this.putList(key, this.chunks.plan([], value));
+    this.putList(key, this.chunks.plan([], value, key));
   }
 
   /** Resolves once the warm-up has parsed every list (at once when there is none under way). */
@@ -242,7 +242,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         value = undefined;
       }
       if (Array.isArray(value) && JSON.stringify(value) === raw) {
-        this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value));
+        this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value, key));
         return;
       }
     }
@@ -252,7 +252,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   setValue(key: string, value: unknown): void {
     this.assertWritable();
     if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
-      this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value));
+      this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value, key));
       return;
     }
     const encoded = this.pool.encode(value);
@@ -275,7 +275,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     try {
       for (const [key, value] of values) {
         if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
-          prepared.push([key, await this.chunks.planInSlices(value, sliceMs)]);
+          prepared.push([key, await this.chunks.planInSlices(value, sliceMs, key)]);
           continue;
         }
         const e = this.pool.encode(value);
@@ -306,7 +306,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     try {
       for (const [key, value] of values) {
         if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
-          encoded.push([key, this.chunks.plan(this.lists.get(key) ?? [], value)]);
+          encoded.push([key, this.chunks.plan(this.lists.get(key) ?? [], value, key)]);
           continue;
         }
         const e = this.pool.encode(value);
