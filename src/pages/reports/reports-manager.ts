@@ -51,7 +51,7 @@ import { directStore } from '../../store/facades/direct-store';
 import { postReportFile, type SaveKind } from './report-save';
 import { ReportTables, type TableKind } from './report-tables-view';
 import { savedReportPage } from './saved-page';
-import { AFTER_FRAME, SlicedWork, type Step, stepInParts, TaskQueue } from './sliced-work';
+import { AFTER_FRAME, NEW_TASK, SlicedWork, type Step, stepInParts, TaskQueue } from './sliced-work';
 import { TrendView } from './trend-chart';
 
 const PRINT_MARK_MS = 1000;
@@ -348,7 +348,10 @@ export class ReportsManager extends Screen implements ReportsScreen {
       );
       return (isOver) => !reportTypes[kind] || step(isOver);
     };
+    // The heavy steps begin slices of their own: the tap's task only shows the results area,
+    // and a step that starts near the end of a slice does not double its task.
     return [
+      NEW_TASK,
       readDates(sales, instants.sales, keptDates.sales),
       readDates(purchases, instants.purchases, keptDates.purchases),
       () => {
@@ -357,7 +360,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
         );
         return true;
       },
-      ...(needsReplayFirst ? [replay] : []),
+      ...(needsReplayFirst ? [NEW_TASK, replay] : []),
       section('profit', () => this.generateProfitReport()),
       slicedSection('salesSummary', () => salesSummaryBuilder(this.requireData().sales, this.symbol)),
       slicedSection('salesDetails', () =>
@@ -365,6 +368,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
       ),
       section('purchaseSummary', () => this.generatePurchaseSummaryReport()),
       section('purchaseDetails', () => this.generatePurchaseDetailsReport()),
+      NEW_TASK,
       section('inventory', () => this.generateInventoryReport()),
       () => {
         this.setBusy('report-results', false);
@@ -373,6 +377,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
       },
       AFTER_FRAME,
       ...(needsReplayFirst ? [] : [replay]),
+      NEW_TASK,
       () => {
         timed('chart', () => this.drawTrend());
         this.setBusy('trend-section', false);
