@@ -297,7 +297,9 @@ export class ReportsManager extends Screen implements ReportsScreen {
   /**
    * The report's work in order: every date read once, the period's records, the FIFO replay
    * when the profit or the inventory needs it, each ticked section, and then, once the page
-   * has drawn those, the sales trend (which needs the replay too).
+   * has drawn those, the sales trend (which needs the replay too). The heavy steps begin tasks
+   * of their own: the tap's task only shows the results area, and a step that starts near the
+   * end of a slice does not double its task.
    */
   private reportSteps(
     range: DateRange,
@@ -348,8 +350,6 @@ export class ReportsManager extends Screen implements ReportsScreen {
       );
       return (isOver) => !reportTypes[kind] || step(isOver);
     };
-    // The heavy steps begin slices of their own: the tap's task only shows the results area,
-    // and a step that starts near the end of a slice does not double its task.
     return [
       NEW_TASK,
       readDates(sales, instants.sales, keptDates.sales),
@@ -368,16 +368,14 @@ export class ReportsManager extends Screen implements ReportsScreen {
       ),
       section('purchaseSummary', () => this.generatePurchaseSummaryReport()),
       section('purchaseDetails', () => this.generatePurchaseDetailsReport()),
-      NEW_TASK,
-      section('inventory', () => this.generateInventoryReport()),
+      ...[NEW_TASK, section('inventory', () => this.generateInventoryReport())],
       () => {
         this.setBusy('report-results', false);
         this.flushWaiting();
         return true;
       },
       AFTER_FRAME,
-      ...(needsReplayFirst ? [] : [replay]),
-      NEW_TASK,
+      ...(needsReplayFirst ? [NEW_TASK] : [replay, NEW_TASK]),
       () => {
         timed('chart', () => this.drawTrend());
         this.setBusy('trend-section', false);
