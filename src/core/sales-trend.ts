@@ -71,7 +71,8 @@ export function salesTrend(
   let i = -1;
   for (let k = 0; k < lines.length; k++) {
     const t = lines.time(k);
-    if (!(i >= 0 && t >= starts[i] && (i + 1 === starts.length || t < starts[i + 1]))) i = bucketOf(starts, t);
+    if (!(i >= 0 && t >= starts[i] && (i + 1 === starts.length || t < starts[i + 1])))
+      i = bucketOf(starts, t);
     if (i < 0) continue;
     const lineRevenue = lines.revenue(k);
     revenue[i] += lineRevenue;
