@@ -291,22 +291,35 @@ export class TextPool {
       return value;
     }
     const record = value as Record<string, unknown>;
-    let pictures: Map<string, Picture> | null = null;
-    for (const key of Object.keys(record)) {
+    // Nearly every record holds at most one picture: kept in locals, a map only for more.
+    let firstKey: string | null = null;
+    let first: Picture | null = null;
+    let more: Map<string, Picture> | null = null;
+    for (const key in record) {
       const item = record[key];
-      let next: unknown = item;
-      if (typeof item === 'object' && item !== null) next = this.revive(item);
-      else if (typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) {
-        next = this.unmark(item);
-        if (next instanceof Picture) {
-          pictures ??= new Map();
-          pictures.set(key, next);
-          continue;
-        }
+      if (typeof item === 'object' && item !== null) {
+        const next = this.revive(item);
+        if (next !== item) setField(record, key, next);
+      } else if (typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) {
+        const next = this.unmark(item);
+        if (!(next instanceof Picture)) setField(record, key, next);
+        else if (first === null) {
+          firstKey = key;
+          first = next;
+        } else (more ??= new Map()).set(key, next);
       }
-      if (next !== item) setField(record, key, next);
     }
-    return pictures ? withPictures(record, pictures) : record;
+    if (first === null) return record;
+    const out: Record<string, unknown> = {};
+    for (const key in record) {
+      if (key === firstKey) definePicture(out, key, first);
+      else {
+        const picture = more?.get(key);
+        if (picture) definePicture(out, key, picture);
+        else setField(out, key, record[key]);
+      }
+    }
+    return out;
   }
 }
 
@@ -315,14 +328,4 @@ function setField(record: Record<string, unknown>, key: string, value: unknown):
   if (key === '__proto__') {
     Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
   } else record[key] = value;
-}
-
-function withPictures(record: Record<string, unknown>, pictures: ReadonlyMap<string, Picture>): object {
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) {
-    const picture = pictures.get(key);
-    if (picture) definePicture(out, key, picture);
-    else setField(out, key, record[key]);
-  }
-  return out;
 }
