@@ -8,7 +8,14 @@
 // (`Picture`), and a record read back gets its picture field as an accessor over them: writing
 // that record back finds the picture by the accessor, without making or hashing its text.
 
-import { definePicture, Picture, pictureOfText, pictureText, withRawPictures } from './pictures';
+import {
+  definePicture,
+  Picture,
+  type PictureOwner,
+  pictureOfText,
+  pictureText,
+  withRawPictures,
+} from './pictures';
 import { type PooledForm, pooledForm, readPooled } from './pooled-form';
 
 /** Texts at least this long are pooled; shorter ones cost less inline than as a reference. */
@@ -42,7 +49,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-export class TextPool {
+export class TextPool implements PictureOwner {
   /** Every pooled text but the pictures, by its text. */
   private readonly idOf = new Map<string, number>();
   private readonly entries = new Map<number, string | Picture>();
@@ -201,6 +208,10 @@ export class TextPool {
     }
     this.entries.delete(id);
     this.uses.delete(id);
+  }
+
+  holds(picture: Picture): boolean {
+    return this.entries.get(picture.id) === picture;
   }
 
   private own(picture: Picture | null): number | undefined {
