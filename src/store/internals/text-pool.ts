@@ -317,7 +317,10 @@ export class TextPool implements PictureOwner {
         else if (first === null) {
           firstKey = key;
           first = next;
-        } else (more ??= new Map()).set(key, next);
+        } else {
+          more ??= new Map();
+          more.set(key, next);
+        }
       }
     }
     if (first === null) return record;
