@@ -127,17 +127,25 @@ describe('local backup', () => {
       set: (text: string) => texts.push(text),
       get: () => texts.at(-1) ?? '',
     });
+    const shown = () =>
+      texts
+        .filter((t) => t.startsWith('Processing images'))
+        .map((t) => t.replace('Processing images... ', ''));
     click('local-backup-btn');
+    // Each batch starts after the pause before it, whatever was shrunk ahead meanwhile.
     await settle(0);
-    expect(vi.mocked(decodePicture)).toHaveBeenCalledTimes(5);
-    await settle(100);
-    expect(vi.mocked(decodePicture)).toHaveBeenCalledTimes(10);
-    await settle(100);
+    expect(shown()).toEqual(['1/12', '2/12', '3/12', '4/12', '5/12']);
+    await settle(99);
+    expect(shown()).toHaveLength(5);
+    await settle(1);
+    expect(shown().slice(5)).toEqual(['6/12', '7/12', '8/12', '9/12', '10/12']);
+    await settle(99);
+    expect(vi.mocked(downloadFile)).not.toHaveBeenCalled();
+    await settle(1);
+    expect(shown().slice(10)).toEqual(['11/12', '12/12']);
     expect(vi.mocked(downloadFile)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(decodePicture)).toHaveBeenCalledTimes(12);
     expect(vi.mocked(encodeJpeg).mock.calls[0].slice(1)).toEqual([1024, 682, 0.8]);
-    const progress = texts.filter((t) => t.startsWith('Processing images'));
-    expect(progress[0]).toBe('Processing images... 1/12');
-    expect(progress.at(-1)).toBe('Processing images... 12/12');
 
     const [file, name] = vi.mocked(downloadFile).mock.calls[0];
     expect(name).toBe('morvik_pos_backup_2024-03-01.dat');
