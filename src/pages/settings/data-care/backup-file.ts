@@ -29,7 +29,7 @@ import {
 import { readBackupSource } from './backup-source';
 import { ImageUtils } from './image-utils';
 import { reasonOf, restoreAndRestart } from './restore';
-import { backupBlobParts, memberBlobParts, type Pause, slicedMap } from './slices';
+import { BESIDE_PICTURES_SLICE_MS, backupBlobParts, memberBlobParts, type Pause, slicedMap } from './slices';
 
 /** Larger than any shop's backup; a bigger file is not read into memory at all. */
 const LARGEST_FILE = 512 * 1024 * 1024;
@@ -142,11 +142,16 @@ export class BackupFileManager extends BackupCard {
     refs: Map<string, unknown>,
     pause: Pause,
   ): Promise<{ sales: unknown[]; refers: boolean; made: Record<string, Blob[]> }> {
-    const { sales, refers } = await documentSales(stored, refs, slicedMap(pause));
+    // Not in the tap's own task, which already sends the first pictures to the workers.
+    await pause(0);
+    const began = performance.now();
+    const sliceMs = BESIDE_PICTURES_SLICE_MS;
+    const { sales, refers } = await documentSales(stored, refs, slicedMap(pause, sliceMs));
     const made = {
-      purchases: await memberBlobParts('purchases', purchases, pause),
-      sales: await memberBlobParts('sales', sales, pause),
+      purchases: await memberBlobParts('purchases', purchases, pause, { sliceMs }),
+      sales: await memberBlobParts('sales', sales, pause, { sliceMs }),
     };
+    log('backup', `The records' text was made in ${Math.round(performance.now() - began)} ms`);
     return { sales, refers, made };
   }
 

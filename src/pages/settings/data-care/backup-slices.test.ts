@@ -77,8 +77,11 @@ describe('work in slices', () => {
     const doc = { ...document(), purchases: [{ id: 1, productId: 2 }] };
     const pause = async () => {};
     const made = {
-      sales: await memberBlobParts('sales', doc.sales, pause, steppingClock(), 100),
-      purchases: await memberBlobParts('purchases', doc.purchases, pause, steppingClock(), 100),
+      sales: await memberBlobParts('sales', doc.sales, pause, { clock: steppingClock(), partChars: 100 }),
+      purchases: await memberBlobParts('purchases', doc.purchases, pause, {
+        clock: steppingClock(),
+        partChars: 100,
+      }),
     };
     const parts = await backupBlobParts(doc, pause, steppingClock(), 100, made);
     expect(await new Blob(parts).text()).toBe(JSON.stringify(doc, null, 2));

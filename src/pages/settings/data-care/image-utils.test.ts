@@ -49,13 +49,14 @@ describe('shrinking the pictures of a backup', () => {
     const running = ImageUtils.processProductImages(stored, (at, of) => reports.push(`${at}/${of}`), {
       pause: () => new Promise((resolve) => pauses.push(resolve)),
     });
-    // The first batch and the two after it are under way at once (product 4 has no picture).
-    expect(vi.mocked(shrinkInWorker)).toHaveBeenCalledTimes(14);
+    // Product 4 has no picture.
+    expect(vi.mocked(shrinkInWorker)).toHaveBeenCalledTimes(4);
     expect(reports).toEqual(['1/17', '2/17', '3/17', '4/17', '5/17']);
     await answerAll();
     await vi.waitFor(() => expect(pauses).toHaveLength(1));
-    // The pause runs with the next two batches already shrunk; the keeper still sees the first.
+    // The pause runs with the next two batches at the workers; the keeper still sees the first.
     expect(vi.mocked(shrinkInWorker)).toHaveBeenCalledTimes(14);
+    await answerAll();
     expect(reports).toHaveLength(5);
     pauses[0]();
     await vi.waitFor(() => expect(pauses).toHaveLength(2));

@@ -43,19 +43,27 @@ export class ImageUtils {
     const pause = options.pause ?? delay;
     const count = products.length;
     // The keeper sees each batch start after the pause before it; its pictures are shrunk
-    // ahead, while that pause runs, so the workers never wait for the page.
+    // ahead, while that pause runs, so the workers never wait for the page. The pause is
+    // started first: sending pictures to the workers takes the page a moment.
     const work: Promise<Rec>[] = new Array(count);
     let begun = 0;
+    const beginUpTo = (last: number) => {
+      for (const end = Math.min(last, count); begun < end; begun++) {
+        work[begun] = ImageUtils.processOne(products[begun], compress, maxSide, quality);
+      }
+    };
     const out: Rec[] = new Array(count);
     for (let start = 0; start < count; start += batchSize) {
       const end = Math.min(start + batchSize, count);
       for (let position = start; position < end; position++) progress(position + 1, count);
-      for (const last = Math.min(end + BATCHES_AHEAD * batchSize, count); begun < last; begun++) {
-        work[begun] = ImageUtils.processOne(products[begun], compress, maxSide, quality);
-      }
+      beginUpTo(end);
       const done = await Promise.all(work.slice(start, end));
       for (let i = 0; i < done.length; i++) out[start + i] = done[i];
-      if (end < count) await pause(BATCH_PAUSE_MS);
+      if (end < count) {
+        const pausing = pause(BATCH_PAUSE_MS);
+        beginUpTo(end + BATCHES_AHEAD * batchSize);
+        await pausing;
+      }
     }
     return out;
   }

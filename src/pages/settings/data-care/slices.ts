@@ -6,6 +6,11 @@ export type Pause = (ms: number) => Promise<void>;
 
 /** How long one slice may run before the page gets its turn. */
 export const SLICE_MS = 25;
+/**
+ * A slice of work done beside the backup's picture batches: each batch waits on a timer,
+ * and a timer due during a slice fires only at its end.
+ */
+export const BESIDE_PICTURES_SLICE_MS = 8;
 
 /** Text gathered into one part of the file before it becomes its own Blob. */
 const PART_CHARS = 2 * 1024 * 1024;
@@ -20,12 +25,13 @@ export async function mapInSlices<T, R>(
   each: (item: T, index: number) => R,
   pause: Pause,
   clock: Clock = now,
+  sliceMs = SLICE_MS,
 ): Promise<R[]> {
   const out: R[] = new Array(list.length);
   let since = clock();
   for (let i = 0; i < list.length; i++) {
     out[i] = each(list[i], i);
-    if (clock() - since > SLICE_MS) {
+    if (clock() - since > sliceMs) {
       await pause(0);
       since = clock();
     }
@@ -34,8 +40,15 @@ export async function mapInSlices<T, R>(
 }
 
 /** The sliced map as the document's builders take it. */
-export function slicedMap(pause: Pause): MapList {
-  return (list, each) => mapInSlices(list, each, pause);
+export function slicedMap(pause: Pause, sliceMs = SLICE_MS): MapList {
+  return (list, each) => mapInSlices(list, each, pause, now, sliceMs);
+}
+
+/** How a run of slices goes: its clock, the text gathered into one part, how long a slice runs. */
+export interface Slicing {
+  clock?: Clock;
+  partChars?: number;
+  sliceMs?: number;
 }
 
 /** Gathers text pieces into parts of about `partChars`, each a Blob at once, pausing between slices. */
@@ -43,8 +56,7 @@ async function collect(
   pieces: Iterable<string>,
   parts: Blob[],
   pause: Pause,
-  clock: Clock,
-  partChars: number,
+  { clock = now, partChars = PART_CHARS, sliceMs = SLICE_MS }: Slicing,
 ): Promise<void> {
   let chunk: string[] = [];
   let chars = 0;
@@ -57,7 +69,7 @@ async function collect(
       chunk = [];
       chars = 0;
     }
-    if (clock() - since > SLICE_MS) {
+    if (clock() - since > sliceMs) {
       await pause(0);
       since = clock();
     }
@@ -70,11 +82,10 @@ export async function memberBlobParts(
   name: string,
   value: unknown,
   pause: Pause,
-  clock: Clock = now,
-  partChars = PART_CHARS,
+  slicing: Slicing = {},
 ): Promise<Blob[]> {
   const parts: Blob[] = [];
-  await collect(memberPieces(name, value, false), parts, pause, clock, partChars);
+  await collect(memberPieces(name, value, false), parts, pause, slicing);
   return parts;
 }
 
@@ -98,7 +109,7 @@ export async function backupBlobParts(
     const ahead = made[name];
     if (ahead && i < members.length - 1) parts.push(...ahead);
     else {
-      await collect(memberPieces(name, value, i === members.length - 1), parts, pause, clock, partChars);
+      await collect(memberPieces(name, value, i === members.length - 1), parts, pause, { clock, partChars });
     }
   }
   parts.push(new Blob(['}']));
