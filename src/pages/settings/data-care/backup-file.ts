@@ -29,7 +29,14 @@ import {
 import { readBackupSource } from './backup-source';
 import { ImageUtils } from './image-utils';
 import { reasonOf, restoreAndRestart } from './restore';
-import { BESIDE_PICTURES_SLICE_MS, backupBlobParts, memberBlobParts, type Pause, slicedMap } from './slices';
+import {
+  BESIDE_PICTURES_SLICE_MS,
+  backupBlobParts,
+  ListTextAhead,
+  memberBlobParts,
+  type Pause,
+  slicedMap,
+} from './slices';
 
 /** Larger than any shop's backup; a bigger file is not read into memory at all. */
 const LARGEST_FILE = 512 * 1024 * 1024;
@@ -92,7 +99,10 @@ export class BackupFileManager extends BackupCard {
       ahead.catch(() => {});
       this.progress('Processing product images...', 30);
       let products: Record<string, unknown>[] = [];
+      // The products' text is made batch by batch, in the pauses, as their pictures come back.
+      let productsText: Blob[] | undefined;
       if (withProducts) {
+        const text = new ListTextAhead('products', stored.length);
         products = await ImageUtils.processProductImages(
           stored,
           (position, count) =>
@@ -101,9 +111,11 @@ export class BackupFileManager extends BackupCard {
             compressImages: options.compressImages,
             maxImageSize: 1024,
             quality: options.imageQuality,
-            pause: (ms) => this.pause(ms),
+            pause,
+            batchDone: (records) => text.add(records),
           },
         );
+        productsText = text.blobs();
       }
       this.progress('Creating backup file...', 90);
       const { sales, refers, made } = await ahead;
@@ -115,7 +127,10 @@ export class BackupFileManager extends BackupCard {
         'local',
         options,
       );
-      const parts = await backupBlobParts(doc, pause, undefined, undefined, made);
+      const parts = await backupBlobParts(doc, pause, undefined, undefined, {
+        ...made,
+        products: productsText,
+      });
       const seal = currentSeal();
       if (seal) this.progress('Sealing backup...', 92);
       const file = await sealedIfSet(new Blob(parts, { type: 'application/json' }), seal);

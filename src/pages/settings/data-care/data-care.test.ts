@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBackupDocument } from '../../../core/backup-document';
 import { parseStoredPin, pinMatches } from '../../../core/pin';
 import type { Product } from '../../../core/records';
 import { sampleCatalogue } from '../../../core/sample-catalogue';
@@ -22,6 +23,7 @@ import {
   storedValue,
   toastTexts,
 } from '../../../testing/screen-harness';
+import { readBackupSource } from './backup-source';
 import { createDataCare, type DataCare } from './data-care';
 
 vi.mock('../../../shell/config', () => ({
@@ -187,6 +189,33 @@ describe('local backup', () => {
     expect(doc.sales[1].items[0].image).toBe(image);
     expect(doc.sales[0].items).toEqual([]);
     expect(doc.saleLineImages).toBe(member);
+  });
+
+  it('writes the file byte for byte as the whole document laid out at once', async () => {
+    const catalogue = products(12).map((p, i) => (i === 7 ? { ...p, image: '' } : p));
+    const line = { productId: 2, name: 'Crème', quantity: 1, image: 'data:image/jpeg;base64,AAAA' };
+    seedStore({
+      products: catalogue,
+      sales: Array.from({ length: 9 }, (_, i) => ({ id: 1001 + i, items: [line], total: i })),
+      purchases: [{ id: 1, productId: 3, quantity: 4, purchasePrice: 1.5 }],
+      categories: ['x'],
+      settings: { storeName: 'Café Ü' },
+      nextOrderId: 1010,
+    });
+    open();
+    click('local-backup-btn');
+    await settle(300);
+    const text = await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text();
+    const { exportDate, imageProcessingOptions } = JSON.parse(text);
+    const shrunk = catalogue.map((p) => (p.image ? { ...p, image: 'data:image/jpeg;base64,1024x682' } : p));
+    const whole = await buildBackupDocument(
+      { ...readBackupSource(), products: shrunk },
+      exportDate,
+      'local',
+      imageProcessingOptions,
+    );
+    expect(whole.saleLineImages).toBe('productRefs');
+    expect(text).toBe(JSON.stringify(whole, null, 2));
   });
 
   it('leaves out a picture that cannot be decoded, and keeps the stored products unchanged', async () => {

@@ -20,6 +20,8 @@ export interface ImageProcessingSettings {
   quality?: number;
   /** The pause between batches; a screen passes its own timer so that it stops with the screen. */
   pause?: (ms: number) => Promise<void>;
+  /** Each batch's records as it is done, in order, while the pause after it runs. */
+  batchDone?: (records: readonly Rec[]) => void;
 }
 
 type Rec = Record<string, unknown>;
@@ -59,11 +61,10 @@ export class ImageUtils {
       beginUpTo(end);
       const done = await Promise.all(work.slice(start, end));
       for (let i = 0; i < done.length; i++) out[start + i] = done[i];
-      if (end < count) {
-        const pausing = pause(BATCH_PAUSE_MS);
-        beginUpTo(end + BATCHES_AHEAD * batchSize);
-        await pausing;
-      }
+      const pausing = end < count ? pause(BATCH_PAUSE_MS) : null;
+      beginUpTo(end + BATCHES_AHEAD * batchSize);
+      options.batchDone?.(done);
+      if (pausing) await pausing;
     }
     return out;
   }

@@ -51,30 +51,85 @@ export interface Slicing {
   sliceMs?: number;
 }
 
-/** Gathers text pieces into parts of about `partChars`, each a Blob at once, pausing between slices. */
+/** Text pieces gathered into Blobs of about `partChars` each, each made as soon as it is full. */
+class BlobParts {
+  readonly blobs: Blob[] = [];
+  private chunk: string[] = [];
+  private chars = 0;
+
+  constructor(private readonly partChars: number) {}
+
+  add(piece: string): void {
+    this.chunk.push(piece);
+    this.chars += piece.length;
+    if (this.chars >= this.partChars) this.flush();
+  }
+
+  flush(): Blob[] {
+    if (this.chunk.length) this.blobs.push(new Blob(this.chunk));
+    this.chunk = [];
+    this.chars = 0;
+    return this.blobs;
+  }
+}
+
+/** Gathers text pieces into parts, pausing between slices. */
 async function collect(
   pieces: Iterable<string>,
-  parts: Blob[],
+  parts: BlobParts,
   pause: Pause,
-  { clock = now, partChars = PART_CHARS, sliceMs = SLICE_MS }: Slicing,
+  { clock = now, sliceMs = SLICE_MS }: Slicing,
 ): Promise<void> {
-  let chunk: string[] = [];
-  let chars = 0;
   let since = clock();
   for (const piece of pieces) {
-    chunk.push(piece);
-    chars += piece.length;
-    if (chars >= partChars) {
-      parts.push(new Blob(chunk));
-      chunk = [];
-      chars = 0;
-    }
+    parts.add(piece);
     if (clock() - since > sliceMs) {
       await pause(0);
       since = clock();
     }
   }
-  if (chunk.length) parts.push(new Blob(chunk));
+  parts.flush();
+}
+
+/**
+ * A list member's text (never the document's last member) made as its elements come, in
+ * order: the backup's products as their pictures are shrunk, so that it is ready when the
+ * document is put together. The member's own lines come from `memberPieces`, which reads
+ * each element only when its text is asked for.
+ */
+export class ListTextAhead {
+  private readonly list: unknown[];
+  private readonly pieces: Iterator<string>;
+  private readonly parts: BlobParts;
+  private filled = 0;
+
+  constructor(name: string, length: number, partChars = PART_CHARS) {
+    this.list = new Array(length);
+    this.pieces = memberPieces(name, this.list, false);
+    this.parts = new BlobParts(partChars);
+    // The list's opening line.
+    if (length) this.take();
+  }
+
+  add(elements: readonly unknown[]): void {
+    for (const element of elements) {
+      if (this.filled === this.list.length) throw new Error('The list has no room for more elements');
+      this.list[this.filled++] = element;
+      this.take();
+    }
+  }
+
+  /** The member's text; every element must have come. */
+  blobs(): Blob[] {
+    if (this.filled !== this.list.length) throw new Error('The list is not complete');
+    for (let piece = this.pieces.next(); !piece.done; piece = this.pieces.next()) this.parts.add(piece.value);
+    return this.parts.flush();
+  }
+
+  private take(): void {
+    const piece = this.pieces.next();
+    if (!piece.done) this.parts.add(piece.value);
+  }
 }
 
 /** One member's text (never the document's last member), made ahead of the rest of the document. */
@@ -84,9 +139,9 @@ export async function memberBlobParts(
   pause: Pause,
   slicing: Slicing = {},
 ): Promise<Blob[]> {
-  const parts: Blob[] = [];
+  const parts = new BlobParts(slicing.partChars ?? PART_CHARS);
   await collect(memberPieces(name, value, false), parts, pause, slicing);
-  return parts;
+  return parts.blobs;
 }
 
 /**
@@ -102,16 +157,15 @@ export async function backupBlobParts(
   partChars = PART_CHARS,
   made: Partial<Record<string, Blob[]>> = {},
 ): Promise<Blob[]> {
-  const parts: Blob[] = [new Blob(['{\n'])];
+  const parts = new BlobParts(partChars);
+  parts.add('{\n');
   const members = Object.entries(doc).filter(([, v]) => v !== undefined);
   for (let i = 0; i < members.length; i++) {
     const [name, value] = members[i];
     const ahead = made[name];
-    if (ahead && i < members.length - 1) parts.push(...ahead);
-    else {
-      await collect(memberPieces(name, value, i === members.length - 1), parts, pause, { clock, partChars });
-    }
+    if (ahead && i < members.length - 1) parts.flush().push(...ahead);
+    else await collect(memberPieces(name, value, i === members.length - 1), parts, pause, { clock });
   }
-  parts.push(new Blob(['}']));
-  return parts;
+  parts.add('}');
+  return parts.flush();
 }
