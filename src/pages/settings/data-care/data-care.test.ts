@@ -624,7 +624,9 @@ describe('the backup passphrase', () => {
   });
 
   it('seals the backup file, refuses a changed one before asking to restore, and opens a sound one', async () => {
-    seedStore({ products: [{ id: 1, name: 'Saffron tea', category: 'x' }] });
+    seedStore({
+      products: [{ id: 1, name: 'Saffron tea', category: 'x', image: 'data:image/jpeg;base64,AAAA' }],
+    });
     open();
     await setPassphrase();
     click('local-backup-btn');
@@ -649,7 +651,9 @@ describe('the backup passphrase', () => {
         expect(storedValue('products')).toEqual([]);
       }
     }
-    expect(storedValue<Product[]>('products')!.map((p) => p.name)).toEqual(['Saffron tea']);
+    expect(storedValue<Product[]>('products')).toEqual([
+      { id: 1, name: 'Saffron tea', category: 'x', image: 'data:image/jpeg;base64,1024x682' },
+    ]);
   });
 
   it('is changed or removed only with the current passphrase', async () => {
