@@ -103,6 +103,16 @@ export class BackupFileManager extends BackupCard {
       let productsText: Blob[] | undefined;
       if (withProducts) {
         const text = new ListTextAhead('products', stored.length);
+        // What the pictures take beyond their pauses, and how much of that the pauses overran.
+        let paused = 0;
+        let overran = 0;
+        const batchPause = async (ms: number) => {
+          const from = performance.now();
+          await this.pause(ms);
+          paused += ms;
+          overran += performance.now() - from - ms;
+        };
+        const began = performance.now();
         products = await ImageUtils.processProductImages(
           stored,
           (position, count) =>
@@ -111,11 +121,16 @@ export class BackupFileManager extends BackupCard {
             compressImages: options.compressImages,
             maxImageSize: 1024,
             quality: options.imageQuality,
-            pause,
+            pause: batchPause,
             batchDone: (records) => text.add(records),
           },
         );
         productsText = text.blobs();
+        const beyond = performance.now() - began - paused;
+        log(
+          'backup',
+          `The pictures took ${Math.round(beyond)} ms beyond their pauses, ${Math.round(overran)} ms of it in pauses that overran`,
+        );
       }
       this.progress('Creating backup file...', 90);
       const { sales, refers, made } = await ahead;

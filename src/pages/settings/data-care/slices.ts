@@ -12,8 +12,11 @@ export const SLICE_MS = 25;
  */
 export const BESIDE_PICTURES_SLICE_MS = 8;
 
-/** Text gathered into one part of the file before it becomes its own Blob. */
-const PART_CHARS = 2 * 1024 * 1024;
+/**
+ * Text gathered into one part of the file before it becomes its own Blob: making a Blob
+ * costs the page about 10 ms a MB, so a part stays small enough to be made within a slice.
+ */
+const PART_CHARS = 256 * 1024;
 
 /** A clock per run of slices; tests pass their own. */
 export type Clock = () => number;
@@ -145,8 +148,8 @@ export async function memberBlobParts(
 }
 
 /**
- * The document's text as a few large Blobs: the pieces are gathered into parts of about
- * 2 MB, each turned into a Blob at once, so neither the whole text nor one Blob of a
+ * The document's text as Blobs: the pieces are gathered into parts of about 256 KB, each
+ * turned into a Blob at once, so neither the whole text nor one Blob of a
  * hundred thousand pieces is ever made in one go. A member whose text was made ahead
  * (`made`) is put in its place as it is.
  */
