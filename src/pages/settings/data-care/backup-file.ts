@@ -90,12 +90,7 @@ export class BackupFileManager extends BackupCard {
       const withProducts = options.includeProducts && stored.length > 0;
       // The records' text is made while the pictures are shrunk, mostly in the pauses between
       // batches. Lines refer to the pictures of products in the file; their copies keep their ids.
-      const ahead = this.recordsAhead(
-        source.purchases,
-        source.sales,
-        withProducts ? lineImageRefs(stored, stored) : new Map(),
-        pause,
-      );
+      const ahead = this.recordsAhead(source.purchases, source.sales, withProducts ? stored : [], pause);
       ahead.catch(() => {});
       this.progress('Processing product images...', 30);
       let products: Record<string, unknown>[] = [];
@@ -169,12 +164,13 @@ export class BackupFileManager extends BackupCard {
   private async recordsAhead(
     purchases: unknown[],
     stored: unknown[],
-    refs: Map<string, unknown>,
+    products: Record<string, unknown>[],
     pause: Pause,
   ): Promise<{ sales: unknown[]; refers: boolean; made: Record<string, Blob[]> }> {
     // Not in the tap's own task, which already sends the first pictures to the workers.
     await pause(0);
     const began = performance.now();
+    const refs = await pictureRefsInSlices(products, pause);
     const sliceMs = BESIDE_PICTURES_SLICE_MS;
     const { sales, refers } = await documentSales(stored, refs, slicedMap(pause, sliceMs));
     const made = {
@@ -244,6 +240,25 @@ export class BackupFileManager extends BackupCard {
       'Backup restored successfully! Reloading...',
     );
   }
+}
+
+/** Products whose pictures are keyed in one slice: the store makes each picture's text as it is read. */
+const PICTURES_PER_SLICE = 100;
+
+/** The pictures sale lines may refer to (all products are in the file), keyed a slice at a time. */
+async function pictureRefsInSlices(
+  products: Record<string, unknown>[],
+  pause: Pause,
+): Promise<Map<string, unknown>> {
+  const refs = new Map<string, unknown>();
+  for (let start = 0; start < products.length; start += PICTURES_PER_SLICE) {
+    // The first product holding a picture keeps it, across slices as within one.
+    for (const [picture, id] of lineImageRefs(products.slice(start, start + PICTURES_PER_SLICE), products)) {
+      if (!refs.has(picture)) refs.set(picture, id);
+    }
+    if (start + PICTURES_PER_SLICE < products.length) await pause(0);
+  }
+  return refs;
 }
 
 /** Remembered for the note that reminds the keeper when the data was last backed up. */

@@ -192,7 +192,8 @@ describe('local backup', () => {
   });
 
   it('writes the file byte for byte as the whole document laid out at once', async () => {
-    const catalogue = products(12).map((p, i) => (i === 7 ? { ...p, image: '' } : p));
+    // More products than are keyed in one slice, all but one sharing a picture: lines refer to the first.
+    const catalogue = products(150).map((p, i) => (i === 7 ? { ...p, image: '' } : p));
     const line = { productId: 2, name: 'Crème', quantity: 1, image: 'data:image/jpeg;base64,AAAA' };
     seedStore({
       products: catalogue,
@@ -204,7 +205,7 @@ describe('local backup', () => {
     });
     open();
     click('local-backup-btn');
-    await settle(300);
+    await settle(3000);
     const text = await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text();
     const { exportDate, imageProcessingOptions } = JSON.parse(text);
     const shrunk = catalogue.map((p) => (p.image ? { ...p, image: 'data:image/jpeg;base64,1024x682' } : p));
