@@ -206,17 +206,14 @@ export function* memberPieces(name: string, value: unknown, isLast: boolean): Ge
   const head = `  ${JSON.stringify(name)}: `;
   if (Array.isArray(value) && value.length) {
     yield `${head}[\n`;
-    for (let j = 0; j < value.length; j++) yield listElementPiece(value[j], j === value.length - 1);
+    for (let j = 0; j < value.length; j++) {
+      const text = JSON.stringify(value[j] ?? null, null, 2) ?? 'null';
+      yield `    ${text.replace(/\n/g, '\n    ')}${j < value.length - 1 ? ',\n' : '\n'}`;
+    }
     yield `  ]${end}`;
   } else {
     yield `${head}${(JSON.stringify(value, null, 2) ?? 'null').replace(/\n/g, '\n  ')}${end}`;
   }
-}
-
-/** The lines of one element of a member's list, as `memberPieces` writes them. */
-export function listElementPiece(element: unknown, isLastElement: boolean): string {
-  const text = JSON.stringify(element ?? null, null, 2) ?? 'null';
-  return `    ${text.replace(/\n/g, '\n    ')}${isLastElement ? '\n' : ',\n'}`;
 }
 
 export function backupParts(doc: BackupDocument | CheckedBackup): string[] {
