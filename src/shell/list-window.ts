@@ -73,8 +73,12 @@ const LATER_BUILD = 400;
  * at once, as a search that finds a hundred products unseen so far would, takes too long a frame.
  */
 const WINDOW_MIN = 60;
-/** Items a windowed list shows before its rows have been measured: a large screenful. */
-const FIRST_WINDOW = 48;
+/**
+ * Items a windowed list shows before its rows have been measured: a tablet's screenful of cards
+ * (six rows of four). The window grows to a screen's height around the view right after the
+ * first paint; more at first would only hold that paint back.
+ */
+const FIRST_WINDOW = 24;
 /** Further from the focused item than this, the window does not stretch to keep it. */
 const FOCUS_REACH = 200;
 /** Rows kept in the page on either side of the focused item. */

@@ -84,11 +84,15 @@ export function imageUrl(picture: unknown): string {
   return typeof picture === 'string' && /^data:image\//i.test(picture) ? pictureUrl(picture) : '';
 }
 
-/** Lets go of the object URLs of every picture not in `inUse`; a later use makes a new one. */
+/**
+ * Lets go of the object URLs of every picture text not in `inUse` and of every stored picture
+ * the store no longer holds; a later use makes a new one. A stored picture is kept while held:
+ * a tapped product's copy shows it through its text, and the card shows it still.
+ */
 export function releaseUnusedPictures(inUse: Iterable<PictureSource>): void {
   const keep = inUse instanceof Set ? (inUse as Set<PictureSource>) : new Set(inUse);
   for (const [picture, url] of urls) {
-    if (keep.has(picture)) continue;
+    if (keep.has(picture) || (picture instanceof StoredPicture && picture.owner.holds(picture))) continue;
     urls.delete(picture);
     if (url.startsWith('blob:') && url !== picture) URL.revokeObjectURL(url);
   }
