@@ -1,6 +1,7 @@
 // Shrinking product pictures for the local backup: five at a time, a short pause between
 // batches so the screen stays responsive, each at most the largest side on its longer edge.
 // The pictures of the next batches are shrunk during the pauses, ahead of their batch.
+import { fromBase64 } from '../../../core/base64';
 import { scaledSize } from '../../../core/image-size';
 import { delay } from '../../../lib/delay';
 import { log } from '../../../lib/log';
@@ -143,9 +144,6 @@ export class ImageUtils {
     if (!match) throw new Error('Not a data URL');
     const type = match[1] || 'application/octet-stream';
     if (!match[2]) return new Blob([decodeURIComponent(match[3])], { type });
-    const text = atob(match[3]);
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return new Blob([bytes], { type });
+    return new Blob([fromBase64(match[3]) as BlobPart], { type });
   }
 }
