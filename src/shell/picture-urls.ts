@@ -2,7 +2,7 @@
 // shows it. A data URL inlined into markup is parsed again for every element and kept once per
 // element; a blob URL is a short text, and the picture's bytes are decoded only the first time.
 // A picture the store holds as bytes is shown from them, its text never made.
-import { fromBase64 } from '../core/base64';
+import { dataUrlBlob } from '../lib/data-url';
 import { log } from '../lib/log';
 import {
   StoredPicture,
@@ -28,16 +28,6 @@ export function pictureIn(record: unknown, key = 'image'): PictureSource | null 
   if (typeof value !== 'string' || value === '') return null;
   // A writer's copy holds the text; the same picture keeps its identity, and its URL.
   return storedPictureOfText(value) ?? value;
-}
-
-function blobOf(dataUrl: string): Blob {
-  const comma = dataUrl.indexOf(',');
-  const head = dataUrl.slice(5, comma);
-  const isBase64 = /;base64$/i.test(head);
-  const type = (isBase64 ? head.slice(0, -7) : head).split(';')[0] || 'text/plain';
-  const body = dataUrl.slice(comma + 1);
-  const bytes = isBase64 ? fromBase64(body.replace(/\s+/g, '')) : decodeURIComponent(body);
-  return new Blob([bytes as BlobPart], { type });
 }
 
 /** Whether two pictures as `pictureIn` gives them are the same picture, held the same way or not. */
@@ -67,7 +57,7 @@ export function pictureUrl(picture: unknown): string {
   let url = '';
   if (picture.startsWith('data:') && picture.includes(',')) {
     try {
-      url = URL.createObjectURL(blobOf(picture));
+      url = URL.createObjectURL(dataUrlBlob(picture));
     } catch (e) {
       log('products', 'A stored picture could not be read', e);
     }

@@ -1,8 +1,8 @@
 // Shrinking product pictures for the local backup: five at a time, a short pause between
 // batches so the screen stays responsive, each at most the largest side on its longer edge.
 // The pictures of the next batches are shrunk during the pauses, ahead of their batch.
-import { fromBase64 } from '../../../core/base64';
 import { scaledSize } from '../../../core/image-size';
+import { dataUrlBlob } from '../../../lib/data-url';
 import { delay } from '../../../lib/delay';
 import { log } from '../../../lib/log';
 import {
@@ -81,7 +81,7 @@ export class ImageUtils {
     if (typeof image !== 'string' || image === '') return copy;
     try {
       const result = compress
-        ? await ImageUtils.compressImage(ImageUtils.dataUrlToBlob(image), maxSide, quality)
+        ? await ImageUtils.compressImage(dataUrlBlob(image), maxSide, quality)
         : await ImageUtils.convertImageToBase64(image, maxSide);
       copy.image = result || null;
       if (!result) log('backup', `The picture of product ${String(product.id)} is left out of the backup`);
@@ -136,14 +136,5 @@ export class ImageUtils {
       log('backup', 'A picture address could not be read', e);
       return '';
     }
-  }
-
-  /** The bytes a base64 or plain data URL holds; throws on a text that is not one. */
-  static dataUrlToBlob(dataUrl: string): Blob {
-    const match = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(dataUrl);
-    if (!match) throw new Error('Not a data URL');
-    const type = match[1] || 'application/octet-stream';
-    if (!match[2]) return new Blob([decodeURIComponent(match[3])], { type });
-    return new Blob([fromBase64(match[3]) as BlobPart], { type });
   }
 }
