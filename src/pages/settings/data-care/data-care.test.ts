@@ -208,7 +208,10 @@ describe('local backup', () => {
     await settle(3000);
     const text = await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text();
     const { exportDate, imageProcessingOptions } = JSON.parse(text);
-    const shrunk = catalogue.map((p) => (p.image ? { ...p, image: 'data:image/jpeg;base64,1024x682' } : p));
+    const shrunk = catalogue.map(
+      (p): Record<string, unknown> =>
+        p.image ? { ...p, image: 'data:image/jpeg;base64,1024x682' } : { ...p },
+    );
     const whole = await buildBackupDocument(
       { ...readBackupSource(), products: shrunk },
       exportDate,
