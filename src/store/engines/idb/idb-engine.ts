@@ -10,6 +10,7 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
+import { delay } from '../../../lib/delay';
 import { log } from '../../../lib/log';
 import type { DeviceEngine, EngineMode } from '../../engine';
 import { copyJson, FROZEN_LIST_KEYS } from '../../internals/frozen-lists';
@@ -18,8 +19,19 @@ import { pooledForm } from '../../internals/pooled-form';
 import type { TextPool } from '../../internals/text-pool';
 import { EngineSignals } from '../engine-signals';
 import { DamageMarks } from './damage';
-import { CHUNKS, Connection, errorName, KEYS, type Outcome, POOL, STORES } from './database';
+import {
+  CHUNKS,
+  Connection,
+  classify,
+  errorName,
+  KEYS,
+  type Outcome,
+  openDatabase,
+  POOL,
+  STORES,
+} from './database';
 import { type Change, DiskState } from './disk-state';
+import { deleteDatabase, markMoved, nextName, otherGenerations, writeCurrent } from './generations';
 import type { Loaded } from './load';
 import { type Entry, entryFromText, jsonEntry, refsOf, toEncoded } from './records';
 import { type Request, sendBatch, type Verdict } from './sender';
@@ -48,10 +60,18 @@ const PARSED_LIMIT = 4_000_000;
 const BACKOFF_MS = [0, 100, 250, 500, 1000, 2000, 5000];
 /** Failed reconnections before the shop keeper is told that changes are not being saved. */
 const RECONNECT_REPORT_AFTER = 5;
+/**
+ * How long the store stays without a connection after a database was deleted: the browser
+ * closes its files once nothing holds them (about 2 s in Chromium), and LevelDB drops the
+ * deleted database's files when it opens them again.
+ */
+const GIVE_BACK_MS = 4_000;
+/** How long a restore waits for an earlier deletion before it writes its own database. */
+const TIDY_WAIT_MS = 5_000;
 
 export class IdbEngine extends EngineSignals implements DeviceEngine {
   readonly mode: EngineMode = 'indexeddb';
-  private readonly disk = new DiskState();
+  private disk = new DiskState();
   private readonly writes = new WriteLog();
   private isFlushing = false;
   private isScheduled = false;
@@ -61,6 +81,13 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private isRebuilding = false;
   private warm: Promise<void> = Promise.resolve();
   private readonly connection: Connection;
+  /** A restore asked for the store to be written afresh into a new database by the next batch. */
+  private isMoveAsked = false;
+  /** Deleting the databases the store left; a restore starts once it is done. */
+  private tidying: Promise<void> = Promise.resolve();
+  private giveBackTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The database a restore is writing now. */
+  private movingTo: string | null = null;
   /** Parsed values of short entries, dropped at each write of their key. */
   private readonly parsed = new Map<string, unknown>();
   private readonly entries: Map<string, Entry>;
@@ -73,7 +100,9 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private readonly damage: DamageMarks;
 
   constructor(
-    factory: IDBFactory,
+    private readonly factory: IDBFactory,
+    /** The store's name: its directory and every database it is written into are named after it. */
+    private readonly base: string,
     name: string,
     db: IDBDatabase,
     private readonly token: string,
@@ -266,9 +295,29 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.put(key, encoded ? jsonEntry(encoded) : { t: 'raw', s: 'undefined' });
   }
 
-  async setManyInSlices(
+  setManyInSlices(
     values: ReadonlyArray<readonly [key: string, value: unknown]>,
     sliceMs = 20,
+  ): Promise<void> {
+    return this.takeInSlices(values, sliceMs, false);
+  }
+
+  /**
+   * As setManyInSlices, and the store that results goes into a fresh database, which replaces
+   * the old one once it holds all of it; the old one is then deleted, giving its space back.
+   * Until the switch the old database is the store: a refusal or a crash leaves it whole.
+   */
+  restoreInSlices(
+    values: ReadonlyArray<readonly [key: string, value: unknown]>,
+    sliceMs = 20,
+  ): Promise<void> {
+    return this.takeInSlices(values, sliceMs, true);
+  }
+
+  private async takeInSlices(
+    values: ReadonlyArray<readonly [key: string, value: unknown]>,
+    sliceMs: number,
+    isAfresh: boolean,
   ): Promise<void> {
     this.assertWritable();
     const prepared: [string, Entry | Chunk[]][] = [];
@@ -295,6 +344,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       undo();
       throw error;
     }
+    if (isAfresh) this.isMoveAsked = true;
     for (const [key, entry] of prepared) {
       if (Array.isArray(entry)) this.putList(key, entry, true);
       else {
@@ -398,6 +448,8 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   protected override whenStopped(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    if (this.giveBackTimer !== null) clearTimeout(this.giveBackTimer);
+    this.giveBackTimer = null;
     this.connection.drop();
     this.writes.stop();
   }
@@ -508,9 +560,9 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   }
 
   /** What writing the key's value as memory holds it now puts on disk. */
-  private changeOf(key: string): Change {
+  private changeOf(key: string, disk = this.disk): Change {
     const seq = this.writes.lastWrite(key);
-    const onDisk = this.disk.listIds(key);
+    const onDisk = disk.listIds(key);
     const list = this.lists.get(key);
     if (!list) {
       const entry = this.entries.get(key);
@@ -524,12 +576,17 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       refs: [],
       seq,
       ids,
-      puts: list.filter((chunk) => !this.disk.hasChunk(chunk.id)),
+      puts: list.filter((chunk) => !disk.hasChunk(chunk.id)),
       deletes: onDisk.filter((id) => !kept.has(id)),
     };
   }
 
   private async writeBatch(): Promise<Verdict & { batch: Change[] }> {
+    if (this.isMoveAsked) {
+      this.isMoveAsked = false;
+      // Damaged records stay on disk as they are, for a later restore: such a store is written in place.
+      if (!this.damage.keys().length) return this.move();
+    }
     let db: IDBDatabase;
     try {
       db = await this.connection.get();
@@ -566,6 +623,151 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       },
     });
     return { ...verdict, batch };
+  }
+
+  /**
+   * Writes every key, as memory holds it now, into a new database in one transaction; then the
+   * switch (the old database marked as replaced, under the owner check), the directory naming
+   * the new one, and the old one deleted. A refusal or a takeover before the switch leaves the
+   * old database the store, untouched; the new one is dropped.
+   */
+  private async move(): Promise<Verdict & { batch: Change[] }> {
+    await Promise.race([this.tidying, delay(TIDY_WAIT_MS)]);
+    const from = this.connection.name;
+    const target = nextName(this.base, from);
+    this.movingTo = target;
+    try {
+      return await this.moveInto(from, target);
+    } finally {
+      this.movingTo = null;
+    }
+  }
+
+  private async moveInto(from: string, target: string): Promise<Verdict & { batch: Change[] }> {
+    const retry = (verdict: Verdict, batch: Change[] = []) => {
+      if (verdict.kind === 'connection') this.isMoveAsked = true;
+      return { ...verdict, batch };
+    };
+    let db: IDBDatabase;
+    try {
+      await deleteDatabase(this.factory, target); // what an interrupted restore left of it
+      db = await openDatabase(this.factory, target);
+    } catch (error) {
+      return retry({ kind: classify(error), error });
+    }
+    db.onversionchange = () => db.close();
+    const abandon = () => {
+      db.close();
+      deleteDatabase(this.factory, target).catch((e) => log('store', `Could not delete ${target}`, e));
+    };
+    if (this.isStopped) {
+      abandon();
+      return { kind: 'elsewhere', batch: [] };
+    }
+    const disk = new DiskState();
+    const pending = new Set(this.writes.pendingKeys());
+    const changes = this.keys().map((key) => this.changeOf(key, disk));
+    // What the keeper hears of when it is refused: the writes that were waiting, not every key.
+    const batch = changes.filter((change) => pending.has(change.key));
+    const { puts } = disk.plan(changes);
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
+    } catch (error) {
+      abandon();
+      return retry({ kind: 'connection', error }, batch);
+    }
+    const written = await sendBatch(tx, {
+      token: this.token,
+      rebuilding: true,
+      requests: () => this.requestsOf(changes, puts, []),
+      storedForm: (value) => this.storedForm(value),
+      landed: () => {},
+    });
+    if (written.kind !== 'ok') {
+      abandon();
+      return retry(written, batch);
+    }
+    let switched: Outcome;
+    try {
+      switched = await markMoved(await this.connection.get(), this.token, target);
+    } catch (error) {
+      switched = errorName(error) === 'VersionError' ? 'elsewhere' : 'connection';
+    }
+    if (switched !== 'ok') {
+      // Left to the next start when the switch may have reached the disk unheard.
+      if (switched === 'connection') db.close();
+      else abandon();
+      return retry({ kind: switched }, batch);
+    }
+    let isNamed = true;
+    try {
+      await writeCurrent(this.factory, this.base, { name: target, previous: from });
+    } catch (e) {
+      // The old database leads a start here by its mark: it stays until the directory names this one.
+      isNamed = false;
+      log('store', 'The directory could not name the restored database; the next start follows the mark', e);
+    }
+    this.connection.replace(target, db);
+    for (const change of changes) {
+      disk.apply(change);
+      for (const chunk of change.puts) this.chunks.written(chunk);
+    }
+    this.disk = disk;
+    this.orphans = [];
+    this.isRebuilding = false;
+    this.writes.landed(changes);
+    log('store', `The store was written afresh into ${target}`);
+    if (isNamed) this.tidying = this.dropDatabases([from], true);
+    return { kind: 'ok', batch };
+  }
+
+  /** At start: deletes what restores left behind (the database replaced last, one not finished). */
+  tidy(previous?: string): void {
+    const current = this.connection.name;
+    this.tidying = (async () => {
+      let others: string[] = [];
+      try {
+        others = await otherGenerations(this.factory, this.base, current);
+      } catch (e) {
+        log('store', 'Could not list the databases', e);
+      }
+      const isListed = typeof this.factory.databases === 'function';
+      const names = [...new Set([...(previous === undefined ? [] : [previous]), ...others])];
+      await this.dropDatabases(names, previous !== undefined || (isListed && others.length > 0));
+      if (previous === undefined) return;
+      await writeCurrent(this.factory, this.base, { name: current }, current).catch((e) =>
+        log('store', 'Could not update the directory', e),
+      );
+    })();
+  }
+
+  /** Deletes databases the store no longer uses; never the one in use or the one being written. */
+  private async dropDatabases(names: readonly string[], isGivingBack: boolean): Promise<void> {
+    for (const name of names) {
+      if (name === this.connection.name || name === this.movingTo) continue;
+      try {
+        await deleteDatabase(this.factory, name);
+      } catch (e) {
+        log('store', `Could not delete ${name}`, e);
+      }
+    }
+    if (isGivingBack) this.giveBack();
+  }
+
+  /**
+   * Lets the browser close the store's files for a while (nothing else holds them while the
+   * store is idle), then opens them again: that is when LevelDB drops a deleted database's files.
+   * A write meanwhile simply opens the connection again.
+   */
+  private giveBack(): void {
+    if (this.isStopped || this.isFlushing || this.writes.hasPending()) return;
+    this.connection.drop();
+    if (this.giveBackTimer !== null) clearTimeout(this.giveBackTimer);
+    this.giveBackTimer = setTimeout(() => {
+      this.giveBackTimer = null;
+      if (!this.isStopped) this.connection.get().catch(() => {});
+    }, GIVE_BACK_MS);
   }
 
   /** The requests of a batch: new pictures first, then each key with its chunks, then what is left unused. */
