@@ -688,6 +688,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       abandon();
       return retry(written, batch);
     }
+    if (this.isStopped) {
+      abandon();
+      return { kind: 'elsewhere', batch };
+    }
     let switched: Outcome;
     try {
       switched = await markMoved(await this.connection.get(), this.token, target);
