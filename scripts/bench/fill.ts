@@ -12,6 +12,7 @@ import type { OrderItem, Product, Purchase, SaleRecord } from '../../src/core/re
 import { config } from '../../src/shell/config';
 import type { IdbEngine } from '../../src/store/engines/idb/idb-engine';
 import { openStore } from '../../src/store/engines/open-store';
+import { bytesOf } from './picture-bytes';
 
 declare global {
   interface Window {
@@ -60,11 +61,6 @@ function picture(bytes: number): string {
 }
 
 /** Bytes of the file a Base64 data URL holds. */
-function bytesOf(dataUrl: string): number {
-  const body = dataUrl.slice(dataUrl.indexOf(',') + 1);
-  return Math.floor((body.length * 3) / 4) - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
-}
-
 interface Shop {
   products: Product[];
   purchases: Purchase[];
