@@ -10,7 +10,6 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
-import { delay } from '../../../lib/delay';
 import { log } from '../../../lib/log';
 import type { DeviceEngine, EngineMode } from '../../engine';
 import { copyJson, FROZEN_LIST_KEYS } from '../../internals/frozen-lists';
@@ -19,19 +18,10 @@ import { pooledForm } from '../../internals/pooled-form';
 import type { TextPool } from '../../internals/text-pool';
 import { EngineSignals } from '../engine-signals';
 import { DamageMarks } from './damage';
-import {
-  CHUNKS,
-  Connection,
-  classify,
-  errorName,
-  KEYS,
-  type Outcome,
-  openDatabase,
-  POOL,
-  STORES,
-} from './database';
+import { CHUNKS, Connection, errorName, KEYS, type Outcome, POOL, STORES } from './database';
 import { type Change, DiskState } from './disk-state';
-import { deleteDatabase, markMoved, nextName, otherGenerations, writeCurrent } from './generations';
+import { Leftovers, writeFresh } from './fresh-database';
+import { markMoved, nextName, writeCurrent } from './generations';
 import type { Loaded } from './load';
 import { type Entry, entryFromText, jsonEntry, refsOf, toEncoded } from './records';
 import { type Request, sendBatch, type Verdict } from './sender';
@@ -60,15 +50,6 @@ const PARSED_LIMIT = 4_000_000;
 const BACKOFF_MS = [0, 100, 250, 500, 1000, 2000, 5000];
 /** Failed reconnections before the shop keeper is told that changes are not being saved. */
 const RECONNECT_REPORT_AFTER = 5;
-/**
- * How long the store stays without a connection after a database was deleted: the browser
- * closes its files once nothing holds them (about 2 s in Chromium), and LevelDB drops the
- * deleted database's files when it opens them again.
- */
-const GIVE_BACK_MS = 4_000;
-/** How long a restore waits for an earlier deletion before it writes its own database. */
-const TIDY_WAIT_MS = 5_000;
-
 export class IdbEngine extends EngineSignals implements DeviceEngine {
   readonly mode: EngineMode = 'indexeddb';
   private disk = new DiskState();
@@ -83,11 +64,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private readonly connection: Connection;
   /** A restore asked for the store to be written afresh into a new database by the next batch. */
   private isMoveAsked = false;
-  /** Deleting the databases the store left; a restore starts once it is done. */
-  private tidying: Promise<void> = Promise.resolve();
-  private giveBackTimer: ReturnType<typeof setTimeout> | null = null;
   /** The database a restore is writing now. */
   private movingTo: string | null = null;
+  /** Deleting the databases the store left; a restore starts once that is done. */
+  private readonly leftovers: Leftovers;
   /** Parsed values of short entries, dropped at each write of their key. */
   private readonly parsed = new Map<string, unknown>();
   private readonly entries: Map<string, Entry>;
@@ -112,6 +92,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   ) {
     super();
     this.connection = new Connection(factory, name, db, () => this.isStopped);
+    this.leftovers = new Leftovers(factory, base, () => [this.connection.name, this.movingTo], {
+      isIdle: () => !this.isStopped && !this.isFlushing && !this.writes.hasPending(),
+      connection: this.connection,
+    });
     this.entries = loaded.entries;
     this.orphans = loaded.orphans;
     this.damage = new DamageMarks(loaded.damaged, loaded.unreadable);
@@ -448,8 +432,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   protected override whenStopped(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    if (this.giveBackTimer !== null) clearTimeout(this.giveBackTimer);
-    this.giveBackTimer = null;
+    this.leftovers.stop();
     this.connection.drop();
     this.writes.stop();
   }
@@ -632,77 +615,53 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
    * old database the store, untouched; the new one is dropped.
    */
   private async move(): Promise<Verdict & { batch: Change[] }> {
-    await Promise.race([this.tidying, delay(TIDY_WAIT_MS)]);
+    await this.leftovers.settled();
     const from = this.connection.name;
-    const target = nextName(this.base, from);
-    this.movingTo = target;
+    this.movingTo = nextName(this.base, from);
     try {
-      return await this.moveInto(from, target);
+      return await this.moveInto(from, this.movingTo);
     } finally {
       this.movingTo = null;
     }
   }
 
   private async moveInto(from: string, target: string): Promise<Verdict & { batch: Change[] }> {
-    const retry = (verdict: Verdict, batch: Change[] = []) => {
+    const disk = new DiskState();
+    let changes: Change[] = [];
+    let batch: Change[] = [];
+    const retry = (verdict: Verdict) => {
       if (verdict.kind === 'connection') this.isMoveAsked = true;
       return { ...verdict, batch };
     };
-    let db: IDBDatabase;
+    const fresh = await writeFresh(
+      this.factory,
+      target,
+      {
+        token: this.token,
+        // Taken as the transaction is wired: what lands is what memory held at one moment.
+        requests: () => {
+          const pending = new Set(this.writes.pendingKeys());
+          changes = this.keys().map((key) => this.changeOf(key, disk));
+          // What the keeper hears of when it is refused: the writes that were waiting, not every key.
+          batch = changes.filter((change) => pending.has(change.key));
+          return this.requestsOf(changes, disk.plan(changes).puts, []);
+        },
+        storedForm: (value) => this.storedForm(value),
+      },
+      () => this.isStopped,
+    );
+    if (!('db' in fresh)) return retry(fresh);
+    let switched: Outcome = 'elsewhere';
     try {
-      await deleteDatabase(this.factory, target); // what an interrupted restore left of it
-      db = await openDatabase(this.factory, target);
-    } catch (error) {
-      return retry({ kind: classify(error), error });
-    }
-    db.onversionchange = () => db.close();
-    const abandon = () => {
-      db.close();
-      deleteDatabase(this.factory, target).catch((e) => log('store', `Could not delete ${target}`, e));
-    };
-    if (this.isStopped) {
-      abandon();
-      return { kind: 'elsewhere', batch: [] };
-    }
-    const disk = new DiskState();
-    const pending = new Set(this.writes.pendingKeys());
-    const changes = this.keys().map((key) => this.changeOf(key, disk));
-    // What the keeper hears of when it is refused: the writes that were waiting, not every key.
-    const batch = changes.filter((change) => pending.has(change.key));
-    const { puts } = disk.plan(changes);
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
-    } catch (error) {
-      abandon();
-      return retry({ kind: 'connection', error }, batch);
-    }
-    const written = await sendBatch(tx, {
-      token: this.token,
-      rebuilding: true,
-      requests: () => this.requestsOf(changes, puts, []),
-      storedForm: (value) => this.storedForm(value),
-      landed: () => {},
-    });
-    if (written.kind !== 'ok') {
-      abandon();
-      return retry(written, batch);
-    }
-    if (this.isStopped) {
-      abandon();
-      return { kind: 'elsewhere', batch };
-    }
-    let switched: Outcome;
-    try {
-      switched = await markMoved(await this.connection.get(), this.token, target);
+      if (!this.isStopped) switched = await markMoved(await this.connection.get(), this.token, target);
     } catch (error) {
       switched = errorName(error) === 'VersionError' ? 'elsewhere' : 'connection';
     }
     if (switched !== 'ok') {
       // Left to the next start when the switch may have reached the disk unheard.
-      if (switched === 'connection') db.close();
-      else abandon();
-      return retry({ kind: switched }, batch);
+      if (switched === 'connection') fresh.db.close();
+      else fresh.abandon();
+      return retry({ kind: switched });
     }
     let isNamed = true;
     try {
@@ -712,7 +671,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       isNamed = false;
       log('store', 'The directory could not name the restored database; the next start follows the mark', e);
     }
-    this.connection.replace(target, db);
+    this.connection.replace(target, fresh.db);
     for (const change of changes) {
       disk.apply(change);
       for (const chunk of change.puts) this.chunks.written(chunk);
@@ -722,56 +681,13 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.isRebuilding = false;
     this.writes.landed(changes);
     log('store', `The store was written afresh into ${target}`);
-    if (isNamed) this.tidying = this.dropDatabases([from], true);
+    if (isNamed) this.leftovers.drop(from);
     return { kind: 'ok', batch };
   }
 
   /** At start: deletes what restores left behind (the database replaced last, one not finished). */
   tidy(previous?: string): void {
-    const current = this.connection.name;
-    this.tidying = (async () => {
-      let others: string[] = [];
-      try {
-        others = await otherGenerations(this.factory, this.base, current);
-      } catch (e) {
-        log('store', 'Could not list the databases', e);
-      }
-      const isListed = typeof this.factory.databases === 'function';
-      const names = [...new Set([...(previous === undefined ? [] : [previous]), ...others])];
-      await this.dropDatabases(names, previous !== undefined || (isListed && others.length > 0));
-      if (previous === undefined) return;
-      await writeCurrent(this.factory, this.base, { name: current }, current).catch((e) =>
-        log('store', 'Could not update the directory', e),
-      );
-    })();
-  }
-
-  /** Deletes databases the store no longer uses; never the one in use or the one being written. */
-  private async dropDatabases(names: readonly string[], isGivingBack: boolean): Promise<void> {
-    for (const name of names) {
-      if (name === this.connection.name || name === this.movingTo) continue;
-      try {
-        await deleteDatabase(this.factory, name);
-      } catch (e) {
-        log('store', `Could not delete ${name}`, e);
-      }
-    }
-    if (isGivingBack) this.giveBack();
-  }
-
-  /**
-   * Lets the browser close the store's files for a while (nothing else holds them while the
-   * store is idle), then opens them again: that is when LevelDB drops a deleted database's files.
-   * A write meanwhile simply opens the connection again.
-   */
-  private giveBack(): void {
-    if (this.isStopped || this.isFlushing || this.writes.hasPending()) return;
-    this.connection.drop();
-    if (this.giveBackTimer !== null) clearTimeout(this.giveBackTimer);
-    this.giveBackTimer = setTimeout(() => {
-      this.giveBackTimer = null;
-      if (!this.isStopped) this.connection.get().catch(() => {});
-    }, GIVE_BACK_MS);
+    this.leftovers.atStart(this.connection.name, previous);
   }
 
   /** The requests of a batch: new pictures first, then each key with its chunks, then what is left unused. */
