@@ -165,7 +165,7 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(line('switch back to the cards', await timed(page, 'toggle'), 100));
 
   const editMark = await pageNow(page);
-  const edit = await timed(page, 'edit');
+  const edit = await profiled(page, 'the edit-order dialog', () => timed(page, 'edit'), out, { trace: true });
   out.push(
     `${line('open the edit-order dialog (limits from the store)', edit)}   [longest task ${longest(await longestSince(page, editMark))}]`,
   );

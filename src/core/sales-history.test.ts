@@ -413,6 +413,29 @@ describe('the index a screen filters a long history with', () => {
     for (const date of odd) expect(orderTime({ date })).toBe(date === '' ? Number.NaN : Date.parse(date));
   });
 
+  it('made a part at a time, keeps, groups and totals as when made at once', () => {
+    const days = [local(2026, 11, 30), 'not a date', local(2026, 12, 1, 9), local(2026, 12, 2, 23)];
+    const list = Array.from({ length: 4_500 }, (_, i) =>
+      Object.freeze(order(i + 1, days[i % days.length], { total: i % 7 })),
+    );
+    const atOnce = new SalesIndex(list);
+    const inParts = new SalesIndex(list, true);
+    const parts: boolean[] = [];
+    while (!inParts.isBuilt) parts.push(inParts.buildPart(() => true));
+    expect(parts).toEqual([false, false, true]);
+    const all = { from: null, to: null };
+    const day = filterBounds('custom', new Date(2026, 11, 3), '2026-12-01', '2026-12-01');
+    for (const bounds of [all, day]) {
+      const positions = inParts.select(bounds, '');
+      expect(positions).toEqual(atOnce.select(bounds, ''));
+      expect(inParts.totals(positions)).toEqual(atOnce.totals(positions));
+      expect(shape(inParts.groups(positions))).toEqual(shape(atOnce.groups(positions)));
+    }
+    // Asked for before it is made, it reads the rest at once.
+    const unread = new SalesIndex(list, true);
+    expect(unread.totals(unread.select(all, '')).count).toBe(4_500);
+  });
+
   it('is kept for a re-read of the same frozen orders, and made anew when any order changed', () => {
     const list = [Object.freeze(order(1, local(2026, 12, 1))), Object.freeze(order(2, local(2026, 12, 2)))];
     const index = new SalesIndex(list);

@@ -220,6 +220,9 @@ interface SearchTexts {
   nameStarts: Int32Array;
 }
 
+/** Orders read between two looks at the clock. */
+const BUILD_PART = 2_000;
+
 /** Where each of these texts starts once they are joined by one separator; one more past the end. */
 function startsOf(texts: readonly string[]): Int32Array {
   const starts = new Int32Array(texts.length + 1);
@@ -270,7 +273,14 @@ export class SalesIndex<T extends Order> {
     names: string | null;
   } | null = null;
 
-  constructor(orders: readonly T[]) {
+  /** The orders whose instant, day and total are read so far. */
+  private built = 0;
+
+  /**
+   * `isDeferred`: nothing is read yet; `buildPart` reads the orders a part at a time (a long
+   * history takes longer than a task should), and any other use reads the rest at once.
+   */
+  constructor(orders: readonly T[], isDeferred = false) {
     const n = orders.length;
     // A copy: the caller's list may later be changed in place.
     this.orders = orders.slice();
@@ -278,21 +288,43 @@ export class SalesIndex<T extends Order> {
     this.time = new Float64Array(n);
     this.day = new Float64Array(n);
     this.total = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      const order = orders[i];
-      const time = orderTime(order);
-      this.time[i] = time;
-      this.day[i] = localDayOf(time);
-      this.total[i] = orderTotal(order);
+    if (!isDeferred) this.buildPart(() => false);
+  }
+
+  get isBuilt(): boolean {
+    return this.built >= this.orders.length;
+  }
+
+  /** Reads on until every order is read (true) or `isOver()` holds at a look at the clock. */
+  buildPart(isOver: () => boolean): boolean {
+    const { orders, time: times, day, total } = this;
+    const n = orders.length;
+    while (this.built < n) {
+      const end = Math.min(n, this.built + BUILD_PART);
+      for (let i = this.built; i < end; i++) {
+        const order = orders[i];
+        const time = orderTime(order);
+        times[i] = time;
+        day[i] = localDayOf(time);
+        total[i] = orderTotal(order);
+      }
+      this.built = end;
+      if (end < n && isOver()) return false;
     }
+    return true;
   }
 
   /**
    * The previous index when the list holds the very same orders in the same places, else a
    * new one: the same list again, or a re-read of it whose orders are the same frozen objects.
+   * A new one is left unread when `isDeferred`.
    */
-  static of<T extends Order>(orders: readonly T[], previous: SalesIndex<T> | null): SalesIndex<T> {
-    if (!previous?.isOver(orders)) return new SalesIndex(orders);
+  static of<T extends Order>(
+    orders: readonly T[],
+    previous: SalesIndex<T> | null,
+    isDeferred = false,
+  ): SalesIndex<T> {
+    if (!previous?.isOver(orders)) return new SalesIndex(orders, isDeferred);
     // The re-read list is the one the screen holds from now on: each keystroke checks it again.
     previous.source = orders;
     return previous;
@@ -311,6 +343,7 @@ export class SalesIndex<T extends Order> {
 
   /** The positions of the orders within the bounds whose id, customer or a line's name holds the lower-cased search. */
   select(bounds: TimeBounds, search: string): Int32Array {
+    this.buildPart(() => false);
     const n = this.orders.length;
     const time = this.time;
     const passes = (i: number) => isWithin(time[i], bounds);

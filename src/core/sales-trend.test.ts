@@ -39,6 +39,15 @@ describe('sales trend', () => {
     expect(axis.to).toBeLessThanOrEqual(range.toDate.getTime());
   });
 
+  it('each line falls in its own day, in date order or out of it, a midnight starting the next', () => {
+    const days = [3, 3, 5, 4, 31, 1, 5, 6, 6, 2];
+    const times = days.map((d, i) => new Date(2026, 11, d, i === 7 ? 0 : 12));
+    const trend = salesTrend(periodBounds('this-month', 0, now), linesAt(...times));
+    const expected = new Array(31).fill(0);
+    for (const d of days) expected[d - 1] += 10;
+    expect(trend.revenue).toEqual(expected);
+  });
+
   it('a single bucket spans to its own end', () => {
     const day = new Date(2026, 11, 23).getTime();
     expect(trendAxis({ unit: 'day', starts: [day], revenue: [1], profit: [1] })).toEqual({

@@ -67,8 +67,12 @@ export function salesTrend(
   }
   const revenue = new Array<number>(starts.length).fill(0);
   const profit = new Array<number>(starts.length).fill(0);
+  // The lines come in date order nearly always: most fall in the bucket of the line before.
+  let i = -1;
   for (let k = 0; k < lines.length; k++) {
-    const i = bucketOf(starts, lines.time(k));
+    const t = lines.time(k);
+    if (!(i >= 0 && t >= starts[i] && (i + 1 === starts.length || t < starts[i + 1])))
+      i = bucketOf(starts, t);
     if (i < 0) continue;
     const lineRevenue = lines.revenue(k);
     revenue[i] += lineRevenue;

@@ -39,6 +39,22 @@ describe('edit limit and available stock', () => {
     expect(calculateAvailableStock(purchases, sales, 1)).toBe(5);
     expect(calculateAvailableStock(purchases, sales, 2)).toBe(0);
   });
+
+  it.each([100_000, -4, 2.5, 65_535])('an id held outside the small-id slots (%s) counts the same', (id) => {
+    const records = {
+      purchases: [
+        { productId: id, quantity: 9 },
+        { productId: 3, quantity: 1 },
+      ],
+      sales: [
+        { id: 1, items: [line(id, 2), line(3, 1)] },
+        { id: 2, items: [line(id, 3)] },
+      ],
+    };
+    expect(maxEditableQuantity([product(id, 4)], records, 2, id)).toBe(7);
+    expect(calculateAvailableStock(records.purchases, records.sales, id)).toBe(4);
+    expect(calculateAvailableStock(records.purchases, records.sales, 3)).toBe(0);
+  });
 });
 
 describe('stock recalculation', () => {

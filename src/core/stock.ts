@@ -45,55 +45,88 @@ function idOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function add(units: Map<number, number>, id: number, n: number): void {
-  const had = units.get(id);
-  units.set(id, had === undefined ? n : had + n);
+/** The largest id held in an array slot rather than a Map entry (the app's ids are small). */
+const MAX_SLOT = 1 << 16;
+
+/**
+ * Units per product id, the app's small whole-number ids in array slots: the passes below add
+ * one for every line of the history, which a Map would make several times slower.
+ */
+export class Units {
+  private slots = new Float64Array(64);
+  private readonly others = new Map<number, number>();
+
+  get(id: number | null): number {
+    if (id === null) return 0;
+    if (Number.isInteger(id) && id >= 0 && id < MAX_SLOT) return id < this.slots.length ? this.slots[id] : 0;
+    return this.others.get(id) ?? 0;
+  }
+
+  add(id: number, n: number): void {
+    if (Number.isInteger(id) && id >= 0 && id < MAX_SLOT) {
+      if (id >= this.slots.length) {
+        const grown = new Float64Array(Math.min(MAX_SLOT, Math.max(id + 1, this.slots.length * 2)));
+        grown.set(this.slots);
+        this.slots = grown;
+      }
+      this.slots[id] += n;
+    } else this.others.set(id, (this.others.get(id) ?? 0) + n);
+  }
 }
 
-/** Adds the units of lines carrying `productId` and `quantity`. */
-function addLines(units: Map<number, number>, lines: unknown): void {
+/** Adds the units of lines carrying `productId` and `quantity`, to one tally or to two. */
+function addLines(units: Units, lines: unknown, alsoTo?: Units): void {
   if (!Array.isArray(lines)) return;
   for (let k = 0; k < lines.length; k++) {
     const line = lines[k] as { productId?: unknown; quantity?: unknown } | null;
     if (line === null || typeof line !== 'object') continue;
     const id = idOf(line.productId);
-    if (id !== null) add(units, id, count(line.quantity));
+    if (id === null) continue;
+    const n = count(line.quantity);
+    units.add(id, n);
+    alsoTo?.add(id, n);
   }
 }
 
-const unitsOf = (units: Map<number, number>, id: number | null): number =>
-  id === null ? 0 : (units.get(id) ?? 0);
-
 /** Units purchased per product id, from either form of purchase. */
-export function purchasedUnits(purchases: readonly PurchaseLike[]): Map<number, number> {
-  const units = new Map<number, number>();
+export function purchasedUnits(purchases: readonly PurchaseLike[]): Units {
+  const units = new Units();
   for (let i = 0; i < purchases.length; i++) {
     const p = purchases[i];
     if (p === null || typeof p !== 'object') continue;
     if ('productId' in p) {
       const id = 'quantity' in p ? idOf(p.productId) : null;
-      if (id !== null) add(units, id, count(p.quantity));
+      if (id !== null) units.add(id, count(p.quantity));
     } else addLines(units, p.items);
   }
   return units;
 }
 
-/** Units sold per product id, over every order except the one with `exceptOrderId`. */
-export function soldUnits(sales: readonly OrderLike[], exceptOrderId?: unknown): Map<number, number> {
-  const units = new Map<number, number>();
+/**
+ * Units sold per product id over every order, and over every order except the one with
+ * `exceptOrderId`, from one pass.
+ */
+function soldTallies(sales: readonly OrderLike[], exceptOrderId: unknown): { all: Units; others: Units } {
+  const all = new Units();
+  const others = new Units();
   const except = exceptOrderId === undefined ? null : idOf(exceptOrderId);
   for (let i = 0; i < sales.length; i++) {
     const order = sales[i];
     if (order === null || typeof order !== 'object') continue;
-    if (except !== null && idOf(order.id) === except) continue;
-    addLines(units, order.items);
+    if (except !== null && idOf(order.id) === except) addLines(all, order.items);
+    else addLines(all, order.items, others);
   }
-  return units;
+  return { all, others };
+}
+
+/** Units sold per product id, over every order except the one with `exceptOrderId`. */
+export function soldUnits(sales: readonly OrderLike[], exceptOrderId?: unknown): Units {
+  return soldTallies(sales, exceptOrderId).others;
 }
 
 /** Units held in the cart per product id. */
-export function cartUnits(cart: readonly CartLike[] = []): Map<number, number> {
-  const units = new Map<number, number>();
+export function cartUnits(cart: readonly CartLike[] = []): Units {
+  const units = new Units();
   addLines(units, cart);
   return units;
 }
@@ -105,24 +138,38 @@ export function calculateAvailableStock(
   productId: unknown,
 ): number {
   const id = idOf(productId);
-  return Math.max(0, unitsOf(purchasedUnits(purchases), id) - unitsOf(soldUnits(sales), id));
+  return Math.max(0, purchasedUnits(purchases).get(id) - soldUnits(sales).get(id));
 }
+
+/** What the records explain of the stock: each tally made once. */
+interface Tallies {
+  bought: Units;
+  sold: Units;
+  held: Units;
+}
+
+const talliesOf = (records: StockRecords, sold: Units = soldUnits(records.sales)): Tallies => ({
+  bought: purchasedUnits(records.purchases),
+  sold,
+  held: cartUnits(records.cart),
+});
 
 /**
  * Each product's opening stock: the units its stock holds beyond purchased − sold − in cart,
  * not below 0. A stock below what the records explain has none.
  */
-export function openingStocks(products: readonly ProductLike[], records: StockRecords): Map<number, number> {
-  const bought = purchasedUnits(records.purchases);
-  const sold = soldUnits(records.sales);
-  const held = cartUnits(records.cart);
-  const opening = new Map<number, number>();
+export function openingStocks(products: readonly ProductLike[], records: StockRecords): Units {
+  return openingFrom(products, talliesOf(records));
+}
+
+function openingFrom(products: readonly ProductLike[], { bought, sold, held }: Tallies): Units {
+  const opening = new Units();
   for (const product of products) {
     const id = idOf(product?.id);
     if (id === null) continue;
-    const explained = unitsOf(bought, id) - unitsOf(sold, id) - unitsOf(held, id);
+    const explained = bought.get(id) - sold.get(id) - held.get(id);
     const beyond = count(product.stock) - explained;
-    if (beyond > 0) opening.set(id, beyond);
+    if (beyond > 0) opening.add(id, beyond);
   }
   return opening;
 }
@@ -148,14 +195,14 @@ export function editLimits(
   records: StockRecords,
   saleId: unknown,
 ): (productId: unknown) => number {
-  const opening = openingStocks(products, records);
-  const bought = purchasedUnits(records.purchases);
-  const sold = soldUnits(records.sales, saleId ?? null);
-  const held = cartUnits(records.cart);
+  const sold = soldTallies(records.sales, saleId ?? null);
+  const tallies = talliesOf(records, sold.all);
+  const opening = openingFrom(products, tallies);
+  const { bought, held } = tallies;
   return (productId) => {
     const id = idOf(productId);
     if (id === null) return 0;
-    const limit = unitsOf(opening, id) + unitsOf(bought, id) - unitsOf(sold, id) - unitsOf(held, id);
+    const limit = opening.get(id) + bought.get(id) - sold.others.get(id) - held.get(id);
     return Math.max(0, limit);
   };
 }
@@ -173,13 +220,13 @@ export function recalculateStocks<P extends Pick<Product, 'id'>>(
   salesAfter: readonly OrderLike[],
   now: string,
 ): (P & { stock: number; updatedAt: string })[] {
-  const opening = openingStocks(products, before);
-  const bought = purchasedUnits(before.purchases);
+  const tallies = talliesOf(before);
+  const opening = openingFrom(products, tallies);
+  const { bought, held } = tallies;
   const sold = soldUnits(salesAfter);
-  const held = cartUnits(before.cart);
   return products.map((product) => {
     const id = idOf(product.id);
-    const units = unitsOf(opening, id) + unitsOf(bought, id) - unitsOf(sold, id) - unitsOf(held, id);
+    const units = opening.get(id) + bought.get(id) - sold.get(id) - held.get(id);
     const stock = id === null ? 0 : Math.max(0, units);
     return Object.freeze({ ...product, stock, updatedAt: now });
   });

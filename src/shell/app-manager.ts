@@ -226,6 +226,8 @@ export class AppManager implements AppShell {
     const ticket = ++this.ticket;
     log('nav', `Loading ${pageId}`);
 
+    // The screen being left is replaced below: it need not redraw on the notice that follows.
+    releaseScreens();
     const cartManager = registry.cartManager;
     if (cartManager) {
       cartManager.cart = Storage.getKey(STORED.cart);
@@ -233,7 +235,6 @@ export class AppManager implements AppShell {
     }
     this.markActive(pageId);
 
-    releaseScreens();
     const area = content();
     delete area.dataset.screenReady;
     setHtml(

@@ -12,7 +12,7 @@ import { type CameraStream, camera, type FacingMode, otherFacing, type Torch } f
 import './barcode-scanner.css';
 import template from './barcode-scanner.html?raw';
 import { hideDialog, releaseDialog, showDialog } from './dialogs';
-import { pictureUrl } from './picture-urls';
+import { pictureIn, pictureUrl } from './picture-urls';
 import { restartApp } from './restart';
 
 export const CAMERA_DENIED_MESSAGE =
@@ -343,8 +343,8 @@ export class BarcodeScanner {
           (p) => html`<div class="card mb-2 scan-result" data-scan="result">
             <div class="card-body p-2 d-flex align-items-center gap-2">
               ${
-                p.image
-                  ? html`<img src="${pictureUrl(p.image)}" alt="" class="rounded scan-result-image" />`
+                pictureIn(p)
+                  ? html`<img src="${pictureUrl(pictureIn(p))}" alt="" class="rounded scan-result-image" />`
                   : html`<div class="rounded bg-body-secondary d-flex align-items-center justify-content-center scan-result-image"><i aria-hidden="true" class="bi bi-image text-muted"></i></div>`
               }
               <div class="flex-grow-1 min-w-0">

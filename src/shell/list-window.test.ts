@@ -266,7 +266,7 @@ describe('a windowed list', () => {
     const list = listOf({ windowed: true });
     const all = items(1000);
     list.draw(all);
-    expect(shownIds()).toHaveLength(48);
+    expect(shownIds()).toHaveLength(24);
     await vi.advanceTimersByTimeAsync(50);
     const view = window.innerHeight;
     const first = Math.floor((scrolled - view) / PITCH);

@@ -8,8 +8,10 @@
 // - windowed (rows of about one height): only the items near the view are in the page, and
 //   padding or gap rows stand in for the rest: 2,000 cards in the page make every style and
 //   layout pass, and so every tap and keystroke, slow. Without layout, the list goes in whole.
+
 import type { SafeHtml } from '../core/html';
 import { fragmentOf } from '../lib/dom';
+import { isSamePicture } from './picture-urls';
 
 export type ListKey = number | string;
 
@@ -26,8 +28,8 @@ export interface ListParts<T> {
   markup(items: T[]): SafeHtml;
   /** Everything the element is built from beyond what `patch` draws; a change rebuilds it. */
   shape?(item: T): string;
-  /** The element's picture text: compared as it is, as it is too long to be part of the shape. */
-  picture?(item: T): string | undefined;
+  /** The element's picture (`pictureIn`): compared apart, as it is too long to be part of the shape. */
+  picture?(item: T): unknown;
   /** What `patch` draws; the element is patched only when this changed since its last draw. */
   state?(item: T): string;
   /** Draws the in-place parts of the element: on every element built, and when `state` changed. */
@@ -71,8 +73,12 @@ const LATER_BUILD = 400;
  * at once, as a search that finds a hundred products unseen so far would, takes too long a frame.
  */
 const WINDOW_MIN = 60;
-/** Items a windowed list shows before its rows have been measured: a large screenful. */
-const FIRST_WINDOW = 48;
+/**
+ * Items a windowed list shows before its rows have been measured: a tablet's screenful of cards
+ * (six rows of four). The window grows to a screen's height around the view right after the
+ * first paint; more at first would only hold that paint back.
+ */
+const FIRST_WINDOW = 24;
 /** Further from the focused item than this, the window does not stretch to keep it. */
 const FOCUS_REACH = 200;
 /** Rows kept in the page on either side of the focused item. */
@@ -88,7 +94,7 @@ interface Drawn {
   el: HTMLElement;
   shape: string;
   state: string;
-  picture: string | undefined;
+  picture: unknown;
 }
 
 /** What one placing found: the elements wanted in order, those to build, and the focus to give back. */
@@ -142,6 +148,7 @@ export class ListWindow<T> {
   /** The container showed no layout when measured (a DOM without one): lists go in whole. */
   private isUnmeasurable = false;
   private measureFrame: number | null = null;
+  private measureTimer: ReturnType<typeof setTimeout> | null = null;
   private followFrame: number | null = null;
   private gapElements: [HTMLElement, HTMLElement] | null = null;
   /** A growing list: how many items it may show, and how many of the first are in the page. */
@@ -176,8 +183,10 @@ export class ListWindow<T> {
   cancel(): void {
     this.stopBuilding();
     if (this.measureFrame !== null) cancelAnimationFrame(this.measureFrame);
+    if (this.measureTimer !== null) clearTimeout(this.measureTimer);
     if (this.followFrame !== null) cancelAnimationFrame(this.followFrame);
     this.measureFrame = null;
+    this.measureTimer = null;
     this.followFrame = null;
     this.range = null;
     this.setGap(0, 0);
@@ -235,7 +244,8 @@ export class ListWindow<T> {
     if (this.rest !== null || this.frame !== null) return false;
     const old = this.drawn.get(key);
     if (!old?.el.isConnected || !this.container.contains(old.el)) return false;
-    if (old.shape !== this.shapeOf(item) || old.picture !== this.parts.picture?.(item)) return false;
+    if (old.shape !== this.shapeOf(item) || !isSamePicture(old.picture, this.parts.picture?.(item)))
+      return false;
     this.patchIfChanged(old, item);
     return true;
   }
@@ -271,14 +281,22 @@ export class ListWindow<T> {
       const { columns, pitch } = this.rows;
       const after = Math.ceil(items.length / columns) - Math.ceil(range.end / columns);
       this.setGap((range.start / columns) * pitch, after * pitch);
-    } else if (this.measureFrame === null && typeof requestAnimationFrame === 'function') {
-      // The rows are measured once drawn; the window then covers the view.
+    } else if (
+      this.measureFrame === null &&
+      this.measureTimer === null &&
+      typeof requestAnimationFrame === 'function'
+    ) {
+      // The rows are measured once the first window has been painted, when layout is clean:
+      // measured in that frame, they would lay it out twice before the keeper sees anything.
       this.measureFrame = requestAnimationFrame(() => {
         this.measureFrame = null;
-        if (!this.container.isConnected || this.range === null) return;
-        this.rows = this.measure();
-        this.isUnmeasurable = this.rows === null;
-        this.move();
+        this.measureTimer = setTimeout(() => {
+          this.measureTimer = null;
+          if (!this.container.isConnected || this.range === null) return;
+          this.rows = this.measure();
+          this.isUnmeasurable = this.rows === null;
+          this.move();
+        }, 0);
       });
     }
   }
@@ -446,7 +464,7 @@ export class ListWindow<T> {
       const shape = this.shapeOf(item);
       const picture = this.parts.picture?.(item);
       const old = this.drawn.get(key);
-      if (old && old.shape === shape && old.picture === picture) {
+      if (old && old.shape === shape && isSamePicture(old.picture, picture)) {
         this.patchIfChanged(old, item);
         plan.wanted[i] = old.el;
         return;

@@ -1,10 +1,34 @@
-// One object URL per distinct picture text, shared by every card, row, cart line and dialog that
+// One object URL per distinct picture, shared by every card, row, cart line and dialog that
 // shows it. A data URL inlined into markup is parsed again for every element and kept once per
 // element; a blob URL is a short text, and the picture's bytes are decoded only the first time.
+// A picture the store holds as bytes is shown from them, its text never made.
 import { fromBase64 } from '../core/base64';
 import { log } from '../lib/log';
+import {
+  StoredPicture,
+  storedPicture,
+  storedPictureOfText,
+  storedPictureText,
+} from '../store/facades/pictures';
 
-const urls = new Map<string, string>();
+/** A picture as a reader has it: the bytes the store holds, or a text. */
+export type PictureSource = StoredPicture | string;
+
+const urls = new Map<PictureSource, string>();
+
+/**
+ * A record's picture as it is held, for `pictureUrl` and for telling two pictures apart by
+ * identity: reading the field itself would make a stored picture's whole text.
+ */
+export function pictureIn(record: unknown, key = 'image'): PictureSource | null {
+  const stored = storedPicture(record, key);
+  if (stored) return stored;
+  const value =
+    typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : null;
+  if (typeof value !== 'string' || value === '') return null;
+  // A writer's copy holds the text; the same picture keeps its identity, and its URL.
+  return storedPictureOfText(value) ?? value;
+}
 
 function blobOf(dataUrl: string): Blob {
   const comma = dataUrl.indexOf(',');
@@ -16,11 +40,27 @@ function blobOf(dataUrl: string): Blob {
   return new Blob([bytes as BlobPart], { type });
 }
 
+/** Whether two pictures as `pictureIn` gives them are the same picture, held the same way or not. */
+export function isSamePicture(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const text = (p: unknown) => (p instanceof StoredPicture ? storedPictureText(p) : p);
+  return a instanceof StoredPicture !== b instanceof StoredPicture && text(a) === text(b);
+}
+
 /**
- * The address to show a stored picture at: a shared blob URL for a data URL, the text itself
- * for a web or blob address, and '' for anything else (including a data URL that cannot be read).
+ * The address to show a stored picture at: a shared blob URL for a data URL or the store's
+ * bytes, the text itself for a web or blob address, and '' for anything else (including a data
+ * URL that cannot be read).
  */
 export function pictureUrl(picture: unknown): string {
+  if (picture instanceof StoredPicture) {
+    let url = urls.get(picture);
+    if (url === undefined) {
+      url = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: picture.type }));
+      urls.set(picture, url);
+    }
+    return url;
+  }
   if (typeof picture !== 'string' || picture === '') return '';
   const known = urls.get(picture);
   if (known !== undefined) return known;
@@ -40,21 +80,22 @@ export function pictureUrl(picture: unknown): string {
 
 /** The shared URL of a stored picture the app made (a data URL of an image); '' for anything else. */
 export function imageUrl(picture: unknown): string {
+  if (picture instanceof StoredPicture) return /^data:image\//i.test(picture.head) ? pictureUrl(picture) : '';
   return typeof picture === 'string' && /^data:image\//i.test(picture) ? pictureUrl(picture) : '';
 }
 
-/** Lets go of the object URLs of every picture text not in `inUse`; a later use makes a new one. */
-export function releaseUnusedPictures(inUse: Iterable<string>): void {
-  const keep = inUse instanceof Set ? (inUse as Set<string>) : new Set(inUse);
-  for (const [text, url] of urls) {
-    if (keep.has(text)) continue;
-    urls.delete(text);
-    if (url.startsWith('blob:') && url !== text) URL.revokeObjectURL(url);
+/** Lets go of the object URLs of every picture not in `inUse`; a later use makes a new one. */
+export function releaseUnusedPictures(inUse: Iterable<PictureSource>): void {
+  const keep = inUse instanceof Set ? (inUse as Set<PictureSource>) : new Set(inUse);
+  for (const [picture, url] of urls) {
+    if (keep.has(picture)) continue;
+    urls.delete(picture);
+    if (url.startsWith('blob:') && url !== picture) URL.revokeObjectURL(url);
   }
 }
 
 /** Gives every blob back (the pictures were cleared, or a test starts afresh). */
 export function forgetPictureUrls(): void {
-  for (const [text, url] of urls) if (url.startsWith('blob:') && url !== text) URL.revokeObjectURL(url);
+  for (const [picture, url] of urls) if (url.startsWith('blob:') && url !== picture) URL.revokeObjectURL(url);
   urls.clear();
 }

@@ -17,12 +17,14 @@ import template from './sale-done.html?raw';
 import { showToast } from './toast';
 
 const SHOWN_CLASS = 'has-sale-done';
+const ROOM_PROPERTY = '--morvik-sale-done-height';
 
 class SaleDonePanel {
   readonly root: HTMLElement;
   /** The print-only receipt, outside the panel so that on paper nothing else is kept around it. */
   readonly receiptBox: HTMLElement;
   order: SaleRecord | null = null;
+  private readonly sizeWatch: ResizeObserver | null = null;
 
   constructor() {
     const holder = document.createElement('div');
@@ -35,6 +37,13 @@ class SaleDonePanel {
     this.receiptBox.className = 'receipt-paper';
     this.receiptBox.setAttribute('aria-hidden', 'true');
     document.body.append(root, this.receiptBox);
+    if (typeof ResizeObserver === 'function') {
+      this.sizeWatch = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1];
+        if (box) this.keepRoomFor(box.borderBoxSize?.[0]?.blockSize ?? box.contentRect.height);
+      });
+      this.sizeWatch.observe(root);
+    }
     this.el('sale-done-close').addEventListener('click', () => this.hide());
     this.el('sale-done-print').addEventListener('click', () => this.print());
     this.el('sale-done-share').addEventListener('click', () => void this.share());
@@ -68,9 +77,17 @@ class SaleDonePanel {
     this.el('sale-done-share').classList.toggle('d-none', !canShareReceipts());
     this.root.classList.remove('d-none');
     document.body.classList.add(SHOWN_CLASS);
-    const height = this.root.getBoundingClientRect().height;
-    if (height > 0)
-      document.body.style.setProperty('--morvik-sale-done-height', `${Math.ceil(height) + 16}px`);
+    // Where the browser tells the panel's size after its layout, it is not laid out here first.
+    if (!this.sizeWatch) this.keepRoomFor(this.root.getBoundingClientRect().height);
+  }
+
+  /** The page keeps room at its foot for the panel, so that it covers nothing of the screen. */
+  private keepRoomFor(height: number): void {
+    if (height <= 0) return;
+    const room = `${Math.ceil(height) + 16}px`;
+    // Every element inherits the property: set again unchanged, all of them would be restyled.
+    const style = document.body.style;
+    if (style.getPropertyValue(ROOM_PROPERTY) !== room) style.setProperty(ROOM_PROPERTY, room);
   }
 
   hide(): void {

@@ -11,6 +11,7 @@ import { onDamagedRecord, reportDamagedRecords } from '../store/facades/record-g
 import { AppManager } from './app-manager';
 import { CartManager } from './cart-manager';
 import { installDialogs } from './dialogs';
+import { findPage } from './pages';
 import { ProductManager } from './product-manager';
 import { registry } from './registry';
 import {
@@ -40,6 +41,20 @@ function startLocked(texts: ReadonlyMap<string, string>): { early: MemoryEngine;
   return { early, painted: app.pinShown.then(afterNextFrame) };
 }
 
+/**
+ * The order screen follows every unlock: its code and template are read while the keeper types
+ * the PIN, so that the unlock does not wait for them. Nothing of it runs until it is loaded.
+ */
+function readOrderScreenAhead(): void {
+  const read = () => {
+    findPage('order')
+      .load()
+      .catch((e) => log('nav', 'Order screen not read ahead', e));
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(read, { timeout: 1000 });
+  else setTimeout(read, 0);
+}
+
 function startShell(engine: StoreEngine, early: MemoryEngine | null): void {
   useEngine(engine);
   if (engine.mode === 'memory') showStoreWarning(MEMORY_ONLY_MESSAGE);
@@ -62,6 +77,7 @@ function startShell(engine: StoreEngine, early: MemoryEngine | null): void {
     // The device store could not be loaded after all and another one opened: its PIN holds.
     void app.loadPinPage();
   }
+  readOrderScreenAhead();
   log('app', `Started (store: ${engine.mode})`);
 }
 

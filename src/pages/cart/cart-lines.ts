@@ -4,7 +4,7 @@ import { html } from '../../core/html';
 import { shownPrice } from '../../core/records';
 import type { PricedLine } from '../../core/sale';
 import { setHtml } from '../../lib/dom';
-import { pictureUrl } from '../../shell/picture-urls';
+import { pictureIn, pictureUrl } from '../../shell/picture-urls';
 
 type Money = (amount: unknown) => string;
 type FocusedPart = { id: number | null; action: string; index: number };
@@ -104,15 +104,16 @@ export class CartLines {
 
   /** What a line is drawn from besides its quantity, stock and amount. */
   private shape({ product, unitPrice: price, isRepriced }: PricedLine): string {
-    const picture = product.image ? pictureUrl(product.image) : '';
+    const picture = pictureUrl(pictureIn(product));
     const original = isRepriced ? this.money(shownPrice(product)) : '';
     return `${product.name}\u0000${picture}\u0000${this.money(price)}\u0000${original}`;
   }
 
   private markup({ line, product, unitPrice: price, amount, isRepriced }: PricedLine) {
     const money = this.money;
-    const picture = product.image
-      ? html`<img class="cart-item-image" src="${pictureUrl(product.image)}" alt="" />`
+    const source = pictureIn(product);
+    const picture = source
+      ? html`<img class="cart-item-image" src="${pictureUrl(source)}" alt="" />`
       : html`<div class="cart-item-image no-image"><i class="bi bi-image" aria-hidden="true"></i></div>`;
     return html`<div class="cart-item card mb-2" data-product-id="${product.id}">
       <div class="card-body cart-item-row">

@@ -11,6 +11,7 @@ import { forgetPrinterOfRun } from '../../shell/receipt-printing';
 import { registry } from '../../shell/registry';
 import { hideSaleDone } from '../../shell/sale-done';
 import { engine } from '../../store/engine';
+import { commit } from '../../store/facades/commit';
 import {
   lastToast,
   mountScreen,
@@ -641,6 +642,20 @@ describe('payment', () => {
     expect(sales().map((s) => s.id)).toEqual([1001, 1002, 1003]);
     expect(engine().getText('nextOrderId')).toBe('1004');
     expect(lastToast()!.text).toBe('Payment successful! Order #1003');
+  });
+
+  it('takes the history as it stands when the sale is recorded, whatever was written during the wait', async () => {
+    cartReady();
+    $('#payment-btn').click();
+    await vi.advanceTimersByTimeAsync(400);
+    // Another writer through the store's door: an order recorded while the overlay waits.
+    await commit([
+      { key: 'sales', value: [{ id: 1001, items: [] }] },
+      { key: 'nextOrderId', text: '1002' },
+    ]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(sales().map((s) => s.id)).toEqual([1001, 1002]);
+    expect(engine().getText('nextOrderId')).toBe('1003');
   });
 
   it('warns on an empty cart and records nothing', async () => {

@@ -34,7 +34,7 @@ import { registry } from '../../shell/registry';
 import { hideSaleDone, showSaleDone } from '../../shell/sale-done';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
-import { type Change, commit } from '../../store/facades/commit';
+import { type Change, commit, onWritten } from '../../store/facades/commit';
 import { directStore } from '../../store/facades/direct-store';
 import { CartLines, lineIdOf, setTextOf } from './cart-lines';
 import { showProfitAnalysis } from './profit-analysis';
@@ -67,6 +67,11 @@ export class CartPageManager extends Screen implements CartScreen {
   /** Set while a payment waits its 800 ms; a screen released then still records the sale. */
   private pendingPayment: number | undefined;
   private isReloading = false;
+  /**
+   * The history and order number a payment appends to, read while its overlay waits rather than
+   * when the sale is recorded: 100,000 orders take a while. Dropped when either key is written.
+   */
+  private prepared: { sales: SaleRecord[]; orderId: number } | null = null;
 
   constructor(root: HTMLElement) {
     super(root);
@@ -92,6 +97,11 @@ export class CartPageManager extends Screen implements CartScreen {
     this.renderCart();
     // Only while the screen is shown: a later screen has replaced this content.
     this.onNotice('cartUpdated', () => this.onCartUpdated());
+    this.own(
+      onWritten((keys) => {
+        if (keys.includes(KEYS.sales) || keys.includes(KEYS.nextOrderId)) this.prepared = null;
+      }),
+    );
     this.isStarted = true;
   }
 
@@ -438,10 +448,33 @@ export class CartPageManager extends Screen implements CartScreen {
     hideSaleDone();
     this.isPaymentInProgress = true;
     this.showOverlay(true);
+    this.prepared = null;
+    // Once the overlay has been drawn, within the wait.
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => {
+        if (!this.isDestroyed) this.later(() => this.prepareSale(), 0);
+      });
+    else this.later(() => this.prepareSale(), 0);
     this.pendingPayment = this.later(() => {
       this.pendingPayment = undefined;
       void this.completePayment();
     }, PAYMENT_DELAY_MS);
+  }
+
+  private prepareSale(): void {
+    if (!this.isPaymentInProgress || this.pendingPayment === undefined) return;
+    try {
+      const sales = this.readSales();
+      this.prepared = { sales, orderId: nextOrderNumber(directStore.readText(KEYS.nextOrderId), sales) };
+    } catch (e) {
+      // Read again when the sale is recorded, which says what is wrong.
+      log('cart', 'Order history not read ahead', e);
+      this.prepared = null;
+    }
+  }
+
+  private readSales(): SaleRecord[] {
+    return asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
   }
 
   private async completePayment(): Promise<void> {
@@ -475,8 +508,10 @@ export class CartPageManager extends Screen implements CartScreen {
     let orderId: number;
     const leftOut = unsellableCount(this.cart, this.products, this.customPrices);
     try {
-      sales = asList<SaleRecord>(directStore.read(KEYS.sales, '[]'));
-      orderId = nextOrderNumber(directStore.readText(KEYS.nextOrderId), sales);
+      const prepared = this.prepared;
+      this.prepared = null;
+      sales = prepared?.sales ?? this.readSales();
+      orderId = prepared?.orderId ?? nextOrderNumber(directStore.readText(KEYS.nextOrderId), sales);
       sale = buildSaleRecord({
         orderId,
         cart: this.cart,
@@ -520,7 +555,13 @@ export class CartPageManager extends Screen implements CartScreen {
       this.customPrices = {};
       this.cart = [];
       this.shareCart();
-      this.updateCartCounter();
+      // Its own notice: the overlay covers the lines, which are drawn empty as it goes.
+      this.isReloading = this.isPaymentInProgress;
+      try {
+        this.updateCartCounter();
+      } finally {
+        this.isReloading = false;
+      }
       const salesManager = registry.salesManager;
       if (salesManager) {
         salesManager.sales = sales;

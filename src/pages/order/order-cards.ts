@@ -6,6 +6,7 @@ import { html, type SafeHtml } from '../../core/html';
 import { isOutOfStock, priceOf, type StockLevel, stockLevel, stockOf } from '../../core/order-filters';
 import { displayCategory, type Product } from '../../core/records';
 import type { ListParts } from '../../shell/list-window';
+import { pictureIn } from '../../shell/picture-urls';
 
 /** What a card shows beyond the record: read from the screen at each draw. */
 export interface CardFacts {
@@ -33,7 +34,7 @@ export function addLabel(p: Product, facts: CardFacts): string {
 /** What a card is built from besides what its patch draws. */
 function shapeOf(p: Product, facts: CardFacts): string {
   // The picture text itself is compared apart (ListParts.picture), never copied into this.
-  return `${p.name}\u0000${p.barcode ?? ''}\u0000${facts.money(priceOf(p))}\u0000${p.image ? 'p' : ''}`;
+  return `${p.name}\u0000${p.barcode ?? ''}\u0000${facts.money(priceOf(p))}\u0000${pictureIn(p) ? 'p' : ''}`;
 }
 
 function stateOf(p: Product, facts: CardFacts): string {
@@ -45,7 +46,7 @@ function common(facts: CardFacts): Omit<ListParts<Product>, 'markup' | 'patch'> 
     key: (p) => p.id,
     shape: (p) => shapeOf(p, facts),
     state: (p) => stateOf(p, facts),
-    picture: (p) => p.image,
+    picture: (p) => pictureIn(p),
     built: (el, p) => facts.built(el, p),
   };
 }
@@ -80,7 +81,7 @@ function cardMarkup(p: Product, facts: CardFacts): SafeHtml {
         <button type="button" class="product-add" data-action="add"></button>
         ${favoriteButton(p, '')}
         ${
-          p.image
+          pictureIn(p)
             ? html`<img alt="" class="card-img-top product-image" loading="lazy" decoding="async" />`
             : html`<div class="card-img-top product-image-placeholder bg-body-secondary d-flex align-items-center justify-content-center"><i aria-hidden="true" class="bi bi-image fs-1 text-muted"></i></div>`
         }
@@ -96,7 +97,7 @@ function cardMarkup(p: Product, facts: CardFacts): SafeHtml {
 function rowMarkup(p: Product, facts: CardFacts): SafeHtml {
   return html`<tr class="product-row" data-product-id="${p.id}">
       <td class="order-col-image">${
-        p.image
+        pictureIn(p)
           ? html`<img alt="" class="rounded list-image" loading="lazy" decoding="async" />`
           : html`<i aria-hidden="true" class="bi bi-image fs-4 text-muted"></i>`
       }</td>

@@ -2,7 +2,7 @@
 // much for 2,000 cards at once: a card's picture is made and set when the card comes near the
 // view, a few milliseconds of them per task.
 import type { Product } from '../../core/records';
-import { pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
+import { type PictureSource, pictureIn, pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
 
 /** Time spent making pictures' object URLs per task. */
 const PICTURE_SLICE_MS = 6;
@@ -19,8 +19,8 @@ export interface PictureHost {
 }
 
 export class OrderPictures {
-  /** Cards and rows whose picture is not set yet, with its text; set as they near the view. */
-  private readonly waiting = new WeakMap<Element, string>();
+  /** Cards and rows whose picture is not set yet, with the picture; set as they near the view. */
+  private readonly waiting = new WeakMap<Element, PictureSource>();
   private watch: IntersectionObserver | null = null;
   /** Cards whose content the browser started drawing, waiting for their picture to be made. */
   private readonly queue = new Set<Element>();
@@ -30,15 +30,16 @@ export class OrderPictures {
 
   /** A card or row was built: its picture follows when it nears the view. */
   showWhenNear(el: HTMLElement, p: Product): void {
-    if (!p.image) return;
+    const picture = pictureIn(p);
+    if (!picture) return;
     if (isDrawnByBrowser(el)) {
       // Its content is skipped until it comes near the view, and the browser says when: an
       // observer of 2,000 cards would cost every frame (every tap) far more.
-      this.waiting.set(el, p.image);
+      this.waiting.set(el, picture);
       return;
     }
     if (typeof IntersectionObserver !== 'function') {
-      setPicture(el, p.image);
+      setPicture(el, picture);
       return;
     }
     this.watch ??= new IntersectionObserver(
@@ -51,7 +52,7 @@ export class OrderPictures {
       },
       { rootMargin: '600px 0px' },
     );
-    this.waiting.set(el, p.image);
+    this.waiting.set(el, picture);
     this.watch.observe(el);
   }
 
@@ -70,9 +71,12 @@ export class OrderPictures {
 
   /** Lets go of the pictures the stored catalogue no longer holds: the cart, the table and the dialog show no other. */
   keepOnly(products: readonly Product[]): void {
-    const texts = new Set<string>();
-    for (const p of products) if (typeof p.image === 'string' && p.image) texts.add(p.image);
-    releaseUnusedPictures(texts);
+    const pictures = new Set<PictureSource>();
+    for (const p of products) {
+      const picture = pictureIn(p);
+      if (picture) pictures.add(picture);
+    }
+    releaseUnusedPictures(pictures);
   }
 
   stop(): void {
@@ -94,15 +98,15 @@ export class OrderPictures {
     for (const el of this.queue) {
       if (performance.now() > until) break;
       this.queue.delete(el);
-      const text = this.waiting.get(el);
-      if (text === undefined) continue;
+      const picture = this.waiting.get(el);
+      if (picture === undefined) continue;
       if (!el.isConnected) {
         // Taken out of the page meanwhile: the browser tells a card again when it is back.
         if (!isDrawnByBrowser(el)) this.watch?.observe(el);
         continue;
       }
       this.waiting.delete(el);
-      setPicture(el, text);
+      setPicture(el, picture);
     }
     if (this.queue.size) this.task = this.host.later(() => this.setQueued(), 0);
   }
@@ -113,7 +117,7 @@ function isDrawnByBrowser(el: Element): boolean {
   return CONTENT_VISIBILITY_EVENTS && el.classList.contains('product-tile');
 }
 
-function setPicture(el: Element, text: string): void {
+function setPicture(el: Element, picture: PictureSource): void {
   const img = el.querySelector('img.product-image, img.list-image');
-  if (img) img.setAttribute('src', pictureUrl(text));
+  if (img) img.setAttribute('src', pictureUrl(picture));
 }

@@ -27,7 +27,7 @@ import { log } from '../../lib/log';
 import type { ProductsScreen } from '../../shell/contracts';
 import { hideDialog, showDialog, stackOver } from '../../shell/dialogs';
 import { ListWindow } from '../../shell/list-window';
-import { pictureUrl } from '../../shell/picture-urls';
+import { pictureIn, pictureUrl } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { Screen } from '../../shell/screen';
 import { showToast } from '../../shell/toast';
@@ -483,7 +483,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
         key: (p) => p.id,
         markup: (products) => html`${products.map(build)}`,
         shape: (p) => `${p.name}\u0000${p.category}\u0000${p.barcode}`,
-        picture: (p) => p.image,
+        picture: (p) => pictureIn(p),
       },
       { grow: { first: DRAW_STEP, step: DRAW_STEP, rootMargin: NEAR_END, sentinel } },
     );
@@ -496,7 +496,7 @@ export class ProductsManager extends Screen implements ProductsScreen {
   }
 
   private picture(p: Product, className: string, placeholder: SafeHtml): SafeHtml {
-    const url = pictureUrl(p.image);
+    const url = pictureUrl(pictureIn(p));
     return url
       ? html`<img src="${url}" alt="" class="${className}" loading="lazy" decoding="async" />`
       : placeholder;

@@ -7,7 +7,7 @@ import { localeCompare, type NameCompare, rankSuggestions } from '../../core/pro
 import type { Product } from '../../core/records';
 import { setHtml } from '../../lib/dom';
 import { ListWindow } from '../../shell/list-window';
-import { imageUrl } from '../../shell/picture-urls';
+import { imageUrl, pictureIn } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 
 const BLUR_CLOSE_MS = 150;
@@ -228,7 +228,7 @@ export class ProductSuggestionsManager {
 
   private entry(p: Product, index: number) {
     const stock = stockOf(p);
-    const picture = imageUrl(p.image);
+    const picture = imageUrl(pictureIn(p));
     const isActive = index === this.selectedIndex;
     return html`<div class="list-group-item list-group-item-action d-flex align-items-center gap-2 suggestion-item${isActive ? ' active' : ''}"
       id="suggestion-${index}" role="option" aria-selected="${isActive}" data-suggestion-id="${p.id}">

@@ -18,7 +18,7 @@ import { isMultiLine, type StoredPurchase } from '../../core/purchases';
 import { KEYS, type Product, type ViewMode } from '../../core/records';
 import { fragmentOf, setHtml } from '../../lib/dom';
 import { EndWatch } from '../../shell/list-window';
-import { imageUrl } from '../../shell/picture-urls';
+import { imageUrl, pictureIn } from '../../shell/picture-urls';
 import { registry } from '../../shell/registry';
 import { showViewMode } from '../../shell/view-mode';
 import { directStore } from '../../store/facades/direct-store';
@@ -112,7 +112,7 @@ export class PurchaseHistoryView {
         const group = this.groupAt(i);
         if (!group) break;
         cards += group.purchases.length;
-        for (const p of group.purchases) imageUrl(this.productById(p.productId)?.image);
+        for (const p of group.purchases) imageUrl(pictureIn(this.productById(p.productId)));
       }
     });
   }
@@ -384,7 +384,7 @@ export class PurchaseHistoryView {
   }
 
   private picture(product: Product | undefined, className: string, placeholderClass: string): SafeHtml {
-    const url = imageUrl(product?.image);
+    const url = imageUrl(pictureIn(product));
     return url
       ? html`<img src="${url}" alt="" class="${className}" loading="lazy" />`
       : html`<span class="${placeholderClass} bg-body-secondary"><i aria-hidden="true" class="bi bi-receipt fs-2 text-body-secondary"></i></span>`;
@@ -437,7 +437,7 @@ export class PurchaseHistoryView {
   private row(p: StoredPurchase): SafeHtml {
     const multi = isMultiLine(p);
     const product = multi ? undefined : this.productById(p.productId);
-    const url = imageUrl(product?.image);
+    const url = imageUrl(pictureIn(product));
     return html`<tr data-purchase-id="${p.id}">
       <td>${url ? html`<img src="${url}" alt="" class="rounded purchase-list-image" loading="lazy" />` : html`<i aria-hidden="true" class="bi bi-receipt fs-4 text-body-secondary"></i>`}</td>
       <td>

@@ -51,7 +51,7 @@ import { directStore } from '../../store/facades/direct-store';
 import { postReportFile, type SaveKind } from './report-save';
 import { ReportTables, type TableKind } from './report-tables-view';
 import { savedReportPage } from './saved-page';
-import { AFTER_FRAME, SlicedWork, type Step, stepInParts, TaskQueue } from './sliced-work';
+import { AFTER_FRAME, NEW_TASK, SlicedWork, type Step, stepInParts, TaskQueue } from './sliced-work';
 import { TrendView } from './trend-chart';
 
 const PRINT_MARK_MS = 1000;
@@ -297,7 +297,9 @@ export class ReportsManager extends Screen implements ReportsScreen {
   /**
    * The report's work in order: every date read once, the period's records, the FIFO replay
    * when the profit or the inventory needs it, each ticked section, and then, once the page
-   * has drawn those, the sales trend (which needs the replay too).
+   * has drawn those, the sales trend (which needs the replay too). The heavy steps begin tasks
+   * of their own: the tap's task only shows the results area, and a step that starts near the
+   * end of a slice does not double its task.
    */
   private reportSteps(
     range: DateRange,
@@ -349,6 +351,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
       return (isOver) => !reportTypes[kind] || step(isOver);
     };
     return [
+      NEW_TASK,
       readDates(sales, instants.sales, keptDates.sales),
       readDates(purchases, instants.purchases, keptDates.purchases),
       () => {
@@ -357,7 +360,7 @@ export class ReportsManager extends Screen implements ReportsScreen {
         );
         return true;
       },
-      ...(needsReplayFirst ? [replay] : []),
+      ...(needsReplayFirst ? [NEW_TASK, replay] : []),
       section('profit', () => this.generateProfitReport()),
       slicedSection('salesSummary', () => salesSummaryBuilder(this.requireData().sales, this.symbol)),
       slicedSection('salesDetails', () =>
@@ -365,14 +368,14 @@ export class ReportsManager extends Screen implements ReportsScreen {
       ),
       section('purchaseSummary', () => this.generatePurchaseSummaryReport()),
       section('purchaseDetails', () => this.generatePurchaseDetailsReport()),
-      section('inventory', () => this.generateInventoryReport()),
+      ...[NEW_TASK, section('inventory', () => this.generateInventoryReport())],
       () => {
         this.setBusy('report-results', false);
         this.flushWaiting();
         return true;
       },
       AFTER_FRAME,
-      ...(needsReplayFirst ? [] : [replay]),
+      ...(needsReplayFirst ? [NEW_TASK] : [replay, NEW_TASK]),
       () => {
         timed('chart', () => this.drawTrend());
         this.setBusy('trend-section', false);

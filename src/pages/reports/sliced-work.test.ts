@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AFTER_FRAME, SLICE_MS, SlicedWork, type Step } from './sliced-work';
+import { AFTER_FRAME, NEW_TASK, SLICE_MS, SlicedWork, type Step } from './sliced-work';
 
 /** A clock that moves only when a step works, and a scheduler that keeps what it was asked to run. */
 function harness() {
@@ -51,30 +51,37 @@ describe('SlicedWork', () => {
     expect(slices).toBe(Math.ceil(100 / (SLICE_MS + 1)));
   });
 
-  it('waits for a frame at its mark only when sliced; unsliced, every step runs within the call', () => {
-    for (const isSliced of [true, false]) {
-      const h = harness();
-      const mark =
-        (name: string): Step =>
-        () => {
-          h.log.push(name);
-          return true;
-        };
-      new SlicedWork(
-        [mark('figures'), AFTER_FRAME, mark('chart')],
-        h.scheduler,
-        isSliced,
-        () => {},
-        h.clock,
-      ).start();
-      if (isSliced) {
-        expect(h.log).toEqual(['figures']);
-        expect(h.next()).toBe('afterFrame');
+  it.each([
+    [AFTER_FRAME, 'afterFrame'],
+    [NEW_TASK, 'soon'],
+  ] as const)(
+    'goes on in a task of its own at its mark only when sliced (%#); unsliced, within the call',
+    (marker, kind) => {
+      for (const isSliced of [true, false]) {
+        const h = harness();
+        const mark =
+          (name: string): Step =>
+          () => {
+            h.log.push(name);
+            return true;
+          };
+        // The first step takes next to no time: the mark, not the clock, ends the slice.
+        new SlicedWork(
+          [mark('figures'), marker, mark('chart')],
+          h.scheduler,
+          isSliced,
+          () => {},
+          h.clock,
+        ).start();
+        if (isSliced) {
+          expect(h.log).toEqual(['figures']);
+          expect(h.next()).toBe(kind);
+        }
+        expect(h.log).toEqual(['figures', 'chart']);
+        expect(h.pending).toHaveLength(0);
       }
-      expect(h.log).toEqual(['figures', 'chart']);
-      expect(h.pending).toHaveLength(0);
-    }
-  });
+    },
+  );
 
   it('runs nothing more once stopped, or once a step has thrown', () => {
     const h = harness();

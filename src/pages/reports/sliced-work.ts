@@ -14,6 +14,13 @@ export type Step = (isOver: () => boolean) => boolean;
 /** Marks the place after which the steps wait for the page to draw what the earlier ones showed. */
 export const AFTER_FRAME: Step = () => true;
 
+/**
+ * Marks the place where a new slice begins, however little the one before has run: the step
+ * after it is heavy work that need not wait for a frame (a chart, a long table), and added to
+ * the end of a slice it would make one long task of the two.
+ */
+export const NEW_TASK: Step = () => true;
+
 export interface Scheduler {
   /** Runs `next` in a task of its own, soon. */
   soon(next: () => void): void;
@@ -57,9 +64,10 @@ export class SlicedWork {
     const isOver = this.isSliced ? () => this.clock() - sliceStart > SLICE_MS : () => false;
     while (this.index < this.steps.length) {
       const step = this.steps[this.index];
-      if (step === AFTER_FRAME && this.isSliced) {
+      if ((step === AFTER_FRAME || step === NEW_TASK) && this.isSliced) {
         this.index++;
-        this.scheduler.afterFrame(this.pump);
+        if (step === AFTER_FRAME) this.scheduler.afterFrame(this.pump);
+        else this.scheduler.soon(this.pump);
         return;
       }
       try {

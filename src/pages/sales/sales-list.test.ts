@@ -109,6 +109,17 @@ describe('the history', () => {
     expect($$('#salesTableBody tr.sale-row')).toHaveLength(52);
   });
 
+  it('a history of thousands is indexed after the screen opens, then drawn and totalled; an export does not wait', async () => {
+    const many = Array.from({ length: 6_000 }, (_, i) => sale(1001 + i, local(2026, 12, 1 + (i % 23))));
+    const screen = open({ [KEYS.sales]: many });
+    expect(shownOrderIds()).toEqual([]);
+    expect(totals()[0]).toBe('0');
+    expect(screen.getFilteredSales()).toHaveLength(6_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownOrderIds()[0]).toBe(String(1001 + 22));
+    expect(totals()).toEqual(['6000', '$12000.00', '$2.00']);
+  });
+
   describe('a redraw keeps the cards and rows that start the new list', () => {
     // Three days; the newest has orders of two customers, and Bo's come first.
     const history = () => [

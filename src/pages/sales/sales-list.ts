@@ -11,6 +11,9 @@ import { GRID_NO_MATCH, TABLE_NO_MATCH } from './sales-markup';
 /** The search texts of a new list are made in slices this long once the screen has drawn. */
 const SEARCH_SLICE_MS = 8;
 const SEARCH_DELAY_MS = 50;
+/** From this many orders a new list's index is made in slices of this long before it is drawn. */
+const SLICED_FROM = 5_000;
+const INDEX_SLICE_MS = 30;
 
 /** What the list reads of the screen: the orders in hand and the filters the keeper set. */
 export interface SalesListHost {
@@ -54,6 +57,9 @@ export class SalesList {
   private isSearchPending = false;
   private listRows: SaleRecord[] = [];
   private isShowingNewest = false;
+  /** A long list's index being made in slices; the view and the totals wait for it. */
+  private isIndexing = false;
+  private isStatisticsWaiting = false;
 
   constructor(
     private readonly host: SalesListHost,
@@ -77,12 +83,9 @@ export class SalesList {
    */
   private select(): Selection {
     const host = this.host;
-    const index = SalesIndex.of(host.sales, this.index ?? lastIndex);
-    if (index !== this.index) {
-      this.index = index;
-      lastIndex = index;
-      this.prepareSearchSoon();
-    }
+    const index = this.indexOf(host.sales);
+    // Asked for at once (an export, a caller outside the screen): the rest is read now.
+    index.buildPart(() => false);
     const bounds = filterBounds(host.currentFilter, new Date(), host.customFromDate, host.customToDate);
     const search = host.searchTerm;
     const last = this.selection;
@@ -96,6 +99,41 @@ export class SalesList {
         : { index, from: bounds.from, to: bounds.to, search, positions };
     this.selection = next;
     return next;
+  }
+
+  private indexOf(sales: readonly SaleRecord[], isDeferred = false): SalesIndex<SaleRecord> {
+    const index = SalesIndex.of(sales, this.index ?? lastIndex, isDeferred);
+    if (index !== this.index) {
+      this.index = index;
+      lastIndex = index;
+      this.prepareSearchSoon();
+    }
+    return index;
+  }
+
+  /**
+   * A long list that has no index yet gets one in slices, so that no task holds the page; the
+   * view and the totals are drawn once it is made. True while that is under way.
+   */
+  private isWaitingForIndex(): boolean {
+    if (this.isIndexing) return true;
+    if (this.host.sales.length < SLICED_FROM) return false;
+    const index = this.indexOf(this.host.sales, true);
+    if (index.isBuilt) return false;
+    this.isIndexing = true;
+    const step = () => {
+      if (!this.hooks.isLive()) return;
+      const t0 = performance.now();
+      if (!index.buildPart(() => performance.now() - t0 > INDEX_SLICE_MS)) {
+        this.hooks.later(step, 0);
+        return;
+      }
+      this.isIndexing = false;
+      this.renderActiveView();
+      if (this.isStatisticsWaiting) this.updateStatistics();
+    };
+    this.hooks.later(step, 0);
+    return true;
   }
 
   /** Readies the search while the keeper looks, so that the first keystroke only filters. */
@@ -116,6 +154,8 @@ export class SalesList {
   }
 
   updateStatistics(): void {
+    this.isStatisticsWaiting = this.isIndexing;
+    if (this.isIndexing) return;
     const selection = this.select();
     selection.totals ??= selection.index.totals(selection.positions);
     const { find } = this.hooks;
@@ -127,6 +167,7 @@ export class SalesList {
   renderActiveView(): void {
     const hasOrders = this.host.sales.length > 0;
     this.hooks.find('salesEmptyState').classList.toggle('d-none', hasOrders);
+    if (this.isWaitingForIndex()) return;
     if (this.host.currentView === 'list') {
       this.renderSalesListView();
       return;

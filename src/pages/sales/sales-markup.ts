@@ -18,12 +18,12 @@ import {
   totalQuantity,
   UNDATED_HEADING,
 } from '../../core/sales-history';
-import { imageUrl } from '../../shell/picture-urls';
+import { imageUrl, pictureIn } from '../../shell/picture-urls';
 
 export type Line = OrderItem & { productName?: string };
 
 export function pictureMarkup(line: Line, className: string): SafeHtml {
-  const url = imageUrl(line.image) || null;
+  const url = imageUrl(pictureIn(line)) || null;
   return url
     ? html`<img class="${className}" src="${url}" alt="" />`
     : html`<div class="${className} no-image"><i class="bi bi-image" aria-hidden="true"></i></div>`;

@@ -4,18 +4,24 @@
 // copy in its place (`{ ...product, stock }`), which is also how the engine tells what changed.
 // Other values are handed out as the reader's own copy.
 import { BUSINESS_RECORD_KEYS } from '../../core/records';
+import { definePicture, Picture, withRawPictures } from './pictures';
 
 /** Keys whose list values are handed out with frozen elements, in every engine. */
 export const FROZEN_LIST_KEYS: ReadonlySet<string> = BUSINESS_RECORD_KEYS;
 
 /** Freezes a parsed JSON value and everything in it; returns it. */
 export function freezeDeep<T>(value: T): T {
+  return withRawPictures(() => freezeAll(value));
+}
+
+// A picture field reads as its `Picture` here, which is frozen already.
+function freezeAll<T>(value: T): T {
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) freezeDeep(value[i]);
+    for (let i = 0; i < value.length; i++) freezeAll(value[i]);
   } else {
     const record = value as Record<string, unknown>;
-    for (const key in record) freezeDeep(record[key]);
+    for (const key in record) freezeAll(record[key]);
   }
   return Object.freeze(value);
 }
@@ -36,15 +42,26 @@ export function asHandedOut(key: string, value: unknown): unknown {
  * shared, as strings cannot be changed.
  */
 export function copyJson(value: unknown): unknown {
+  return withRawPictures(() => copyAll(value));
+}
+
+// The copy's picture fields read over the same bytes.
+function copyAll(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
+  if (value instanceof Picture) return value.text();
   if (Array.isArray(value)) {
     const out = new Array(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
+    for (let i = 0; i < value.length; i++) out[i] = copyAll(value[i]);
     return out;
   }
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    const item = copyJson((value as Record<string, unknown>)[key]);
+    const raw = (value as Record<string, unknown>)[key];
+    if (raw instanceof Picture) {
+      definePicture(out, key, raw);
+      continue;
+    }
+    const item = copyAll(raw);
     // A parsed "__proto__" is an own field; plain assignment would set the prototype.
     if (key === '__proto__') {
       Object.defineProperty(out, key, { value: item, writable: true, enumerable: true, configurable: true });

@@ -4,9 +4,16 @@
 // for the rest, so appending an order to 100,000 rewrites one chunk, not the list.
 import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
 import { freezeDeep } from './frozen-lists';
+import { isPictureSymbol, Picture, withRawPictures } from './pictures';
 import type { TextPool } from './text-pool';
 
 export const CHUNK_SIZE = 200;
+
+/**
+ * Lists whose elements change one at a time at the till: a tap rewrites the chunk of the product
+ * it sells from, before its frame, so the catalogue's chunks are smaller.
+ */
+const SMALLER_CHUNKS: ReadonlyMap<string, number> = new Map([['products', 50]]);
 
 /**
  * A chunk as stored: the encoded JSON text of its elements as one array, deflated on disk (a
@@ -142,7 +149,8 @@ export class ListChunks {
    * New chunks are not retained in the pool. Throws as JSON.stringify does, leaving the pool
    * as it was.
    */
-  plan(current: readonly Chunk[], next: readonly unknown[]): Chunk[] {
+  plan(current: readonly Chunk[], next: readonly unknown[], key = ''): Chunk[] {
+    const size = this.sizeOf(key);
     const live = new Set(current);
     // Chunks found whole, in the order of their place in `next`, and chunks seen any other way.
     const whole = new Map<Chunk, number>();
@@ -176,12 +184,12 @@ export class ListChunks {
       if (from >= to) return;
       let loose = next.slice(from, to);
       const before = out[out.length - 1];
-      if (before && before.size + loose.length <= this.size) {
+      if (before && before.size + loose.length <= size) {
         out.pop();
         loose = [...(before.items as readonly unknown[]), ...loose];
       }
-      for (let k = 0; k < loose.length; k += this.size) {
-        const chunk = this.make(loose.slice(k, k + this.size));
+      for (let k = 0; k < loose.length; k += size) {
+        const chunk = this.make(loose.slice(k, k + size));
         made.push(chunk);
         out.push(chunk);
       }
@@ -207,12 +215,13 @@ export class ListChunks {
    * retained as it is made (another write meanwhile may let go of the same pictures); `release`
    * undoes that for chunks that are not kept.
    */
-  async planInSlices(next: readonly unknown[], sliceMs: number): Promise<Chunk[]> {
+  async planInSlices(next: readonly unknown[], sliceMs: number, key = ''): Promise<Chunk[]> {
+    const size = this.sizeOf(key);
     const out: Chunk[] = [];
     let start = performance.now();
     try {
-      for (let k = 0; k < next.length; k += this.size) {
-        const chunk = this.make(next.slice(k, k + this.size));
+      for (let k = 0; k < next.length; k += size) {
+        const chunk = this.make(next.slice(k, k + size));
         this.pool.retain(chunk.refs);
         out.push(chunk);
         if (performance.now() - start > sliceMs) {
@@ -225,6 +234,10 @@ export class ListChunks {
       throw error;
     }
     return out;
+  }
+
+  private sizeOf(key: string): number {
+    return Math.min(this.size, SMALLER_CHUNKS.get(key) ?? this.size);
   }
 
   release(chunks: readonly Chunk[]): void {
@@ -278,7 +291,7 @@ export class ListChunks {
     const isOwn = (item: unknown) => this.placeOf(item) !== undefined;
     // A writer's own copy that is frozen and just what JSON keeps of it (a tap's `{ ...product,
     // stock }`, frozen) is taken as it is: held by the writer, it is found unchanged next time.
-    const isKept = (item: unknown) => isOwn(item) || this.isFrozenJson(item);
+    const isKept = (item: unknown) => isOwn(item) || withRawPictures(() => this.isFrozenJson(item));
     let fresh = 0;
     for (const item of items) if (!isKept(item)) fresh++;
     const keepsParsed = fresh <= Math.max(16, items.length / 8);
@@ -316,6 +329,7 @@ export class ListChunks {
   private isFrozenJson(value: unknown): boolean {
     if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
     if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+    if (value instanceof Picture) return true;
     if (typeof value !== 'object' || !Object.isFrozen(value)) return false;
     if (this.placeOf(value) !== undefined) return true;
     if (Array.isArray(value)) {
@@ -325,7 +339,7 @@ export class ListChunks {
     if (Object.getPrototypeOf(value) !== Object.prototype || 'toJSON' in value) return false;
     const keys = Object.keys(value);
     if (Object.getOwnPropertyNames(value).length !== keys.length) return false;
-    if (Object.getOwnPropertySymbols(value).length) return false;
+    if (Object.getOwnPropertySymbols(value).some((s) => !isPictureSymbol(s))) return false;
     for (const key of keys) if (!this.isFrozenJson((value as Record<string, unknown>)[key])) return false;
     return true;
   }

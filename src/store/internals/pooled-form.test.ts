@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { toBase64 } from '../../core/base64';
-import { pooledForm, textOfPooled } from './pooled-form';
+import { pooledForm, readPooled } from './pooled-form';
+
+function textOfPooled(stored: unknown): string | null {
+  const form = readPooled(stored);
+  return form === null || typeof form === 'string' ? form : form.p + toBase64(form.b);
+}
 
 const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 37) % 256);
 const jpeg = `data:image/jpeg;base64,${toBase64(bytes)}`;

@@ -21,10 +21,10 @@ export function pooledForm(text: string): PooledForm {
   return toBase64(bytes) === body ? { p: head, b: bytes } : text;
 }
 
-/** The text of a stored form; null for a record that is neither (not written by this app). */
-export function textOfPooled(stored: unknown): string | null {
+/** A stored form as read back; null for a record that is neither (not written by this app). */
+export function readPooled(stored: unknown): PooledForm | null {
   if (typeof stored === 'string') return stored;
   if (typeof stored !== 'object' || stored === null) return null;
   const { p, b } = stored as { p?: unknown; b?: unknown };
-  return typeof p === 'string' && b instanceof Uint8Array ? p + toBase64(b) : null;
+  return typeof p === 'string' && b instanceof Uint8Array ? { p, b } : null;
 }

@@ -4,9 +4,12 @@
 // JSON text of the value with each long text replaced by a marker string naming its id.
 //
 // Markers start with U+0001. A real text that starts with U+0001 is escaped with its own
-// prefix, so no text is ever taken for a marker. Decoding hands out the pool's own string
-// instance: V8 keeps a string's hash in the string, so writing a value read from the store
-// back looks each picture up in the pool without hashing its 20 KB again.
+// prefix, so no text is ever taken for a marker. A picture's data URL is held as its bytes
+// (`Picture`), and a record read back gets its picture field as an accessor over them: writing
+// that record back finds the picture by the accessor, without making or hashing its text.
+
+import { definePicture, Picture, pictureOfText, pictureText, withRawPictures } from './pictures';
+import { type PooledForm, pooledForm, readPooled } from './pooled-form';
 
 /** Texts at least this long are pooled; shorter ones cost less inline than as a reference. */
 export const LONG_TEXT = 1024;
@@ -24,24 +27,57 @@ export interface EncodedValue {
   readonly hasMarkers: boolean;
 }
 
+/** Pictures alike in these bytes are compared whole; JPEGs differ within their first bytes. */
+function digest(bytes: Uint8Array): number {
+  let h = 2166136261 ^ bytes.length;
+  const n = bytes.length;
+  const step = Math.max(1, Math.floor(n / 48));
+  for (let i = 0; i < n; i += step) h = Math.imul(h ^ bytes[i], 16777619);
+  return h >>> 0;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class TextPool {
+  /** Every pooled text but the pictures, by its text. */
   private readonly idOf = new Map<string, number>();
-  private readonly textOf = new Map<number, string>();
+  private readonly entries = new Map<number, string | Picture>();
   private readonly uses = new Map<number, number>();
+  /** Pictures by a digest of their bytes. */
+  private readonly byDigest = new Map<number, number[]>();
+  /** Picture texts met lately, so that a restore's 100,000 lines, written a slice at a time, find theirs at once. */
+  private readonly recent = new Map<string, number>();
+  private readonly heads = new Map<string, string>();
   private nextId = 1;
   /** While a lenient decode runs: told of each long text that is missing, which reads as null. */
   private onMissing: (() => void) | null = null;
 
   /** Puts a stored entry back at load; its uses come from `retain`. */
   load(id: number, text: string): void {
-    this.idOf.set(text, id);
-    this.textOf.set(id, text);
+    this.loadStored(id, text);
+  }
+
+  /** Puts an entry back from its stored form; false for a form this app never writes. */
+  loadStored(id: number, stored: unknown): boolean {
+    const read = readPooled(stored);
+    if (read === null) return false;
+    // A picture stored as its text by an earlier version is held as its bytes all the same.
+    const form = typeof read === 'string' ? pooledForm(read) : read;
+    if (typeof form === 'string') {
+      this.idOf.set(form, id);
+      this.entries.set(id, form);
+    } else this.addPicture(id, form);
     this.uses.set(id, 0);
     if (id >= this.nextId) this.nextId = id + 1;
+    return true;
   }
 
   has(id: number): boolean {
-    return this.textOf.has(id);
+    return this.entries.has(id);
   }
 
   /** An id a stored value refers to, missing or not, is never given to a new text. */
@@ -50,9 +86,20 @@ export class TextPool {
   }
 
   text(id: number): string {
-    const text = this.textOf.get(id);
-    if (text === undefined) throw new Error(`Pooled text ${id} is missing`);
-    return text;
+    const entry = this.entry(id);
+    return typeof entry === 'string' ? entry : pictureText(entry);
+  }
+
+  /** The length of a pooled text, without making a picture's text. */
+  textLength(id: number): number {
+    const entry = this.entry(id);
+    return typeof entry === 'string' ? entry.length : entry.textLength;
+  }
+
+  /** How the entry lies on disk. */
+  stored(id: number): PooledForm {
+    const entry = this.entry(id);
+    return typeof entry === 'string' ? entry : { p: entry.head, b: entry.bytes };
   }
 
   /** Ids held by no value (left by an interrupted run); the caller drops them. */
@@ -70,29 +117,36 @@ export class TextPool {
     const fresh: number[] = [];
     let hasMarkers = false;
     const replacer = (_key: string, v: unknown): unknown => {
-      if (typeof v !== 'string') return v;
-      if (v.length >= LONG_TEXT) {
-        let id = this.idOf.get(v);
+      let text = v;
+      if (v instanceof Picture) {
+        const id = this.own(v);
+        if (id !== undefined) {
+          refs.add(id);
+          hasMarkers = true;
+          return REF + id;
+        }
+        text = v.text();
+      }
+      if (typeof text !== 'string') return v;
+      if (text.length >= LONG_TEXT) {
+        let id = this.idOf.get(text) ?? this.recent.get(text) ?? this.own(pictureOfText(text));
         if (id === undefined) {
-          id = this.nextId++;
-          this.idOf.set(v, id);
-          this.textOf.set(id, v);
-          this.uses.set(id, 0);
+          id = this.add(text);
           fresh.push(id);
         }
         refs.add(id);
         hasMarkers = true;
         return REF + id;
       }
-      if (v.charCodeAt(0) === MARK_CODE) {
+      if (text.charCodeAt(0) === MARK_CODE) {
         hasMarkers = true;
-        return ESCAPED + v;
+        return ESCAPED + text;
       }
-      return v;
+      return text;
     };
     let text: string | undefined;
     try {
-      text = JSON.stringify(value, replacer);
+      text = withRawPictures(() => JSON.stringify(value, replacer));
     } catch (e) {
       for (const id of fresh) this.drop(id);
       throw e;
@@ -105,9 +159,10 @@ export class TextPool {
   }
 
   /**
-   * The value back, with every long text as the pool's own string. With `onMissing`, a long
-   * text that the pool lacks (a damaged store) reads as null and `onMissing` is called, so
-   * that the rest of the value is still read.
+   * The value back, with every long text as the pool's own string and every picture in a
+   * record's field as an accessor over its bytes. With `onMissing`, a long text that the pool
+   * lacks (a damaged store) reads as null and `onMissing` is called, so that the rest of the
+   * value is still read.
    */
   decode(encoded: EncodedValue, onMissing?: () => void): unknown {
     const value: unknown = JSON.parse(encoded.text);
@@ -134,53 +189,140 @@ export class TextPool {
   }
 
   drop(id: number): void {
-    const text = this.textOf.get(id);
-    if (text !== undefined && this.idOf.get(text) === id) this.idOf.delete(text);
-    this.textOf.delete(id);
+    const entry = this.entries.get(id);
+    if (typeof entry === 'string') {
+      if (this.idOf.get(entry) === id) this.idOf.delete(entry);
+    } else if (entry) {
+      const d = digest(entry.bytes);
+      const ids = this.byDigest.get(d)?.filter((other) => other !== id) ?? [];
+      if (ids.length) this.byDigest.set(d, ids);
+      else this.byDigest.delete(d);
+      for (const [text, other] of this.recent) if (other === id) this.recent.delete(text);
+    }
+    this.entries.delete(id);
     this.uses.delete(id);
   }
 
-  private unmark(s: string): string | null {
+  private own(picture: Picture | null): number | undefined {
+    return picture && picture.owner === this && this.entries.get(picture.id) === picture
+      ? picture.id
+      : undefined;
+  }
+
+  private entry(id: number): string | Picture {
+    const entry = this.entries.get(id);
+    if (entry === undefined) throw new Error(`Pooled text ${id} is missing`);
+    return entry;
+  }
+
+  /** The id of a long text, a new entry when the pool has none like it. */
+  private add(text: string): number {
+    const form = pooledForm(text);
+    if (typeof form === 'string') {
+      const id = this.nextId++;
+      this.idOf.set(text, id);
+      this.entries.set(id, text);
+      this.uses.set(id, 0);
+      return id;
+    }
+    const head = this.heads.get(form.p) ?? form.p;
+    let id = this.byDigest.get(digest(form.b))?.find((other) => {
+      const entry = this.entries.get(other);
+      return entry instanceof Picture && entry.head === head && sameBytes(entry.bytes, form.b);
+    });
+    if (id === undefined) {
+      id = this.nextId++;
+      this.addPicture(id, form);
+      this.uses.set(id, 0);
+    }
+    this.remember(text, id);
+    return id;
+  }
+
+  private addPicture(id: number, form: { p: string; b: Uint8Array }): void {
+    let head = this.heads.get(form.p);
+    if (head === undefined) {
+      head = form.p;
+      this.heads.set(head, head);
+    }
+    this.entries.set(id, new Picture(this, id, head, form.b));
+    const d = digest(form.b);
+    const ids = this.byDigest.get(d);
+    if (ids) ids.push(id);
+    else this.byDigest.set(d, [id]);
+  }
+
+  private remember(text: string, id: number): void {
+    // Let go a moment later: each text is 10-30 KB of the heap.
+    if (this.recent.size === 0) setTimeout(() => this.recent.clear(), 1000);
+    this.recent.set(text, id);
+  }
+
+  private unmark(s: string): string | Picture | null {
     if (s.startsWith(REF)) {
       const id = Number(s.slice(REF.length));
-      if (this.onMissing && !this.textOf.has(id)) {
+      if (this.onMissing && !this.entries.has(id)) {
         this.onMissing();
         return null;
       }
-      return this.text(id);
+      return this.entry(id);
     }
     if (s.startsWith(ESCAPED)) return s.slice(ESCAPED.length);
     return s;
   }
 
-  // In place: the parsed tree is the reader's own copy.
+  private unmarkText(s: string): string | null {
+    const entry = this.unmark(s);
+    return entry instanceof Picture ? pictureText(entry) : entry;
+  }
+
+  // In place where it can be: the parsed tree is the reader's own copy. A record with a picture
+  // is made anew with its fields in order, the picture's as an accessor.
   private revive(value: unknown): unknown {
-    if (typeof value === 'string') return value.charCodeAt(0) === MARK_CODE ? this.unmark(value) : value;
+    if (typeof value === 'string') return value.charCodeAt(0) === MARK_CODE ? this.unmarkText(value) : value;
     if (value === null || typeof value !== 'object') return value;
     if (Array.isArray(value)) {
       for (let i = 0; i < value.length; i++) {
         const item = value[i];
-        if (typeof item === 'object' && item !== null) this.revive(item);
-        else if (typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) value[i] = this.unmark(item);
+        if (typeof item === 'object' && item !== null) value[i] = this.revive(item);
+        else if (typeof item === 'string' && item.charCodeAt(0) === MARK_CODE)
+          value[i] = this.unmarkText(item);
       }
       return value;
     }
     const record = value as Record<string, unknown>;
+    let pictures: Map<string, Picture> | null = null;
     for (const key of Object.keys(record)) {
       const item = record[key];
-      if (typeof item === 'object' && item !== null) this.revive(item);
+      let next: unknown = item;
+      if (typeof item === 'object' && item !== null) next = this.revive(item);
       else if (typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) {
-        // A parsed "__proto__" is an own field; plain assignment would hit the setter.
-        if (key === '__proto__') {
-          Object.defineProperty(record, key, {
-            value: this.unmark(item),
-            writable: true,
-            enumerable: true,
-            configurable: true,
-          });
-        } else record[key] = this.unmark(item);
+        next = this.unmark(item);
+        if (next instanceof Picture) {
+          pictures ??= new Map();
+          pictures.set(key, next);
+          continue;
+        }
       }
+      if (next !== item) setField(record, key, next);
     }
-    return value;
+    return pictures ? withPictures(record, pictures) : record;
   }
+}
+
+// A parsed "__proto__" is an own field; plain assignment would hit the setter.
+function setField(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  } else record[key] = value;
+}
+
+function withPictures(record: Record<string, unknown>, pictures: ReadonlyMap<string, Picture>): object {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    const picture = pictures.get(key);
+    if (picture) definePicture(out, key, picture);
+    else setField(out, key, record[key]);
+  }
+  return out;
 }

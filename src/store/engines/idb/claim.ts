@@ -1,7 +1,6 @@
 // Claiming the store for this tab: the owner token every later write is checked against, and
 // on a never-initialised store the import of an earlier version's localStorage keys.
 import { log } from '../../../lib/log';
-import { pooledForm } from '../../internals/pooled-form';
 import { TextPool } from '../../internals/text-pool';
 import { CHUNKS, errorName, KEYS, META, POOL, STORES } from './database';
 import { MOVED_TO } from './generations';
@@ -103,7 +102,7 @@ function importLegacy(
     for (const id of refsOf(entry)) {
       if (written.has(id)) continue;
       written.add(id);
-      poolStore.put(pooledForm(pool.text(id)), id);
+      poolStore.put(pool.stored(id), id);
     }
     keyStore.put(entry, key);
     imported.push(key);

@@ -1,6 +1,7 @@
 import { IDBKeyRange as FakeKeyRange, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { inflateSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toBase64 } from '../../../core/base64';
 import {
   crashable,
   type Disk,
@@ -13,6 +14,8 @@ import {
   watchPuts,
 } from '../../../testing/store-kit';
 import type { PersistFailure } from '../../engine';
+import { storedPicture } from '../../facades/pictures';
+import { Picture } from '../../internals/pictures';
 import { openIdbEngine } from './open';
 
 vi.mock('../../../lib/log', () => ({ log: () => {} }));
@@ -293,6 +296,89 @@ describe('IdbEngine: long texts held once', () => {
     expect(() => engine.setValue('products', cyclic)).toThrow(TypeError);
     expect(engine.stats().pooledTexts).toBe(0);
     expect(engine.keys()).toEqual([]);
+  });
+});
+
+describe('IdbEngine: pictures held as their bytes', () => {
+  const jpeg = (seed: number) =>
+    `data:image/jpeg;base64,${toBase64(Uint8Array.from({ length: 9000 }, (_, i) => (i * seed + (i >> 7)) % 251))}`;
+  const apple = { id: 1, name: 'Apple', stock: 5, image: jpeg(3) };
+  const pear = { id: 2, name: 'Pear', stock: 2, image: jpeg(5) };
+
+  const reopened = (factory: IDBFactory) => openIdbEngine({ factory });
+
+  it('reads back the exact texts from bytes on disk, and writes a read record back without making its text', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    first.setValue('products', [apple, pear]);
+    first.setValue('sales', [sale(1001, apple.image), sale(1002, `${pear.image}`)]);
+    await first.whenPersisted();
+    const text = first.getText('sales');
+
+    const disk = await readDisk(factory);
+    expect([...disk.pool.values()]).toEqual([
+      { p: 'data:image/jpeg;base64,', b: expect.any(Uint8Array) },
+      { p: 'data:image/jpeg;base64,', b: expect.any(Uint8Array) },
+    ]);
+
+    const engine = await reopened(factory);
+    const products = engine.getValue('products') as (typeof apple)[];
+    expect(products).toEqual([apple, pear]);
+    expect(storedPicture(products[0])?.bytes.length).toBe(9000);
+    expect(engine.getText('sales')).toBe(text);
+    expect(JSON.stringify(engine.getValue('sales'))).toBe(text);
+
+    const made = vi.spyOn(Picture.prototype, 'text');
+    const sales = engine.getValue('sales') as ReturnType<typeof sale>[];
+    engine.setValue('sales', [...sales, sale(1003, apple.image)]);
+    engine.setValue('products', [...products, { id: 3, name: 'Plum', stock: 1, image: null }]);
+    await engine.whenPersisted();
+    expect(made).not.toHaveBeenCalled();
+    made.mockRestore();
+    expect(engine.stats()).toMatchObject({
+      pooledTexts: 2,
+      pooledChars: apple.image.length + pear.image.length,
+    });
+  });
+
+  it('finds a picture again from its text: a writer’s copy and a fresh equal text add no entry', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    first.setValue('products', [apple, pear]);
+    await first.whenPersisted();
+    const engine = await reopened(factory);
+    const [a, b] = engine.getValue('products') as (typeof apple)[];
+    engine.setValue('products', [Object.freeze({ ...a, stock: 4 }), { ...b, image: `${jpeg(5)}` }]);
+    engine.setValue('sales', [sale(1001, jpeg(3))]);
+    await engine.whenPersisted();
+    expect(engine.stats()).toMatchObject({ pooledTexts: 2 });
+    expect([...(await readDisk(factory)).pool.keys()]).toHaveLength(2);
+
+    const again = await reopened(factory);
+    expect(again.getValue('products')).toEqual([{ ...apple, stock: 4 }, pear]);
+    expect(storedPicture((again.getValue('sales') as ReturnType<typeof sale>[])[0].items[0])).toBe(
+      storedPicture((again.getValue('products') as unknown[])[0]),
+    );
+  });
+
+  it('lets a reader change its own copy’s picture, never the engine’s', async () => {
+    const factory = new IDBFactory();
+    const first = await openIdbEngine({ factory });
+    first.setValue('cart', [{ productId: 1, quantity: 1, product: apple }]);
+    first.setValue('products', [apple]);
+    await first.whenPersisted();
+    const engine = await reopened(factory);
+
+    const cart = engine.getValue('cart') as { product: typeof apple }[];
+    cart[0].product.image = 'data:image/png;base64,AAAA';
+    expect(cart[0].product.image).toBe('data:image/png;base64,AAAA');
+    expect((engine.getValue('cart') as { product: typeof apple }[])[0].product.image).toBe(apple.image);
+
+    const products = engine.getValue('products') as (typeof apple)[];
+    expect(() => {
+      products[0].image = 'x';
+    }).toThrow(TypeError);
+    expect(products[0].image).toBe(apple.image);
   });
 });
 

@@ -14,7 +14,6 @@ import { log } from '../../../lib/log';
 import type { DeviceEngine, EngineMode } from '../../engine';
 import { copyJson, FROZEN_LIST_KEYS } from '../../internals/frozen-lists';
 import { CHUNK_SIZE, Chunk, ListChunks, storedSize } from '../../internals/list-chunks';
-import { pooledForm } from '../../internals/pooled-form';
 import type { TextPool } from '../../internals/text-pool';
 import { EngineSignals } from '../engine-signals';
 import { DamageMarks } from './damage';
@@ -26,11 +25,6 @@ import type { Loaded } from './load';
 import { type Entry, entryFromText, jsonEntry, refsOf, toEncoded } from './records';
 import { type Request, sendBatch, type Verdict } from './sender';
 import { WriteLog } from './write-log';
-
-/** A pooled text to put, in its stored form once its request goes out. */
-class PooledPut {
-  constructor(readonly text: string) {}
-}
 
 export interface StoreStats {
   keys: number;
@@ -135,7 +129,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     }
     if (!Array.isArray(value)) return;
     if (entry.t === 'raw' && JSON.stringify(value) !== entry.s) return; // its exact text is kept
-    this.putList(key, this.chunks.plan([], value));
+    this.putList(key, this.chunks.plan([], value, key));
   }
 
   /** Resolves once the warm-up has parsed every list (at once when there is none under way). */
@@ -261,7 +255,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         value = undefined;
       }
       if (Array.isArray(value) && JSON.stringify(value) === raw) {
-        this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value));
+        this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value, key));
         return;
       }
     }
@@ -271,7 +265,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   setValue(key: string, value: unknown): void {
     this.assertWritable();
     if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
-      this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value));
+      this.putList(key, this.chunks.plan(this.lists.get(key) ?? [], value, key));
       return;
     }
     const encoded = this.pool.encode(value);
@@ -314,7 +308,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     try {
       for (const [key, value] of values) {
         if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
-          prepared.push([key, await this.chunks.planInSlices(value, sliceMs)]);
+          prepared.push([key, await this.chunks.planInSlices(value, sliceMs, key)]);
           continue;
         }
         const e = this.pool.encode(value);
@@ -346,7 +340,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     try {
       for (const [key, value] of values) {
         if (FROZEN_LIST_KEYS.has(key) && Array.isArray(value)) {
-          encoded.push([key, this.chunks.plan(this.lists.get(key) ?? [], value)]);
+          encoded.push([key, this.chunks.plan(this.lists.get(key) ?? [], value, key)]);
           continue;
         }
         const e = this.pool.encode(value);
@@ -420,7 +414,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
         for (const id of chunk.refs) ids.add(id);
       }
     }
-    for (const id of ids) pooledChars += this.pool.text(id).length;
+    for (const id of ids) pooledChars += this.pool.textLength(id);
     return { keys: this.entries.size + this.lists.size, storedChars, pooledTexts: ids.size, pooledChars };
   }
 
@@ -693,7 +687,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   /** The requests of a batch: new pictures first, then each key with its chunks, then what is left unused. */
   private requestsOf(batch: readonly Change[], puts: readonly number[], drops: readonly number[]): Request[] {
     const requests: Request[] = [];
-    for (const id of puts) requests.push([POOL, new PooledPut(this.pool.text(id)), id]);
+    for (const id of puts) requests.push([POOL, this.pool.stored(id), id]);
     for (const { key, entry, puts: chunks, deletes: dropped } of batch) {
       for (const chunk of chunks) {
         chunk.key ??= key;
@@ -708,7 +702,6 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
 
   private storedForm(value: unknown): unknown {
     if (value instanceof Chunk) return this.chunks.storedForm(value);
-    if (value instanceof PooledPut) return pooledForm(value.text);
     return value;
   }
 }

@@ -3,7 +3,6 @@
 import { log } from '../../../lib/log';
 import { FROZEN_LIST_KEYS } from '../../internals/frozen-lists';
 import type { StoredChunk } from '../../internals/list-chunks';
-import { textOfPooled } from '../../internals/pooled-form';
 import type { TextPool } from '../../internals/text-pool';
 import { CHUNKS, KEYS, POOL } from './database';
 import { type Entry, fieldsOf, isEntry, isStoredChunk } from './records';
@@ -64,9 +63,8 @@ function readAll(tx: IDBTransaction, pool: TextPool): Read {
   });
   readInBatches(tx.objectStore(POOL), (ids, texts) => {
     ids.forEach((id, i) => {
-      const text = textOfPooled(texts[i]);
-      if (text === null) log('store', `A pooled text of the store cannot be read: ${String(id)}`);
-      else pool.load(Number(id), text);
+      if (!pool.loadStored(Number(id), texts[i]))
+        log('store', `A pooled text of the store cannot be read: ${String(id)}`);
     });
   });
   readInBatches(tx.objectStore(CHUNKS), (ids, values) => {
