@@ -195,8 +195,16 @@ const usage = async () => (await navigator.storage.estimate()).usage ?? 0;
 
 /** What the store holds in memory once opened as the app opens it, and what the device holds. */
 async function storeStats(): Promise<Record<string, number>> {
-  const opened = await openStore();
-  if (opened.kind !== 'open') throw new Error('store is open elsewhere');
+  // The app's page was just closed: the browser may not have let go of its writer lock yet.
+  let opened = await openStore();
+  for (let tries = 0; opened.kind !== 'open' && tries < 60; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    opened = await openStore();
+    if (opened.kind === 'open')
+      console.log(`The store's writer lock came free after ${(tries + 1) * 500} ms`);
+  }
+  if (opened.kind !== 'open')
+    throw new Error(`store is open elsewhere: ${JSON.stringify(await navigator.locks.query())}`);
   const store = opened.engine;
   await store.whenWarm?.();
   const stats = (store as unknown as IdbEngine).stats?.();
