@@ -90,10 +90,13 @@ export async function run(page: Page, bench?: { pictureBytes: number }): Promise
   page.on('console', (message) => {
     const text = message.text();
     if (/lists were read in|took the restored keys in/.test(text)) storeCosts.push(text.replace(/^\S+ /, ''));
+    if (/records' text was made in|pictures took/.test(text)) aheadCosts.push(text.replace(/^\S+ /, ''));
     const sealing = /^\S+ (Sealed|Opened) the backup in (\d+) ms/.exec(text);
     if (sealing) sealCosts.push(`${sealing[1].toLowerCase()} in ${sealing[2]} ms`);
   });
   const sealCosts: string[] = [];
+  // The text of the purchases and sales, made while the pictures are shrunk.
+  const aheadCosts: string[] = [];
 
   let seen = await watch(page, '#backup-progress-bar', '#backup-progress-text');
   const t0 = Date.now();
@@ -106,7 +109,7 @@ export async function run(page: Page, bench?: { pictureBytes: number }): Promise
       return downloading;
     },
     lines,
-    { interval: 1000, top: 12 },
+    { interval: 1000, top: 12, trace: true },
   );
   const backupMs = Date.now() - t0;
   const made = await seen();
@@ -128,6 +131,7 @@ export async function run(page: Page, bench?: { pictureBytes: number }): Promise
   );
   lines.push(`    longest tasks while making: ${longTasks(made)}`);
   lines.push(`    steps: ${stepTimes(made)}`);
+  lines.push(`    the page's share: ${aheadCosts.join('; ') || 'not logged'}`);
   lines.push(
     `  data care: backup file size           ${mb(text.length)}   (${(text.length / (pictures + withoutPictures)).toFixed(2)} × pictures ${mb(pictures)} + compact records ${mb(withoutPictures)}; ${(text.length / (pictures + withoutPicturesLaidOut)).toFixed(2)} × with the records laid out; goal ≤ 1.2 ×)`,
   );

@@ -2,7 +2,7 @@
 // shows it. A data URL inlined into markup is parsed again for every element and kept once per
 // element; a blob URL is a short text, and the picture's bytes are decoded only the first time.
 // A picture the store holds as bytes is shown from them, its text never made.
-import { fromBase64 } from '../core/base64';
+import { dataUrlBlob } from '../lib/data-url';
 import { log } from '../lib/log';
 import {
   StoredPicture,
@@ -28,16 +28,6 @@ export function pictureIn(record: unknown, key = 'image'): PictureSource | null 
   if (typeof value !== 'string' || value === '') return null;
   // A writer's copy holds the text; the same picture keeps its identity, and its URL.
   return storedPictureOfText(value) ?? value;
-}
-
-function blobOf(dataUrl: string): Blob {
-  const comma = dataUrl.indexOf(',');
-  const head = dataUrl.slice(5, comma);
-  const isBase64 = /;base64$/i.test(head);
-  const type = (isBase64 ? head.slice(0, -7) : head).split(';')[0] || 'text/plain';
-  const body = dataUrl.slice(comma + 1);
-  const bytes = isBase64 ? fromBase64(body.replace(/\s+/g, '')) : decodeURIComponent(body);
-  return new Blob([bytes as BlobPart], { type });
 }
 
 /** Whether two pictures as `pictureIn` gives them are the same picture, held the same way or not. */
@@ -67,7 +57,7 @@ export function pictureUrl(picture: unknown): string {
   let url = '';
   if (picture.startsWith('data:') && picture.includes(',')) {
     try {
-      url = URL.createObjectURL(blobOf(picture));
+      url = URL.createObjectURL(dataUrlBlob(picture));
     } catch (e) {
       log('products', 'A stored picture could not be read', e);
     }
@@ -84,11 +74,15 @@ export function imageUrl(picture: unknown): string {
   return typeof picture === 'string' && /^data:image\//i.test(picture) ? pictureUrl(picture) : '';
 }
 
-/** Lets go of the object URLs of every picture not in `inUse`; a later use makes a new one. */
+/**
+ * Lets go of the object URLs of every picture text not in `inUse` and of every stored picture
+ * the store no longer holds; a later use makes a new one. A stored picture is kept while held:
+ * a tapped product's copy shows it through its text, and the card shows it still.
+ */
 export function releaseUnusedPictures(inUse: Iterable<PictureSource>): void {
   const keep = inUse instanceof Set ? (inUse as Set<PictureSource>) : new Set(inUse);
   for (const [picture, url] of urls) {
-    if (keep.has(picture)) continue;
+    if (keep.has(picture) || (picture instanceof StoredPicture && picture.owner.holds(picture))) continue;
     urls.delete(picture);
     if (url.startsWith('blob:') && url !== picture) URL.revokeObjectURL(url);
   }

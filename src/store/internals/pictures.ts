@@ -5,10 +5,15 @@
 // (encoding, freezing, copying) read the field as the `Picture` itself, without making the text.
 import { toBase64 } from '../../core/base64';
 
+/** Who holds pictures: only its own pictures are referred to by id. */
+export interface PictureOwner {
+  /** Whether the picture is still held (some stored value refers to it). */
+  holds(picture: Picture): boolean;
+}
+
 export class Picture {
   constructor(
-    /** Who holds it, so that only its own pool refers to it by id. */
-    readonly owner: object,
+    readonly owner: PictureOwner,
     readonly id: number,
     /** The data URL up to its comma, e.g. `data:image/jpeg;base64,`. */
     readonly head: string,

@@ -8,7 +8,14 @@
 // (`Picture`), and a record read back gets its picture field as an accessor over them: writing
 // that record back finds the picture by the accessor, without making or hashing its text.
 
-import { definePicture, Picture, pictureOfText, pictureText, withRawPictures } from './pictures';
+import {
+  definePicture,
+  Picture,
+  type PictureOwner,
+  pictureOfText,
+  pictureText,
+  withRawPictures,
+} from './pictures';
 import { type PooledForm, pooledForm, readPooled } from './pooled-form';
 
 /** Texts at least this long are pooled; shorter ones cost less inline than as a reference. */
@@ -42,7 +49,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-export class TextPool {
+export class TextPool implements PictureOwner {
   /** Every pooled text but the pictures, by its text. */
   private readonly idOf = new Map<string, number>();
   private readonly entries = new Map<number, string | Picture>();
@@ -203,6 +210,10 @@ export class TextPool {
     this.uses.delete(id);
   }
 
+  holds(picture: Picture): boolean {
+    return this.entries.get(picture.id) === picture;
+  }
+
   private own(picture: Picture | null): number | undefined {
     return picture && picture.owner === this && this.entries.get(picture.id) === picture
       ? picture.id
@@ -291,22 +302,38 @@ export class TextPool {
       return value;
     }
     const record = value as Record<string, unknown>;
-    let pictures: Map<string, Picture> | null = null;
-    for (const key of Object.keys(record)) {
+    // Nearly every record holds at most one picture: kept in locals, a map only for more.
+    let firstKey: string | null = null;
+    let first: Picture | null = null;
+    let more: Map<string, Picture> | null = null;
+    for (const key in record) {
       const item = record[key];
-      let next: unknown = item;
-      if (typeof item === 'object' && item !== null) next = this.revive(item);
-      else if (typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) {
-        next = this.unmark(item);
-        if (next instanceof Picture) {
-          pictures ??= new Map();
-          pictures.set(key, next);
-          continue;
+      if (typeof item === 'object' && item !== null) {
+        const next = this.revive(item);
+        if (next !== item) setField(record, key, next);
+      } else if (typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) {
+        const next = this.unmark(item);
+        if (!(next instanceof Picture)) setField(record, key, next);
+        else if (first === null) {
+          firstKey = key;
+          first = next;
+        } else {
+          more ??= new Map();
+          more.set(key, next);
         }
       }
-      if (next !== item) setField(record, key, next);
     }
-    return pictures ? withPictures(record, pictures) : record;
+    if (first === null) return record;
+    const out: Record<string, unknown> = {};
+    for (const key in record) {
+      if (key === firstKey) definePicture(out, key, first);
+      else {
+        const picture = more?.get(key);
+        if (picture) definePicture(out, key, picture);
+        else setField(out, key, record[key]);
+      }
+    }
+    return out;
   }
 }
 
@@ -315,14 +342,4 @@ function setField(record: Record<string, unknown>, key: string, value: unknown):
   if (key === '__proto__') {
     Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
   } else record[key] = value;
-}
-
-function withPictures(record: Record<string, unknown>, pictures: ReadonlyMap<string, Picture>): object {
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) {
-    const picture = pictures.get(key);
-    if (picture) definePicture(out, key, picture);
-    else setField(out, key, record[key]);
-  }
-  return out;
 }

@@ -29,7 +29,14 @@ import {
 import { readBackupSource } from './backup-source';
 import { ImageUtils } from './image-utils';
 import { reasonOf, restoreAndRestart } from './restore';
-import { backupBlobParts, memberBlobParts, type Pause, slicedMap } from './slices';
+import {
+  BESIDE_PICTURES_SLICE_MS,
+  backupBlobParts,
+  ListTextAhead,
+  memberBlobParts,
+  type Pause,
+  slicedMap,
+} from './slices';
 
 /** Larger than any shop's backup; a bigger file is not read into memory at all. */
 const LARGEST_FILE = 512 * 1024 * 1024;
@@ -83,16 +90,24 @@ export class BackupFileManager extends BackupCard {
       const withProducts = options.includeProducts && stored.length > 0;
       // The records' text is made while the pictures are shrunk, mostly in the pauses between
       // batches. Lines refer to the pictures of products in the file; their copies keep their ids.
-      const ahead = this.recordsAhead(
-        source.purchases,
-        source.sales,
-        withProducts ? lineImageRefs(stored, stored) : new Map(),
-        pause,
-      );
+      const ahead = this.recordsAhead(source.purchases, source.sales, withProducts ? stored : [], pause);
       ahead.catch(() => {});
       this.progress('Processing product images...', 30);
       let products: Record<string, unknown>[] = [];
+      // The products' text is made batch by batch, in the pauses, as their pictures come back.
+      let productsText: Blob[] | undefined;
       if (withProducts) {
+        const text = new ListTextAhead('products', stored.length);
+        // What the pictures take beyond their pauses, and how much of that the pauses overran.
+        let paused = 0;
+        let overran = 0;
+        const batchPause = async (ms: number) => {
+          const from = performance.now();
+          await this.pause(ms);
+          paused += ms;
+          overran += performance.now() - from - ms;
+        };
+        const began = performance.now();
         products = await ImageUtils.processProductImages(
           stored,
           (position, count) =>
@@ -101,8 +116,15 @@ export class BackupFileManager extends BackupCard {
             compressImages: options.compressImages,
             maxImageSize: 1024,
             quality: options.imageQuality,
-            pause: (ms) => this.pause(ms),
+            pause: batchPause,
+            batchDone: (records) => text.add(records),
           },
+        );
+        productsText = text.blobs();
+        const beyond = performance.now() - began - paused;
+        log(
+          'backup',
+          `The pictures took ${Math.round(beyond)} ms beyond their pauses, ${Math.round(overran)} ms of it in pauses that overran`,
         );
       }
       this.progress('Creating backup file...', 90);
@@ -115,7 +137,10 @@ export class BackupFileManager extends BackupCard {
         'local',
         options,
       );
-      const parts = await backupBlobParts(doc, pause, undefined, undefined, made);
+      const parts = await backupBlobParts(doc, pause, undefined, undefined, {
+        ...made,
+        products: productsText,
+      });
       const seal = currentSeal();
       if (seal) this.progress('Sealing backup...', 92);
       const file = await sealedIfSet(new Blob(parts, { type: 'application/json' }), seal);
@@ -139,14 +164,20 @@ export class BackupFileManager extends BackupCard {
   private async recordsAhead(
     purchases: unknown[],
     stored: unknown[],
-    refs: Map<string, unknown>,
+    products: Record<string, unknown>[],
     pause: Pause,
   ): Promise<{ sales: unknown[]; refers: boolean; made: Record<string, Blob[]> }> {
-    const { sales, refers } = await documentSales(stored, refs, slicedMap(pause));
+    // Not in the tap's own task, which already sends the first pictures to the workers.
+    await pause(0);
+    const began = performance.now();
+    const refs = await pictureRefsInSlices(products, pause);
+    const sliceMs = BESIDE_PICTURES_SLICE_MS;
+    const { sales, refers } = await documentSales(stored, refs, slicedMap(pause, sliceMs));
     const made = {
-      purchases: await memberBlobParts('purchases', purchases, pause),
-      sales: await memberBlobParts('sales', sales, pause),
+      purchases: await memberBlobParts('purchases', purchases, pause, { sliceMs }),
+      sales: await memberBlobParts('sales', sales, pause, { sliceMs }),
     };
+    log('backup', `The records' text was made in ${Math.round(performance.now() - began)} ms`);
     return { sales, refers, made };
   }
 
@@ -209,6 +240,25 @@ export class BackupFileManager extends BackupCard {
       'Backup restored successfully! Reloading...',
     );
   }
+}
+
+/** Products whose pictures are keyed in one slice: the store makes each picture's text as it is read. */
+const PICTURES_PER_SLICE = 100;
+
+/** The pictures sale lines may refer to (all products are in the file), keyed a slice at a time. */
+async function pictureRefsInSlices(
+  products: Record<string, unknown>[],
+  pause: Pause,
+): Promise<Map<string, unknown>> {
+  const refs = new Map<string, unknown>();
+  for (let start = 0; start < products.length; start += PICTURES_PER_SLICE) {
+    // The first product holding a picture keeps it, across slices as within one.
+    for (const [picture, id] of lineImageRefs(products.slice(start, start + PICTURES_PER_SLICE), products)) {
+      if (!refs.has(picture)) refs.set(picture, id);
+    }
+    if (start + PICTURES_PER_SLICE < products.length) await pause(0);
+  }
+  return refs;
 }
 
 /** Remembered for the note that reminds the keeper when the data was last backed up. */

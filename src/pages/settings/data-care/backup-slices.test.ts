@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { backupReader, type ReaderReply, type ReaderRequest } from './backup-batches';
 import { type ReaderWorker, readBackupFile } from './backup-reader';
-import { backupBlobParts, mapInSlices, memberBlobParts } from './slices';
+import { backupBlobParts, ListTextAhead, mapInSlices, memberBlobParts } from './slices';
 
 /** A clock that moves 10 ms at each look: a slice ends every few elements. */
 function steppingClock(): () => number {
@@ -77,11 +77,40 @@ describe('work in slices', () => {
     const doc = { ...document(), purchases: [{ id: 1, productId: 2 }] };
     const pause = async () => {};
     const made = {
-      sales: await memberBlobParts('sales', doc.sales, pause, steppingClock(), 100),
-      purchases: await memberBlobParts('purchases', doc.purchases, pause, steppingClock(), 100),
+      sales: await memberBlobParts('sales', doc.sales, pause, { clock: steppingClock(), partChars: 100 }),
+      purchases: await memberBlobParts('purchases', doc.purchases, pause, {
+        clock: steppingClock(),
+        partChars: 100,
+      }),
     };
     const parts = await backupBlobParts(doc, pause, steppingClock(), 100, made);
     expect(await new Blob(parts).text()).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it.each([
+    ['in batches of two', 2],
+    ['in one go', 5],
+  ])('lays out a list whose elements come %s as the whole document would', async (_name, size) => {
+    const doc = document();
+    const products = new ListTextAhead('products', doc.products.length, 150);
+    for (let start = 0; start < doc.products.length; start += size) {
+      products.add(doc.products.slice(start, start + size));
+    }
+    const blobs = products.blobs();
+    expect(blobs.length).toBeGreaterThan(1);
+    const parts = await backupBlobParts(doc, async () => {}, steppingClock(), 100, { products: blobs });
+    expect(await new Blob(parts).text()).toBe(JSON.stringify(doc, null, 2));
+  });
+
+  it('lays out an empty list, and refuses the text of a list still short of elements', async () => {
+    const empty = { ...document(), products: [] };
+    const parts = await backupBlobParts(empty, async () => {}, steppingClock(), 100, {
+      products: new ListTextAhead('products', 0).blobs(),
+    });
+    expect(await new Blob(parts).text()).toBe(JSON.stringify(empty, null, 2));
+    const short = new ListTextAhead('products', 3);
+    short.add([{ id: 1 }, { id: 2 }]);
+    expect(() => short.blobs()).toThrow('The list is not complete');
   });
 });
 

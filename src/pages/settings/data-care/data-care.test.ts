@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBackupDocument } from '../../../core/backup-document';
 import { parseStoredPin, pinMatches } from '../../../core/pin';
 import type { Product } from '../../../core/records';
 import { sampleCatalogue } from '../../../core/sample-catalogue';
@@ -22,6 +23,7 @@ import {
   storedValue,
   toastTexts,
 } from '../../../testing/screen-harness';
+import { readBackupSource } from './backup-source';
 import { createDataCare, type DataCare } from './data-care';
 
 vi.mock('../../../shell/config', () => ({
@@ -127,17 +129,25 @@ describe('local backup', () => {
       set: (text: string) => texts.push(text),
       get: () => texts.at(-1) ?? '',
     });
+    const shown = () =>
+      texts
+        .filter((t) => t.startsWith('Processing images'))
+        .map((t) => t.replace('Processing images... ', ''));
     click('local-backup-btn');
+    // Each batch starts after the pause before it, whatever was shrunk ahead meanwhile.
     await settle(0);
-    expect(vi.mocked(decodePicture)).toHaveBeenCalledTimes(5);
-    await settle(100);
-    expect(vi.mocked(decodePicture)).toHaveBeenCalledTimes(10);
-    await settle(100);
+    expect(shown()).toEqual(['1/12', '2/12', '3/12', '4/12', '5/12']);
+    await settle(99);
+    expect(shown()).toHaveLength(5);
+    await settle(1);
+    expect(shown().slice(5)).toEqual(['6/12', '7/12', '8/12', '9/12', '10/12']);
+    await settle(99);
+    expect(vi.mocked(downloadFile)).not.toHaveBeenCalled();
+    await settle(1);
+    expect(shown().slice(10)).toEqual(['11/12', '12/12']);
     expect(vi.mocked(downloadFile)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(decodePicture)).toHaveBeenCalledTimes(12);
     expect(vi.mocked(encodeJpeg).mock.calls[0].slice(1)).toEqual([1024, 682, 0.8]);
-    const progress = texts.filter((t) => t.startsWith('Processing images'));
-    expect(progress[0]).toBe('Processing images... 1/12');
-    expect(progress.at(-1)).toBe('Processing images... 12/12');
 
     const [file, name] = vi.mocked(downloadFile).mock.calls[0];
     expect(name).toBe('morvik_pos_backup_2024-03-01.dat');
@@ -179,6 +189,34 @@ describe('local backup', () => {
     expect(doc.sales[1].items[0].image).toBe(image);
     expect(doc.sales[0].items).toEqual([]);
     expect(doc.saleLineImages).toBe(member);
+  });
+
+  it('writes the file byte for byte as the whole document laid out at once', async () => {
+    // More products than are keyed in one slice, all but one sharing a picture: lines refer to the first.
+    const catalogue = products(150).map((p, i) => (i === 7 ? { ...p, image: '' } : p));
+    const line = { productId: 2, name: 'Crème', quantity: 1, image: 'data:image/jpeg;base64,AAAA' };
+    seedStore({
+      products: catalogue,
+      sales: Array.from({ length: 9 }, (_, i) => ({ id: 1001 + i, items: [line], total: i })),
+      purchases: [{ id: 1, productId: 3, quantity: 4, purchasePrice: 1.5 }],
+      categories: ['x'],
+      settings: { storeName: 'Café Ü' },
+      nextOrderId: 1010,
+    });
+    open();
+    click('local-backup-btn');
+    await settle(3000);
+    const text = await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text();
+    const { exportDate, imageProcessingOptions } = JSON.parse(text);
+    const shrunk = catalogue.map((p) => (p.image ? { ...p, image: 'data:image/jpeg;base64,1024x682' } : p));
+    const whole = await buildBackupDocument(
+      { ...readBackupSource(), products: shrunk },
+      exportDate,
+      'local',
+      imageProcessingOptions,
+    );
+    expect(whole.saleLineImages).toBe('productRefs');
+    expect(text).toBe(JSON.stringify(whole, null, 2));
   });
 
   it('leaves out a picture that cannot be decoded, and keeps the stored products unchanged', async () => {
@@ -587,7 +625,9 @@ describe('the backup passphrase', () => {
   });
 
   it('seals the backup file, refuses a changed one before asking to restore, and opens a sound one', async () => {
-    seedStore({ products: [{ id: 1, name: 'Saffron tea', category: 'x' }] });
+    seedStore({
+      products: [{ id: 1, name: 'Saffron tea', category: 'x', image: 'data:image/jpeg;base64,AAAA' }],
+    });
     open();
     await setPassphrase();
     click('local-backup-btn');
@@ -612,7 +652,9 @@ describe('the backup passphrase', () => {
         expect(storedValue('products')).toEqual([]);
       }
     }
-    expect(storedValue<Product[]>('products')!.map((p) => p.name)).toEqual(['Saffron tea']);
+    expect(storedValue<Product[]>('products')).toEqual([
+      { id: 1, name: 'Saffron tea', category: 'x', image: 'data:image/jpeg;base64,1024x682' },
+    ]);
   });
 
   it('is changed or removed only with the current passphrase', async () => {

@@ -1,6 +1,8 @@
 // Shrinking product pictures for the local backup: five at a time, a short pause between
 // batches so the screen stays responsive, each at most the largest side on its longer edge.
+// The pictures of the next batches are shrunk during the pauses, ahead of their batch.
 import { scaledSize } from '../../../core/image-size';
+import { dataUrlBlob } from '../../../lib/data-url';
 import { delay } from '../../../lib/delay';
 import { log } from '../../../lib/log';
 import {
@@ -19,12 +21,16 @@ export interface ImageProcessingSettings {
   quality?: number;
   /** The pause between batches; a screen passes its own timer so that it stops with the screen. */
   pause?: (ms: number) => Promise<void>;
+  /** Each batch's records as it is done, in order, while the pause after it runs. */
+  batchDone?: (records: readonly Rec[]) => void;
 }
 
 type Rec = Record<string, unknown>;
 
 const BIG_PICTURE = 5 * 1024 * 1024;
 const BATCH_PAUSE_MS = 100;
+/** Batches whose pictures are under way before the keeper sees them start. */
+const BATCHES_AHEAD = 2;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the app's stateless picture helpers go by this name
 export class ImageUtils {
@@ -38,17 +44,28 @@ export class ImageUtils {
     const batchSize = options.batchSize ?? 5;
     const quality = options.quality ?? 0.8;
     const pause = options.pause ?? delay;
-    const out: Rec[] = new Array(products.length);
-    for (let start = 0; start < products.length; start += batchSize) {
-      const batch = products.slice(start, start + batchSize);
-      await Promise.all(
-        batch.map(async (product, i) => {
-          const position = start + i;
-          progress(position + 1, products.length);
-          out[position] = await ImageUtils.processOne(product, compress, maxSide, quality);
-        }),
-      );
-      if (start + batchSize < products.length) await pause(BATCH_PAUSE_MS);
+    const count = products.length;
+    // The keeper sees each batch start after the pause before it; its pictures are shrunk
+    // ahead, while that pause runs, so the workers never wait for the page. The pause is
+    // started first: sending pictures to the workers takes the page a moment.
+    const work: Promise<Rec>[] = new Array(count);
+    let begun = 0;
+    const beginUpTo = (last: number) => {
+      for (const end = Math.min(last, count); begun < end; begun++) {
+        work[begun] = ImageUtils.processOne(products[begun], compress, maxSide, quality);
+      }
+    };
+    const out: Rec[] = new Array(count);
+    for (let start = 0; start < count; start += batchSize) {
+      const end = Math.min(start + batchSize, count);
+      for (let position = start; position < end; position++) progress(position + 1, count);
+      beginUpTo(end);
+      const done = await Promise.all(work.slice(start, end));
+      for (let i = 0; i < done.length; i++) out[start + i] = done[i];
+      const pausing = end < count ? pause(BATCH_PAUSE_MS) : null;
+      beginUpTo(end + BATCHES_AHEAD * batchSize);
+      options.batchDone?.(done);
+      if (pausing) await pausing;
     }
     return out;
   }
@@ -64,7 +81,7 @@ export class ImageUtils {
     if (typeof image !== 'string' || image === '') return copy;
     try {
       const result = compress
-        ? await ImageUtils.compressImage(ImageUtils.dataUrlToBlob(image), maxSide, quality)
+        ? await ImageUtils.compressImage(dataUrlBlob(image), maxSide, quality)
         : await ImageUtils.convertImageToBase64(image, maxSide);
       copy.image = result || null;
       if (!result) log('backup', `The picture of product ${String(product.id)} is left out of the backup`);
@@ -119,17 +136,5 @@ export class ImageUtils {
       log('backup', 'A picture address could not be read', e);
       return '';
     }
-  }
-
-  /** The bytes a base64 or plain data URL holds; throws on a text that is not one. */
-  static dataUrlToBlob(dataUrl: string): Blob {
-    const match = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(dataUrl);
-    if (!match) throw new Error('Not a data URL');
-    const type = match[1] || 'application/octet-stream';
-    if (!match[2]) return new Blob([decodeURIComponent(match[3])], { type });
-    const text = atob(match[3]);
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return new Blob([bytes], { type });
   }
 }

@@ -9,7 +9,7 @@ export function setProgress(root: ParentNode, prefix: string, text: string, perc
   const label = part('text');
   if (label) label.textContent = text;
   const bar = part('bar');
-  if (bar) bar.style.width = `${percent}%`;
+  if (bar) bar.style.transform = `scaleX(${Math.min(Math.max(percent, 0), 100) / 100})`;
   part('meter')?.setAttribute('aria-valuenow', String(Math.round(percent)));
   const isDone = percent >= 100;
   box.querySelector('.spinner-border')?.classList.toggle('d-none', isDone);
