@@ -196,11 +196,22 @@ function databaseFiles(profile: string): Record<string, number> {
 /** Bytes of the values in each object store of the app's database, as they were put. */
 const storedBytes = (page: Page) =>
   page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('morvik-pos');
+    const opened = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    // A restore moves the store into a fresh database, which the directory names.
+    const directory = await opened('morvik-pos-directory');
+    const current = await new Promise<unknown>((resolve) => {
+      if (!directory.objectStoreNames.contains('current')) return resolve(undefined);
+      const request = directory.transaction('current').objectStore('current').get('store');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => resolve(undefined);
     });
+    directory.close();
+    const db = await opened((current as { name?: string } | undefined)?.name ?? 'morvik-pos');
     const size = (v: unknown): number => {
       if (typeof v === 'string') return v.length;
       if (v instanceof Uint8Array) return v.byteLength;

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { profiled } from './cpu-profile';
+import { bytesOf } from './picture-bytes';
 
 const mb = (chars: number) => `${(chars / 1024 / 1024).toFixed(1)} MB`;
 
@@ -115,6 +116,10 @@ export async function run(page: Page, bench?: { pictureBytes: number }): Promise
   const text = readFileSync(await file.path(), 'utf8');
   const doc = JSON.parse(text) as { products: { image?: string | null }[] } & Record<string, unknown>;
   const pictures = doc.products.reduce((n, p) => n + (typeof p.image === 'string' ? p.image.length : 0), 0);
+  // The file's pictures are encoded anew: after its restore the store holds these, not the seeded ones.
+  const restoredPictureBytes = [
+    ...new Set(doc.products.flatMap((p) => (typeof p.image === 'string' && p.image ? [p.image] : []))),
+  ].reduce((n, image) => n + bytesOf(image), 0);
   const bare = { ...doc, products: doc.products.map((p) => ({ ...p, image: null })) };
   const withoutPictures = JSON.stringify(bare).length;
   // The file's own layout indents by two spaces a level; the same records so laid out.
@@ -161,12 +166,15 @@ export async function run(page: Page, bench?: { pictureBytes: number }): Promise
   if (bench) {
     // After the restart that follows the restore: what the device holds for the restored store.
     await page.locator('#pin-keypad').waitFor({ state: 'visible', timeout: 120_000 });
-    const ratio = async () =>
-      (await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)) / bench.pictureBytes;
-    const atRestart = await ratio();
+    const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const atRestart = await usage();
     await page.waitForTimeout(10_000);
+    const later = await usage();
+    const ratios = (bytes: number) =>
+      `${(atRestart / bytes).toFixed(2)} at the restart, ${(later / bytes).toFixed(2)} 10 s later`;
     lines.push(
-      `  data care: IndexedDB use ÷ distinct picture bytes after the restore   ${atRestart.toFixed(2)} at the restart, ${(await ratio()).toFixed(2)} 10 s later   (goal ≤ 1.5)`,
+      `  data care: IndexedDB use ÷ distinct picture bytes after the restore   ${ratios(restoredPictureBytes)}   (goal ≤ 1.5; the restored ${mb(restoredPictureBytes)} of pictures)`,
+      `    … ÷ the seeded pictures' ${mb(bench.pictureBytes)} instead                        ${ratios(bench.pictureBytes)}`,
     );
   }
   return lines;

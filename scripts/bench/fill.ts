@@ -12,6 +12,7 @@ import type { OrderItem, Product, Purchase, SaleRecord } from '../../src/core/re
 import { config } from '../../src/shell/config';
 import type { IdbEngine } from '../../src/store/engines/idb/idb-engine';
 import { openStore } from '../../src/store/engines/open-store';
+import { bytesOf } from './picture-bytes';
 
 declare global {
   interface Window {
@@ -60,11 +61,6 @@ function picture(bytes: number): string {
 }
 
 /** Bytes of the file a Base64 data URL holds. */
-function bytesOf(dataUrl: string): number {
-  const body = dataUrl.slice(dataUrl.indexOf(',') + 1);
-  return Math.floor((body.length * 3) / 4) - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
-}
-
 interface Shop {
   products: Product[];
   purchases: Purchase[];
@@ -199,8 +195,16 @@ const usage = async () => (await navigator.storage.estimate()).usage ?? 0;
 
 /** What the store holds in memory once opened as the app opens it, and what the device holds. */
 async function storeStats(): Promise<Record<string, number>> {
-  const opened = await openStore();
-  if (opened.kind !== 'open') throw new Error('store is open elsewhere');
+  // The app's page was just closed: the browser may not have let go of its writer lock yet.
+  let opened = await openStore();
+  for (let tries = 0; opened.kind !== 'open' && tries < 60; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    opened = await openStore();
+    if (opened.kind === 'open')
+      console.log(`The store's writer lock came free after ${(tries + 1) * 500} ms`);
+  }
+  if (opened.kind !== 'open')
+    throw new Error(`store is open elsewhere: ${JSON.stringify(await navigator.locks.query())}`);
   const store = opened.engine;
   await store.whenWarm?.();
   const stats = (store as unknown as IdbEngine).stats?.();

@@ -47,6 +47,12 @@ export interface StoreEngine {
    */
   setManyInSlices?(values: ReadonlyArray<readonly [key: string, value: unknown]>): Promise<void>;
   /**
+   * As setManyInSlices, for a restore, which replaces most of the store: the engine may write
+   * the whole resulting store afresh and drop the old copy (giving its space back), all or
+   * nothing as setManyInSlices. Engines without it are written with setManyInSlices.
+   */
+  restoreInSlices?(values: ReadonlyArray<readonly [key: string, value: unknown]>): Promise<void>;
+  /**
    * Runs writes (setText, setValue, remove) that go to disk together: in one transaction, or
    * not at all. Engines without it write each key as it comes.
    */

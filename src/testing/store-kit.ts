@@ -3,6 +3,7 @@
 import { forceCloseDatabase, IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { DB_NAME } from '../store/engines/idb/database';
+import { directoryName, readCurrent } from '../store/engines/idb/generations';
 import type { TextStorage } from '../store/engines/local-storage-engine';
 
 export class MapStorage implements TextStorage {
@@ -56,6 +57,8 @@ export function trackedFactory(onOpen?: (index: number) => void): {
   const factory = Object.create(inner) as IDBFactory;
   factory.open = (name: string, version?: number) => {
     const request = inner.open(name, version);
+    // The directory that names the store's database is opened and closed at once: not a connection of the store.
+    if (name === directoryName(DB_NAME)) return request;
     request.addEventListener('success', () => {
       connections.push(request.result);
       onOpen?.(connections.length - 1);
@@ -153,9 +156,10 @@ export function picture(seed: number, length = 15_000): string {
 }
 
 /** The store's database opened beside the engine, as another tab or a damaged disk would reach it. */
-export function openStored(factory: IDBFactory): Promise<IDBDatabase> {
+export async function openStored(factory: IDBFactory): Promise<IDBDatabase> {
+  const { name } = await readCurrent(factory, DB_NAME);
   return new Promise<IDBDatabase>((resolve, reject) => {
-    const request = factory.open(DB_NAME);
+    const request = factory.open(name);
     request.onsuccess = () => resolve(request.result as unknown as IDBDatabase);
     request.onerror = () => reject(request.error);
   });

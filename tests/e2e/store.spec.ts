@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Product } from '../../src/core/records';
-import { openApp, seedEarlierStore, storeJson, storeText, whenPersisted } from './support';
+import { DataCarePage } from './pages/datacare';
+import { PinPage } from './pages/pin';
+import { openApp, seedEarlierStore, storeJson, storeText, unlock, whenPersisted } from './support';
 
 const ELSEWHERE = 'Morvik POS is open in another tab or window.';
 
@@ -32,6 +34,11 @@ function pooledOnDisk(page: Page): Promise<number> {
 }
 
 /** A picture-sized data URL that does not compress. */
+/** The names of the origin's databases. */
+function databaseNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await indexedDB.databases()).map((info) => info.name ?? '').sort());
+}
+
 function noisyPicture(page: Page, chars: number): Promise<string> {
   return page.evaluate((n) => {
     const bytes = new Uint8Array(Math.ceil((n * 3) / 4));
@@ -109,6 +116,43 @@ test.describe('the device store', () => {
     await expect(second.locator('#pin-keypad')).toBeVisible();
     const products = await storeJson<Product[]>(second, 'products');
     expect(products?.find((p) => p.id === 1)?.stock).toBe(25);
+  });
+
+  test('a restore leaves only the restored database and keeps the PIN and the cart', async ({ page }) => {
+    const order = await unlock(page);
+    await order.expectShown();
+    await page.evaluate(() => window.morvik.cartManager?.addToCart(1, 2));
+    await whenPersisted(page);
+    const cart = await storeText(page, 'cart');
+    const care = new DataCarePage(page);
+    care.answerDialogs(true);
+    for (const round of [1, 2]) {
+      const pictures = await Promise.all([1, 2, 3].map(() => noisyPicture(page, 100_000)));
+      const backup = {
+        exportDate: new Date().toISOString(),
+        version: '3.0',
+        backupType: 'local',
+        products: pictures.map((image, i) => ({
+          id: i + 1,
+          name: `Print ${round}.${i}`,
+          category: 'home',
+          image,
+        })),
+        categories: ['home'],
+      };
+      await care.open();
+      await care.chooseBackup(JSON.stringify(backup));
+      await care.expectRestartedOnPin();
+      if (round === 1) await new PinPage(page).unlock('1234');
+    }
+    await expect.poll(() => databaseNames(page)).toEqual(['morvik-pos-2', 'morvik-pos-directory']);
+    expect((await storeJson<Product[]>(page, 'products'))?.map((p) => p.name)).toEqual([
+      'Print 2.0',
+      'Print 2.1',
+      'Print 2.2',
+    ]);
+    expect(await storeText(page, 'cart')).toBe(cart);
+    await new PinPage(page).unlock('1234');
   });
 
   test('a write refused for lack of room shows a lasting warning and keeps what was stored', async ({

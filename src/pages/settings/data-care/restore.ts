@@ -42,7 +42,8 @@ export async function writeRestoredData(doc: CheckedBackup, pause: Pause = yield
     ([key]) => !isSetAsideKey(key) || !held.has(key),
   );
   const before = performance.now();
-  if (store.setManyInSlices) await store.setManyInSlices(writes);
+  if (store.restoreInSlices) await store.restoreInSlices(writes);
+  else if (store.setManyInSlices) await store.setManyInSlices(writes);
   else store.setMany(writes);
   log('backup', `The store took the restored keys in ${Math.round(performance.now() - before)} ms`);
   const written = new Map(writes);

@@ -3,6 +3,7 @@
 import { log } from '../../../lib/log';
 import { TextPool } from '../../internals/text-pool';
 import { CHUNKS, errorName, KEYS, META, POOL, STORES } from './database';
+import { MOVED_TO } from './generations';
 import { type Entry, entryFromText, isEntry, refsOf } from './records';
 
 /** The part of localStorage that the import of an earlier version's keys uses. */
@@ -21,6 +22,8 @@ export interface Claimed {
   early: Map<string, string> | null;
   /** Set when the device had no room even for the owner token: the store opens read as is. */
   refusal?: unknown;
+  /** The database a restore replaced this one with: nothing was claimed here. */
+  movedTo?: string;
 }
 
 /**
@@ -44,9 +47,16 @@ export function claim(
     let wasInitialised = false;
     let owner: unknown;
     const initialised = meta.get('initialised');
+    const moved = meta.get(MOVED_TO);
     const previous = meta.get('owner');
     meta.put(token, 'owner');
+    let movedTo: string | undefined;
     previous.onsuccess = () => {
+      if (typeof moved.result === 'string') {
+        movedTo = moved.result;
+        tx.abort();
+        return;
+      }
       owner = previous.result;
       wasInitialised = Boolean(initialised.result);
       if (wasInitialised) {
@@ -60,6 +70,10 @@ export function claim(
     };
     tx.oncomplete = () => resolve({ token, imported, early });
     tx.onabort = () => {
+      if (movedTo !== undefined) {
+        resolve({ token, imported: [], early: null, movedTo });
+        return;
+      }
       const error = tx.error ?? new Error('Opening the store was aborted');
       // A store that holds data opens even on a full device; its writes then fail visibly.
       if (wasInitialised && errorName(error) === 'QuotaExceededError' && typeof owner === 'string') {

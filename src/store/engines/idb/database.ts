@@ -62,10 +62,11 @@ export function classify(error: unknown): Outcome {
  */
 export class Connection {
   private db: IDBDatabase | null = null;
+  private opening: Promise<IDBDatabase> | null = null;
 
   constructor(
     private readonly factory: IDBFactory,
-    private readonly name: string,
+    private current: string,
     db: IDBDatabase,
     /** True once the engine writes no more: a connection opened late is closed again. */
     private readonly isStopped: () => boolean,
@@ -73,15 +74,36 @@ export class Connection {
     this.attach(db);
   }
 
-  async get(): Promise<IDBDatabase> {
-    if (this.db) return this.db;
-    const db = await openDatabase(this.factory, this.name);
-    if (this.isStopped()) {
+  /** The database the store is in now. */
+  get name(): string {
+    return this.current;
+  }
+
+  get(): Promise<IDBDatabase> {
+    if (this.db) return Promise.resolve(this.db);
+    // One open at a time: two would leave one connection that nobody closes.
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<IDBDatabase> {
+    const name = this.current;
+    const db = await openDatabase(this.factory, name);
+    if (this.isStopped() || name !== this.current) {
       db.close();
-      throw new Error('stopped');
+      throw new Error(this.isStopped() ? 'stopped' : 'moved');
     }
     this.attach(db);
     return db;
+  }
+
+  /** The store moved into another database: its connection replaces this one. */
+  replace(name: string, db: IDBDatabase): void {
+    this.drop();
+    this.current = name;
+    this.attach(db);
   }
 
   drop(): void {

@@ -19,6 +19,8 @@ import { EngineSignals } from '../engine-signals';
 import { DamageMarks } from './damage';
 import { CHUNKS, Connection, errorName, KEYS, type Outcome, POOL, STORES } from './database';
 import { type Change, DiskState } from './disk-state';
+import { Leftovers, writeFresh } from './fresh-database';
+import { markMoved, nextName, writeCurrent } from './generations';
 import type { Loaded } from './load';
 import { type Entry, entryFromText, jsonEntry, refsOf, toEncoded } from './records';
 import { type Request, sendBatch, type Verdict } from './sender';
@@ -42,10 +44,9 @@ const PARSED_LIMIT = 4_000_000;
 const BACKOFF_MS = [0, 100, 250, 500, 1000, 2000, 5000];
 /** Failed reconnections before the shop keeper is told that changes are not being saved. */
 const RECONNECT_REPORT_AFTER = 5;
-
 export class IdbEngine extends EngineSignals implements DeviceEngine {
   readonly mode: EngineMode = 'indexeddb';
-  private readonly disk = new DiskState();
+  private disk = new DiskState();
   private readonly writes = new WriteLog();
   private isFlushing = false;
   private isScheduled = false;
@@ -55,6 +56,12 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private isRebuilding = false;
   private warm: Promise<void> = Promise.resolve();
   private readonly connection: Connection;
+  /** A restore asked for the store to be written afresh into a new database by the next batch. */
+  private isMoveAsked = false;
+  /** The database a restore is writing now. */
+  private movingTo: string | null = null;
+  /** Deleting the databases the store left; a restore starts once that is done. */
+  private readonly leftovers: Leftovers;
   /** Parsed values of short entries, dropped at each write of their key. */
   private readonly parsed = new Map<string, unknown>();
   private readonly entries: Map<string, Entry>;
@@ -67,7 +74,9 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   private readonly damage: DamageMarks;
 
   constructor(
-    factory: IDBFactory,
+    private readonly factory: IDBFactory,
+    /** The store's name: its directory and every database it is written into are named after it. */
+    private readonly base: string,
     name: string,
     db: IDBDatabase,
     private readonly token: string,
@@ -77,6 +86,10 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   ) {
     super();
     this.connection = new Connection(factory, name, db, () => this.isStopped);
+    this.leftovers = new Leftovers(factory, base, () => [this.connection.name, this.movingTo], {
+      isIdle: () => !this.isStopped && !this.isFlushing && !this.writes.hasPending(),
+      connection: this.connection,
+    });
     this.entries = loaded.entries;
     this.orphans = loaded.orphans;
     this.damage = new DamageMarks(loaded.damaged, loaded.unreadable);
@@ -260,9 +273,29 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.put(key, encoded ? jsonEntry(encoded) : { t: 'raw', s: 'undefined' });
   }
 
-  async setManyInSlices(
+  setManyInSlices(
     values: ReadonlyArray<readonly [key: string, value: unknown]>,
     sliceMs = 20,
+  ): Promise<void> {
+    return this.takeInSlices(values, sliceMs, false);
+  }
+
+  /**
+   * As setManyInSlices, and the store that results goes into a fresh database, which replaces
+   * the old one once it holds all of it; the old one is then deleted, giving its space back.
+   * Until the switch the old database is the store: a refusal or a crash leaves it whole.
+   */
+  restoreInSlices(
+    values: ReadonlyArray<readonly [key: string, value: unknown]>,
+    sliceMs = 20,
+  ): Promise<void> {
+    return this.takeInSlices(values, sliceMs, true);
+  }
+
+  private async takeInSlices(
+    values: ReadonlyArray<readonly [key: string, value: unknown]>,
+    sliceMs: number,
+    isAfresh: boolean,
   ): Promise<void> {
     this.assertWritable();
     const prepared: [string, Entry | Chunk[]][] = [];
@@ -289,6 +322,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       undo();
       throw error;
     }
+    if (isAfresh) this.isMoveAsked = true;
     for (const [key, entry] of prepared) {
       if (Array.isArray(entry)) this.putList(key, entry, true);
       else {
@@ -392,6 +426,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   protected override whenStopped(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.leftovers.stop();
     this.connection.drop();
     this.writes.stop();
   }
@@ -502,9 +537,9 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
   }
 
   /** What writing the key's value as memory holds it now puts on disk. */
-  private changeOf(key: string): Change {
+  private changeOf(key: string, disk = this.disk): Change {
     const seq = this.writes.lastWrite(key);
-    const onDisk = this.disk.listIds(key);
+    const onDisk = disk.listIds(key);
     const list = this.lists.get(key);
     if (!list) {
       const entry = this.entries.get(key);
@@ -518,12 +553,17 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       refs: [],
       seq,
       ids,
-      puts: list.filter((chunk) => !this.disk.hasChunk(chunk.id)),
+      puts: list.filter((chunk) => !disk.hasChunk(chunk.id)),
       deletes: onDisk.filter((id) => !kept.has(id)),
     };
   }
 
   private async writeBatch(): Promise<Verdict & { batch: Change[] }> {
+    if (this.isMoveAsked) {
+      this.isMoveAsked = false;
+      // Damaged records stay on disk as they are, for a later restore: such a store is written in place.
+      if (!this.damage.keys().length) return this.move();
+    }
     let db: IDBDatabase;
     try {
       db = await this.connection.get();
@@ -560,6 +600,88 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       },
     });
     return { ...verdict, batch };
+  }
+
+  /**
+   * Writes every key, as memory holds it now, into a new database in one transaction; then the
+   * switch (the old database marked as replaced, under the owner check), the directory naming
+   * the new one, and the old one deleted. A refusal or a takeover before the switch leaves the
+   * old database the store, untouched; the new one is dropped.
+   */
+  private async move(): Promise<Verdict & { batch: Change[] }> {
+    await this.leftovers.settled();
+    const from = this.connection.name;
+    this.movingTo = nextName(this.base, from);
+    try {
+      return await this.moveInto(from, this.movingTo);
+    } finally {
+      this.movingTo = null;
+    }
+  }
+
+  private async moveInto(from: string, target: string): Promise<Verdict & { batch: Change[] }> {
+    const disk = new DiskState();
+    let changes: Change[] = [];
+    let batch: Change[] = [];
+    const retry = (verdict: Verdict) => {
+      if (verdict.kind === 'connection') this.isMoveAsked = true;
+      return { ...verdict, batch };
+    };
+    const fresh = await writeFresh(
+      this.factory,
+      target,
+      {
+        token: this.token,
+        // Taken as the transaction is wired: what lands is what memory held at one moment.
+        requests: () => {
+          const pending = new Set(this.writes.pendingKeys());
+          changes = this.keys().map((key) => this.changeOf(key, disk));
+          // What the keeper hears of when it is refused: the writes that were waiting, not every key.
+          batch = changes.filter((change) => pending.has(change.key));
+          return this.requestsOf(changes, disk.plan(changes).puts, []);
+        },
+        storedForm: (value) => this.storedForm(value),
+      },
+      () => this.isStopped,
+    );
+    if (!('db' in fresh)) return retry(fresh);
+    let switched: Outcome = 'elsewhere';
+    try {
+      if (!this.isStopped) switched = await markMoved(await this.connection.get(), this.token, target);
+    } catch (error) {
+      switched = errorName(error) === 'VersionError' ? 'elsewhere' : 'connection';
+    }
+    if (switched !== 'ok') {
+      // Left to the next start when the switch may have reached the disk unheard.
+      if (switched === 'connection') fresh.db.close();
+      else fresh.abandon();
+      return retry({ kind: switched });
+    }
+    let isNamed = true;
+    try {
+      await writeCurrent(this.factory, this.base, { name: target, previous: from });
+    } catch (e) {
+      // The old database leads a start here by its mark: it stays until the directory names this one.
+      isNamed = false;
+      log('store', 'The directory could not name the restored database; the next start follows the mark', e);
+    }
+    this.connection.replace(target, fresh.db);
+    for (const change of changes) {
+      disk.apply(change);
+      for (const chunk of change.puts) this.chunks.written(chunk);
+    }
+    this.disk = disk;
+    this.orphans = [];
+    this.isRebuilding = false;
+    this.writes.landed(changes);
+    log('store', `The store was written afresh into ${target}`);
+    if (isNamed) this.leftovers.drop(from);
+    return { kind: 'ok', batch };
+  }
+
+  /** At start: deletes what restores left behind (the database replaced last, one not finished). */
+  tidy(previous?: string): void {
+    this.leftovers.atStart(this.connection.name, previous);
   }
 
   /** The requests of a batch: new pictures first, then each key with its chunks, then what is left unused. */

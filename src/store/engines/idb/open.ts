@@ -5,6 +5,7 @@ import { log } from '../../../lib/log';
 import { TextPool } from '../../internals/text-pool';
 import { type Claimed, claim, type LegacyStorage } from './claim';
 import { DB_NAME, openDatabase } from './database';
+import { readCurrent, writeCurrent } from './generations';
 import { IdbEngine } from './idb-engine';
 import { type Loaded, loadAll } from './load';
 
@@ -32,6 +33,8 @@ export interface EarlyRead {
 }
 
 const EARLY_WAIT_MS = 500;
+/** Restores followed at most at one start: more can only be a broken chain of marks. */
+const MAX_MOVES = 4;
 
 function randomToken(): string {
   const bytes = new Uint8Array(16);
@@ -41,13 +44,37 @@ function randomToken(): string {
 
 /** Opens the store, loads it whole and imports an earlier version's keys on its first start. */
 export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngine> {
-  const name = options.name ?? DB_NAME;
-  const db = await openDatabase(options.factory, name);
-  const pool = new TextPool();
+  const base = options.name ?? DB_NAME;
+  const { factory } = options;
+  let { name, previous } = await readCurrent(factory, base).catch((e) => {
+    // Until a restore moves the store, the first database is the store.
+    log('store', 'The store’s directory could not be read; opening the first database', e);
+    return { name: base, previous: undefined };
+  });
+  let db: IDBDatabase;
   let claimed: Claimed;
+  for (let moves = 0; ; moves++) {
+    db = await openDatabase(factory, name);
+    try {
+      claimed = await claim(db, randomToken(), options.legacy ?? null, options.early?.keys);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    if (claimed.movedTo === undefined) break;
+    // A restore switched to a new database and stopped before the directory named it.
+    db.close();
+    if (moves === MAX_MOVES) throw new Error('The store’s databases name each other without end');
+    log('store', 'The store was restored into a new database; opening that one');
+    previous = name;
+    name = claimed.movedTo;
+    await writeCurrent(factory, base, { name, previous }).catch((e) =>
+      log('store', 'The store’s directory could not be updated; the mark leads there again', e),
+    );
+  }
+  const pool = new TextPool();
   let loaded: Loaded;
   try {
-    claimed = await claim(db, randomToken(), options.legacy ?? null, options.early?.keys);
     if (claimed.early && options.early) {
       let painted: Promise<void> | null = null;
       try {
@@ -74,8 +101,9 @@ export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngin
       }
     }
   }
-  const engine = new IdbEngine(options.factory, name, db, claimed.token, pool, loaded, options.chunkSize);
+  const engine = new IdbEngine(factory, base, name, db, claimed.token, pool, loaded, options.chunkSize);
   if (claimed.refusal) engine.reportStartRefusal(claimed.refusal);
   if (options.warmUp) engine.warmUp();
+  engine.tidy(previous);
   return engine;
 }

@@ -59,9 +59,9 @@ export class WriteLog {
     return [...this.pending.keys()];
   }
 
-  /** The last write of the key not yet on disk, 0 when none. */
+  /** The last write of the key not yet on disk (or refused), 0 when none. */
   lastWrite(key: string): number {
-    return this.pending.get(key)?.last ?? 0;
+    return this.pending.get(key)?.last ?? this.failed.get(key) ?? 0;
   }
 
   /** The keys just written go to disk in one transaction or not at all. */
