@@ -41,10 +41,11 @@ export class Picture {
 let rawDepth = 0;
 
 /**
- * The texts made lately, both ways. A walk over 100,000 sale lines (a backup) then makes each
- * picture's text once and meets the same string each time, whose hash the engine keeps; and a
- * writer's copy (`{ ...product, stock }`), which holds the text, finds its picture again. A
- * moment later only the newest few stay, as each is 10-30 KB of the heap.
+ * The texts made or met lately, both ways. A walk over 100,000 sale lines (a backup) then makes
+ * each picture's text once and meets the same string each time, whose hash the engine keeps; a
+ * writer's copy (`{ ...product, stock }`), which holds the text, finds its picture again; and a
+ * restore's 100,000 lines, written a slice at a time, find theirs at once. A moment later only
+ * the newest few stay, as each is 10-30 KB of the heap.
  */
 const textFor = new Map<Picture, string>();
 const pictureFor = new Map<string, Picture>();
@@ -54,17 +55,24 @@ let isTrimDue = false;
 
 /** The picture's text, the same string while it is kept. */
 export function pictureText(picture: Picture): string {
-  let text = textFor.get(picture);
-  if (text === undefined) {
-    text = picture.text();
-    pictureFor.set(text, picture);
-    if (!isTrimDue) {
-      isTrimDue = true;
-      setTimeout(trimMade, IDLE_MS);
-    }
-  } else textFor.delete(picture);
-  textFor.set(picture, text);
+  const text = textFor.get(picture) ?? picture.text();
+  rememberText(text, picture);
   return text;
+}
+
+/** Keeps a text of the picture for a moment, as the newest. */
+export function rememberText(text: string, picture: Picture): void {
+  const known = textFor.get(picture);
+  if (known !== undefined) {
+    textFor.delete(picture);
+    if (known !== text) pictureFor.delete(known);
+  }
+  textFor.set(picture, text);
+  pictureFor.set(text, picture);
+  if (!isTrimDue) {
+    isTrimDue = true;
+    setTimeout(trimMade, IDLE_MS);
+  }
 }
 
 function trimMade(): void {

@@ -14,6 +14,7 @@ import {
   type PictureOwner,
   pictureOfText,
   pictureText,
+  rememberText,
   withRawPictures,
 } from './pictures';
 import { type PooledForm, pooledForm, readPooled } from './pooled-form';
@@ -56,19 +57,12 @@ export class TextPool implements PictureOwner {
   private readonly uses = new Map<number, number>();
   /** Pictures by a digest of their bytes. */
   private readonly byDigest = new Map<number, number[]>();
-  /** Picture texts met lately, so that a restore's 100,000 lines, written a slice at a time, find theirs at once. */
-  private readonly recent = new Map<string, number>();
   private readonly heads = new Map<string, string>();
   private nextId = 1;
   /** While a lenient decode runs: told of each long text that is missing, which reads as null. */
   private onMissing: (() => void) | null = null;
 
-  /** Puts a stored entry back at load; its uses come from `retain`. */
-  load(id: number, text: string): void {
-    this.loadStored(id, text);
-  }
-
-  /** Puts an entry back from its stored form; false for a form this app never writes. */
+  /** Puts an entry back from its stored form at load, its uses from `retain`; false for a form this app never writes. */
   loadStored(id: number, stored: unknown): boolean {
     const read = readPooled(stored);
     if (read === null) return false;
@@ -136,7 +130,7 @@ export class TextPool implements PictureOwner {
       }
       if (typeof text !== 'string') return v;
       if (text.length >= LONG_TEXT) {
-        let id = this.idOf.get(text) ?? this.recent.get(text) ?? this.own(pictureOfText(text));
+        let id = this.idOf.get(text) ?? this.own(pictureOfText(text));
         if (id === undefined) {
           id = this.add(text);
           fresh.push(id);
@@ -204,7 +198,6 @@ export class TextPool implements PictureOwner {
       const ids = this.byDigest.get(d)?.filter((other) => other !== id) ?? [];
       if (ids.length) this.byDigest.set(d, ids);
       else this.byDigest.delete(d);
-      for (const [text, other] of this.recent) if (other === id) this.recent.delete(text);
     }
     this.entries.delete(id);
     this.uses.delete(id);
@@ -236,37 +229,36 @@ export class TextPool implements PictureOwner {
       this.uses.set(id, 0);
       return id;
     }
-    const head = this.heads.get(form.p) ?? form.p;
-    let id = this.byDigest.get(digest(form.b))?.find((other) => {
-      const entry = this.entries.get(other);
-      return entry instanceof Picture && entry.head === head && sameBytes(entry.bytes, form.b);
-    });
-    if (id === undefined) {
-      id = this.nextId++;
-      this.addPicture(id, form);
-      this.uses.set(id, 0);
+    let picture = this.findPicture(form);
+    if (!picture) {
+      picture = this.addPicture(this.nextId++, form);
+      this.uses.set(picture.id, 0);
     }
-    this.remember(text, id);
-    return id;
+    rememberText(text, picture);
+    return picture.id;
   }
 
-  private addPicture(id: number, form: { p: string; b: Uint8Array }): void {
+  private findPicture(form: { p: string; b: Uint8Array }): Picture | undefined {
+    for (const id of this.byDigest.get(digest(form.b)) ?? []) {
+      const entry = this.entries.get(id);
+      if (entry instanceof Picture && entry.head === form.p && sameBytes(entry.bytes, form.b)) return entry;
+    }
+    return undefined;
+  }
+
+  private addPicture(id: number, form: { p: string; b: Uint8Array }): Picture {
     let head = this.heads.get(form.p);
     if (head === undefined) {
       head = form.p;
       this.heads.set(head, head);
     }
-    this.entries.set(id, new Picture(this, id, head, form.b));
+    const picture = new Picture(this, id, head, form.b);
+    this.entries.set(id, picture);
     const d = digest(form.b);
     const ids = this.byDigest.get(d);
     if (ids) ids.push(id);
     else this.byDigest.set(d, [id]);
-  }
-
-  private remember(text: string, id: number): void {
-    // Let go a moment later: each text is 10-30 KB of the heap.
-    if (this.recent.size === 0) setTimeout(() => this.recent.clear(), 1000);
-    this.recent.set(text, id);
+    return picture;
   }
 
   private unmark(s: string): string | Picture | null {
