@@ -3,6 +3,7 @@
 // screen checks an entry at once and waits for the whole store only to act on the outcome.
 import { KEYS } from '../core/records';
 import { afterNextFrame } from '../lib/delay';
+import { whenIdle } from '../lib/idle';
 import { log } from '../lib/log';
 import { type StoreEngine, useEngine } from '../store/engine';
 import { MemoryEngine } from '../store/engines/memory-engine';
@@ -51,8 +52,7 @@ function readOrderScreenAhead(): void {
       .load()
       .catch((e) => log('nav', 'Order screen not read ahead', e));
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(read, { timeout: 1000 });
-  else setTimeout(read, 0);
+  whenIdle(read, 1000);
 }
 
 function startShell(engine: StoreEngine, early: MemoryEngine | null): void {

@@ -48,6 +48,20 @@ function iconClass(look: VariantLook, type: ToastType): string | null {
   }
 }
 
+/**
+ * The box the toasts go in, at the body's end. A child added to or taken from the body itself
+ * makes the browser restyle the whole page (a sibling rule of Bootstrap's, `legend + *`): a
+ * tap's toast cost more than the tap.
+ */
+function toastHost(): HTMLElement {
+  const known = document.getElementById('morvik-toasts');
+  if (known) return known;
+  const host = document.createElement('div');
+  host.id = 'morvik-toasts';
+  document.body.appendChild(host);
+  return host;
+}
+
 /** Shows a toast and returns its element (for tests); `heading` is used by the data-clear notice. */
 export function showToast(
   message: string,
@@ -76,7 +90,7 @@ export function showToast(
   for (const shown of document.querySelectorAll<HTMLElement>('.morvik-toast')) {
     if (shown.dataset.variant === variant && shown.textContent === box.textContent) shown.remove();
   }
-  document.body.appendChild(box);
+  toastHost().appendChild(box);
   window.setTimeout(() => {
     if (box.isConnected) box.remove();
   }, look.lifeMs);

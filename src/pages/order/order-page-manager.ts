@@ -79,7 +79,6 @@ export class OrderPageManager extends Screen implements OrderScreen {
     // Each move of a long list's window is a redraw from freshly read values.
     const windowed = { windowed: true, onMove: () => this.loadProducts() };
     this.pictures = new OrderPictures({
-      later: (fn, ms) => this.later(fn, ms),
       listen: (target, type, fn, options) => this.listen(target, type, fn, options),
       isLive: () => this.isLive,
     });

@@ -1,19 +1,19 @@
 // The order screen's pictures. Making an object URL costs about a millisecond a picture, too
 // much for 2,000 cards at once: a card's picture is made and set when the card comes near the
-// view, a few milliseconds of them per task.
+// view, a few milliseconds of them at a time while the page is idle, after any tap and frame.
 import type { Product } from '../../core/records';
+import { type IdleDeadline, idleSlice, whenIdle } from '../../lib/idle';
 import { type PictureSource, pictureIn, pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
 
-/** Time spent making pictures' object URLs per task. */
-const PICTURE_SLICE_MS = 6;
+/** Time spent making pictures' object URLs per task: input that comes meanwhile waits for it. */
+const PICTURE_SLICE_MS = 3;
 
 /** Whether the browser tells when content-visibility starts drawing an element's content. */
 const CONTENT_VISIBILITY_EVENTS =
   typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
 
-/** The screen's own timers and listeners, released with it, and whether it is still shown. */
+/** The screen's own listeners, released with it, and whether it is still shown. */
 export interface PictureHost {
-  later(fn: () => void, ms: number): number;
   listen(target: EventTarget, type: string, fn: (e: Event) => void, options?: AddEventListenerOptions): void;
   isLive(): boolean;
 }
@@ -24,7 +24,7 @@ export class OrderPictures {
   private watch: IntersectionObserver | null = null;
   /** Cards whose content the browser started drawing, waiting for their picture to be made. */
   private readonly queue = new Set<Element>();
-  private task: number | null = null;
+  private isQueued = false;
 
   constructor(private readonly host: PictureHost) {}
 
@@ -89,12 +89,20 @@ export class OrderPictures {
    */
   private enqueue(el: Element): void {
     this.queue.add(el);
-    this.task ??= this.host.later(() => this.setQueued(), 0);
+    this.setLater();
   }
 
-  private setQueued(): void {
-    this.task = null;
-    const until = performance.now() + PICTURE_SLICE_MS;
+  private setLater(): void {
+    if (this.isQueued) return;
+    this.isQueued = true;
+    whenIdle((deadline) => {
+      this.isQueued = false;
+      if (this.host.isLive()) this.setQueued(deadline);
+    }, 200);
+  }
+
+  private setQueued(deadline?: IdleDeadline): void {
+    const until = performance.now() + idleSlice(deadline, PICTURE_SLICE_MS);
     for (const el of this.queue) {
       if (performance.now() > until) break;
       this.queue.delete(el);
@@ -108,7 +116,7 @@ export class OrderPictures {
       this.waiting.delete(el);
       setPicture(el, picture);
     }
-    if (this.queue.size) this.task = this.host.later(() => this.setQueued(), 0);
+    if (this.queue.size) this.setLater();
   }
 }
 

@@ -10,6 +10,7 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
+import { type IdleDeadline, idleSlice, whenIdle } from '../../../lib/idle';
 import { log } from '../../../lib/log';
 import type { DeviceEngine, EngineMode } from '../../engine';
 import { copyJson, FROZEN_LIST_KEYS } from '../../internals/frozen-lists';
@@ -146,24 +147,15 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
     this.warm = new Promise((resolve) => {
       done = resolve;
     });
-    type Deadline = { didTimeout: boolean; timeRemaining(): number };
-    const idle = (
-      globalThis as {
-        requestIdleCallback?: (run: (deadline: Deadline) => void, options?: { timeout: number }) => number;
-      }
-    ).requestIdleCallback;
-    const schedule = () => {
-      if (idle) idle(step, { timeout: 2_000 });
-      else setTimeout(step, 0);
-    };
-    const step = (deadline?: Deadline) => {
+    const schedule = () => whenIdle(step, 2_000);
+    const step = (deadline?: IdleDeadline) => {
       if (this.isStopped) {
         done();
         return;
       }
       const start = performance.now();
       // Within the idle time the browser offers, so that a tap's frame is not held back.
-      const slice = deadline && !deadline.didTimeout ? Math.min(sliceMs, deadline.timeRemaining()) : sliceMs;
+      const slice = idleSlice(deadline, sliceMs);
       for (const list of this.lists.values()) {
         for (const chunk of list) {
           if (chunk.items) continue;

@@ -1,0 +1,21 @@
+// Work that may wait for the page to be idle: after input, timers and frames, so that a tap or
+// a keystroke never waits behind it for long.
+
+export interface IdleDeadline {
+  didTimeout: boolean;
+  timeRemaining(): number;
+}
+
+type IdleRequest = (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
+
+/** Runs `run` once the page is idle, or after `timeoutMs` at the latest; a timer where the browser has no idle time to offer. */
+export function whenIdle(run: (deadline?: IdleDeadline) => void, timeoutMs: number): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: timeoutMs });
+  else setTimeout(run, 0);
+}
+
+/** The ms a step may take: at most `maxMs`, and no more than the idle time the browser offers. */
+export function idleSlice(deadline: IdleDeadline | undefined, maxMs: number): number {
+  return deadline && !deadline.didTimeout ? Math.min(maxMs, deadline.timeRemaining()) : maxMs;
+}
