@@ -142,7 +142,7 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
    * Parses the record lists while the page is idle, a few milliseconds at a time, so that the
    * first read finds them ready without holding up the start.
    */
-  warmUp(sliceMs = 6): void {
+  warmUp(sliceMs = 3): void {
     let done = () => {};
     this.warm = new Promise((resolve) => {
       done = resolve;
