@@ -11,7 +11,9 @@ export const CHUNK_SIZE = 200;
 
 /**
  * Lists whose elements change one at a time at the till: a tap rewrites the chunk of the product
- * it sells from, before its frame, so the catalogue's chunks are smaller.
+ * it sells from, before its frame, so the catalogue's chunks are smaller, and kept on disk as
+ * their text: deflating one took longer than the rest of the tap, and the catalogue's text
+ * (its pictures are pooled apart) is small beside the orders'.
  */
 const SMALLER_CHUNKS: ReadonlyMap<string, number> = new Map([['products', 50]]);
 
@@ -265,6 +267,10 @@ export class ListChunks {
   storedForm(chunk: Chunk): StoredChunk {
     const stored = this.taken(chunk).stored as StoredChunk;
     if ('z' in stored) return stored;
+    if (chunk.key !== null && SMALLER_CHUNKS.has(chunk.key)) {
+      chunk.stored = { ...stored, k: chunk.key };
+      return chunk.stored;
+    }
     const bytes = strToU8(stored.s);
     chunk.stored = {
       z: deflateSync(bytes, { level: DEFLATE_LEVEL }),

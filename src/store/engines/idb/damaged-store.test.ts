@@ -56,8 +56,12 @@ const GARBAGE = new Uint8Array([7, 250, 3, 99, 18, 0, 201]);
 function damaged(record: unknown, damage: Damage): unknown {
   if (damage === 'missing') return undefined;
   const fields = record as Record<string, unknown>;
-  // A chunk's deflated bytes garbage; any other record garbage as a whole.
-  if (damage === 'garbage') return fields.z instanceof Uint8Array ? { ...fields, z: GARBAGE } : GARBAGE;
+  // A chunk's deflated bytes or text garbage; any other record garbage as a whole.
+  if (damage === 'garbage') {
+    if (fields.z instanceof Uint8Array) return { ...fields, z: GARBAGE };
+    const isTextChunk = typeof fields.s === 'string' && !('t' in fields);
+    return isTextChunk ? { ...fields, s: new TextDecoder().decode(GARBAGE) } : GARBAGE;
+  }
   if (damage === 'wrong type') return 42;
   if (typeof fields.s === 'string') return { ...fields, s: fields.s.slice(0, fields.s.length >> 1) };
   if (fields.z instanceof Uint8Array) return { ...fields, z: fields.z.slice(0, fields.z.length >> 1) };
