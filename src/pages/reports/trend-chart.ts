@@ -15,8 +15,8 @@ export interface TrendChart {
 }
 
 const HEIGHT = 220;
-/** A line of the legend under the plot: 14 px type at 1.5 lines, 4 px above and below. */
-const LEGEND_LINE = 29;
+/** A line of the legend under the plot (14 px type at 1.5 lines, 4 px above and below), rounded up. */
+const LEGEND_LINE = 30;
 
 function look(): { text: string; grid: string; revenue: string; profit: string } {
   const style = getComputedStyle(document.documentElement);
