@@ -1,7 +1,7 @@
 // Work that may wait for the page to be idle: after input, timers and frames, so that a tap or
 // a keystroke never waits behind it for long.
 
-export interface IdleDeadline {
+interface IdleDeadline {
   didTimeout: boolean;
   timeRemaining(): number;
 }
@@ -16,7 +16,7 @@ export function whenIdle(run: (deadline?: IdleDeadline) => void, timeoutMs: numb
 }
 
 /** The ms a step may take: at most `maxMs`, and no more than the idle time the browser offers. */
-export function idleSlice(deadline: IdleDeadline | undefined, maxMs: number): number {
+function idleSlice(deadline: IdleDeadline | undefined, maxMs: number): number {
   return deadline && !deadline.didTimeout ? Math.min(maxMs, deadline.timeRemaining()) : maxMs;
 }
 
