@@ -99,8 +99,9 @@ export async function startUp(open: typeof openStore = openStore): Promise<void>
     },
   });
   if (opened.kind === 'open') {
-    // Its own task: the store's opening just took one, and the shell reads the catalogue.
+    // Its own tasks: the store's opening just took one, and the shell reads the whole catalogue.
     await delay(0);
+    await opened.engine.prepare?.(KEYS.products);
     startShell(opened.engine, early);
     return;
   }

@@ -14,6 +14,8 @@ export interface StoreEngine {
   getText(key: string): string | null;
   /** Resolves once the lists read at start are parsed, where the engine parses them while idle. */
   whenWarm?(): Promise<void>;
+  /** Parses a list kept in parts a few parts per task, so that its first read is no long task. */
+  prepare?(key: string): Promise<void>;
   /** True when the key is known to hold a list without reading it (the engine keeps it as one). */
   holdsList?(key: string): boolean;
   /**

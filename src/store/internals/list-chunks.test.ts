@@ -461,4 +461,21 @@ describe('Chunks on disk', () => {
     expect(warm.stats().storedChars).toBe(0);
     expect(warm.getText('sales')).toBe(JSON.stringify(orders));
   });
+
+  it('of one list are parsed over several tasks when it is prepared, before its first read', async () => {
+    const factory = new IDBFactory();
+    const orders = Array.from({ length: 600 }, (_, i) => order(i + 1));
+    await storeSales(factory, orders, 50);
+    const engine = await openIdbEngine({ factory, chunkSize: 50 });
+    let tasks = 0;
+    const counting = setInterval(() => tasks++, 0);
+    try {
+      await engine.prepare('sales', 0);
+    } finally {
+      clearInterval(counting);
+    }
+    expect(tasks).toBeGreaterThan(1);
+    expect(engine.stats().storedChars).toBe(0);
+    expect(engine.getText('sales')).toBe(JSON.stringify(orders));
+  });
 });

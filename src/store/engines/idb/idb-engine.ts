@@ -10,6 +10,7 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
+import { delay } from '../../../lib/delay';
 import { inIdleSlices } from '../../../lib/idle';
 import { log } from '../../../lib/log';
 import type { DeviceEngine, EngineMode } from '../../engine';
@@ -171,6 +172,24 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
       sliceMs,
       2_000,
     );
+  }
+
+  /**
+   * Parses the chunks of a list not parsed yet, a few milliseconds of them per task, so that
+   * its first read (the catalogue's, as the shell starts) is not one long task on a slow phone.
+   */
+  async prepare(key: string, sliceMs = 8): Promise<void> {
+    let start = performance.now();
+    for (const chunk of this.lists.get(key) ?? []) {
+      if (chunk.items) continue;
+      if (performance.now() - start > sliceMs) {
+        await delay(0);
+        if (this.isStopped) return;
+        start = performance.now();
+      }
+      if (!chunk.items) this.chunks.items(chunk);
+    }
+    this.damage.tell();
   }
 
   /** A record list held in chunks is a list by construction, unless it could not be read whole. */
