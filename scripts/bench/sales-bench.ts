@@ -31,7 +31,17 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
         window.morvik.salesManager?.refreshData();
         (window.morvik.salesManager as unknown as { filterSales(): void }).filterSales();
       }
+      if (action === 'edit-after-delete') {
+        // An order deleted, and the next one opened as soon as the list is redrawn: the
+        // history's tallies went with the write and are not counted again yet.
+        const screen = window.morvik.salesManager as unknown as { sales: unknown[] };
+        const before = screen.sales.length;
+        $('#salesGrid [data-action="delete"]').click();
+        $('#salesConfirmYes').click();
+        while (screen.sales.length === before) await new Promise((r) => setTimeout(r, 0));
+      }
       const t0 = performance.now();
+      (window as unknown as { __timedFrom: number }).__timedFrom = t0;
       switch (action) {
         case 'filter': {
           const select = $<HTMLSelectElement>('#salesDateFilter');
@@ -63,7 +73,11 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
           (window.morvik.salesManager as unknown as { filterSales(): void }).filterSales();
           break;
         case 'edit':
+        case 'edit-after-delete':
           $('#salesGrid [data-action="edit"]').click();
+          // The dialog may be drawn a task after the tap: timed until it has begun to open.
+          while (!document.querySelector('#editOrderModal.show, .modal-backdrop'))
+            await new Promise((r) => setTimeout(r, 0));
           break;
         case 'more':
           $('#salesMoreButton').click();
@@ -169,10 +183,28 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(
     `${line('open the edit-order dialog (limits from the store)', edit)}   [longest task ${longest(await longestSince(page, editMark))}]`,
   );
-  await page.evaluate(() => {
-    document.querySelector<HTMLElement>('#editOrderModal [data-bs-dismiss="modal"]')?.click();
-  });
-  await page.waitForTimeout(400);
+  const closeEdit = async () => {
+    await page.locator('#editOrderModal.show').waitFor();
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#editOrderModal [data-bs-dismiss="modal"]')?.click();
+    });
+    await page.waitForTimeout(400);
+  };
+  await closeEdit();
+  const cold = await profiled(
+    page,
+    'the edit-order dialog right after a deletion',
+    () => timed(page, 'edit-after-delete'),
+    out,
+    {
+      trace: true,
+    },
+  );
+  const coldFrom = await page.evaluate(() => (window as unknown as { __timedFrom: number }).__timedFrom);
+  out.push(
+    `${line('open the next order right after a deletion', cold)}   [longest task ${longest(await longestSince(page, coldFrom))}]`,
+  );
+  await closeEdit();
 
   // The recalculation writes every product's stock: the catalogue is put back after each run,
   // and read once so that it is held parsed again, as the app holds it, before the next run.

@@ -18,16 +18,16 @@ import { displayCategory, KEYS, type Product, type SaleRecord, STORED } from '..
 import { lineName } from '../../core/sales-history';
 import {
   calculateAvailableStock,
-  editLimits,
-  maxEditableQuantity,
+  HistoryTallies,
   recalculateStocks,
   type StockRecords,
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
+import { type IdleDeadline, idleSlice, whenIdle } from '../../lib/idle';
 import { log } from '../../lib/log';
 import { hideDialog, showDialog } from '../../shell/dialogs';
 import { registry } from '../../shell/registry';
-import { commit } from '../../store/facades/commit';
+import { commit, onWritten } from '../../store/facades/commit';
 import { directStore } from '../../store/facades/direct-store';
 import { notifyStoreChange } from '../../store/facades/notice';
 import { type Line, pictureMarkup } from './sales-markup';
@@ -36,7 +36,17 @@ import { type Line, pictureMarkup } from './sales-markup';
 export interface SalesScreenHooks {
   find<T extends HTMLElement>(id: string): T;
   listen(target: EventTarget, type: string, handler: (event: Event) => void): void;
+  /** A timer owned by the screen. */
+  later(fn: () => void, ms: number): void;
+  /** Something to give back at the screen's destroy. */
+  own(stop: () => void): void;
 }
+
+// A long history's tallies are counted while the page is idle, a slice at a time; an order
+// opened before they are ready is counted in the tap's task and drawn in the next one.
+const TALLY_SLICE_MS = 8;
+const TALLY_IDLE_WAIT_MS = 2_000;
+const SPLIT_FROM = 5_000;
 
 /** What the editor needs of the sales screen. */
 export interface OrderEditorHost {
@@ -58,6 +68,10 @@ export class OrderEditor {
   private pendingConfirm: (() => void) | null = null;
   private isSavingOrder = false;
   private limitsInTask: { saleId: unknown; limitOf: (productId: unknown) => number } | null = null;
+  /** The history's tallies, checked against the store's records at every use. */
+  private tallies: HistoryTallies | null = null;
+  private isCounting = false;
+  private openSeq = 0;
 
   constructor(
     private readonly host: OrderEditorHost,
@@ -66,6 +80,13 @@ export class OrderEditor {
 
   bind(): void {
     const { find, listen } = this.screen;
+    this.screen.own(
+      onWritten((keys) => {
+        if (!keys.includes(KEYS.sales) && !keys.includes(KEYS.purchases)) return;
+        this.tallies = null;
+        this.countHistorySoon();
+      }),
+    );
     const items = find('editOrderItems');
     listen(items, 'click', (e) => this.onLineButton(e));
     listen(items, 'change', (e) => {
@@ -170,7 +191,48 @@ export class OrderEditor {
       this.host.showAlert('Order not found!', 'danger');
       return;
     }
-    this.showEditOrderModal(order);
+    const seq = ++this.openSeq;
+    const records = this.stockRecords();
+    const tallies = this.talliesFor(records);
+    if (tallies.isBuilt || records.sales.length < SPLIT_FROM) {
+      this.showEditOrderModal(order);
+      return;
+    }
+    // Counting a long history and drawing the dialog would make one long task: two instead.
+    tallies.buildPart();
+    this.screen.later(() => {
+      if (seq !== this.openSeq || this.host.isDestroyed) return;
+      const current = this.host.findOrder(orderId);
+      if (current) this.showEditOrderModal(current);
+    }, 0);
+  }
+
+  /**
+   * Counts the history's purchases and orders while the page is idle, so that opening an order
+   * only takes its own lines off; a write of either starts it over.
+   */
+  countHistorySoon(): void {
+    if (this.isCounting) return;
+    this.isCounting = true;
+    let tallies: HistoryTallies | null = null;
+    const step = (deadline?: IdleDeadline) => {
+      if (this.host.isDestroyed || (tallies && this.tallies !== tallies)) {
+        this.isCounting = false;
+        if (!this.host.isDestroyed && this.tallies === null) this.countHistorySoon();
+        return;
+      }
+      tallies ??= this.talliesFor(this.stockRecords());
+      const t0 = performance.now();
+      const budget = idleSlice(deadline, TALLY_SLICE_MS);
+      if (tallies.buildPart(() => performance.now() - t0 > budget)) this.isCounting = false;
+      else whenIdle(step, TALLY_IDLE_WAIT_MS);
+    };
+    whenIdle(step, TALLY_IDLE_WAIT_MS);
+  }
+
+  private talliesFor(records: StockRecords): HistoryTallies {
+    if (!this.tallies?.isFor(records)) this.tallies = new HistoryTallies(records.purchases, records.sales);
+    return this.tallies;
   }
 
   showEditOrderModal(order: SaleRecord): void {
@@ -187,7 +249,7 @@ export class OrderEditor {
   }
 
   getMaxEditableQuantity(saleId: unknown, productId: unknown, _currentQuantity?: number): number {
-    return maxEditableQuantity(directStore.readKey(STORED.products), this.stockRecords(), saleId, productId);
+    return this.editLimits(saleId)(productId);
   }
 
   /**
@@ -197,7 +259,8 @@ export class OrderEditor {
   private editLimits(saleId: unknown): (productId: unknown) => number {
     const cached = this.limitsInTask;
     if (cached && cached.saleId === saleId) return cached.limitOf;
-    const limitOf = editLimits(directStore.readKey(STORED.products), this.stockRecords(), saleId);
+    const records = this.stockRecords();
+    const limitOf = this.talliesFor(records).limitsOf(directStore.readKey(STORED.products), records, saleId);
     this.limitsInTask = { saleId, limitOf };
     queueMicrotask(() => {
       this.limitsInTask = null;
