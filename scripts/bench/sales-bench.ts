@@ -90,6 +90,54 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
   );
 }
 
+/** Starts keeping the page's long animation frames (script, forced style and layout, rendering). */
+function watchFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames?: string[]; __framesFrom: number };
+    w.__framesFrom = performance.now();
+    if (w.__frames) {
+      w.__frames.length = 0;
+      return;
+    }
+    const frames: string[] = [];
+    w.__frames = frames;
+    type Frame = PerformanceEntry & {
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: { invoker: string; duration: number; forcedStyleAndLayoutDuration: number }[];
+    };
+    new PerformanceObserver((list) => {
+      for (const f of list.getEntries() as Frame[]) {
+        if (f.startTime < w.__framesFrom) continue;
+        const end = f.startTime + f.duration;
+        const render = f.renderStart ? end - f.renderStart : 0;
+        const scripts = f.scripts
+          .map(
+            (x) =>
+              `${x.invoker} ${x.duration.toFixed(0)} (forced ${x.forcedStyleAndLayoutDuration.toFixed(0)})`,
+          )
+          .join(', ');
+        frames.push(`${f.duration.toFixed(0)} ms: rendering ${render.toFixed(0)}; ${scripts || 'no script'}`);
+      }
+    }).observe({ type: 'long-animation-frame' });
+  });
+}
+
+const framesSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames?: string[] }).__frames?.join(' | ') || 'none');
+
+/** Each task over 50 ms from the mark on, with when it began after it. */
+async function tasksSince(page: Page, mark: number): Promise<string> {
+  const tasks = await page.evaluate(
+    (from) =>
+      (window as unknown as BenchWindow).__bench.long
+        .filter((t) => t.start >= from)
+        .map((t) => `${(t.start - from).toFixed(0)}+${t.duration.toFixed(0)}`),
+    mark,
+  );
+  return tasks.join(' ') || 'none';
+}
+
 export async function run(page: Page, bench?: { slow: boolean }): Promise<string[]> {
   const slow = bench?.slow ?? false;
   const out: string[] = [];
@@ -122,15 +170,7 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(
     `${line('open from the menu (shell delays included)', openMs)}   [longest task ${longest(openLongest)}]`,
   );
-  // Each task over 50 ms from the tap on, with when it began after the tap.
-  const openTasks = await page.evaluate(
-    (from) =>
-      (window as unknown as BenchWindow).__bench.long
-        .filter((t) => t.start >= from)
-        .map((t) => `${(t.start - from).toFixed(0)}+${t.duration.toFixed(0)}`),
-    openMark,
-  );
-  out.push(`    long tasks of the opening (start+ms after the tap): ${openTasks.join(' ') || 'none'}`);
+  out.push(`    long tasks of the opening (start+ms after the tap): ${await tasksSince(page, openMark)}`);
   const refreshMark = await pageNow(page);
   const refresh = await profiled(
     page,
@@ -178,11 +218,20 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(line('switch to the table', await timed(page, 'toggle'), 100));
   out.push(line('switch back to the cards', await timed(page, 'toggle'), 100));
 
+  await watchFrames(page);
   const editMark = await pageNow(page);
   const edit = await profiled(page, 'the edit-order dialog', () => timed(page, 'edit'), out, { trace: true });
   out.push(
     `${line('open the edit-order dialog (limits from the store)', edit)}   [longest task ${longest(await longestSince(page, editMark))}]`,
   );
+  out.push(`    its long tasks (start+ms after the tap): ${await tasksSince(page, editMark)}`);
+  out.push(`    its long frames: ${await framesSeen(page)}`);
+  const held = await page.evaluate(() => ({
+    elements: document.getElementsByTagName('*').length,
+    cards: document.querySelectorAll('#salesGrid [data-order-id]').length,
+    rows: document.querySelectorAll('#salesTableBody [data-order-id]').length,
+  }));
+  out.push(`    the page behind it: ${held.elements} elements, ${held.cards} cards, ${held.rows} table rows`);
   const closeEdit = async () => {
     await page.locator('#editOrderModal.show').waitFor();
     await page.evaluate(() => {
@@ -191,6 +240,7 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
     await page.waitForTimeout(400);
   };
   await closeEdit();
+  await watchFrames(page);
   const cold = await profiled(
     page,
     'the edit-order dialog right after a deletion',
@@ -204,6 +254,8 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(
     `${line('open the next order right after a deletion', cold)}   [longest task ${longest(await longestSince(page, coldFrom))}]`,
   );
+  out.push(`    its long tasks (start+ms after the tap): ${await tasksSince(page, coldFrom)}`);
+  out.push(`    its long frames: ${await framesSeen(page)}`);
   await closeEdit();
 
   // The recalculation writes every product's stock: the catalogue is put back after each run,

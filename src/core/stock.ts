@@ -236,8 +236,8 @@ export class HistoryTallies {
   private sizeSum = 0;
 
   constructor(
-    private readonly purchases: readonly PurchaseLike[],
-    private readonly sales: readonly OrderLike[],
+    private purchases: readonly PurchaseLike[],
+    private sales: readonly OrderLike[],
   ) {
     this.bought = purchasedUnits(purchases);
   }
@@ -261,9 +261,17 @@ export class HistoryTallies {
     return this.isBuilt;
   }
 
-  /** Whether these tallies were made from exactly these purchases and orders. */
+  /**
+   * Whether these tallies were made from exactly these purchases and orders. The lists found the
+   * same are kept in place of the ones they were made from, so that asking again with them is
+   * answered at once.
+   */
   isFor(records: StockRecords): boolean {
-    return sameRecords(this.purchases, records.purchases) && sameRecords(this.sales, records.sales);
+    if (!sameRecords(this.purchases, records.purchases) || !sameRecords(this.sales, records.sales))
+      return false;
+    this.purchases = records.purchases;
+    this.sales = records.sales;
+    return true;
   }
 
   /**

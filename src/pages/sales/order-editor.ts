@@ -47,6 +47,7 @@ export interface SalesScreenHooks {
 const TALLY_SLICE_MS = 8;
 const TALLY_IDLE_WAIT_MS = 2_000;
 const SPLIT_FROM = 5_000;
+const LIMIT_KEYS: readonly string[] = [KEYS.sales, KEYS.purchases, KEYS.products, KEYS.cart];
 
 /** What the editor needs of the sales screen. */
 export interface OrderEditorHost {
@@ -72,6 +73,8 @@ export class OrderEditor {
   private tallies: HistoryTallies | null = null;
   private isCounting = false;
   private openSeq = 0;
+  /** Writes of the keys the limits come from, counted. */
+  private writes = 0;
 
   constructor(
     private readonly host: OrderEditorHost,
@@ -82,6 +85,7 @@ export class OrderEditor {
     const { find, listen } = this.screen;
     this.screen.own(
       onWritten((keys) => {
+        if (LIMIT_KEYS.some((key) => keys.includes(key))) this.writes++;
         if (!keys.includes(KEYS.sales) && !keys.includes(KEYS.purchases)) return;
         this.tallies = null;
         this.countHistorySoon();
@@ -193,16 +197,19 @@ export class OrderEditor {
     }
     const seq = ++this.openSeq;
     const records = this.stockRecords();
-    const tallies = this.talliesFor(records);
-    if (tallies.isBuilt || records.sales.length < SPLIT_FROM) {
+    const limitOf = this.limitsFrom(records, order.id);
+    if (records.sales.length < SPLIT_FROM) {
       this.showEditOrderModal(order);
       return;
     }
-    // Counting a long history and drawing the dialog would make one long task: two instead.
-    tallies.buildPart();
+    // A long history: the limits in this task (the tallies counted first, if the idle time has
+    // not counted them yet), the dialog drawn and opened in the next.
+    const writes = this.writes;
     this.screen.later(() => {
       if (seq !== this.openSeq || this.host.isDestroyed) return;
-      const current = this.host.findOrder(orderId);
+      // Anything the limits come from written since: they are read afresh as the lines are drawn.
+      if (this.writes === writes) this.keepLimits(order.id, limitOf);
+      const current = this.writes === writes ? order : this.host.findOrder(orderId);
       if (current) this.showEditOrderModal(current);
     }, 0);
   }
@@ -259,13 +266,21 @@ export class OrderEditor {
   private editLimits(saleId: unknown): (productId: unknown) => number {
     const cached = this.limitsInTask;
     if (cached && cached.saleId === saleId) return cached.limitOf;
-    const records = this.stockRecords();
+    return this.limitsFrom(this.stockRecords(), saleId);
+  }
+
+  private limitsFrom(records: StockRecords, saleId: unknown): (productId: unknown) => number {
     const limitOf = this.talliesFor(records).limitsOf(directStore.readKey(STORED.products), records, saleId);
+    this.keepLimits(saleId, limitOf);
+    return limitOf;
+  }
+
+  /** The limits stand for the rest of this task: a change and the redraw it causes share them. */
+  private keepLimits(saleId: unknown, limitOf: (productId: unknown) => number): void {
     this.limitsInTask = { saleId, limitOf };
     queueMicrotask(() => {
       this.limitsInTask = null;
     });
-    return limitOf;
   }
 
   renderEditOrderItems(): void {
