@@ -270,6 +270,33 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
     await cdp.detach();
   }
 
+  // BENCH_REPORTS_TRACE=<folder> keeps the timeline (style, layout, paint, scripts) of each kind over
+  // all time there, for the frames between the press and the chart.
+  const traceDir = process.env.BENCH_REPORTS_TRACE;
+  if (traceDir) {
+    for (const [kind] of KINDS) {
+      const cdp = await page.context().newCDPSession(page);
+      const events: unknown[] = [];
+      const session = cdp as unknown as { on(event: string, listener: (data: never) => void): void };
+      session.on('Tracing.dataCollected', (data: { value: unknown[] }) => {
+        events.push(...data.value);
+      });
+      const complete = new Promise<void>((done) => session.on('Tracing.tracingComplete', () => done()));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+        transferMode: 'ReportEvents',
+      });
+      await timeReport(page, 'all', kind);
+      await cdp.send('Tracing.end');
+      await complete;
+      writeFileSync(
+        join(traceDir, `reports-all-${kind}.trace.json`),
+        JSON.stringify({ traceEvents: events }),
+      );
+      await cdp.detach();
+    }
+  }
+
   // Forty seconds of per-product filtering tell nothing more on a slowed-down CPU.
   if (bench?.slow) return lines;
   const s = await sideBySide(page);

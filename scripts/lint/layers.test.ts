@@ -84,6 +84,12 @@ describe('layer and markup rules', () => {
       'only through src/shell/dialogs.ts',
     ],
     [
+      "a screen calling one of Bootstrap's components itself",
+      'src/pages/sales/planted.ts',
+      "import Modal from 'bootstrap/js/dist/modal';\nexport const x = Modal;\n",
+      'only through src/shell/dialogs.ts',
+    ],
+    [
       "the shell calling Bootstrap's side menu itself",
       'src/shell/planted.ts',
       "import { Offcanvas } from 'bootstrap';\nexport const x = Offcanvas;\n",

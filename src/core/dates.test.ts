@@ -1,6 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { filterBounds, instantOf, localDayOf, localMidnight, parseDateField } from './dates';
+import {
+  filterBounds,
+  formatClock,
+  formatDayHeading,
+  formatNumericDate,
+  formatTableDate,
+  instantOf,
+  localDayOf,
+  localMidnight,
+  parseDateField,
+} from './dates';
 import { getDateRange } from './report-period';
 
 describe('a date field read the same way by the histories and the reports', () => {
@@ -66,6 +76,29 @@ describe('local calendar days', () => {
         expect(from).toBe(localMidnight(2026, 0, d));
         expect((to as number) + 1).toBe(localMidnight(2026, 0, d + 1));
       }),
+    );
+  });
+});
+
+describe('the texts of a date, written out as US English', () => {
+  it('say what Intl says for any instant of the year 1 to 9999', () => {
+    const intl = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('en-US', options);
+    const clock = intl({ hour: '2-digit', minute: '2-digit', hour12: true });
+    const long = intl({ weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+    const numeric = intl({ year: 'numeric', month: '2-digit', day: '2-digit' });
+    const short = intl({ year: 'numeric', month: 'short', day: 'numeric' });
+    // Far from every date drawn, so that none is "Today" or "Yesterday".
+    const now = new Date(20000, 0, 1);
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(1, 0, 1), max: new Date(9999, 11, 31), noInvalidDate: true }),
+        (date) => {
+          expect(formatClock(date.getTime())).toBe(clock.format(date));
+          expect(formatDayHeading(date.getTime(), now)).toBe(long.format(date));
+          expect(formatNumericDate(date)).toBe(numeric.format(date));
+          expect(formatTableDate(date)).toBe(short.format(date));
+        },
+      ),
     );
   });
 });

@@ -255,13 +255,19 @@ export function formatTableDate(date: Date): string {
   return `${MONTHS[date.getMonth()].slice(0, 3)} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
-const longDate = new Intl.DateTimeFormat('en-US', {
-  weekday: 'long',
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-});
-const clock = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
+// The texts below are written out rather than made by Intl: the page's first Intl formatter
+// loads the browser's locale data, about 100 ms on a slow phone, in the start's first task.
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** Monday, January 5, 2024 (local time). */
+function formatLongDate(date: Date): string {
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+/** 01/05/2024 (local time): the receipt's date. */
+export function formatNumericDate(date: Date): string {
+  return `${pad2(date.getMonth() + 1)}/${pad2(date.getDate())}/${date.getFullYear()}`;
+}
 
 /** "Today", "Yesterday", else "Weekday, Month D, YYYY" (local time); empty for an unreadable date. */
 export function formatDayHeading(date: unknown, now: Date): string {
@@ -271,11 +277,14 @@ export function formatDayHeading(date: unknown, now: Date): string {
   const today = localMidnight(now.getFullYear(), now.getMonth(), now.getDate());
   if (day === today) return 'Today';
   if (day === localMidnight(now.getFullYear(), now.getMonth(), now.getDate() - 1)) return 'Yesterday';
-  return longDate.format(new Date(time));
+  return formatLongDate(new Date(time));
 }
 
 /** US English 12-hour time, two-digit hour and minute ("09:05 PM"); empty for an unreadable date. */
 export function formatClock(date: unknown): string {
   const time = instantOf(date);
-  return Number.isNaN(time) ? '' : clock.format(new Date(time));
+  if (Number.isNaN(time)) return '';
+  const at = new Date(time);
+  const hour = at.getHours();
+  return `${pad2(hour % 12 || 12)}:${pad2(at.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
 }

@@ -4,7 +4,9 @@
  * the change when the keeper typed them at payment, and a thank-you. The
  * same lines feed the printed slip and the picture offered for sharing, so both say the same.
  */
+
 import { storedCashOf } from './cash';
+import { formatClock, formatNumericDate } from './dates';
 import { formatMoney, toAmount } from './money';
 import type { SaleRecord } from './records';
 import {
@@ -47,9 +49,6 @@ export interface Receipt {
 
 type Order = Partial<Omit<SaleRecord, 'items'>> & { items?: unknown };
 
-const receiptDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit' });
-const receiptTime = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
-
 export function buildReceipt(order: Order, storeName: string | undefined, symbol: string): Receipt {
   const time = orderTime(order);
   const at = Number.isNaN(time) ? null : new Date(time);
@@ -67,8 +66,8 @@ export function buildReceipt(order: Order, storeName: string | undefined, symbol
   return {
     storeName: storeName?.trim() || 'Morvik POS',
     orderNumber: `Order #${order.id ?? ''}`,
-    date: at ? receiptDate.format(at) : '',
-    time: at ? receiptTime.format(at) : '',
+    date: at ? formatNumericDate(at) : '',
+    time: formatClock(time),
     customer: customerOf(order),
     lines,
     subtotal: tax !== 0 ? formatMoney(order.subtotal, symbol) : null,

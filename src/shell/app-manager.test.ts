@@ -90,7 +90,7 @@ describe('start-up and locking', () => {
     await unlocking;
     expect(shown()).toBe('order');
     expect(app.currentPage).toBe('order');
-    registry.cartManager?.addToCart(1, 3);
+    await registry.cartManager?.addToCart(1, 3);
     expect(document.getElementById('cart-count')?.textContent).toBe('3');
     document.getElementById('exit-button')?.click();
     await vi.advanceTimersByTimeAsync(200);

@@ -22,6 +22,8 @@ export interface ProductHolder {
   categories: string[];
   nextId: number;
   init(): void;
+  /** Takes the catalogue again as the store holds it. */
+  reload(): void;
   /** The writes that store the catalogue as given, with this holder's categories and next id. */
   changesWith(products: readonly Product[], categories?: readonly string[]): Change[];
   save(): void;
@@ -31,11 +33,14 @@ export interface ProductHolder {
 export interface CartHolder {
   cart: CartItem[];
   init(): void;
-  addToCart(productId: number, quantity?: number): boolean;
+  /**
+   * Units out of stock into the cart, in memory at once; null when refused at once (its toast
+   * says why), else settles once the device kept them (true, "… added to cart!") or refused them.
+   */
+  addToCart(productId: number, quantity?: number): Promise<boolean> | null;
   clearCart(): void;
   /** Sets the header's badge from the cart and sends `cartUpdated`. */
   updateCartDisplay(): void;
-  save(): void;
   showAlert(message: string, type?: string): void;
 }
 

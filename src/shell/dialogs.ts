@@ -6,7 +6,9 @@
 // While a dialog is open the page behind it is inert (no tab stop, nothing for a screen reader
 // to wander into), the dialog is named by its title, and on close the focus goes back to what
 // opened it, or to its redrawn twin when a redraw replaced it in the meantime.
-import { Modal, Offcanvas } from 'bootstrap';
+// One component each: the package's whole script (its other components and Popper) was half the first bundle.
+import Modal from 'bootstrap/js/dist/modal';
+import Offcanvas from 'bootstrap/js/dist/offcanvas';
 
 interface OpenDialog {
   dialog: Element;

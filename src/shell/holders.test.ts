@@ -62,13 +62,13 @@ describe('first-run check', () => {
 });
 
 describe('cart holder', () => {
-  it('reserves stock, raises one line per product and counts units on the badge', () => {
+  it('reserves stock, raises one line per product and counts units on the badge', async () => {
     const { cart } = startHolders();
     const notices: number[] = [];
     on('cartUpdated', (d) => notices.push(d.totalItems));
-    expect(cart.addToCart(1)).toBe(true);
-    expect(cart.addToCart(1)).toBe(true);
-    expect(cart.addToCart(4, 3)).toBe(true);
+    expect(await cart.addToCart(1)).toBe(true);
+    expect(await cart.addToCart(1)).toBe(true);
+    expect(await cart.addToCart(4, 3)).toBe(true);
     expect(stored('cart')).toEqual([
       { productId: 1, quantity: 2, price: 2.5 },
       { productId: 4, quantity: 3, price: 1.5 },
@@ -91,7 +91,7 @@ describe('cart holder', () => {
   ])('refuses %s and changes nothing', (_why, id, quantity) => {
     const { cart } = startHolders();
     const before = engine().getText('products');
-    expect(cart.addToCart(id, quantity)).toBe(false);
+    expect(cart.addToCart(id, quantity)).toBeNull();
     expect(engine().getText('products')).toBe(before);
     expect(engine().getText('cart')).toBeNull();
     expect(document.querySelector('.morvik-toast')?.textContent).toContain(
@@ -99,10 +99,10 @@ describe('cart holder', () => {
     );
   });
 
-  it('gives every unit back to stock on Exit and empties the custom prices', () => {
+  it('gives every unit back to stock on Exit and empties the custom prices', async () => {
     const { cart } = startHolders();
-    cart.addToCart(1, 3);
-    cart.addToCart(4, 1);
+    await cart.addToCart(1, 3);
+    await cart.addToCart(4, 1);
     engine().setText('customPrices', '{"1":2}');
     cart.clearCart();
     expect(stockOf(1)).toBe(25);
@@ -112,22 +112,22 @@ describe('cart holder', () => {
     expect(document.getElementById('cart-count')?.textContent).toBe('0');
   });
 
-  it('starts on a hand-edited store with odd entries and counts held as text', () => {
+  it('starts on a hand-edited store with odd entries and counts held as text', async () => {
     engine().setText('products', '[null,{"id":1,"name":"Apple","category":"fruits","stock":"5"}]');
     engine().setText('cart', '[null,{"productId":1,"quantity":"2","price":2.5}]');
     const { cart } = startHolders();
     expect(document.getElementById('cart-count')?.textContent).toBe('2');
-    expect(cart.addToCart(1)).toBe(true);
+    expect(await cart.addToCart(1)).toBe(true);
     expect(stockOf(1)).toBe(4);
     cart.clearCart();
     expect(stockOf(1)).toBe(7);
   });
 
-  it('puts a changed copy in the place of the product it changes and keeps the others as read', () => {
+  it('puts a changed copy in the place of the product it changes and keeps the others as read', async () => {
     engine().setText('products', '[{"id":1,"name":"Apple","stock":5},{"id":2,"name":"Tea","stock":3}]');
     const { products, cart } = startHolders();
     const read = [...products.products];
-    expect(cart.addToCart(1, 2)).toBe(true);
+    expect(await cart.addToCart(1, 2)).toBe(true);
     const taken = [...products.products];
     expect([taken[0] === read[0], taken[1] === read[1]]).toEqual([false, true]);
     expect([read[0].stock, taken[0].stock]).toEqual([5, 3]);
@@ -136,8 +136,8 @@ describe('cart holder', () => {
     expect([taken[0].stock, products.products[0].stock]).toEqual([3, 5]);
   });
 
-  it('keeps a stored cart and its reserved stock across a restart', () => {
-    startHolders().cart.addToCart(2, 2);
+  it('keeps a stored cart and its reserved stock across a restart', async () => {
+    await startHolders().cart.addToCart(2, 2);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const again = startHolders();
     expect(again.cart.cart).toEqual([{ productId: 2, quantity: 2, price: 3.99 }]);

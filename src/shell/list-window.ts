@@ -224,9 +224,13 @@ export class ListWindow<T> {
     });
   }
 
-  /** The focus moved within the container: near the window's edge, the window moves at once. */
+  /**
+   * The focus moved within the container: near the window's edge, the window moves at once. A
+   * tap's focus lands on what is in view already (the window follows the scroll), so only the
+   * keyboard's moves it: rebuilding the window in the tap's own task held its frame back.
+   */
   followFocus(): void {
-    if (this.range === null || !this.rows) return;
+    if (this.range === null || !this.rows || !isKeyboardFocus()) return;
     const focused = this.focusedIndex(this.items);
     if (focused === null) return;
     const near = this.rows.columns * FOCUS_ROWS;
@@ -585,4 +589,14 @@ function partOf(active: Element, el: Element): string | null {
   if (action) return `[data-action="${action.replace(/["\\]/g, '')}"]`;
   if (active.hasAttribute('data-favorite-id')) return '[data-favorite-id]';
   return null;
+}
+
+/** Whether the focused element was reached by the keyboard (or by the code), not by a tap. */
+function isKeyboardFocus(): boolean {
+  try {
+    return document.activeElement?.matches(':focus-visible') ?? false;
+  } catch {
+    // A browser that cannot tell: as before, the window follows every focus.
+    return true;
+  }
 }

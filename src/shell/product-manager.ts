@@ -21,11 +21,16 @@ export class ProductManager implements ProductHolder {
   nextId: number;
 
   constructor() {
-    this.products = recordsOf<Product>(Storage.get(KEYS.products));
+    this.products = storedProducts();
     this.categories = Storage.get<string[]>(KEYS.categories) ?? [...DEFAULT_CATEGORIES];
     // An unreadable or wrongly typed list is read as missing; it is replaced only by a real change.
     if (!Array.isArray(this.categories)) this.categories = [...DEFAULT_CATEGORIES];
     this.nextId = nextFreeId(parseCounter(Storage.get(KEYS.nextProductId)), this.products, FIRST_PRODUCT_ID);
+  }
+
+  /** Takes the catalogue again as the store holds it (after a refused write). */
+  reload(): void {
+    this.products = storedProducts();
   }
 
   /** An empty catalogue gets the sample products on every start, unless all data was cleared. */
@@ -53,4 +58,8 @@ export class ProductManager implements ProductHolder {
     Storage.set(KEYS.categories, this.categories);
     Storage.set(KEYS.nextProductId, this.nextId);
   }
+}
+
+function storedProducts(): Product[] {
+  return recordsOf<Product>(Storage.get(KEYS.products));
 }

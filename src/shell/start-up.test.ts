@@ -80,6 +80,8 @@ describe('start-up', () => {
     expect(listReads).toEqual([]);
 
     finish(store);
+    // The shell starts in a task of its own once the store is open.
+    await vi.advanceTimersByTimeAsync(0);
     await until(() => registry.pinManager?.phase === 'unlocking');
     expect(isStoreOpen()).toBe(true);
     expect(registry.productManager?.products.map((p) => p.name)).toEqual(['Tea']);
@@ -98,6 +100,7 @@ describe('start-up', () => {
     expect(store.getText(KEYS.pinThrottle)).toBeNull();
 
     finish(store);
+    await vi.advanceTimersByTimeAsync(0);
     await until(() => registry.pinManager?.phase === 'entering');
     expect(JSON.parse(store.getText(KEYS.pinThrottle) ?? 'null')).toMatchObject({ failures: 1 });
     expect(document.getElementById('pin-status')?.textContent).toContain(

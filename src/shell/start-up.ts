@@ -2,7 +2,7 @@
 // then the product and cart holders and the shell's other work on the whole store. The PIN
 // screen checks an entry at once and waits for the whole store only to act on the outcome.
 import { KEYS } from '../core/records';
-import { afterNextFrame } from '../lib/delay';
+import { afterNextFrame, delay } from '../lib/delay';
 import { whenIdle } from '../lib/idle';
 import { log } from '../lib/log';
 import { type StoreEngine, useEngine } from '../store/engine';
@@ -99,6 +99,8 @@ export async function startUp(open: typeof openStore = openStore): Promise<void>
     },
   });
   if (opened.kind === 'open') {
+    // Its own task: the store's opening just took one, and the shell reads the catalogue.
+    await delay(0);
     startShell(opened.engine, early);
     return;
   }

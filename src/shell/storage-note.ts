@@ -1,6 +1,7 @@
 // The lasting note that this browser may delete the shop's data (see src/core/storage-risk.ts):
 // above every screen while the app is unlocked, with how to keep the data and when the last
 // backup was made. "Hide for today" puts it away for a day; where the data is safe it never shows.
+import { formatTableDate } from '../core/dates';
 import { html } from '../core/html';
 import { KEYS } from '../core/records';
 import { isNoteHidden, lastBackupTime, type StorageRisk, storageRisk } from '../core/storage-risk';
@@ -41,7 +42,6 @@ const browser: NoteEnvironment = {
 };
 
 const NOTE_ID = 'storage-note';
-const backupDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 
 let isWanted = false;
 let listening = false;
@@ -67,7 +67,7 @@ function backupLine(): string {
   );
   return last === null
     ? 'No backup has been made yet: make one under Setting.'
-    : `Last backup: ${backupDate.format(new Date(last))}.`;
+    : `Last backup: ${formatTableDate(new Date(last))}.`;
 }
 
 function draw(box: HTMLElement, risk: Exclude<StorageRisk, null>, env: NoteEnvironment): void {

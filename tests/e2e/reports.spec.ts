@@ -147,6 +147,25 @@ test('a long Sales Details table is drawn as the keeper scrolls to its end', asy
   await reports.scrollTableToEnd('salesDetails', 450);
 });
 
+test('the chart of a long history is drawn into the room kept for it, so the figures below stay put', async ({
+  page,
+}) => {
+  // Enough records for the report to come in slices: its figures are shown before its chart.
+  const sales = Array.from({ length: 6000 }, (_, i) => sale(1001 + i, 1, 1 + (i % 300)));
+  const reports = await openReports(page, { products: [tea], purchases: [lot(1, 9000, 2, 400)], sales });
+  await reports.period.selectOption({ label: 'All Time' });
+  await reports.chooseKinds(['profit']);
+  const tops = await reports.generateNotingTop('profit');
+  expect(tops.length).toBeGreaterThan(1);
+  expect(new Set(tops).size).toBe(1);
+  await expect(reports.chartLegend).toBeVisible();
+  // On a phone the legend may take two lines: the next report keeps the room the chart took.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await reports.button('Back to Filters').click();
+  const phoneTops = await reports.generateNotingTop('profit');
+  expect(new Set(phoneTops).size).toBe(1);
+});
+
 test('arrows step through periods and Clear Filters puts the defaults back', async ({ page }) => {
   const reports = await openReports(page, { products: [tea] });
   await expect(reports.period).toHaveValue('today');

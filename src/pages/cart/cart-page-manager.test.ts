@@ -70,11 +70,11 @@ afterEach(() => {
 });
 
 describe('drawing the lines', () => {
-  it('shows each line with picture, unit price, stock, quantity and amount, and the totals', () => {
+  it('shows each line with picture, unit price, stock, quantity and amount, and the totals', async () => {
     shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(2);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(2);
     openCart();
 
     const apple = lineOf(1)!;
@@ -134,10 +134,10 @@ describe('drawing the lines', () => {
     expect($('#cart-total').textContent).toBe('$5.00');
   });
 
-  it('formats money with the currency of its settings copy, reread on every cartUpdated', () => {
+  it('formats money with the currency of its settings copy, reread on every cartUpdated', async () => {
     setStored('settings', { currency: 'ETB' });
     shell();
-    registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
     openCart();
     expect($('#cart-total').textContent).toBe('ETB2.50');
     setStored('settings', { currency: '€' });
@@ -146,11 +146,11 @@ describe('drawing the lines', () => {
     expect($('#cart-total').textContent).toBe('€2.50');
   });
 
-  it('redraws on cartUpdated, and the shell’s second init only redraws', () => {
+  it('redraws on cartUpdated, and the shell’s second init only redraws', async () => {
     shell();
-    registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
     const screen = openCart();
-    registry.cartManager!.addToCart(4);
+    await registry.cartManager!.addToCart(4);
     expect(lineOf(4)).not.toBeNull();
     screen.init();
     tap(1, 'increase');
@@ -158,9 +158,9 @@ describe('drawing the lines', () => {
     expect(qtyField(1).value).toBe('2');
   });
 
-  it('stops listening once another screen has replaced it', () => {
+  it('stops listening once another screen has replaced it', async () => {
     shell();
-    registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
     const screen = openCart();
     const render = vi.spyOn(screen, 'renderCart');
     document.getElementById('app-content')!.innerHTML = '<div>order</div>';
@@ -193,15 +193,15 @@ describe('odd stored data', () => {
 const lines = () => stored<{ price: number; quantity: number }[]>('cart') ?? [];
 
 describe('changing quantities', () => {
-  function cartWithTwoApples() {
+  async function cartWithTwoApples() {
     shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
     openCart();
   }
 
-  it('plus and minus move the stock by the difference and keep store, holders and badge in step', () => {
-    cartWithTwoApples();
+  it('plus and minus move the stock by the difference and keep store, holders and badge in step', async () => {
+    await cartWithTwoApples();
     tap(1, 'increase');
     expect(qtyField(1).value).toBe('3');
     expect(storedStock(1)).toBe(22);
@@ -215,10 +215,10 @@ describe('changing quantities', () => {
     expect($('#cart-count').textContent).toBe('2');
   });
 
-  it("a change hands the holder a copy in its product's place and every other product as read", () => {
+  it("a change hands the holder a copy in its product's place and every other product as read", async () => {
     shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(2);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(2);
     const read = [...openCart().products];
     tap(1, 'increase');
     const held = registry.productManager!.products;
@@ -226,10 +226,10 @@ describe('changing quantities', () => {
     expect([read[0].stock, held[0].stock]).toEqual([24, 23]);
   });
 
-  it('updates the changed line and the totals in place, keeping every line element and the focus', () => {
+  it('updates the changed line and the totals in place, keeping every line element and the focus', async () => {
     shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(2);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(2);
     openCart();
     const before = [...document.querySelectorAll('#cart-items > *')];
     const field = qtyField(1);
@@ -248,10 +248,10 @@ describe('changing quantities', () => {
     expect(lineOf(1)!.querySelector('.cart-item-amount')!.textContent).toBe('$10.00');
   });
 
-  it('names the product on every line control; removing a line moves the focus to the next line', () => {
+  it('names the product on every line control; removing a line moves the focus to the next line', async () => {
     shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(2);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(2);
     openCart();
     const labels = [...lineOf(1)!.querySelectorAll('button, input')].map((el) =>
       el.getAttribute('aria-label'),
@@ -274,8 +274,8 @@ describe('changing quantities', () => {
     expect(document.activeElement?.getAttribute('data-action')).toBe('browse');
   });
 
-  it('refuses more than the stock of that moment and shows the unchanged quantity', () => {
-    cartWithTwoApples();
+  it('refuses more than the stock of that moment and shows the unchanged quantity', async () => {
+    await cartWithTwoApples();
     tap(1, 'increase');
     typeQuantity(1, '30');
     expect(lastToast()!.text).toBe('Only 22 items available in stock');
@@ -293,15 +293,15 @@ describe('changing quantities', () => {
     ['', 1, 24],
     ['abc', 1, 24],
     ['5', 5, 20],
-  ])('typing %j asks for %d', (text, quantity, stock) => {
-    cartWithTwoApples();
+  ])('typing %j asks for %d', async (text, quantity, stock) => {
+    await cartWithTwoApples();
     typeQuantity(1, text);
     expect(qtyField(1).value).toBe(String(quantity));
     expect(storedStock(1)).toBe(stock);
   });
 
-  it('applies the field on Enter once', () => {
-    cartWithTwoApples();
+  it('applies the field on Enter once', async () => {
+    await cartWithTwoApples();
     const field = qtyField(1);
     typeQuantity(1, '4', 'enter');
     field.dispatchEvent(new Event('change', { bubbles: true }));
@@ -309,8 +309,8 @@ describe('changing quantities', () => {
     expect(storedStock(1)).toBe(21);
   });
 
-  it('one Enter past the stock warns once, also when the field stays and sends its change', () => {
-    cartWithTwoApples();
+  it('one Enter past the stock warns once, also when the field stays and sends its change', async () => {
+    await cartWithTwoApples();
     const field = qtyField(1);
     field.value = '99';
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -333,7 +333,7 @@ describe('changing quantities', () => {
     ['typing -2', (id: number) => typeQuantity(id, '-2')],
     ['the bin button', (id: number) => tap(id, 'remove')],
   ])('%s removes the line, puts the units back and drops its custom price', async (_label, act) => {
-    cartWithTwoApples();
+    await cartWithTwoApples();
     setStored('customPrices', { '1': 1 });
     registry.cartManager!.updateCartDisplay();
     act(1);
@@ -351,7 +351,7 @@ describe('changing quantities', () => {
     ['a quantity change', () => tap(1, 'increase')],
     ['a removal', () => tap(1, 'remove')],
   ])('%s the device refuses shows the stored cart again, with no success', async (_label, act) => {
-    cartWithTwoApples();
+    await cartWithTwoApples();
     refuseWrites();
     act();
     await vi.advanceTimersByTimeAsync(0);
@@ -365,11 +365,11 @@ describe('changing quantities', () => {
 });
 
 describe('the price dialog', () => {
-  function openDialog(purchases: unknown[] = []) {
+  async function openDialog(purchases: unknown[] = []) {
     setStored('purchases', purchases);
     shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
     const screen = openCart();
     tap(1, 'edit-price');
     vi.advanceTimersByTime(500);
@@ -393,8 +393,8 @@ describe('the price dialog', () => {
   }
   const isOpen = () => $('#price-edit-modal').classList.contains('show');
 
-  it('fills the dialog with the line price and the product cost when there is no purchase', () => {
-    openDialog();
+  it('fills the dialog with the line price and the product cost when there is no purchase', async () => {
+    await openDialog();
     expect(isOpen()).toBe(true);
     expect($<HTMLInputElement>('#price-edit-name').value).toBe('Apple');
     expect($<HTMLInputElement>('#price-edit-current').value).toBe('$2.50');
@@ -404,8 +404,8 @@ describe('the price dialog', () => {
     expect(analysis()).toEqual({ symbol: '💰', profit: '$1.00', margin: '66.7%', status: 'Profitable' });
   });
 
-  it('takes the cost of the later purchase and redoes the analysis while typing', () => {
-    openDialog([
+  it('takes the cost of the later purchase and redoes the analysis while typing', async () => {
+    await openDialog([
       { id: 1, productId: 1, costPrice: 2, date: '2025-02-01T00:00:00.000Z' },
       { id: 2, productId: 1, costPrice: 1.25, date: '2025-01-01T00:00:00.000Z' },
     ]);
@@ -420,7 +420,7 @@ describe('the price dialog', () => {
   });
 
   it.each(['abc', '-1', ''])('refuses %j and stays open', async (text) => {
-    openDialog();
+    await openDialog();
     await confirmPrice(text);
     expect(lastToast()!.text).toBe('Please enter a valid price');
     expect(lastToast()!.type).toContain('alert-warning');
@@ -433,7 +433,7 @@ describe('the price dialog', () => {
     ['3', 'Price increased! Extra profit: $0.50', 'alert-success', '$6.00'],
     ['2.5', 'Price updated successfully', 'alert-success', '$5.00'],
   ])('a custom price of %s: "%s"', async (text, message, type, amount) => {
-    openDialog();
+    await openDialog();
     await confirmPrice(text);
     expect(lastToast()!.text).toBe(message);
     expect(lastToast()!.type).toContain(type);
@@ -444,7 +444,7 @@ describe('the price dialog', () => {
   });
 
   it('shows a differing custom price in amber with the selling price as the hint', async () => {
-    openDialog();
+    await openDialog();
     await confirmPrice('3');
     const line = lineOf(1)!;
     expect(line.querySelector('.cart-item-price')!.className).toContain('is-custom');
@@ -461,8 +461,8 @@ describe('the price dialog', () => {
     installDialogs();
     setStored('purchases', []);
     shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
     openCart();
     // A tap or Enter on the button gives it the focus.
     const edit = lineOf(1)!.querySelector<HTMLElement>('[data-action="edit-price"]')!;
@@ -481,7 +481,7 @@ describe('the price dialog', () => {
 
   it('a confirm while the dialog is still fading in closes it once it is in', async () => {
     shell();
-    registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
     openCart();
     tap(1, 'edit-price');
     typePrice('2');
@@ -492,7 +492,7 @@ describe('the price dialog', () => {
   });
 
   it('a price the device refuses keeps the dialog open with the typed price', async () => {
-    openDialog();
+    await openDialog();
     refuseWrites();
     await confirmPrice('3');
     expect(isOpen()).toBe(true);
@@ -502,8 +502,8 @@ describe('the price dialog', () => {
     expect(lineOf(1)!.querySelector('.cart-item-amount')!.textContent).toBe('$5.00');
   });
 
-  it('"Cancel" changes nothing', () => {
-    openDialog();
+  it('"Cancel" changes nothing', async () => {
+    await openDialog();
     typePrice('9');
     ($('#price-edit-modal').querySelector('.modal-footer [data-bs-dismiss="modal"]') as HTMLElement).click();
     vi.advanceTimersByTime(500);
@@ -514,11 +514,11 @@ describe('the price dialog', () => {
 });
 
 describe('payment', () => {
-  function cartReady() {
+  async function cartReady() {
     const { loadPage } = shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(2);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(2);
     const screen = openCart();
     return { loadPage, screen };
   }
@@ -529,7 +529,7 @@ describe('payment', () => {
     ['during the 800 ms', 300],
     ['during the 500 ms after recording', 900],
   ])('a screen replaced %s keeps the sale and then does nothing more', async (_when, replacedAt) => {
-    const { loadPage, screen } = cartReady();
+    const { loadPage, screen } = await cartReady();
     $('#payment-btn').click();
     await vi.advanceTimersByTimeAsync(replacedAt);
     document.getElementById('app-content')!.replaceChildren();
@@ -541,7 +541,7 @@ describe('payment', () => {
   });
 
   it('shows the overlay, records the sale at 800 ms and returns to the order screen 500 ms later', async () => {
-    const { loadPage } = cartReady();
+    const { loadPage } = await cartReady();
     vi.setSystemTime(new Date('2025-05-06T07:08:09.010Z'));
     setStored('customPrices', { '1': 0 });
     registry.cartManager!.updateCartDisplay();
@@ -592,7 +592,7 @@ describe('payment', () => {
   });
 
   it('records one sale for two quick taps, and the next payment takes the next number', async () => {
-    const { screen } = cartReady();
+    const { screen } = await cartReady();
     $('#payment-btn').click();
     await vi.advanceTimersByTimeAsync(400);
     $('#payment-btn').click();
@@ -602,7 +602,7 @@ describe('payment', () => {
     expect(sales().map((s) => s.id)).toEqual([1001]);
     expect(screen.isPaymentInProgress).toBe(false);
 
-    registry.cartManager!.addToCart(4);
+    await registry.cartManager!.addToCart(4);
     $<HTMLInputElement>('#customer-name').value = '  Mia  ';
     $('#payment-btn').click();
     await vi.advanceTimersByTimeAsync(1300);
@@ -617,7 +617,7 @@ describe('payment', () => {
   it('continues from a stored counter and hands the sales to the sales screen controller', async () => {
     engine().setText('nextOrderId', '1500');
     setStored('sales', [{ id: 1499 }]);
-    cartReady();
+    await cartReady();
     const salesManager = {
       sales: [] as SaleRecord[],
       updateStatistics: vi.fn(),
@@ -636,7 +636,7 @@ describe('payment', () => {
 
   it('never reuses an order number the history holds (orders restored without their counter)', async () => {
     setStored('sales', [{ id: 1001 }, { id: 1002 }]);
-    cartReady();
+    await cartReady();
     $('#payment-btn').click();
     await vi.advanceTimersByTimeAsync(800);
     expect(sales().map((s) => s.id)).toEqual([1001, 1002, 1003]);
@@ -645,7 +645,7 @@ describe('payment', () => {
   });
 
   it('takes the history as it stands when the sale is recorded, whatever was written during the wait', async () => {
-    cartReady();
+    await cartReady();
     $('#payment-btn').click();
     await vi.advanceTimersByTimeAsync(400);
     // Another writer through the store's door: an order recorded while the overlay waits.
@@ -697,7 +697,7 @@ describe('payment', () => {
   });
 
   it('when the stored sales cannot be read, records nothing, keeps the cart and frees the screen', async () => {
-    const { loadPage } = cartReady();
+    const { loadPage } = await cartReady();
     engine().setText('sales', '{not json');
     $('#payment-btn').click();
     await vi.advanceTimersByTimeAsync(2000);
@@ -710,7 +710,7 @@ describe('payment', () => {
   });
 
   it('announces nothing until the sale is durable; a refused write fails the payment and keeps the cart', async () => {
-    const { loadPage } = cartReady();
+    const { loadPage } = await cartReady();
     const store = engine();
     let refuse!: (e: Error) => void;
     const persisted = vi
@@ -740,7 +740,7 @@ describe('payment', () => {
     ['a quantity too large to sell', 1e308],
     ['a quantity of 2.5', 2.5],
   ])('leaves out a line with %s and says so', async (_case, quantity) => {
-    cartReady();
+    await cartReady();
     const cart = stored<{ productId: number; quantity: number }[]>('cart')!;
     cart[1].quantity = quantity;
     setStored('cart', cart);
@@ -770,11 +770,11 @@ describe('cash received and change', () => {
   });
 
   /** Apple 2 × $2.50 and Orange Juice $3.99: $8.99. */
-  function cartReady() {
+  async function cartReady() {
     const { loadPage } = shell();
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(1);
-    registry.cartManager!.addToCart(2);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(1);
+    await registry.cartManager!.addToCart(2);
     openCart();
     return { loadPage };
   }
@@ -790,7 +790,7 @@ describe('cash received and change', () => {
   const panelShown = () => panel() !== null && !panel()!.classList.contains('d-none');
 
   it('shows the change as typed and refuses less than the total, at the field and at Payment', async () => {
-    cartReady();
+    await cartReady();
     expect(changeShown()).toBeNull();
     typeCash('20');
     expect(changeShown()).toBe('$11.01');
@@ -817,7 +817,7 @@ describe('cash received and change', () => {
   });
 
   it('stores the cash and change with the sale and shows them after it, with its receipt', async () => {
-    const { loadPage } = cartReady();
+    const { loadPage } = await cartReady();
     typeCash('20');
     $('#payment-btn').click();
     await vi.advanceTimersByTimeAsync(800);
@@ -861,7 +861,7 @@ describe('cash received and change', () => {
     const before = useReceiptPrinters(printers);
     try {
       await forgetPrinterOfRun();
-      cartReady();
+      await cartReady();
       setStored('receiptPrinter', { connection: 'usb' });
       typeCash('20');
       $('#payment-btn').click();
@@ -880,7 +880,7 @@ describe('cash received and change', () => {
 
   it('shares the receipt as a picture where the browser can, and closes', async () => {
     printer.isSharingSupported = true;
-    cartReady();
+    await cartReady();
     $('#payment-btn').click();
     await vi.advanceTimersByTimeAsync(1300);
     expect(panelShown()).toBe(true);
@@ -898,7 +898,7 @@ describe('cash received and change', () => {
   });
 
   it('leaves a sale without cash exactly as before, and keeps the cash typed when the save is refused', async () => {
-    cartReady();
+    await cartReady();
     const persisted = vi
       .spyOn(engine(), 'whenPersisted')
       .mockRejectedValueOnce(new Error('QuotaExceededError'));

@@ -28,6 +28,7 @@ import {
 } from '../../core/sale';
 import { asList } from '../../core/stored-values';
 import { log } from '../../lib/log';
+import { CHANGE_NOT_SAVED } from '../../shell/cart-manager';
 import type { CartScreen } from '../../shell/contracts';
 import { hideDialog, showDialog } from '../../shell/dialogs';
 import { registry } from '../../shell/registry';
@@ -329,7 +330,7 @@ export class CartPageManager extends Screen implements CartScreen {
       this.shareCart();
       this.renderCart();
       this.updateCartCounter();
-      this.showAlert('The change could not be saved on this device', 'danger');
+      this.showAlert(CHANGE_NOT_SAVED, 'danger');
       return false;
     }
   }
@@ -406,7 +407,7 @@ export class CartPageManager extends Screen implements CartScreen {
     } catch (e) {
       // The dialog stays open with the typed price for another try.
       log('cart', 'Custom price could not be saved', e);
-      this.showAlert('The change could not be saved on this device', 'danger');
+      this.showAlert(CHANGE_NOT_SAVED, 'danger');
       return;
     }
     if (this.isDestroyed) return;

@@ -7,7 +7,13 @@ import { PHONE_SCAN_SETTINGS, phoneScanner, useNativeScanner } from '../../platf
 import { registry } from '../../shell/registry';
 import { engine } from '../../store/engine';
 import { notifyStoreChange } from '../../store/facades/notice';
-import { lastToast, mountScreen as mount, seedStore, toastTexts } from '../../testing/screen-harness';
+import {
+  lastToast,
+  mountScreen as mount,
+  refuseWrites,
+  seedStore,
+  toastTexts,
+} from '../../testing/screen-harness';
 import type { OrderPageManager } from './order-page-manager';
 
 vi.mock('../../shell/restart', () => ({ restartApp: vi.fn(async () => {}) }));
@@ -105,9 +111,32 @@ describe('adding to the cart', () => {
     card(1).click();
     card(1).click();
     expect($('#cart-count')!.textContent).toBe('2');
+    expect(lastToast()).toBeNull();
+    // Said once the device has kept it.
+    await vi.advanceTimersByTimeAsync(0);
     expect(lastToast()!.text).toBe('Apple added to cart!');
     expect(card(1).querySelector('.stock-badge')!.textContent).toBe('23');
     expect(card(1).querySelector('.cart-badge')!.textContent).toBe('2');
+    expect((engine().getValue(KEYS.products) as Product[])[0].stock).toBe(23);
+  });
+
+  it('a tap the device refuses says so, with no success, and shows the stock and cart it kept', async () => {
+    await mountScreen();
+    card(1).click();
+    await vi.advanceTimersByTimeAsync(0);
+    const letWritesLand = refuseWrites();
+    card(1).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastTexts()).toEqual(['Apple added to cart!', 'The change could not be saved on this device']);
+    expect(card(1).querySelector('.stock-badge')!.textContent).toBe('24');
+    expect(card(1).querySelector('.cart-badge')!.textContent).toBe('1');
+    expect($('#cart-count')!.textContent).toBe('1');
+    expect(registry.cartManager!.cart).toEqual([expect.objectContaining({ productId: 1, quantity: 1 })]);
+    letWritesLand();
+    // The next tap starts from what the disk holds: one more, not two.
+    card(1).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(card(1).querySelector('.stock-badge')!.textContent).toBe('23');
     expect((engine().getValue(KEYS.products) as Product[])[0].stock).toBe(23);
   });
 
@@ -502,6 +531,7 @@ describe('scanning', () => {
     });
     m.processScanResult('apl');
     expect($<HTMLInputElement>('#searchInput')!.value).toBe('Maple Syrup');
+    await vi.advanceTimersByTimeAsync(0);
     expect(toastTexts()).toEqual([
       'Scanned: apl',
       'Maple Syrup added to cart!',

@@ -330,19 +330,19 @@ export class OrderPageManager extends Screen implements OrderScreen {
     this.rows.draw(products);
   }
 
-  /** One unit through the cart holder; true when the cart took it. */
-  addToCart(productId: number): boolean {
+  /** One unit through the cart holder: null when the cart did not take it, else its save. */
+  addToCart(productId: number): Promise<boolean> | null {
     const cartManager = registry.cartManager;
     if (!cartManager) {
       log('order', 'No cart holder: unit not added');
-      return false;
+      return null;
     }
-    const accepted = cartManager.addToCart(productId, 1);
-    if (accepted) {
+    const saved = cartManager.addToCart(productId, 1);
+    if (saved) {
       if (!this.redrawProduct(productId)) this.loadProducts();
       this.updateCartCounter();
     }
-    return accepted;
+    return saved;
   }
 
   /**
@@ -416,10 +416,12 @@ export class OrderPageManager extends Screen implements OrderScreen {
       const name = String(product.name ?? '');
       search.value = name;
       this.searchTerm = name.toLowerCase();
-      const accepted = this.addToCart(product.id);
+      const saved = this.addToCart(product.id);
       this.loadProducts();
       this.later(() => this.highlightProduct(product.id), SCAN_HIGHLIGHT_DELAY_MS);
-      if (accepted) showNotification(`Added "${name}" to cart!`, 'success');
+      void saved?.then((isSaved) => {
+        if (isSaved) showNotification(`Added "${name}" to cart!`, 'success');
+      });
     } else {
       search.value = code;
       this.searchTerm = code.toLowerCase();
@@ -429,7 +431,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
   }
 
   addToCartAndCloseScanner(productId: number): void {
-    this.addToCart(productId);
+    void this.addToCart(productId);
     this.scanner.close();
     const product = this.products.find((p) => p.id === productId);
     if (!product) return;
@@ -555,7 +557,7 @@ export class OrderPageManager extends Screen implements OrderScreen {
     // Nothing above the grid acts on a card's tap, and Bootstrap's document-wide handlers
     // search the whole page for their targets at every click: 2,000 cards make that slow.
     event.stopPropagation();
-    this.addToCart(Number(item.dataset.productId));
+    void this.addToCart(Number(item.dataset.productId));
   }
 
   /** A tap on a card that cannot be sold says why and what to do, instead of nothing. */

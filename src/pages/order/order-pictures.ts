@@ -2,7 +2,7 @@
 // much for 2,000 cards at once: a card's picture is made and set when the card comes near the
 // view, a few milliseconds of them at a time while the page is idle, after any tap and frame.
 import type { Product } from '../../core/records';
-import { type IdleDeadline, idleSlice, whenIdle } from '../../lib/idle';
+import { inIdleSlices } from '../../lib/idle';
 import { type PictureSource, pictureIn, pictureUrl, releaseUnusedPictures } from '../../shell/picture-urls';
 
 /** Time spent making pictures' object URLs per task: input that comes meanwhile waits for it. */
@@ -95,14 +95,19 @@ export class OrderPictures {
   private setLater(): void {
     if (this.isQueued) return;
     this.isQueued = true;
-    whenIdle((deadline) => {
-      this.isQueued = false;
-      if (this.host.isLive()) this.setQueued(deadline);
-    }, 200);
+    inIdleSlices(
+      (until) => {
+        const isDone = !this.host.isLive() || this.setQueued(until);
+        if (isDone) this.isQueued = false;
+        return isDone;
+      },
+      PICTURE_SLICE_MS,
+      200,
+    );
   }
 
-  private setQueued(deadline?: IdleDeadline): void {
-    const until = performance.now() + idleSlice(deadline, PICTURE_SLICE_MS);
+  /** Sets the queued pictures until the given time; true once none is left. */
+  private setQueued(until: number): boolean {
     for (const el of this.queue) {
       if (performance.now() > until) break;
       this.queue.delete(el);
@@ -116,7 +121,7 @@ export class OrderPictures {
       this.waiting.delete(el);
       setPicture(el, picture);
     }
-    if (this.queue.size) this.setLater();
+    return this.queue.size === 0;
   }
 }
 

@@ -8,11 +8,15 @@ import { bucketLabel, type SalesTrend, type TrendUnit, trendAxis } from '../../c
 import { setHtml } from '../../lib/dom';
 
 export interface TrendChart {
+  /** The chart's own box: its plot and its legend. */
+  root: HTMLElement;
   resize(width: number): void;
   destroy(): void;
 }
 
 const HEIGHT = 220;
+/** A line of the legend under the plot (14 px type at 1.5 lines, 4 px above and below), rounded up. */
+const LEGEND_LINE = 30;
 
 function look(): { text: string; grid: string; revenue: string; profit: string } {
   const style = getComputedStyle(document.documentElement);
@@ -77,6 +81,7 @@ export function drawTrendChart(
   const xs = trend.starts.map((t) => t / 1000);
   const chart = new uPlot(options, [xs, trend.revenue, trend.profit], container);
   return {
+    root: chart.root,
     resize: (width) => chart.setSize({ width: Math.max(width, 280), height: HEIGHT }),
     destroy: () => chart.destroy(),
   };
@@ -87,12 +92,27 @@ const UNIT_HEADS: Record<TrendUnit, string> = { hour: 'Hour', day: 'Day', month:
 /** The trend section of a report: its chart and the chart's table for screen readers. */
 export class TrendView {
   private chart: TrendChart | null = null;
+  /**
+   * The chart's box keeps the height of the last chart drawn (at first, of a chart with one line
+   * of legend) while the next is on its way: drawn into a box that grows, the chart would move
+   * the report's sections below it, and the page would lay out and paint them all again.
+   */
+  private readonly heights =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(([entry]) => {
+          const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
+          if (height > 0) this.el('trend-chart').style.minHeight = `${Math.ceil(height)}px`;
+        })
+      : null;
 
   /** `el`: the screen's lookup of its own elements. */
-  constructor(private readonly el: (id: string) => HTMLElement) {}
+  constructor(private readonly el: (id: string) => HTMLElement) {
+    el('trend-chart').style.minHeight = `${HEIGHT + LEGEND_LINE}px`;
+  }
 
   /** The trend of the report before goes as a new one starts, so it never shows beside new figures. */
   clear(): void {
+    this.heights?.disconnect();
     this.chart?.destroy();
     this.chart = null;
     this.el('trend-chart').replaceChildren();
@@ -106,6 +126,7 @@ export class TrendView {
     this.el('trend-empty').hidden = hasSales;
     container.hidden = !hasSales;
     if (hasSales) this.chart = drawTrendChart(container, trend, money);
+    if (this.chart) this.heights?.observe(this.chart.root);
     this.el('trend-caption').textContent = `Revenue and profit per ${trend.unit}`;
     this.el('trend-unit-head').textContent = UNIT_HEADS[trend.unit];
     setHtml(

@@ -82,8 +82,22 @@ export class TextPool implements PictureOwner {
   }
 
   /** An id a stored value refers to, missing or not, is never given to a new text. */
-  reserve(id: number): void {
+  private reserve(id: number): void {
     if (Number.isSafeInteger(id) && id >= this.nextId) this.nextId = id + 1;
+  }
+
+  /**
+   * The refs of a value read from disk: each id is reserved and each held text retained, in one
+   * walk (a five-year store names a few hundred thousand); false when one of them is missing.
+   */
+  takeStored(refs: readonly number[]): boolean {
+    let isWhole = true;
+    for (const id of refs) {
+      this.reserve(id);
+      if (this.entries.has(id)) this.uses.set(id, (this.uses.get(id) ?? 0) + 1);
+      else isWhole = false;
+    }
+    return isWhole;
   }
 
   text(id: number): string {

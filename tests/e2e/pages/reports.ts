@@ -67,6 +67,27 @@ export class ReportsPage {
     await expect(this.page.locator('#trend-section')).not.toHaveAttribute('aria-busy', 'true');
   }
 
+  /**
+   * Produces the report as `generate` does, noting in every frame from the one that shows its
+   * figures to the one that shows its chart how far down the page the given section stands.
+   */
+  async generateNotingTop(kind: ReportKind): Promise<number[]> {
+    await this.page.evaluate((id) => {
+      const tops: number[] = [];
+      (window as unknown as { sectionTops: number[] }).sectionTops = tops;
+      const results = document.getElementById('report-results') as HTMLElement;
+      const trend = document.getElementById('trend-section') as HTMLElement;
+      const note = () => {
+        const isShown = !results.hidden && results.getAttribute('aria-busy') !== 'true';
+        if (isShown) tops.push((document.getElementById(id) as HTMLElement).getBoundingClientRect().top);
+        if (!isShown || trend.getAttribute('aria-busy') === 'true') requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+    }, `section-${kind}`);
+    await this.generate();
+    return this.page.evaluate(() => (window as unknown as { sectionTops: number[] }).sectionTops);
+  }
+
   /** Every report over all time. */
   async generateAll(): Promise<void> {
     await this.period.selectOption({ label: 'All Time' });

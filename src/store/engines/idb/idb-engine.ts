@@ -10,7 +10,7 @@
 // Every transaction first checks the owner token this tab wrote when it loaded: a tab that
 // took the store over writes its own, and from then on any late write of this tab aborts
 // instead of overwriting what the other tab loaded.
-import { type IdleDeadline, idleSlice, whenIdle } from '../../../lib/idle';
+import { inIdleSlices } from '../../../lib/idle';
 import { log } from '../../../lib/log';
 import type { DeviceEngine, EngineMode } from '../../engine';
 import { copyJson, FROZEN_LIST_KEYS } from '../../internals/frozen-lists';
@@ -142,35 +142,35 @@ export class IdbEngine extends EngineSignals implements DeviceEngine {
    * Parses the record lists while the page is idle, a few milliseconds at a time, so that the
    * first read finds them ready without holding up the start.
    */
-  warmUp(sliceMs = 6): void {
+  warmUp(sliceMs = 3): void {
     let done = () => {};
     this.warm = new Promise((resolve) => {
       done = resolve;
     });
-    const schedule = () => whenIdle(step, 2_000);
-    const step = (deadline?: IdleDeadline) => {
-      if (this.isStopped) {
-        done();
-        return;
-      }
-      const start = performance.now();
-      // Within the idle time the browser offers, so that a tap's frame is not held back.
-      const slice = idleSlice(deadline, sliceMs);
-      for (const list of this.lists.values()) {
-        for (const chunk of list) {
-          if (chunk.items) continue;
-          this.chunks.items(chunk);
-          if (performance.now() - start > slice) {
-            this.damage.tell();
-            schedule();
-            return;
+    // Within the idle time the browser offers, so that a tap's frame is not held back.
+    inIdleSlices(
+      (until) => {
+        if (this.isStopped) {
+          done();
+          return true;
+        }
+        for (const list of this.lists.values()) {
+          for (const chunk of list) {
+            if (chunk.items) continue;
+            this.chunks.items(chunk);
+            if (performance.now() > until) {
+              this.damage.tell();
+              return false;
+            }
           }
         }
-      }
-      this.damage.tell();
-      done();
-    };
-    schedule();
+        this.damage.tell();
+        done();
+        return true;
+      },
+      sliceMs,
+      2_000,
+    );
   }
 
   /** A record list held in chunks is a list by construction, unless it could not be read whole. */

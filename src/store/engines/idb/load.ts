@@ -131,9 +131,7 @@ function sortOut(read: Read, pool: TextPool): Loaded {
 
 /** The pool holds a value's pictures from now on; a picture the pool lacks makes the key damaged. */
 function takeRefs(key: string, refs: readonly number[], pool: TextPool, loaded: Loaded): void {
-  for (const id of refs) pool.reserve(id);
-  if (!refs.every((id) => pool.has(id))) loaded.damaged.add(key);
-  pool.retain(refs.filter((ref) => pool.has(ref)));
+  if (!pool.takeStored(refs)) loaded.damaged.add(key);
 }
 
 function takeList(key: string, named: unknown[], read: Read, pool: TextPool, loaded: Loaded): void {

@@ -90,6 +90,9 @@ export async function openIdbEngine(options: IdbEngineOptions): Promise<IdbEngin
     db.close();
     throw e;
   }
+  // The engine is built in a task of its own: on a slow phone the load's last task and the
+  // engine's chunk index together held the page for a quarter of a second.
+  await delay(0);
   if (claimed.imported.length) {
     // Only now that the import is durable.
     log('store', `Imported ${claimed.imported.length} keys of an earlier version`);
