@@ -220,7 +220,14 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
 
   await watchFrames(page);
   const editMark = await pageNow(page);
+  // Its longest task is looked for once the dialog itself is shown, a fade after the tap.
+  const shown = () =>
+    page
+      .locator('#editOrderModal.show')
+      .waitFor()
+      .then(() => page.waitForTimeout(400));
   const edit = await profiled(page, 'the edit-order dialog', () => timed(page, 'edit'), out, { trace: true });
+  await shown();
   out.push(
     `${line('open the edit-order dialog (limits from the store)', edit)}   [longest task ${longest(await longestSince(page, editMark))}]`,
   );
@@ -250,6 +257,7 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
       trace: true,
     },
   );
+  await shown();
   const coldFrom = await page.evaluate(() => (window as unknown as { __timedFrom: number }).__timedFrom);
   out.push(
     `${line('open the next order right after a deletion', cold)}   [longest task ${longest(await longestSince(page, coldFrom))}]`,

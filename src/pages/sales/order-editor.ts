@@ -23,7 +23,7 @@ import {
   type StockRecords,
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
-import { type IdleDeadline, idleSlice, whenIdle } from '../../lib/idle';
+import { inIdleSlices } from '../../lib/idle';
 import { log } from '../../lib/log';
 import { hideDialog, showDialog } from '../../shell/dialogs';
 import { registry } from '../../shell/registry';
@@ -215,26 +215,27 @@ export class OrderEditor {
   }
 
   /**
-   * Counts the history's purchases and orders while the page is idle, so that opening an order
-   * only takes its own lines off; a write of either starts it over.
+   * Counts the history's purchases and orders while the page is idle, once the store's lists are
+   * parsed (a read here must not be the one that parses them), so that opening an order only
+   * takes its own lines off; a write of either starts it over.
    */
   countHistorySoon(): void {
     if (this.isCounting) return;
     this.isCounting = true;
     let tallies: HistoryTallies | null = null;
-    const step = (deadline?: IdleDeadline) => {
+    const step = (until: number): boolean => {
       if (this.host.isDestroyed || (tallies && this.tallies !== tallies)) {
         this.isCounting = false;
         if (!this.host.isDestroyed && this.tallies === null) this.countHistorySoon();
-        return;
+        return true;
       }
       tallies ??= this.talliesFor(this.stockRecords());
-      const t0 = performance.now();
-      const budget = idleSlice(deadline, TALLY_SLICE_MS);
-      if (tallies.buildPart(() => performance.now() - t0 > budget)) this.isCounting = false;
-      else whenIdle(step, TALLY_IDLE_WAIT_MS);
+      const isDone = tallies.buildPart(() => performance.now() > until);
+      if (isDone) this.isCounting = false;
+      return isDone;
     };
-    whenIdle(step, TALLY_IDLE_WAIT_MS);
+    const start = () => inIdleSlices(step, TALLY_SLICE_MS, TALLY_IDLE_WAIT_MS);
+    registry.store.whenWarm().then(start, start);
   }
 
   private talliesFor(records: StockRecords): HistoryTallies {
