@@ -221,13 +221,23 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   await watchFrames(page);
   const editMark = await pageNow(page);
   // Its longest task is looked for once the dialog itself is shown, a fade after the tap.
-  const shown = () =>
+  const shown = (step: string) =>
     page
       .locator('#editOrderModal.show')
       .waitFor()
-      .then(() => page.waitForTimeout(400));
+      .then(
+        () => page.waitForTimeout(400),
+        async () => {
+          const state = await page.evaluate(() => ({
+            classes: document.querySelector('#editOrderModal')?.className,
+            backdrops: document.querySelectorAll('.modal-backdrop').length,
+            shown: [...document.querySelectorAll('.modal.show')].map((m) => m.id),
+          }));
+          out.push(`    ${step}: the dialog was not shown within 30 s (${JSON.stringify(state)})`);
+        },
+      );
   const edit = await profiled(page, 'the edit-order dialog', () => timed(page, 'edit'), out, { trace: true });
-  await shown();
+  await shown('the first opening');
   out.push(
     `${line('open the edit-order dialog (limits from the store)', edit)}   [longest task ${longest(await longestSince(page, editMark))}]`,
   );
@@ -240,7 +250,10 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   }));
   out.push(`    the page behind it: ${held.elements} elements, ${held.cards} cards, ${held.rows} table rows`);
   const closeEdit = async () => {
-    await page.locator('#editOrderModal.show').waitFor();
+    await page
+      .locator('#editOrderModal.show')
+      .waitFor({ timeout: 5_000 })
+      .catch(() => undefined);
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('#editOrderModal [data-bs-dismiss="modal"]')?.click();
     });
@@ -257,7 +270,7 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
       trace: true,
     },
   );
-  await shown();
+  await shown('after the deletion');
   const coldFrom = await page.evaluate(() => (window as unknown as { __timedFrom: number }).__timedFrom);
   out.push(
     `${line('open the next order right after a deletion', cold)}   [longest task ${longest(await longestSince(page, coldFrom))}]`,
