@@ -31,7 +31,17 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
         window.morvik.salesManager?.refreshData();
         (window.morvik.salesManager as unknown as { filterSales(): void }).filterSales();
       }
+      if (action === 'edit-after-delete') {
+        // An order deleted, and the next one opened as soon as the list is redrawn: the
+        // history's tallies went with the write and are not counted again yet.
+        const screen = window.morvik.salesManager as unknown as { sales: unknown[] };
+        const before = screen.sales.length;
+        $('#salesGrid [data-action="delete"]').click();
+        $('#salesConfirmYes').click();
+        while (screen.sales.length === before) await new Promise((r) => setTimeout(r, 0));
+      }
       const t0 = performance.now();
+      (window as unknown as { __timedFrom: number }).__timedFrom = t0;
       switch (action) {
         case 'filter': {
           const select = $<HTMLSelectElement>('#salesDateFilter');
@@ -63,7 +73,11 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
           (window.morvik.salesManager as unknown as { filterSales(): void }).filterSales();
           break;
         case 'edit':
+        case 'edit-after-delete':
           $('#salesGrid [data-action="edit"]').click();
+          // The dialog may be drawn a task after the tap: timed until it has begun to open.
+          while (!document.querySelector('#editOrderModal.show, .modal-backdrop'))
+            await new Promise((r) => setTimeout(r, 0));
           break;
         case 'more':
           $('#salesMoreButton').click();
@@ -74,6 +88,54 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
     },
     { action, arg },
   );
+}
+
+/** Starts keeping the page's long animation frames (script, forced style and layout, rendering). */
+function watchFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames?: string[]; __framesFrom: number };
+    w.__framesFrom = performance.now();
+    if (w.__frames) {
+      w.__frames.length = 0;
+      return;
+    }
+    const frames: string[] = [];
+    w.__frames = frames;
+    type Frame = PerformanceEntry & {
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: { invoker: string; duration: number; forcedStyleAndLayoutDuration: number }[];
+    };
+    new PerformanceObserver((list) => {
+      for (const f of list.getEntries() as Frame[]) {
+        if (f.startTime < w.__framesFrom) continue;
+        const end = f.startTime + f.duration;
+        const render = f.renderStart ? end - f.renderStart : 0;
+        const scripts = f.scripts
+          .map(
+            (x) =>
+              `${x.invoker} ${x.duration.toFixed(0)} (forced ${x.forcedStyleAndLayoutDuration.toFixed(0)})`,
+          )
+          .join(', ');
+        frames.push(`${f.duration.toFixed(0)} ms: rendering ${render.toFixed(0)}; ${scripts || 'no script'}`);
+      }
+    }).observe({ type: 'long-animation-frame' });
+  });
+}
+
+const framesSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames?: string[] }).__frames?.join(' | ') || 'none');
+
+/** Each task over 50 ms from the mark on, with when it began after it. */
+async function tasksSince(page: Page, mark: number): Promise<string> {
+  const tasks = await page.evaluate(
+    (from) =>
+      (window as unknown as BenchWindow).__bench.long
+        .filter((t) => t.start >= from)
+        .map((t) => `${(t.start - from).toFixed(0)}+${t.duration.toFixed(0)}`),
+    mark,
+  );
+  return tasks.join(' ') || 'none';
 }
 
 export async function run(page: Page, bench?: { slow: boolean }): Promise<string[]> {
@@ -108,15 +170,7 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(
     `${line('open from the menu (shell delays included)', openMs)}   [longest task ${longest(openLongest)}]`,
   );
-  // Each task over 50 ms from the tap on, with when it began after the tap.
-  const openTasks = await page.evaluate(
-    (from) =>
-      (window as unknown as BenchWindow).__bench.long
-        .filter((t) => t.start >= from)
-        .map((t) => `${(t.start - from).toFixed(0)}+${t.duration.toFixed(0)}`),
-    openMark,
-  );
-  out.push(`    long tasks of the opening (start+ms after the tap): ${openTasks.join(' ') || 'none'}`);
+  out.push(`    long tasks of the opening (start+ms after the tap): ${await tasksSince(page, openMark)}`);
   const refreshMark = await pageNow(page);
   const refresh = await profiled(
     page,
@@ -164,15 +218,66 @@ export async function run(page: Page, bench?: { slow: boolean }): Promise<string
   out.push(line('switch to the table', await timed(page, 'toggle'), 100));
   out.push(line('switch back to the cards', await timed(page, 'toggle'), 100));
 
+  await watchFrames(page);
   const editMark = await pageNow(page);
+  // Its longest task is looked for once the dialog itself is shown, a fade after the tap.
+  const shown = (step: string) =>
+    page
+      .locator('#editOrderModal.show')
+      .waitFor()
+      .then(
+        () => page.waitForTimeout(400),
+        async () => {
+          const state = await page.evaluate(() => ({
+            classes: document.querySelector('#editOrderModal')?.className,
+            backdrops: document.querySelectorAll('.modal-backdrop').length,
+            shown: [...document.querySelectorAll('.modal.show')].map((m) => m.id),
+          }));
+          out.push(`    ${step}: the dialog was not shown within 30 s (${JSON.stringify(state)})`);
+        },
+      );
   const edit = await profiled(page, 'the edit-order dialog', () => timed(page, 'edit'), out, { trace: true });
+  await shown('the first opening');
   out.push(
     `${line('open the edit-order dialog (limits from the store)', edit)}   [longest task ${longest(await longestSince(page, editMark))}]`,
   );
-  await page.evaluate(() => {
-    document.querySelector<HTMLElement>('#editOrderModal [data-bs-dismiss="modal"]')?.click();
-  });
-  await page.waitForTimeout(400);
+  out.push(`    its long tasks (start+ms after the tap): ${await tasksSince(page, editMark)}`);
+  out.push(`    its long frames: ${await framesSeen(page)}`);
+  const held = await page.evaluate(() => ({
+    elements: document.getElementsByTagName('*').length,
+    cards: document.querySelectorAll('#salesGrid [data-order-id]').length,
+    rows: document.querySelectorAll('#salesTableBody [data-order-id]').length,
+  }));
+  out.push(`    the page behind it: ${held.elements} elements, ${held.cards} cards, ${held.rows} table rows`);
+  const closeEdit = async () => {
+    await page
+      .locator('#editOrderModal.show')
+      .waitFor({ timeout: 5_000 })
+      .catch(() => undefined);
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#editOrderModal [data-bs-dismiss="modal"]')?.click();
+    });
+    await page.waitForTimeout(400);
+  };
+  await closeEdit();
+  await watchFrames(page);
+  const cold = await profiled(
+    page,
+    'the edit-order dialog right after a deletion',
+    () => timed(page, 'edit-after-delete'),
+    out,
+    {
+      trace: true,
+    },
+  );
+  await shown('after the deletion');
+  const coldFrom = await page.evaluate(() => (window as unknown as { __timedFrom: number }).__timedFrom);
+  out.push(
+    `${line('open the next order right after a deletion', cold)}   [longest task ${longest(await longestSince(page, coldFrom))}]`,
+  );
+  out.push(`    its long tasks (start+ms after the tap): ${await tasksSince(page, coldFrom)}`);
+  out.push(`    its long frames: ${await framesSeen(page)}`);
+  await closeEdit();
 
   // The recalculation writes every product's stock: the catalogue is put back after each run,
   // and read once so that it is held parsed again, as the app holds it, before the next run.

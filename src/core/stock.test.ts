@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { calculateAvailableStock, maxEditableQuantity, recalculateStocks, type StockRecords } from './stock';
+import {
+  calculateAvailableStock,
+  editLimits,
+  HistoryTallies,
+  maxEditableQuantity,
+  recalculateStocks,
+  type StockRecords,
+} from './stock';
 
 const line = (productId: number, quantity: number) => ({ productId, quantity });
 const product = (id: number, stock?: number) => ({ id, name: `P${id}`, category: 'x', stock });
@@ -189,5 +196,74 @@ describe('stock recalculation', () => {
         expect(stocksAfter(products, h, rest)).toEqual(returned);
       }),
     );
+  });
+});
+
+describe("the history's tallies shared by every order's limits", () => {
+  const id = fc.integer({ min: 1, max: 5 });
+  // Texts, missing and fractional quantities: the kinds of figure a summed tally could get wrong.
+  const qty = fc.oneof(
+    fc.integer({ min: -3, max: 40 }),
+    fc.constant(undefined),
+    fc.constant('4'),
+    fc.constantFrom(0.1, 0.2, 2.5),
+  );
+  const history = fc.record({
+    purchases: fc.array(fc.record({ productId: fc.oneof(id, id.map(String)), quantity: qty })),
+    sales: fc.array(
+      fc.record({
+        id: fc.oneof(fc.integer({ min: 1000, max: 1006 }), fc.constant('1003')),
+        items: fc.array(fc.record({ productId: fc.oneof(id, id.map(String)), quantity: qty })),
+      }),
+    ),
+    cart: fc.array(fc.record({ productId: id, quantity: fc.integer({ min: 1, max: 5 }) })),
+    stocks: fc.array(fc.integer({ min: 0, max: 60 }), { minLength: 6, maxLength: 6 }),
+  });
+  const limitsAll = (limitOf: (productId: unknown) => number) =>
+    [0, 1, 2, 3, 4, 5, '2'].map((p) => limitOf(p));
+
+  it('give every order exactly the limits worked out from the records alone, counted whole or in slices', () => {
+    fc.assert(
+      fc.property(history, fc.boolean(), (h, inSlices) => {
+        const products = h.stocks.map((stock, i) => product(i, stock));
+        const tallies = new HistoryTallies(h.purchases, h.sales);
+        if (inSlices) while (!tallies.buildPart(() => true));
+        for (const saleId of [1000, 1003, '1003', 1006, 999, null, undefined]) {
+          expect(limitsAll(tallies.limitsOf(products, h, saleId))).toEqual(
+            limitsAll(editLimits(products, h, saleId)),
+          );
+        }
+      }),
+    );
+  });
+
+  const orders = Array.from({ length: 1_200 }, (_, i) => ({
+    id: 1000 + i,
+    items: [line(1 + (i % 3), 1 + (i % 4))],
+  }));
+  const purchases = [
+    { productId: 1, quantity: 2_000 },
+    { productId: 2, quantity: 900 },
+  ];
+
+  it('are made from the very records read, and for no others', () => {
+    const tallies = new HistoryTallies(purchases, orders);
+    expect(tallies.isFor({ purchases: [...purchases], sales: [...orders] })).toBe(true);
+    const edited = [...orders];
+    edited[600] = { ...orders[600] };
+    expect(tallies.isFor({ purchases, sales: edited })).toBe(false);
+    expect(tallies.isFor({ purchases, sales: orders.slice(1) })).toBe(false);
+    expect(tallies.isFor({ purchases: [...purchases, { productId: 1, quantity: 1 }], sales: orders })).toBe(
+      false,
+    );
+  });
+
+  it('asked for other records, give the limits of those records', () => {
+    const tallies = new HistoryTallies(purchases, orders);
+    tallies.buildPart(() => true);
+    const records = { purchases, sales: orders.slice(0, 10) };
+    const products = [product(1, 0), product(2, 0)];
+    expect(tallies.limitsOf(products, records, 1001)(1)).toBe(editLimits(products, records, 1001)(1));
+    expect(tallies.limitsOf(products, records, 1001)(1)).toBe(2_000 - 10);
   });
 });

@@ -74,9 +74,13 @@ export class Units {
   }
 }
 
-/** Adds the units of lines carrying `productId` and `quantity`, to one tally or to two. */
-function addLines(units: Units, lines: unknown, alsoTo?: Units): void {
-  if (!Array.isArray(lines)) return;
+/**
+ * Adds the units of lines carrying `productId` and `quantity`, to one tally or to two; returns
+ * the sum of their sizes, NaN when one of them is not a whole number.
+ */
+function addLines(units: Units, lines: unknown, alsoTo?: Units): number {
+  if (!Array.isArray(lines)) return 0;
+  let size = 0;
   for (let k = 0; k < lines.length; k++) {
     const line = lines[k] as { productId?: unknown; quantity?: unknown } | null;
     if (line === null || typeof line !== 'object') continue;
@@ -85,7 +89,9 @@ function addLines(units: Units, lines: unknown, alsoTo?: Units): void {
     const n = count(line.quantity);
     units.add(id, n);
     alsoTo?.add(id, n);
+    size += Number.isInteger(n) ? Math.abs(n) : Number.NaN;
   }
+  return size;
 }
 
 /** Units purchased per product id, from either form of purchase. */
@@ -108,12 +114,14 @@ export function purchasedUnits(purchases: readonly PurchaseLike[]): Units {
  */
 function soldTallies(sales: readonly OrderLike[], exceptOrderId: unknown): { all: Units; others: Units } {
   const all = new Units();
-  const others = new Units();
   const except = exceptOrderId === undefined ? null : idOf(exceptOrderId);
+  // With no order left out the two tallies are one.
+  const others = except === null ? all : new Units();
   for (let i = 0; i < sales.length; i++) {
     const order = sales[i];
     if (order === null || typeof order !== 'object') continue;
-    if (except !== null && idOf(order.id) === except) addLines(all, order.items);
+    if (except === null) addLines(all, order.items);
+    else if (idOf(order.id) === except) addLines(all, order.items);
     else addLines(all, order.items, others);
   }
   return { all, others };
@@ -196,15 +204,111 @@ export function editLimits(
   saleId: unknown,
 ): (productId: unknown) => number {
   const sold = soldTallies(records.sales, saleId ?? null);
-  const tallies = talliesOf(records, sold.all);
+  return limitsFrom(products, talliesOf(records, sold.all), (id) => sold.others.get(id));
+}
+
+function limitsFrom(
+  products: readonly ProductLike[],
+  tallies: Tallies,
+  soldElsewhere: (id: number) => number,
+): (productId: unknown) => number {
   const opening = openingFrom(products, tallies);
   const { bought, held } = tallies;
   return (productId) => {
     const id = idOf(productId);
     if (id === null) return 0;
-    const limit = opening.get(id) + bought.get(id) - sold.others.get(id) - held.get(id);
+    const limit = opening.get(id) + bought.get(id) - soldElsewhere(id) - held.get(id);
     return Math.max(0, limit);
   };
+}
+
+/**
+ * The purchased and sold tallies of the whole history, which every order's edit limits share:
+ * made once (a slice at a time if need be) and reused for as long as the store hands out the
+ * very same purchases and orders. The store's records are frozen, so the same records in the
+ * same places hold the same figures.
+ */
+export class HistoryTallies {
+  private readonly bought: Units;
+  private readonly sold = new Units();
+  private next = 0;
+  /** The sizes of the quantities counted, NaN once one was not whole. */
+  private sizeSum = 0;
+
+  constructor(
+    private purchases: readonly PurchaseLike[],
+    private sales: readonly OrderLike[],
+  ) {
+    this.bought = purchasedUnits(purchases);
+  }
+
+  get isBuilt(): boolean {
+    return this.next >= this.sales.length;
+  }
+
+  /** Counts the next orders until `isOutOfTime()` says stop; true once every order is counted. */
+  buildPart(isOutOfTime: () => boolean = () => false): boolean {
+    const { sales, sold } = this;
+    while (this.next < sales.length) {
+      const end = Math.min(sales.length, this.next + 500);
+      for (let i = this.next; i < end; i++) {
+        const order = sales[i];
+        if (order !== null && typeof order === 'object') this.sizeSum += addLines(sold, order.items);
+      }
+      this.next = end;
+      if (isOutOfTime()) break;
+    }
+    return this.isBuilt;
+  }
+
+  /**
+   * Whether these tallies were made from exactly these purchases and orders. The lists found the
+   * same are kept in place of the ones they were made from, so that asking again with them is
+   * answered at once.
+   */
+  isFor(records: StockRecords): boolean {
+    if (!sameRecords(this.purchases, records.purchases) || !sameRecords(this.sales, records.sales))
+      return false;
+    this.purchases = records.purchases;
+    this.sales = records.sales;
+    return true;
+  }
+
+  /**
+   * The limits of one edited order, as `editLimits` gives them from the same records: the
+   * products and the cart are taken as they are now, the edited order's lines off the shared
+   * tallies. Where the quantities are not whole numbers a subtraction could differ from a sum in
+   * the last digit, and the limits are worked out from the records afresh.
+   */
+  limitsOf(
+    products: readonly ProductLike[],
+    records: StockRecords,
+    saleId: unknown,
+  ): (productId: unknown) => number {
+    if (!this.isFor(records)) return editLimits(products, records, saleId);
+    if (!this.isBuilt) this.buildPart();
+    // Whole quantities whose sums stay exact can be taken back off; NaN fails the test too.
+    if (!(this.sizeSum <= Number.MAX_SAFE_INTEGER)) return editLimits(products, records, saleId);
+    const except = idOf(saleId ?? null);
+    const own = new Units();
+    if (except !== null) {
+      for (let i = 0; i < this.sales.length; i++) {
+        const order = this.sales[i];
+        if (order !== null && typeof order === 'object' && idOf(order.id) === except)
+          addLines(own, order.items);
+      }
+    }
+    const { sold } = this;
+    const tallies = { bought: this.bought, sold, held: cartUnits(records.cart) };
+    return limitsFrom(products, tallies, (id) => sold.get(id) - own.get(id));
+  }
+}
+
+function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**

@@ -21,6 +21,8 @@ interface OpenDialog {
 
 const open: OpenDialog[] = [];
 let titleSeq = 0;
+/** While Bootstrap opens a dialog: the marking of the page behind, done once it has measured. */
+let marksAfterOpening: (() => void)[] | null = null;
 
 const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
@@ -72,22 +74,29 @@ function onShow(event: Event): void {
   const related = (event as Event & { relatedTarget?: unknown }).relatedTarget;
   const active = related instanceof HTMLElement ? related : document.activeElement;
   const opener = active instanceof HTMLElement && active !== document.body ? active : null;
-  // A dialog opened over another (a category form over the product form) was inert behind it.
-  const earlier = new Set(open.flatMap((entry) => entry.madeInert));
-  const lifted: HTMLElement[] = [];
-  for (let node: Element | null = dialog; node; node = node.parentElement) {
-    if (node instanceof HTMLElement && earlier.has(node)) {
-      node.removeAttribute('inert');
-      lifted.push(node);
-    }
-  }
-  open.push({
+  const entry: OpenDialog = {
     dialog,
-    madeInert: inertAround(dialog),
-    lifted,
+    madeInert: [],
+    lifted: [],
     opener,
     openerKey: opener ? keyOf(opener) : null,
-  });
+  };
+  open.push(entry);
+  const mark = () => {
+    // Its screen let it go before it was marked.
+    if (!open.includes(entry)) return;
+    // A dialog opened over another (a category form over the product form) was inert behind it.
+    const earlier = new Set(open.flatMap((other) => other.madeInert));
+    for (let node: Element | null = dialog; node; node = node.parentElement) {
+      if (node instanceof HTMLElement && earlier.has(node)) {
+        node.removeAttribute('inert');
+        entry.lifted.push(node);
+      }
+    }
+    entry.madeInert = inertAround(dialog);
+  };
+  if (marksAfterOpening) marksAfterOpening.push(mark);
+  else mark();
 }
 
 function giveBack(entry: OpenDialog): void {
@@ -189,7 +198,16 @@ function stateOf(el: HTMLElement): DialogState {
 
 function openNow(el: HTMLElement, state: DialogState): void {
   state.wish = null;
-  componentOf(el, state.options).show();
+  // Bootstrap measures the page as it opens (the scrollbar, the dialog's height): the page made
+  // inert before that would be restyled whole within the tap; after it, in the next frame.
+  const marks: (() => void)[] = [];
+  marksAfterOpening = marks;
+  try {
+    componentOf(el, state.options).show();
+  } finally {
+    marksAfterOpening = null;
+  }
+  for (const mark of marks) mark();
 }
 
 function closeNow(el: HTMLElement, state: DialogState): void {

@@ -157,6 +157,29 @@ test('an order line is limited to what the purchases leave after the other order
   expect(products.map((p) => p.stock)).toEqual([0, 25]);
 });
 
+test("an order's limit follows the orders deleted and edited while the screen is shown", async ({ page }) => {
+  const sales = await openSales(page);
+  const appleMax = () => sales.editLine('Apple').locator('.edit-limit');
+  await sales.editOrder(1001);
+  // Purchases of 10 and 5; other orders hold 5 + 3 = 8.
+  await expect(appleMax()).toHaveText('Max: 7');
+  await sales.closeEdit();
+  await sales.deleteOrder(1003);
+  await expect(new ShellPage(page).lastToast()).toHaveText(
+    'Order deleted successfully! Stock has been recalculated.',
+  );
+  await sales.editOrder(1001);
+  await expect(appleMax()).toHaveText('Max: 12');
+  await sales.closeEdit();
+  await sales.editOrder(1006);
+  await sales.setLineQuantity('Apple', 1);
+  await sales.saveEdit();
+  await expect(new ShellPage(page).lastToast()).toHaveText('Order updated successfully!');
+  await expect(sales.editDialog).toBeHidden();
+  await sales.editOrder(1001);
+  await expect(appleMax()).toHaveText('Max: 14');
+});
+
 test('a save with an empty Order Date is refused, naming the field', async ({ page }) => {
   const sales = await openSales(page);
   await sales.editOrder(1004);

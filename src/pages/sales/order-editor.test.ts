@@ -3,6 +3,7 @@ import { KEYS, type Product, type SaleRecord } from '../../core/records';
 import { on } from '../../lib/events';
 import { registry } from '../../shell/registry';
 import { engine } from '../../store/engine';
+import { directStore } from '../../store/facades/direct-store';
 import { lastToast, refuseWrites, storedValue } from '../../testing/screen-harness';
 import type { SalesManager } from './sales-manager';
 import {
@@ -266,5 +267,43 @@ describe('the edit-order dialog', () => {
     await settle();
     expect(lastToast()?.text).toBe('Error updating order');
     expect(storedValue<SaleRecord[]>(KEYS.sales)).toHaveLength(2);
+  });
+});
+
+describe('the edit-order dialog over a long history', () => {
+  // 6,000 orders of one Apple each, 7,000 purchased: 1,001 left beyond every order but the edited one.
+  const history = () => ({
+    [KEYS.products]: [product(1, 1_000)],
+    [KEYS.purchases]: [purchase(1, 1, 7_000)],
+    [KEYS.sales]: Array.from({ length: 6_000 }, (_, i) =>
+      sale(1001 + i, local(2026, 12, 20, 9, 0, 0), [line(1, 1, 2.5, 'Apple')]),
+    ),
+  });
+
+  it('opens the order last asked for, with the limits of the records as they are when it opens', async () => {
+    open(history());
+    await vi.advanceTimersByTimeAsync(500);
+    const [first, second] = shownOrderIds().map(Number);
+    act(first, 'edit');
+    act(second, 'edit');
+    await settle();
+    expect($('#editOrderId').textContent).toBe(`#${second}`);
+    expect($('#editOrderItems .edit-limit').textContent).toBe('Max: 1001');
+    $('#editOrderModal .modal-footer [data-bs-dismiss="modal"]').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    // A purchase written behind the screen's back, with the tallies already counted.
+    engine().setValue(KEYS.purchases, [purchase(1, 1, 7_000), purchase(2, 1, 5)]);
+    act(first, 'edit');
+    await settle();
+    expect($('#editOrderId').textContent).toBe(`#${first}`);
+    expect($('#editOrderItems .edit-limit').textContent).toBe('Max: 1006');
+    $('#editOrderModal .modal-footer [data-bs-dismiss="modal"]').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    // Written between the tap and the dialog's drawing, a task later.
+    act(second, 'edit');
+    directStore.write(KEYS.purchases, [purchase(1, 1, 7_000)]);
+    await settle();
+    expect($('#editOrderId').textContent).toBe(`#${second}`);
+    expect($('#editOrderItems .edit-limit').textContent).toBe('Max: 1001');
   });
 });

@@ -18,16 +18,16 @@ import { displayCategory, KEYS, type Product, type SaleRecord, STORED } from '..
 import { lineName } from '../../core/sales-history';
 import {
   calculateAvailableStock,
-  editLimits,
-  maxEditableQuantity,
+  HistoryTallies,
   recalculateStocks,
   type StockRecords,
 } from '../../core/stock';
 import { setHtml } from '../../lib/dom';
+import { inIdleSlices } from '../../lib/idle';
 import { log } from '../../lib/log';
 import { hideDialog, showDialog } from '../../shell/dialogs';
 import { registry } from '../../shell/registry';
-import { commit } from '../../store/facades/commit';
+import { commit, onWritten } from '../../store/facades/commit';
 import { directStore } from '../../store/facades/direct-store';
 import { notifyStoreChange } from '../../store/facades/notice';
 import { type Line, pictureMarkup } from './sales-markup';
@@ -36,7 +36,18 @@ import { type Line, pictureMarkup } from './sales-markup';
 export interface SalesScreenHooks {
   find<T extends HTMLElement>(id: string): T;
   listen(target: EventTarget, type: string, handler: (event: Event) => void): void;
+  /** A timer owned by the screen. */
+  later(fn: () => void, ms: number): void;
+  /** Something to give back at the screen's destroy. */
+  own(stop: () => void): void;
 }
+
+// A long history's tallies are counted while the page is idle, a slice at a time; an order
+// opened before they are ready is counted in the tap's task and drawn in the next one.
+const TALLY_SLICE_MS = 8;
+const TALLY_IDLE_WAIT_MS = 2_000;
+const SPLIT_FROM = 5_000;
+const LIMIT_KEYS: readonly string[] = [KEYS.sales, KEYS.purchases, KEYS.products, KEYS.cart];
 
 /** What the editor needs of the sales screen. */
 export interface OrderEditorHost {
@@ -58,6 +69,12 @@ export class OrderEditor {
   private pendingConfirm: (() => void) | null = null;
   private isSavingOrder = false;
   private limitsInTask: { saleId: unknown; limitOf: (productId: unknown) => number } | null = null;
+  /** The history's tallies, checked against the store's records at every use. */
+  private tallies: HistoryTallies | null = null;
+  private isCounting = false;
+  private openSeq = 0;
+  /** Writes of the keys the limits come from, counted. */
+  private writes = 0;
 
   constructor(
     private readonly host: OrderEditorHost,
@@ -66,6 +83,14 @@ export class OrderEditor {
 
   bind(): void {
     const { find, listen } = this.screen;
+    this.screen.own(
+      onWritten((keys) => {
+        if (LIMIT_KEYS.some((key) => keys.includes(key))) this.writes++;
+        if (!keys.includes(KEYS.sales) && !keys.includes(KEYS.purchases)) return;
+        this.tallies = null;
+        this.countHistorySoon();
+      }),
+    );
     const items = find('editOrderItems');
     listen(items, 'click', (e) => this.onLineButton(e));
     listen(items, 'change', (e) => {
@@ -170,7 +195,52 @@ export class OrderEditor {
       this.host.showAlert('Order not found!', 'danger');
       return;
     }
-    this.showEditOrderModal(order);
+    const seq = ++this.openSeq;
+    const records = this.stockRecords();
+    const limitOf = this.limitsFrom(records, order.id);
+    if (records.sales.length < SPLIT_FROM) {
+      this.showEditOrderModal(order);
+      return;
+    }
+    // A long history: the limits in this task (the tallies counted first, if the idle time has
+    // not counted them yet), the dialog drawn and opened in the next.
+    const writes = this.writes;
+    this.screen.later(() => {
+      if (seq !== this.openSeq || this.host.isDestroyed) return;
+      // Anything the limits come from written since: they are read afresh as the lines are drawn.
+      if (this.writes === writes) this.keepLimits(order.id, limitOf);
+      const current = this.writes === writes ? order : this.host.findOrder(orderId);
+      if (current) this.showEditOrderModal(current);
+    }, 0);
+  }
+
+  /**
+   * Counts the history's purchases and orders while the page is idle, once the store's lists are
+   * parsed (a read here must not be the one that parses them), so that opening an order only
+   * takes its own lines off; a write of either starts it over.
+   */
+  countHistorySoon(): void {
+    if (this.isCounting) return;
+    this.isCounting = true;
+    let tallies: HistoryTallies | null = null;
+    const step = (until: number): boolean => {
+      if (this.host.isDestroyed || (tallies && this.tallies !== tallies)) {
+        this.isCounting = false;
+        if (!this.host.isDestroyed && this.tallies === null) this.countHistorySoon();
+        return true;
+      }
+      tallies ??= this.talliesFor(this.stockRecords());
+      const isDone = tallies.buildPart(() => performance.now() > until);
+      if (isDone) this.isCounting = false;
+      return isDone;
+    };
+    const start = () => inIdleSlices(step, TALLY_SLICE_MS, TALLY_IDLE_WAIT_MS);
+    registry.store.whenWarm().then(start, start);
+  }
+
+  private talliesFor(records: StockRecords): HistoryTallies {
+    if (!this.tallies?.isFor(records)) this.tallies = new HistoryTallies(records.purchases, records.sales);
+    return this.tallies;
   }
 
   showEditOrderModal(order: SaleRecord): void {
@@ -187,7 +257,7 @@ export class OrderEditor {
   }
 
   getMaxEditableQuantity(saleId: unknown, productId: unknown, _currentQuantity?: number): number {
-    return maxEditableQuantity(directStore.readKey(STORED.products), this.stockRecords(), saleId, productId);
+    return this.editLimits(saleId)(productId);
   }
 
   /**
@@ -197,12 +267,21 @@ export class OrderEditor {
   private editLimits(saleId: unknown): (productId: unknown) => number {
     const cached = this.limitsInTask;
     if (cached && cached.saleId === saleId) return cached.limitOf;
-    const limitOf = editLimits(directStore.readKey(STORED.products), this.stockRecords(), saleId);
+    return this.limitsFrom(this.stockRecords(), saleId);
+  }
+
+  private limitsFrom(records: StockRecords, saleId: unknown): (productId: unknown) => number {
+    const limitOf = this.talliesFor(records).limitsOf(directStore.readKey(STORED.products), records, saleId);
+    this.keepLimits(saleId, limitOf);
+    return limitOf;
+  }
+
+  /** The limits stand for the rest of this task: a change and the redraw it causes share them. */
+  private keepLimits(saleId: unknown, limitOf: (productId: unknown) => number): void {
     this.limitsInTask = { saleId, limitOf };
     queueMicrotask(() => {
       this.limitsInTask = null;
     });
-    return limitOf;
   }
 
   renderEditOrderItems(): void {

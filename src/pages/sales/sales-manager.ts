@@ -44,15 +44,17 @@ export class SalesManager extends Screen implements SalesScreen {
       listen: (target: EventTarget, type: string, handler: (event: Event) => void) => {
         this.listen(target, type, handler);
       },
+      later: (fn: () => void, ms: number) => {
+        this.later(fn, ms);
+      },
+      own: (stop: () => void) => this.own(stop),
     };
     this.receipt = new SalesReceipt(this, screen);
     this.editor = new OrderEditor(this, screen);
     this.list = new SalesList(this, {
       find: screen.find,
       maybeFind: <T extends HTMLElement>(id: string) => this.maybeEl<T>(id),
-      later: (fn, ms) => {
-        this.later(fn, ms);
-      },
+      later: screen.later,
       isLive: () => this.isLive,
       markup: () => new SalesMarkup(this.currencySymbol(), new Date(), this.isSharingSupported),
     });
@@ -67,6 +69,7 @@ export class SalesManager extends Screen implements SalesScreen {
     this.initializeView();
     this.loadSales();
     this.updateStatistics();
+    this.editor.countHistorySoon();
     log('order', 'Sales screen ready');
   }
 
@@ -185,7 +188,13 @@ export class SalesManager extends Screen implements SalesScreen {
 
   findOrder(id: unknown): SaleRecord | undefined {
     const text = String(id);
-    return this.sales.find((o) => String(o.id) === text);
+    // A hundred thousand ids turned into texts would hold up the tap: a numeric id matches the
+    // text exactly when it is the number the text spells.
+    const n = Number(text);
+    const isNumberText = !Number.isNaN(n) && String(n) === text;
+    return this.sales.find((o) =>
+      typeof o.id === 'number' ? isNumberText && o.id === n : String(o.id) === text,
+    );
   }
 
   private openOrderScreen(): void {

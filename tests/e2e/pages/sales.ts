@@ -135,6 +135,12 @@ export class SalesPage {
     await expect(field).toHaveValue(String(quantity));
   }
 
+  /** Closes the edit-order dialog with "Cancel" and waits until it is gone. */
+  async closeEdit(): Promise<void> {
+    await this.editDialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(this.editDialog).toBeHidden();
+  }
+
   async saveEdit(): Promise<void> {
     await this.editDialog.getByRole('button', { name: 'Save Changes' }).click();
   }
