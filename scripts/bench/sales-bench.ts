@@ -39,6 +39,9 @@ function timed(page: Page, action: string, arg?: string): Promise<number> {
         $('#salesGrid [data-action="delete"]').click();
         $('#salesConfirmYes').click();
         while (screen.sales.length === before) await new Promise((r) => setTimeout(r, 0));
+        // The page behind a dialog takes no tap until the dialog has gone, its fade included.
+        while (document.querySelector('.modal.show, .modal-backdrop'))
+          await new Promise((r) => setTimeout(r, 0));
       }
       const t0 = performance.now();
       (window as unknown as { __timedFrom: number }).__timedFrom = t0;
