@@ -606,18 +606,32 @@ async function threeStarts(page: Page, base: string): Promise<number[]> {
   return starts;
 }
 
-const emptyStarts = new Map<number, number>();
-/** The start of an app on an empty store (its first run stores the sample catalogue), median of 3. */
-async function emptyStoreStart(base: string, rate: number): Promise<number> {
+interface EmptyStart {
+  /** Median of an open and two reloads. */
+  reloads: number;
+  /** The same profile opened again in a freshly launched browser. */
+  launched: number;
+}
+
+const emptyStarts = new Map<number, EmptyStart>();
+/** The start of an app on an empty store (its first run stores the sample catalogue), as the shop's is measured. */
+async function emptyStoreStart(base: string, rate: number): Promise<EmptyStart> {
   const known = emptyStarts.get(rate);
   if (known !== undefined) return known;
   const profile = mkdtempSync(join(tmpdir(), 'morvik-bench-empty-'));
   tempDirs.add(profile);
-  const context = await launch(profile);
+  let context = await launch(profile);
   try {
-    const starts = await threeStarts(await slowedPage(context, rate), base);
-    emptyStarts.set(rate, median(starts));
-    return median(starts);
+    const reloads = median(await threeStarts(await slowedPage(context, rate), base));
+    await context.close();
+    context = await launch(profile);
+    const page = await slowedPage(context, rate);
+    await page.goto(base);
+    const launched = await pinPainted(page);
+    await storeReady(page);
+    const start = { reloads, launched };
+    emptyStarts.set(rate, start);
+    return start;
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -708,12 +722,13 @@ async function benchShop(base: string, shop: 'year' | 'five', title: string, rat
     const tableLongest = await longestSince(page, tableMark);
 
     const pictures = fill.distinctPictureBytes;
-    const startGoal = slow ? '< 600 ms' : `< 300 ms, ≤ 1.2 × empty ${ms(empty)} = ${ms(1.2 * empty)}`;
+    const startGoal = (emptyMs: number) =>
+      slow ? '< 600 ms' : `< 300 ms, ≤ 1.2 × empty ${ms(emptyMs)} = ${ms(1.2 * emptyMs)}`;
     console.log(`\n${title}`);
     row(fill.how, ms(fill.fillMs));
-    row('start → PIN painted, open and 2 reloads', range(starts), startGoal);
-    row('  … freshly launched browser', ms(launched), startGoal);
-    row('  … an empty store, for comparison', ms(empty));
+    row('start → PIN painted, open and 2 reloads', range(starts), startGoal(empty.reloads));
+    row('  … freshly launched browser', ms(launched), startGoal(empty.launched));
+    row('  … an empty store, for comparison', `${ms(empty.reloads)}, launched ${ms(empty.launched)}`);
     row('  … then until the whole store is loaded (launch)', ms(loadedAfterPin));
     row('  longest task until the PIN is painted (launch)', longest(untilPin), '< 100 ms');
     row('  longest task until the store is loaded and parsed', longest(startLongest), '< 100 ms');
