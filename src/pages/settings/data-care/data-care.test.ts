@@ -638,7 +638,9 @@ describe('the backup passphrase', () => {
     const sealed = await (vi.mocked(downloadFile).mock.calls[0][0] as Blob).text();
     expect(sealed).not.toContain('Saffron');
     const envelope = JSON.parse(sealed);
-    const changed = JSON.stringify({ ...envelope, ciphertext: `A${envelope.ciphertext.slice(1)}` });
+    // Another first character, whatever the random ciphertext starts with.
+    const first = envelope.ciphertext[0] === 'A' ? 'B' : 'A';
+    const changed = JSON.stringify({ ...envelope, ciphertext: `${first}${envelope.ciphertext.slice(1)}` });
     seedStore({ products: [] });
 
     for (const [text, toast] of [
